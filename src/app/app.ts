@@ -1,0 +1,54 @@
+// The application object: the state every page shares, and the launch step
+// that restores a stored sign-in.
+import { platform } from '../platform'
+import type { ArticleRecord, DictEntry, TokenRecord, UserRecord } from '../records'
+import { httpApi, type HttpApi } from '../utils/httpApi'
+import { SystemModel } from '../models/system'
+
+export interface GlobalData {
+  user: UserRecord | undefined
+  token: TokenRecord | undefined
+  api: HttpApi
+  dicForClass: DictEntry[]
+  article: ArticleRecord | undefined
+}
+
+export interface App {
+  globalData: GlobalData
+  onLaunch(): void
+}
+
+let app: App | undefined
+
+function present(v: unknown): boolean {
+  return v !== undefined && v !== null && v !== ''
+}
+
+export function createApp(): App {
+  // creating a model sets up the shared client and its hooks before any page asks for anything
+  new SystemModel()
+  app = {
+    globalData: {
+      user: undefined,
+      token: { accessToken: undefined },
+      api: httpApi,
+      dicForClass: [],
+      article: undefined,
+    },
+    onLaunch() {
+      const { store } = platform()
+      const user = store.get('user')
+      const token = store.get('token')
+      if (present(user) && present(token)) {
+        this.globalData.user = user as UserRecord
+        this.globalData.token = token as TokenRecord
+      }
+    },
+  }
+  return app
+}
+
+export function getApp(): App {
+  if (!app) throw new Error('the application has not been created')
+  return app
+}

@@ -1,0 +1,40 @@
+// Start-up shared by the browser and the headless runs: page stack, platform,
+// application object, launch, then the first page.
+import { setPlatform } from '../platform'
+import type { Navigation, Platform } from '../platform/ports'
+import { parseUrl } from '../runtime/query'
+import { PageStack, setActiveStack, type StackHost } from '../runtime/stack'
+import { createApp, type App } from './app'
+import { loadPage } from './pages'
+import { ENTRY_ROUTE, routeEntry } from './routes'
+
+export interface Booted {
+  app: App
+  stack: PageStack
+  platform: Platform
+}
+
+export interface BootOptions {
+  makePlatform(nav: Navigation): Platform
+  /** "/route?query" to start on (a shared link); the entry page by default. */
+  startUrl?: string
+  host?: Partial<StackHost>
+}
+
+export function createStack(host: Partial<StackHost> = {}): PageStack {
+  return new PageStack({ routeInfo: routeEntry, loadPage, ...host })
+}
+
+export async function boot(options: BootOptions): Promise<Booted> {
+  const stack = createStack(options.host)
+  const platform = options.makePlatform(stack)
+  setPlatform(platform)
+  setActiveStack(stack)
+  const app = createApp()
+  app.onLaunch()
+  let url = options.startUrl || `/${ENTRY_ROUTE}`
+  if (!routeEntry(parseUrl(url).route)) url = `/${ENTRY_ROUTE}`
+  if (routeEntry(parseUrl(url).route)?.tab) await stack.switchTab(url)
+  else await stack.reLaunch(url)
+  return { app, stack, platform }
+}

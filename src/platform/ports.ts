@@ -1,0 +1,216 @@
+// The services the pages get from the phone framework. Pages only ever talk to
+// these interfaces; `web/` implements them on the browser, `headless/` in memory.
+
+/** Page stack operations. Urls are "/route?query" or relative to the current page. */
+export interface Navigation {
+  navigateTo(url: string): Promise<void>
+  redirectTo(url: string): Promise<void>
+  reLaunch(url: string): Promise<void>
+  switchTab(url: string): Promise<void>
+  navigateBack(delta?: number): Promise<void>
+  setNavigationBarTitle(title: string): void
+  stopPullDownRefresh(): void
+}
+
+export type ToastIcon = 'none' | 'success' | 'error'
+
+export interface ToastOptions {
+  title: string
+  icon?: ToastIcon
+  duration?: number
+}
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+}
+
+export interface ModalResult {
+  confirm: boolean
+  cancel: boolean
+}
+
+export interface Notices {
+  showToast(options: ToastOptions): void
+  hideToast(): void
+  showModal(options: ModalOptions): Promise<ModalResult>
+  showLoading(title?: string): void
+  hideLoading(): void
+}
+
+/** Persistent synchronous store. Values are JSON-able; a missing key reads as "". */
+export interface KeyValueStore {
+  get(key: string): unknown
+  set(key: string, value: unknown): void
+  remove(key: string): void
+}
+
+export type Headers = Record<string, string>
+export type Fields = Record<string, unknown>
+
+export interface HttpRequest {
+  url: string
+  method: 'GET' | 'POST'
+  /** POST: form-encoded body; GET: query parameters. */
+  data?: Fields
+  header?: Headers
+  timeout?: number
+}
+
+export interface HttpResponse {
+  statusCode: number
+  /** The body parsed as JSON when it is JSON, else its text. */
+  data: unknown
+}
+
+export interface UploadRequest {
+  url: string
+  /** A local file path as a picker returned it. */
+  filePath: string
+  name: string
+  formData?: Record<string, string>
+  header?: Headers
+  timeout?: number
+}
+
+export interface UploadResponse {
+  statusCode: number
+  /** The body as text. */
+  data: string
+}
+
+/** Rejects on a transport failure (no reply, time-out); every HTTP status resolves. */
+export interface Http {
+  request(req: HttpRequest): Promise<HttpResponse>
+  upload(req: UploadRequest): Promise<UploadResponse>
+}
+
+export interface ChooseImageOptions {
+  count?: number
+  sizeType?: Array<'original' | 'compressed'>
+  sourceType?: Array<'album' | 'camera'>
+}
+
+export interface ChosenImage {
+  tempFilePaths: string[]
+}
+
+export interface ChooseVideoOptions {
+  sourceType?: Array<'album' | 'camera'>
+  maxDuration?: number
+  compressed?: boolean
+}
+
+export interface ChosenVideo {
+  tempFilePath: string
+  /** Length in seconds. */
+  duration: number
+  size: number
+}
+
+export interface VideoControl {
+  play(): void
+  pause(): void
+  playbackRate(rate: number): void
+}
+
+/** Pickers reject when the user cancels. */
+export interface Media {
+  chooseImage(options: ChooseImageOptions): Promise<ChosenImage>
+  chooseVideo(options: ChooseVideoOptions): Promise<ChosenVideo>
+  previewImage(options: { urls: string[]; current?: string }): void
+  /** The control of the video element `id` drawn by the page (or component) `owner`. */
+  createVideoContext(id: string, owner: object): VideoControl
+}
+
+export type CoordType = 'gcj02' | 'wgs84'
+
+export interface Position {
+  latitude: number
+  longitude: number
+}
+
+export interface MapPoint extends Position {
+  name?: string
+  address?: string
+  scale?: number
+}
+
+/** getLocation rejects when no position can be had. */
+export interface Location {
+  getLocation(type: CoordType): Promise<Position>
+  openLocation(point: MapPoint): void
+}
+
+export interface Phone {
+  makePhoneCall(phoneNumber: string): void
+}
+
+export interface Clipboard {
+  setClipboardData(text: string): Promise<void>
+}
+
+export interface ShareCard {
+  title?: string
+  path?: string
+  imageUrl?: string
+}
+
+export interface Share {
+  showShareMenu(options: { withShareTicket?: boolean; menus?: string[] }): void
+  share(card: ShareCard): Promise<void>
+}
+
+export interface SystemInfo {
+  windowHeight: number
+  windowWidth: number
+}
+
+export interface System {
+  getSystemInfo(): SystemInfo
+}
+
+/** Parameters handed to the payment service, as the purchase page builds them. */
+export interface PaymentParams {
+  provider: 'wxpay'
+  timeStamp: string
+  nonceStr: string
+  package: string
+  signType: string
+  paySign: string
+}
+
+export interface WeChat {
+  /** A one-time login code; rejects when none can be had. */
+  login(): Promise<{ code: string }>
+  /** Resolves on a completed payment, rejects when it failed or was cancelled. */
+  requestPayment(params: PaymentParams): Promise<void>
+}
+
+export type TimerId = number
+
+export interface Timers {
+  setTimeout(fn: () => void, ms: number): TimerId
+  clearTimeout(id: TimerId): void
+  setInterval(fn: () => void, ms: number): TimerId
+  clearInterval(id: TimerId): void
+  now(): number
+}
+
+export interface Platform {
+  nav: Navigation
+  notices: Notices
+  store: KeyValueStore
+  http: Http
+  media: Media
+  location: Location
+  phone: Phone
+  clipboard: Clipboard
+  share: Share
+  system: System
+  wechat: WeChat
+  timers: Timers
+}

@@ -1,0 +1,176 @@
+// Pages and components as plain objects: `data`, lifecycle handlers and
+// actions. An instance is made per opening; `this.data` is its state and
+// `this.setData(patch)` the only way to change it.
+import { reactive } from 'vue'
+import type { ShareCard } from '../platform/ports'
+import { applyPatch, cloneData } from './data'
+import type { Query } from './query'
+
+type AnyFn = (...args: any[]) => any
+type Patch = Record<string, unknown>
+
+export interface DataHost<D> {
+  readonly data: D
+  setData(patch: Patch): void
+}
+
+// ---------------------------------------------------------------- components
+
+export interface PropertySpec {
+  type?: unknown
+  value?: unknown
+}
+
+export interface ComponentOptions<D extends object, M extends Record<string, AnyFn>> {
+  properties?: Record<string, PropertySpec>
+  data?: D
+  lifetimes?: { attached?(this: ComponentThis<D, M>): void; detached?(this: ComponentThis<D, M>): void }
+  pageLifetimes?: { show?(this: ComponentThis<D, M>): void; hide?(this: ComponentThis<D, M>): void }
+  methods?: M & ThisType<ComponentThis<D, M>>
+}
+
+export type ComponentThis<D, M> = DataHost<D> & M & {
+  /** The page the component is drawn in. */
+  readonly page: PageInstance
+}
+
+export interface ComponentDef<D extends object = any, M extends Record<string, AnyFn> = any> {
+  readonly kind: 'component'
+  readonly options: ComponentOptions<D, M>
+}
+
+export type ComponentInstance<D extends object = any, M extends Record<string, AnyFn> = any> = ComponentThis<D, M> & {
+  readonly def: ComponentDef<D, M>
+  /** Sets bound properties (they live in `data`, as the framework does it). */
+  setProperties(props: Patch): void
+}
+
+export function defineComponent<D extends object, M extends Record<string, AnyFn> = {}>(
+  options: ComponentOptions<D, M>,
+): ComponentDef<D, M> {
+  return { kind: 'component', options }
+}
+
+/** A component used by a page; `bind` maps the page's state to the component's properties. */
+export interface ComponentUse {
+  component: ComponentDef
+  bind?: (pageData: any) => Patch
+}
+
+function createComponent(def: ComponentDef, page: PageInstance): ComponentInstance {
+  const { options } = def
+  const initial: Record<string, unknown> = {}
+  for (const [name, spec] of Object.entries(options.properties ?? {})) initial[name] = cloneData(spec.value)
+  Object.assign(initial, cloneData(options.data ?? {}))
+  const data = reactive(initial)
+  const inst: any = {
+    def,
+    page,
+    data,
+    setData(patch: Patch) {
+      applyPatch(data, patch)
+    },
+    setProperties(props: Patch) {
+      const changed: Patch = {}
+      for (const k of Object.keys(props)) if (data[k] !== props[k]) changed[k] = props[k]
+      if (Object.keys(changed).length) applyPatch(data, changed)
+    },
+  }
+  for (const [name, fn] of Object.entries(options.methods ?? {})) inst[name] = (fn as AnyFn).bind(inst)
+  return inst
+}
+
+// --------------------------------------------------------------------- pages
+
+export interface PageLifecycle {
+  onLoad?(query: Query): void
+  onShow?(): void
+  onReady?(): void
+  onHide?(): void
+  onUnload?(): void
+  onPullDownRefresh?(): void
+  onReachBottom?(): void
+  onShareAppMessage?(): ShareCard
+}
+
+export type PageThis<D, M> = DataHost<D> &
+  M & {
+    readonly route: string
+    readonly options: Query
+    selectComponent(name: string): ComponentInstance | undefined
+  }
+
+export type PageOptions<D extends object, M> = { data: D; usingComponents?: Record<string, ComponentDef | ComponentUse> } & PageLifecycle &
+  M &
+  ThisType<PageThis<D, M>>
+
+export interface PageDef<D extends object = any, M = any> {
+  readonly kind: 'page'
+  readonly options: PageOptions<D, M>
+}
+
+/** What views and tests hold: the page's state, its actions and its components. */
+export type PageInstance<D extends object = any, M = any> = PageThis<D, M> & {
+  readonly id: number
+  readonly def: PageDef<D, M>
+  readonly components: Record<string, ComponentInstance>
+}
+
+export function definePage<D extends object, M>(options: PageOptions<D, M>): PageDef<D, M> {
+  return { kind: 'page', options }
+}
+
+const LIFECYCLE = new Set(['data', 'usingComponents'])
+let nextId = 1
+
+export function createPage(def: PageDef, route: string, query: Query): PageInstance {
+  const data = reactive(cloneData(def.options.data) as Record<string, unknown>)
+  const components: Record<string, ComponentInstance> = {}
+  const bindings: Array<[ComponentInstance, (d: any) => Patch]> = []
+  const inst: any = {
+    id: nextId++,
+    def,
+    route,
+    options: query,
+    data,
+    components,
+    setData(patch: Patch) {
+      applyPatch(data, patch)
+      for (const [comp, bind] of bindings) comp.setProperties(bind(data))
+    },
+    selectComponent(name: string) {
+      return components[name]
+    },
+  }
+  for (const [name, value] of Object.entries(def.options)) {
+    if (typeof value === 'function' && !LIFECYCLE.has(name)) inst[name] = (value as AnyFn).bind(inst)
+  }
+  for (const [name, use] of Object.entries(def.options.usingComponents ?? {})) {
+    const u: ComponentUse = (use as ComponentDef).kind === 'component' ? { component: use as ComponentDef } : (use as ComponentUse)
+    const comp = createComponent(u.component, inst)
+    components[name] = comp
+    if (u.bind) {
+      bindings.push([comp, u.bind])
+      comp.setProperties(u.bind(data))
+    }
+  }
+  return inst
+}
+
+type Hook = keyof PageLifecycle
+
+/** Runs a page handler, and the matching component lifetimes, as the framework does. */
+export function fire(page: PageInstance, hook: Hook, arg?: unknown): unknown {
+  const comps = Object.values(page.components)
+  if (hook === 'onLoad') for (const c of comps) c.def.options.lifetimes?.attached?.call(c)
+  const result = (page as any)[hook]?.(arg)
+  if (hook === 'onShow') for (const c of comps) c.def.options.pageLifetimes?.show?.call(c)
+  if (hook === 'onHide') for (const c of comps) c.def.options.pageLifetimes?.hide?.call(c)
+  if (hook === 'onUnload') for (const c of comps) c.def.options.lifetimes?.detached?.call(c)
+  return result
+}
+
+/** The instance type of a page definition, for its view's `page` prop. */
+export type PageOf<T> = T extends PageDef<infer D, infer M> ? PageInstance<D, M> : never
+/** The instance type of a component definition, for its view's `comp` prop. */
+export type ComponentOf<T> = T extends ComponentDef<infer D, infer M> ? ComponentInstance<D, M> : never

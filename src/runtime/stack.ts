@@ -1,0 +1,193 @@
+// The page stack with the lifecycle order of a phone app framework.
+// Tab pages are made on first visit and then live for the run; every other
+// page lives from its push (or redirect) until it is popped or closed.
+import type { Navigation } from '../platform/ports'
+import { createPage, fire, type PageDef, type PageInstance } from './page'
+import { parseUrl, type Query } from './query'
+
+export const MAX_STACK = 10
+
+export interface RouteInfo {
+  route: string
+  tab?: boolean
+  pull?: boolean
+}
+
+export interface StackHost {
+  /** The route's settings; undefined for an unknown route. */
+  routeInfo(route: string): RouteInfo | undefined
+  loadPage(route: string): Promise<PageDef>
+  /** The stack changed (push, pop, title...): redraw. */
+  changed?(stack: PageStack): void
+  /** Back was asked on the first page: leave the application. */
+  exit?(): void
+  setTitle?(page: PageInstance, title: string): void
+  stopPullDownRefresh?(page: PageInstance): void
+}
+
+export class NavigationError extends Error {}
+
+export class PageStack implements Navigation {
+  /** Bottom first. */
+  readonly pages: PageInstance[] = []
+  /** Tab pages alive, by route; the one in `pages[0]` (if any) is the shown one. */
+  readonly tabs = new Map<string, PageInstance>()
+  readonly titles = new WeakMap<PageInstance, string>()
+  /** Navigations run one after another, as the framework's do. */
+  private queue: Promise<unknown> = Promise.resolve()
+
+  constructor(private readonly host: StackHost) {}
+
+  top(): PageInstance | undefined {
+    return this.pages[this.pages.length - 1]
+  }
+
+  private serial<T>(job: () => Promise<T>): Promise<T> {
+    const run = this.queue.then(job, job)
+    this.queue = run.catch(() => undefined)
+    return run
+  }
+
+  private async resolve(url: string, want: 'tab' | 'page' | 'any') {
+    const { route, query } = parseUrl(url, this.top()?.route)
+    const info = this.host.routeInfo(route)
+    if (!info) throw new NavigationError(`page "${route}" is not registered`)
+    if (want === 'tab' && !info.tab) throw new NavigationError(`"${route}" is not a tab page`)
+    if (want === 'page' && info.tab) throw new NavigationError(`"${route}" is a tab page: switch to it instead`)
+    const def = await this.host.loadPage(route)
+    return { route, query, info, def }
+  }
+
+  private open(def: PageDef, route: string, query: Query): PageInstance {
+    const page = createPage(def, route, query)
+    this.pages.push(page)
+    fire(page, 'onLoad', query)
+    fire(page, 'onShow')
+    this.emit()
+    fire(page, 'onReady')
+    return page
+  }
+
+  private unloadTop(): void {
+    const page = this.pages.pop()!
+    if (this.host.routeInfo(page.route)?.tab) this.tabs.delete(page.route)
+    fire(page, 'onUnload')
+  }
+
+  private emit(): void {
+    this.host.changed?.(this)
+  }
+
+  navigateTo(url: string): Promise<void> {
+    return this.serial(async () => {
+      const { route, query, def } = await this.resolve(url, 'page')
+      if (this.pages.length >= MAX_STACK) throw new NavigationError(`cannot open "${route}": at most ${MAX_STACK} pages can be open`)
+      const below = this.top()
+      if (below) fire(below, 'onHide')
+      this.open(def, route, query)
+    })
+  }
+
+  redirectTo(url: string): Promise<void> {
+    return this.serial(async () => {
+      const { route, query, def } = await this.resolve(url, 'page')
+      if (this.top()) this.unloadTop()
+      this.open(def, route, query)
+    })
+  }
+
+  reLaunch(url: string): Promise<void> {
+    return this.serial(async () => {
+      const { route, query, info, def } = await this.resolve(url, 'any')
+      while (this.pages.length) this.unloadTop()
+      // hidden tab pages are closed too
+      for (const tab of [...this.tabs.values()]) fire(tab, 'onUnload')
+      this.tabs.clear()
+      const page = this.open(def, route, query)
+      if (info.tab) this.tabs.set(route, page)
+    })
+  }
+
+  switchTab(url: string): Promise<void> {
+    return this.serial(async () => {
+      const { route, query, def } = await this.resolve(url, 'tab')
+      const current = this.top()
+      if (current && current.route === route && this.pages.length === 1) return
+      while (this.pages.length > 1) this.unloadTop()
+      const bottom = this.pages[0]
+      if (bottom) {
+        if (this.host.routeInfo(bottom.route)?.tab) {
+          // only the page on top was showing; a covered tab page is hidden already
+          if (bottom === current) fire(bottom, 'onHide')
+          this.pages.pop()
+        } else {
+          this.unloadTop()
+        }
+      }
+      const alive = this.tabs.get(route)
+      if (alive) {
+        this.pages.push(alive)
+        fire(alive, 'onShow')
+        this.emit()
+      } else {
+        const page = this.open(def, route, query)
+        this.tabs.set(route, page)
+      }
+    })
+  }
+
+  navigateBack(delta = 1): Promise<void> {
+    return this.serial(async () => {
+      if (this.pages.length <= 1) {
+        this.host.exit?.()
+        return
+      }
+      const n = Math.min(Math.max(1, Math.floor(delta) || 1), this.pages.length - 1)
+      for (let i = 0; i < n; i++) this.unloadTop()
+      fire(this.top()!, 'onShow')
+      this.emit()
+    })
+  }
+
+  setNavigationBarTitle(title: string): void {
+    const page = this.top()
+    if (!page) return
+    this.titles.set(page, title)
+    this.host.setTitle?.(page, title)
+    this.emit()
+  }
+
+  stopPullDownRefresh(): void {
+    const page = this.top()
+    if (page) this.host.stopPullDownRefresh?.(page)
+  }
+
+  /** Events the view delivers to the page on top. */
+  reachBottom(): void {
+    const page = this.top()
+    if (page) fire(page, 'onReachBottom')
+  }
+
+  pullDownRefresh(): boolean {
+    const page = this.top()
+    if (!page || !this.host.routeInfo(page.route)?.pull) return false
+    fire(page, 'onPullDownRefresh')
+    return true
+  }
+
+  shareCard() {
+    const page = this.top()
+    return page ? (fire(page, 'onShareAppMessage') as ReturnType<NonNullable<PageInstance['onShareAppMessage']>> | undefined) : undefined
+  }
+}
+
+let active: PageStack | undefined
+
+export function setActiveStack(stack: PageStack | undefined): void {
+  active = stack
+}
+
+/** The open pages, bottom first. */
+export function getCurrentPages(): PageInstance[] {
+  return active ? [...active.pages] : []
+}
