@@ -29,21 +29,22 @@ export interface ComponentOptions<D extends object, M extends Record<string, Any
   methods?: M & ThisType<ComponentThis<D, M>>
 }
 
-export type ComponentThis<D, M> = DataHost<D> & M & {
+export interface ComponentBase<D> extends DataHost<D> {
   /** The page the component is drawn in. */
-  readonly page: PageInstance
+  readonly page: PageBase<any>
+  readonly def: ComponentDef
+  /** Sets bound properties (they live in `data`, as the framework does it). */
+  setProperties(props: Patch): void
 }
+
+export type ComponentThis<D, M> = ComponentBase<D> & M
 
 export interface ComponentDef<D extends object = any, M extends Record<string, AnyFn> = any> {
   readonly kind: 'component'
   readonly options: ComponentOptions<D, M>
 }
 
-export type ComponentInstance<D extends object = any, M extends Record<string, AnyFn> = any> = ComponentThis<D, M> & {
-  readonly def: ComponentDef<D, M>
-  /** Sets bound properties (they live in `data`, as the framework does it). */
-  setProperties(props: Patch): void
-}
+export type ComponentInstance<D extends object = any, M extends Record<string, AnyFn> = any> = ComponentThis<D, M>
 
 export function defineComponent<D extends object, M extends Record<string, AnyFn> = {}>(
   options: ComponentOptions<D, M>,
@@ -93,12 +94,16 @@ export interface PageLifecycle {
   onShareAppMessage?(): ShareCard
 }
 
-export type PageThis<D, M> = DataHost<D> &
-  M & {
-    readonly route: string
-    readonly options: Query
-    selectComponent(name: string): ComponentInstance | undefined
-  }
+export interface PageBase<D> extends DataHost<D> {
+  readonly id: number
+  readonly route: string
+  readonly options: Query
+  readonly def: PageDef
+  readonly components: Record<string, ComponentBase<any> & Record<string, any>>
+  selectComponent(name: string): (ComponentBase<any> & Record<string, any>) | undefined
+}
+
+export type PageThis<D, M> = PageBase<D> & M
 
 export type PageOptions<D extends object, M> = { data: D; usingComponents?: Record<string, ComponentDef | ComponentUse> } & PageLifecycle &
   M &
@@ -110,11 +115,7 @@ export interface PageDef<D extends object = any, M = any> {
 }
 
 /** What views and tests hold: the page's state, its actions and its components. */
-export type PageInstance<D extends object = any, M = any> = PageThis<D, M> & {
-  readonly id: number
-  readonly def: PageDef<D, M>
-  readonly components: Record<string, ComponentInstance>
-}
+export type PageInstance<D extends object = any, M = any> = PageThis<D, M>
 
 export function definePage<D extends object, M>(options: PageOptions<D, M>): PageDef<D, M> {
   return { kind: 'page', options }
@@ -161,7 +162,7 @@ type Hook = keyof PageLifecycle
 
 /** Runs a page handler, and the matching component lifetimes, as the framework does. */
 export function fire(page: PageInstance, hook: Hook, arg?: unknown): unknown {
-  const comps = Object.values(page.components)
+  const comps: ComponentInstance[] = Object.values(page.components)
   if (hook === 'onLoad') for (const c of comps) c.def.options.lifetimes?.attached?.call(c)
   const result = (page as any)[hook]?.(arg)
   if (hook === 'onShow') for (const c of comps) c.def.options.pageLifetimes?.show?.call(c)
