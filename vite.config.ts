@@ -14,14 +14,5 @@ export default defineConfig({
   },
   build: {
     outDir: 'dist',
-    rollupOptions: {
-      output: {
-        // the unit-management pages load together, the first time one of them opens
-        manualChunks(id) {
-          if (id.includes('/src/package_mycomponey/')) return 'package_mycomponey'
-          return undefined
-        },
-      },
-    },
   },
 })

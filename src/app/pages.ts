@@ -2,21 +2,21 @@
 // Routes whose page is not written yet open as an empty page with their title.
 import { definePage, type PageDef } from '../runtime/page'
 
-const logic = import.meta.glob<{ default: PageDef }>([
-  '../pages/**/*.ts',
-  '../package_mycomponey/pages/**/*.ts',
-  '!**/*.test.ts',
-])
+const GROUP = 'package_mycomponey/'
+
+const logic = import.meta.glob<{ default: PageDef }>(['../pages/**/*.ts', '!**/*.test.ts'])
 
 export const EMPTY_PAGE: PageDef = definePage({ data: {} })
 
-export function hasPageLogic(route: string): boolean {
-  return `../${route}.ts` in logic
+export function isGroupRoute(route: string): boolean {
+  return route.startsWith(GROUP)
 }
 
 export async function loadPage(route: string): Promise<PageDef> {
+  if (isGroupRoute(route)) {
+    const group = await import('../package_mycomponey/group')
+    return group.logic[`${group.localPath(route)}.ts`]?.default ?? EMPTY_PAGE
+  }
   const load = logic[`../${route}.ts`]
-  if (!load) return EMPTY_PAGE
-  const mod = await load()
-  return mod.default
+  return load ? (await load()).default : EMPTY_PAGE
 }

@@ -1,18 +1,30 @@
 // Each route's view, loaded the first time the route is drawn.
 import { defineAsyncComponent, defineComponent, h, type Component } from 'vue'
+import { isGroupRoute } from './pages'
 
-const views = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '../package_mycomponey/pages/**/*.vue'])
+const views = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
 
 // A route whose view is not written yet shows its navigation bar over an empty body.
 const EmptyView = defineComponent({ name: 'EmptyView', render: () => h('div', { class: 'empty-page' }) })
 
 const cache = new Map<string, Component>()
 
+function loader(route: string): (() => Promise<Component>) | undefined {
+  if (isGroupRoute(route)) {
+    return async () => {
+      const group = await import('../package_mycomponey/group')
+      return group.views[`${group.localPath(route)}.vue`]?.default ?? EmptyView
+    }
+  }
+  const load = views[`../${route}.vue`]
+  return load && (async () => (await load()).default)
+}
+
 export function viewFor(route: string): Component {
   let view = cache.get(route)
   if (!view) {
-    const load = views[`../${route}.vue`]
-    view = load ? defineAsyncComponent(async () => (await load()).default) : EmptyView
+    const load = loader(route)
+    view = load ? defineAsyncComponent(load) : EmptyView
     cache.set(route, view)
   }
   return view
