@@ -1,0 +1,83 @@
+// Run-time settings. The built app carries defaults only; the server that
+// serves it can override any of them through settings.js (which sets
+// globalThis.__VELLORA_SETTINGS__ before the app starts), so one build runs
+// against any server.
+
+export interface Settings {
+  /** Server root URL, always ending with "/". */
+  serverRoot: string
+  /** Client key sent as `key` by the request models (32 lowercase hex digits). */
+  clientKey: string
+  /** Prefix of addresses of media already stored on the server. */
+  mediaHost: string
+  /** Customer-service hotline. */
+  hotline: string
+  /** Six-digit code sent by the password change page. */
+  fixedVerifyCode: string
+  /** The test page's sample video. */
+  sampleVideo: string
+}
+
+declare global {
+  var __VELLORA_SETTINGS__: Partial<Settings> | undefined
+}
+
+const KEYS: ReadonlyArray<keyof Settings> = [
+  'serverRoot',
+  'clientKey',
+  'mediaHost',
+  'hotline',
+  'fixedVerifyCode',
+  'sampleVideo',
+]
+
+const DEFAULT_MEDIA_HOST = '/qkv-server/media/'
+
+let configured: Partial<Settings> = {}
+
+function pageOrigin(): string {
+  const loc = (globalThis as { location?: { origin?: unknown } }).location
+  const origin = loc?.origin
+  // file:// pages report the origin "null"
+  if (typeof origin === 'string' && origin !== '' && origin !== 'null') return origin
+  return 'http://localhost:8080'
+}
+
+/** Only known keys with text values are taken from outside. */
+function pick(source: unknown): Partial<Settings> {
+  const out: Partial<Settings> = {}
+  if (!source || typeof source !== 'object') return out
+  const rec = source as Record<string, unknown>
+  for (const key of KEYS) {
+    const v = rec[key]
+    if (typeof v === 'string' && v !== '') out[key] = v
+  }
+  return out
+}
+
+function withSlash(url: string): string {
+  return url.endsWith('/') ? url : `${url}/`
+}
+
+export function settings(): Settings {
+  const chosen = { ...pick(globalThis.__VELLORA_SETTINGS__), ...configured }
+  const mediaHost = chosen.mediaHost ?? DEFAULT_MEDIA_HOST
+  return {
+    serverRoot: withSlash(chosen.serverRoot ?? `${pageOrigin()}/qkv-server/`),
+    clientKey: chosen.clientKey ?? '7c1e5a9b3f2d4e6a8b0c1d2e3f4a5b6c',
+    mediaHost,
+    hotline: chosen.hotline ?? '400-800-1005',
+    fixedVerifyCode: chosen.fixedVerifyCode ?? '888888',
+    sampleVideo: chosen.sampleVideo ?? `${withSlash(mediaHost)}demo/sample.mp4`,
+  }
+}
+
+/** Overrides settings from code (tests, tools); later calls add to earlier ones. */
+export function configureSettings(partial: Partial<Settings>): void {
+  configured = { ...configured, ...pick(partial) }
+}
+
+/** Drops what configureSettings set. */
+export function resetSettings(): void {
+  configured = {}
+}
