@@ -1,0 +1,67 @@
+// The platform in a phone browser.
+import type { Navigation, Platform } from '../ports'
+import { settings } from '../../utils/settings'
+import { fileFor } from './files'
+import { createFetchHttp } from './http'
+import { createWebLocation } from './location'
+import { askDialog, createWebNotices, previewImages } from './notices'
+import { chooseImage, chooseVideo } from './pickers'
+import { createWebClipboard, createWebPhone, createWebShare } from './share'
+import { createWebStore } from './store'
+import { createVideoContext } from './video'
+import { createSandboxWeChat, type WeChatProvider } from './wechat'
+
+export { registerVideo } from './video'
+export type { WeChatProvider } from './wechat'
+
+export interface WebPlatformOptions {
+  /** Defaults to the reference server's sandbox. */
+  wechat?: WeChatProvider
+}
+
+export function createWebPlatform(nav: Navigation, options: WebPlatformOptions = {}): Platform {
+  const notices = createWebNotices()
+  const http = createFetchHttp({
+    async openFile(filePath) {
+      const file = fileFor(filePath)
+      if (!file) throw new Error(`no picked file at ${filePath}`)
+      return { blob: file, name: file.name }
+    },
+  })
+  const clipboard = createWebClipboard()
+  const wechat =
+    options.wechat ??
+    createSandboxWeChat({
+      http,
+      serverRoot: () => settings().serverRoot,
+      confirm: (title, message) => askDialog({ title, message, confirmText: '支付', cancelText: '取消' }),
+    })
+
+  return {
+    nav,
+    notices,
+    store: createWebStore(),
+    http,
+    media: {
+      chooseImage: (o) => chooseImage(o),
+      chooseVideo: (o) => chooseVideo(o),
+      previewImage: ({ urls, current }) => previewImages(urls, current),
+      createVideoContext,
+    },
+    location: createWebLocation(),
+    phone: createWebPhone(),
+    clipboard,
+    share: createWebShare(clipboard, notices),
+    system: {
+      getSystemInfo: () => ({ windowHeight: window.innerHeight, windowWidth: window.innerWidth }),
+    },
+    wechat,
+    timers: {
+      setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+      clearTimeout: (id) => window.clearTimeout(id),
+      setInterval: (fn, ms) => window.setInterval(fn, ms),
+      clearInterval: (id) => window.clearInterval(id),
+      now: () => Date.now(),
+    },
+  }
+}
