@@ -1,0 +1,184 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { setPlatform } from '../../platform'
+import { createHeadless, settle, type Headless, type HttpCall } from '../../platform/headless'
+import type { HttpResponse } from '../../platform/ports'
+import { createApp, type App } from '../../app/app'
+import { settings } from '../../utils/settings'
+import { EnterModel } from '../enter'
+import { LoginModel } from '../login'
+import { SystemModel } from '../system'
+import { HttpStatusError } from './request'
+
+type Reply = HttpResponse | (() => never)
+
+let h: Headless
+let app: App
+let answer: (call: HttpCall) => Reply
+
+const SIGNED_IN = { user: { id: 7, phone: '13812345678' }, token: { accessToken: 'tok-7' } }
+
+function ok(data: unknown = null): HttpResponse {
+  return { statusCode: 200, data: { code: 200, message: 'ok', data } }
+}
+
+function start(store: Record<string, unknown> = {}): void {
+  h = createHeadless({
+    store,
+    http: (call) => {
+      const r = answer(call)
+      return typeof r === 'function' ? r() : r
+    },
+  })
+  setPlatform(h.platform)
+  app = createApp()
+  app.onLaunch()
+}
+
+function lastRequest(): Extract<HttpCall, { kind: 'request' }> {
+  const call = h.log.http[h.log.http.length - 1]
+  if (!call || call.kind !== 'request') throw new Error('no request was sent')
+  return call
+}
+
+beforeEach(() => {
+  answer = () => ok()
+  start()
+})
+
+describe('request models: what is sent', () => {
+  it('posts form fields with the client fields overwritten, in the caller record too', async () => {
+    const data: Record<string, unknown> = { userId: 7, searchType: '4', platSource: 'x', key: 'y' }
+    await new EnterModel().getListEnter(data)
+    const sent = lastRequest()
+    expect(sent.method).toBe('POST')
+    expect(sent.url).toBe(`${settings().serverRoot}qkv/enter/list_enter`)
+    expect(sent.timeout).toBe(60000)
+    expect(sent.data).toEqual({ userId: 7, searchType: '4', platSource: '1005', key: settings().clientKey })
+    expect(data.platSource).toBe('1005')
+    expect(data.key).toBe(settings().clientKey)
+  })
+
+  it('getHotWord sends only platSource and key', async () => {
+    await new SystemModel().getHotWord()
+    expect(lastRequest().url).toMatch(/\/qkv\/system\/hotword$/)
+    expect(lastRequest().data).toEqual({ platSource: '1005', key: settings().clientKey })
+  })
+
+  it('carries the token header only when globalData holds a non-empty accessToken', async () => {
+    const model = new LoginModel()
+    const cases: Array<[App['globalData']['token'], Record<string, string>]> = [
+      [{ accessToken: undefined }, { 'Content-Type': 'application/x-www-form-urlencoded' }],
+      [{ accessToken: '' }, { 'Content-Type': 'application/x-www-form-urlencoded' }],
+      [undefined, { 'Content-Type': 'application/x-www-form-urlencoded' }],
+      [{ accessToken: 'tok-9' }, { 'Content-Type': 'application/x-www-form-urlencoded', accessToken: 'tok-9' }],
+    ]
+    for (const [token, header] of cases) {
+      app.globalData.token = token
+      await model.getUserInfos({ userId: 1 })
+      expect(lastRequest().header).toEqual(header)
+    }
+  })
+
+  it('a stored sign-in restored at launch is on the first request', async () => {
+    start(SIGNED_IN)
+    await new SystemModel().test({ type: '1' })
+    expect(lastRequest().header).toEqual({ 'Content-Type': 'application/x-www-form-urlencoded', accessToken: 'tok-7' })
+  })
+
+  it('after sign-out (token none) no token header goes out, whatever the store holds', async () => {
+    start(SIGNED_IN)
+    app.globalData.user = undefined
+    app.globalData.token = undefined
+    await new EnterModel().getMember({ userId: 7 })
+    expect(lastRequest().header).not.toHaveProperty('accessToken')
+  })
+})
+
+describe('request models: replies', () => {
+  it('the article list answered 1507 signs out in the store, pushes the sign-in page and still hands the envelope over', async () => {
+    start(SIGNED_IN)
+    answer = () => ({ statusCode: 200, data: { code: 1507, message: '登录失效' } })
+    const reply = await new EnterModel().listArticle({ userId: 7, searchType: '1', pageIndex: 1, pageSize: 10 })
+    expect(reply).toEqual({ code: 1507, message: '登录失效' })
+    expect(h.log.toasts).toEqual([{ title: '用户失效，请重新登录！', icon: 'none', duration: 1500 }])
+    expect(h.storeData()).not.toHaveProperty('user')
+    expect(h.storeData()).not.toHaveProperty('token')
+    expect(h.log.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/login/login' }])
+    // globalData is left to the sign-in page
+    expect(app.globalData.token).toEqual({ accessToken: 'tok-7' })
+  })
+
+  it('a 1507 written as text counts alike on the article list', async () => {
+    answer = () => ({ statusCode: 200, data: { code: '1507' } })
+    await new EnterModel().listArticle({ searchType: '1' })
+    expect(h.log.navigations).toHaveLength(1)
+  })
+
+  it('1507 from any other operation is just handed to the caller', async () => {
+    start(SIGNED_IN)
+    answer = () => ({ statusCode: 200, data: { code: 1507, message: 'expired' } })
+    const reply = await new EnterModel().getListEnter({ userId: 7 })
+    expect(reply.code).toBe(1507)
+    expect(h.log.toasts).toEqual([])
+    expect(h.log.navigations).toEqual([])
+    expect(h.storeData()).toEqual(SIGNED_IN)
+  })
+
+  it('failure codes reach the caller unchanged', async () => {
+    answer = () => ({ statusCode: 200, data: { code: 500, message: '参数错误' } })
+    await expect(new LoginModel().userLogin({ phone: '1' })).resolves.toEqual({ code: 500, message: '参数错误' })
+  })
+
+  it.each([
+    ['an HTTP error status', (): Reply => ({ statusCode: 500, data: 'Internal Server Error' })],
+    ['a body that is not an envelope', (): Reply => ({ statusCode: 200, data: '<html>gateway</html>' })],
+    ['no reply', (): Reply => () => { throw new Error('connection refused') }],
+  ])('%s fails the operation, silently', async (_name, reply) => {
+    answer = () => reply()
+    await expect(new EnterModel().getDetailEnter({ enterId: 1 })).rejects.toBeInstanceOf(Error)
+    expect(h.log.toasts).toEqual([])
+    expect(h.log.navigations).toEqual([])
+  })
+
+  it('an error status rejects with the status', async () => {
+    answer = () => ({ statusCode: 404, data: '' })
+    await expect(new SystemModel().area_list({})).rejects.toMatchObject({ statusCode: 404 })
+    await expect(new SystemModel().area_list({})).rejects.toBeInstanceOf(HttpStatusError)
+  })
+
+  it('hides the loading indicator once per reply, however many models were made', async () => {
+    new EnterModel()
+    new LoginModel()
+    const model = new SystemModel()
+    h.platform.notices.showLoading('加载中')
+    await model.getAwipeUrl({ bannerType: '1' })
+    expect(h.log.loading).toEqual([{ action: 'show', title: '加载中' }, { action: 'hide' }])
+    answer = () => ({ statusCode: 503, data: '' })
+    await model.getAwipeUrl({ bannerType: '1' }).catch(() => undefined)
+    expect(h.log.loading.filter((l) => l.action === 'hide')).toHaveLength(2)
+  })
+
+  it('replies arrive in the order the server answers, not the order of asking', async () => {
+    const gates: Array<() => void> = []
+    // a handler that holds each reply until the test lets it go
+    h = createHeadless({
+      http: (call) =>
+        new Promise<HttpResponse>((resolve) => {
+          const page = call.kind === 'request' ? call.data?.pageIndex : undefined
+          gates.push(() => resolve(ok({ dataList: [page] })))
+        }),
+    })
+    setPlatform(h.platform)
+    createApp()
+    const model = new EnterModel()
+    const seen: unknown[] = []
+    const first = model.getListEnter({ pageIndex: 1 }).then((r) => seen.push(r.data))
+    const second = model.getListEnter({ pageIndex: 2 }).then((r) => seen.push(r.data))
+    await settle()
+    expect(gates).toHaveLength(2)
+    gates[1]!()
+    gates[0]!()
+    await Promise.all([first, second])
+    expect(seen).toEqual([{ dataList: [2] }, { dataList: [1] }])
+  })
+})
