@@ -1,0 +1,38 @@
+// Full-page player of a unit's portal video. The record comes through the
+// store under "pordoorVideo", which stays as it is.
+import { definePage } from '../../runtime/page'
+import { buildUrl } from '../../runtime/query'
+import { platform } from '../../platform'
+import VideoCard from '../../components/videoCard/videoCard'
+import { storedRecord, type PlayerRecord } from '../../records/video'
+
+export default definePage({
+  data: {
+    videoDetail: '' as PlayerRecord | '',
+  },
+  usingComponents: {
+    card: {
+      component: VideoCard,
+      bind: (d: { videoDetail: PlayerRecord | '' }) => ({
+        videoUri: (d.videoDetail && d.videoDetail.url) || '',
+        autoplay: true,
+        objectFit: 'contain',
+        tagStyle: 'door_video_bg',
+      }),
+    },
+  },
+
+  onLoad() {
+    const record = storedRecord(platform().store.get('pordoorVideo'))
+    if (!record) return // nothing handed over: the page stays empty
+    this.setData({ videoDetail: { ...record, url: record.enterPortalVideoUrl } })
+  },
+
+  goEnter() {
+    const record = this.data.videoDetail
+    if (!record || record.id === undefined || record.id === null || record.id === '') return
+    platform()
+      .nav.navigateTo(buildUrl('/pages/enterList/companyDetail/companyDetail', { id: record.id }))
+      .catch(() => undefined)
+  },
+})

@@ -1,0 +1,199 @@
+// One unit's listing: portal video or cover, header with badge and favourite
+// star, introduction, contact block, detail video, pictures and messages.
+// The record is reloaded every time the page comes to the front.
+import { definePage } from '../../../runtime/page'
+import { buildUrl, type Query } from '../../../runtime/query'
+import { getCurrentPages } from '../../../runtime/stack'
+import { platform, type ShareCard, type VideoControl } from '../../../platform'
+import { getApp } from '../../../app/app'
+import { EnterModel } from '../../../models/enter'
+import { detailKm, hasData, hasDetailVideo, type EnterRecord, type NoteEntry } from '../../../records'
+import { coordinateOf, opensPortalVideo } from '../../../records/detail'
+
+const DETAIL_ROUTE = '/pages/enterList/companyDetail/companyDetail'
+
+interface PageTools {
+  model: EnterModel
+  video1: VideoControl
+  video2: VideoControl
+}
+
+const tools = new WeakMap<object, PageTools>()
+
+function toolsOf(page: object): PageTools {
+  const t = tools.get(page)
+  if (!t) throw new Error('the unit detail page has not loaded')
+  return t
+}
+
+function go(url: string): void {
+  platform().nav.navigateTo(url).catch(() => undefined) // a full page stack opens nothing
+}
+
+/** A value of the page's query, "" when absent. */
+function fromQuery(q: Query | '', name: 'id' | 'userId'): string {
+  return q ? (q[name] ?? '') : ''
+}
+
+function userId(): string | number {
+  return getApp().globalData.user?.id ?? ''
+}
+
+/** The stored "location", when it holds a position. */
+function storedPosition(): { latitude: unknown; longitude: unknown } | undefined {
+  const loc = platform().store.get('location') as Record<string, unknown> | null
+  if (loc === null || typeof loc !== 'object') return undefined
+  const has = (v: unknown) => v !== undefined && v !== null && v !== ''
+  return has(loc.latitude) && has(loc.longitude) ? { latitude: loc.latitude, longitude: loc.longitude } : undefined
+}
+
+export default definePage({
+  data: {
+    fromData: '' as Query | '',
+    detailData: { detailImages: [] } as EnterRecord,
+    imgs: [] as string[],
+    isLoading: false,
+    play1: false,
+  },
+
+  onLoad(query) {
+    const media = platform().media
+    tools.set(this, {
+      model: new EnterModel(),
+      video1: media.createVideoContext('Video1', this),
+      video2: media.createVideoContext('Video2', this),
+    })
+    this.setData({ fromData: query })
+  },
+
+  onShow() {
+    const { video1, video2 } = toolsOf(this)
+    video1.pause()
+    video2.pause()
+    this.getDetailEnter()
+    this.setData({ play1: false })
+  },
+
+  async getDetailEnter(): Promise<void> {
+    const fields: Record<string, unknown> = { userId: userId(), enterId: fromQuery(this.data.fromData, 'id') }
+    const position = storedPosition()
+    if (position) {
+      fields.lng = position.longitude
+      fields.lat = position.latitude
+    }
+    let reply: unknown
+    try {
+      reply = await toolsOf(this).model.getDetailEnter(fields)
+    } catch {
+      return // no usable reply: the page keeps what it shows
+    }
+    if (hasData<EnterRecord>(reply) && typeof reply.data === 'object') {
+      const data: EnterRecord = { ...reply.data, distance: detailKm(reply.data.distance) }
+      const images = Array.isArray(data.detailImages) ? data.detailImages : []
+      this.setData({
+        imgs: images.map((img) => img?.imgUrl ?? ''),
+        detailData: data,
+        isLoading: true,
+      })
+    }
+    // the title belongs to this page: a reply that lands while another page is on top leaves that page's title alone
+    const pages = getCurrentPages()
+    if (pages[pages.length - 1] === this) platform().nav.setNavigationBarTitle(this.data.detailData.enterName ?? '')
+  },
+
+  collectionEnter() {
+    this.setData({ 'detailData.ifCollect': true })
+    toolsOf(this)
+      .model.collectionEnter({ userId: userId(), enterId: fromQuery(this.data.fromData, 'id') })
+      .catch(() => undefined) // the star stays as tapped until the next show
+  },
+
+  cancleCollectionEnter() {
+    this.setData({ 'detailData.ifCollect': false })
+    toolsOf(this)
+      .model.cancleCollectionEnter({ userId: userId(), enterId: fromQuery(this.data.fromData, 'id') })
+      .catch(() => undefined)
+  },
+
+  callphone() {
+    const phone = this.data.detailData.enterPersonPhone
+    if (phone) platform().phone.makePhoneCall(String(phone))
+  },
+
+  openGps() {
+    const d = this.data.detailData
+    platform()
+      .location.getLocation('wgs84')
+      .then(() => {
+        const latitude = coordinateOf(d.enterLat)
+        const longitude = coordinateOf(d.enterLng)
+        // a unit without coordinates has no point to show
+        if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return
+        platform().location.openLocation({ latitude, longitude, name: d.enterName ?? '', address: d.enterAddress ?? '' })
+      })
+      .catch(() => undefined) // without a position nothing happens
+  },
+
+  prevImg(index: number) {
+    const urls = this.data.imgs
+    platform().media.previewImage({ urls: [...urls], current: urls[index] })
+  },
+
+  doorVideoDetail() {
+    const d = this.data.detailData
+    platform().store.set('pordoorVideo', d)
+    if (!opensPortalVideo(d)) return
+    go(
+      buildUrl('/pages/door_video/video', {
+        url: d.enterPortalVideoUrl,
+        enterName: d.enterName,
+        enterLogo: d.enterLogo,
+        videoDetailTitle: d.videoDetailTitle,
+        videoDetailContent: d.videoDetailContent,
+      }),
+    )
+  },
+
+  playVideo1() {
+    const { video1, video2 } = toolsOf(this)
+    if (this.data.play1) {
+      video1.pause()
+      this.setData({ play1: false })
+    } else {
+      video1.play()
+      video2.pause()
+      this.setData({ play1: true })
+    }
+  },
+
+  goVideoDetail() {
+    const d = this.data.detailData
+    platform().store.set('enter_detail', d)
+    if (!hasDetailVideo(d)) return
+    go(
+      buildUrl('/pages/video/video', {
+        url: d.enterVideoUrl,
+        enterName: d.enterName,
+        enterLogo: d.enterLogo,
+        enterRemark: d.enterRemark,
+        videoDetailTitle: d.videoDetailTitle,
+        videoDetailContent: d.videoDetailContent,
+      }),
+    )
+  },
+
+  goNote() {
+    go(buildUrl('/pages/remark/index', { id: fromQuery(this.data.fromData, 'id') }))
+  },
+
+  goEnter(note: NoteEntry) {
+    go(buildUrl(DETAIL_ROUTE, { id: note.noteEnterId }))
+  },
+
+  onShareAppMessage(): ShareCard {
+    return {
+      title: this.data.detailData.enterName ?? '',
+      path: buildUrl(DETAIL_ROUTE, { id: fromQuery(this.data.fromData, 'id'), userId: fromQuery(this.data.fromData, 'userId') }),
+    }
+  },
+})

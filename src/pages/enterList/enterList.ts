@@ -1,0 +1,114 @@
+// The units of one sub-industry, page by page, with a two-column industry
+// selector over the list.
+import { definePage } from '../../runtime/page'
+import { buildUrl } from '../../runtime/query'
+import { platform } from '../../platform'
+import { getApp } from '../../app/app'
+import { EnterModel } from '../../models/enter'
+import { pageRows, type DictEntry, type EnterRecord, type Id } from '../../records'
+import { sameId } from '../../records/detail'
+
+const models = new WeakMap<object, EnterModel>()
+
+function enterModel(page: object): EnterModel {
+  let model = models.get(page)
+  if (!model) models.set(page, (model = new EnterModel()))
+  return model
+}
+
+/** The `detail` query: a sub-industry of the decorated tree plus its industry's id. */
+type ChosenSubIndustry = DictEntry & { firstId?: Id }
+
+function parseDetail(text: string | undefined): ChosenSubIndustry {
+  if (!text) return {}
+  try {
+    const value: unknown = JSON.parse(text)
+    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as ChosenSubIndustry) : {}
+  } catch {
+    return {}
+  }
+}
+
+export default definePage({
+  data: {
+    items: [] as DictEntry[],
+    mainActiveIndex: 0,
+    children2: [] as DictEntry[],
+    firstId: undefined as Id | undefined,
+    activeId: undefined as Id | undefined,
+    itemTitle: undefined as string | undefined,
+    showTradeBox: false,
+    enterList: [] as EnterRecord[],
+    pageIndex: 1,
+    showNo_data: false,
+  },
+
+  onLoad(query) {
+    models.set(this, new EnterModel())
+    const items = getApp().globalData.dicForClass ?? []
+    const detail = parseDetail(query.detail)
+    const found = items.findIndex((industry) => sameId(industry?.id, detail.firstId))
+    const index = found < 0 ? 0 : found
+    this.setData({
+      items,
+      activeId: detail.id,
+      firstId: detail.firstId,
+      itemTitle: detail.text,
+      mainActiveIndex: index,
+      children2: items[index]?.children ?? [],
+    })
+    this.getComponey()
+  },
+
+  onReachBottom() {
+    // no end check: past the last page each bottom reach asks again and gets nothing
+    this.setData({ pageIndex: this.data.pageIndex + 1 })
+    this.getComponey()
+  },
+
+  async getComponey() {
+    const user = getApp().globalData.user
+    let reply: unknown
+    try {
+      reply = await enterModel(this).getListEnter({
+        userId: user?.id ?? '',
+        searchType: '2',
+        pageIndex: this.data.pageIndex,
+        pageSize: 10,
+        content: '',
+        enterTradeOne: this.data.firstId ?? '',
+        enterTradeTwo: this.data.activeId ?? '',
+        areaCode: '',
+      })
+    } catch {
+      return // transport failures leave the list as it is
+    }
+    const rows = pageRows<EnterRecord>(reply)
+    if (!rows) return
+    // each page goes in front of the rows already shown, in the order replies arrive
+    this.setData({ showNo_data: rows.length === 0, enterList: [...rows, ...this.data.enterList] })
+  },
+
+  changeMemu() {
+    this.setData({ showTradeBox: !this.data.showTradeBox })
+  },
+
+  onClickNav(index: number) {
+    const industry = this.data.items[index]
+    if (!industry) return
+    this.setData({ mainActiveIndex: index, children2: industry.children ?? [], firstId: industry.id })
+  },
+
+  onClickItem(item: DictEntry) {
+    // tapping the chosen sub-industry again lists the whole industry
+    const activeId = sameId(item.id, this.data.activeId) ? undefined : item.id
+    this.setData({ activeId, itemTitle: item.text, enterList: [], pageIndex: 1, showTradeBox: false })
+    this.getComponey()
+  },
+
+  toCompanyDatail(row: EnterRecord) {
+    platform()
+      .nav.navigateTo(buildUrl('/pages/enterList/companyDetail/companyDetail', { id: row.id, userId: row.userId }))
+      .catch(() => undefined) // a full page stack opens nothing
+  },
+})
