@@ -1,0 +1,46 @@
+import { describe, expect, it } from 'vitest'
+import { createWebLocation, fromWgs84, mapUrl } from './location'
+
+// People's Square, Shanghai, as a phone's GPS reports it.
+const SHANGHAI_WGS84 = { latitude: 31.2304, longitude: 121.4737 }
+
+function fakeGeolocation(pos: { latitude: number; longitude: number } | null): Geolocation {
+  return {
+    getCurrentPosition(ok, fail) {
+      if (pos) ok({ coords: { ...pos } } as GeolocationPosition)
+      else fail?.({ code: 1, message: 'User denied Geolocation' } as GeolocationPositionError)
+    },
+  } as Geolocation
+}
+
+describe('location', () => {
+  it('gives GCJ-02 shifted from the browser\'s WGS-84 in China, WGS-84 as it is', async () => {
+    const loc = createWebLocation({ geolocation: fakeGeolocation(SHANGHAI_WGS84) })
+    const wgs = await loc.getLocation('wgs84')
+    const gcj = await loc.getLocation('gcj02')
+    expect(wgs).toEqual(SHANGHAI_WGS84)
+    // The offset in Shanghai is a few hundred metres: about -0.002 deg latitude, +0.0045 deg longitude.
+    expect(gcj.latitude - wgs.latitude).toBeCloseTo(-0.00194, 3)
+    expect(gcj.longitude - wgs.longitude).toBeCloseTo(0.00452, 3)
+    expect(fromWgs84(SHANGHAI_WGS84, 'gcj02')).toEqual(gcj)
+  })
+
+  it('rejects when no position can be had', async () => {
+    await expect(createWebLocation({ geolocation: fakeGeolocation(null) }).getLocation('gcj02')).rejects.toThrow(/denied/)
+  })
+
+  it('opens the map at the GCJ-02 point converted back to the map\'s WGS-84', () => {
+    const opened: string[] = []
+    const loc = createWebLocation({ open: (u) => opened.push(u) })
+    const gcj = fromWgs84(SHANGHAI_WGS84, 'gcj02')
+    loc.openLocation({ ...gcj, name: '人民广场', scale: 16 })
+    loc.openLocation({ latitude: Number.NaN, longitude: 121 })
+    expect(opened).toHaveLength(1)
+    const url = new URL(opened[0]!)
+    expect(url.origin).toBe('https://www.openstreetmap.org')
+    expect(Number(url.searchParams.get('mlat'))).toBeCloseTo(SHANGHAI_WGS84.latitude, 4)
+    expect(Number(url.searchParams.get('mlon'))).toBeCloseTo(SHANGHAI_WGS84.longitude, 4)
+    expect(url.hash).toMatch(/^#map=16\//)
+    expect(mapUrl({ latitude: 91, longitude: 0 })).toBeUndefined()
+  })
+})

@@ -1,0 +1,228 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { reactive } from 'vue'
+import type { Navigation } from '../ports'
+import { createWebPlatform } from './index'
+import { createWebStore } from './store'
+import { appUrl, telUrl } from './share'
+import { createVideoContext, registerVideo } from './video'
+
+const vant = vi.hoisted(() => ({
+  showToast: vi.fn(),
+  closeToast: vi.fn(),
+  showLoadingToast: vi.fn(),
+  showDialog: vi.fn(),
+  showConfirmDialog: vi.fn(),
+  showImagePreview: vi.fn(),
+}))
+vi.mock('vant', () => vant)
+
+const nav = {} as Navigation
+const web = () => createWebPlatform(nav)
+
+beforeEach(() => {
+  localStorage.clear()
+  for (const fn of Object.values(vant)) fn.mockReset()
+})
+afterEach(() => {
+  vi.unstubAllGlobals()
+  document.body.innerHTML = ''
+})
+
+describe('store on localStorage', () => {
+  it('keeps each key under its own name as JSON text', () => {
+    const store = createWebStore()
+    store.set('user', { id: 7, name: '王' })
+    store.set('token', 'abc')
+    store.set('count', 0)
+    expect([localStorage.getItem('user'), localStorage.getItem('token'), localStorage.getItem('count')]).toEqual([
+      '{"id":7,"name":"王"}',
+      '"abc"',
+      '0',
+    ])
+    localStorage.setItem('legacy', 'not json {')
+    expect([store.get('user'), store.get('token'), store.get('count'), store.get('legacy'), store.get('missing')]).toEqual([
+      { id: 7, name: '王' },
+      'abc',
+      0,
+      'not json {',
+      '',
+    ])
+    store.remove('user')
+    store.set('token', undefined)
+    expect([localStorage.getItem('user'), localStorage.getItem('token')]).toEqual([null, null])
+  })
+})
+
+describe('pickers and upload', () => {
+  function pickWith(files: File[]) {
+    const input = document.querySelector('input[type=file]') as HTMLInputElement
+    Object.defineProperty(input, 'files', { value: files })
+    input.dispatchEvent(new Event('change'))
+    return input
+  }
+
+  it('uploads the picked File as multipart, without the given content-type header', async () => {
+    const p = web()
+    const a = new File(['AAA'], 'a.png', { type: 'image/png' })
+    const b = new File(['BB'], 'b.jpg', { type: 'image/jpeg' })
+    const c = new File(['C'], 'c.jpg', { type: 'image/jpeg' })
+    const picking = p.media.chooseImage({ count: 2, sourceType: ['album', 'camera'] })
+    const input = document.querySelector('input[type=file]') as HTMLInputElement
+    expect([input.accept, input.multiple, input.hasAttribute('capture')]).toEqual(['image/*', true, false])
+    pickWith([a, b, c])
+    const { tempFilePaths } = await picking
+    expect(tempFilePaths).toHaveLength(2)
+    expect(tempFilePaths[0]).toMatch(/^blob:/)
+    expect(document.querySelector('input[type=file]')).toBeNull()
+
+    const fetch = vi.fn(async (_u: string, _i: RequestInit) => new Response('{"code":200}', { status: 200 }))
+    vi.stubGlobal('fetch', fetch)
+    const res = await p.http.upload({
+      url: 'https://api.example/qkv-server/qkv/upload',
+      filePath: tempFilePaths[1]!,
+      name: 'file',
+      formData: { platSource: '1005' },
+      header: { 'content-type': 'multipart/form-data', accessToken: 'tok' },
+    })
+    expect(res).toEqual({ statusCode: 200, data: '{"code":200}' })
+    const [url, init] = fetch.mock.calls[0]!
+    expect(url).toBe('https://api.example/qkv-server/qkv/upload')
+    expect(init.headers).toEqual({ accessToken: 'tok' })
+    const form = init.body as FormData
+    expect(form).toBeInstanceOf(FormData)
+    expect(form.get('platSource')).toBe('1005')
+    const sent = form.get('file') as File
+    expect([sent.name, sent.type, sent.size]).toEqual(['b.jpg', 'image/jpeg', 2])
+
+    await expect(p.http.upload({ url: 'https://api.example/u', filePath: 'blob:unknown', name: 'file' })).rejects.toThrow()
+    expect(fetch).toHaveBeenCalledTimes(1)
+  })
+
+  it('asks only the camera with capture, one file, and rejects on cancel', async () => {
+    const picking = web().media.chooseVideo({ sourceType: ['camera'], maxDuration: 60 })
+    const input = document.querySelector('input[type=file]') as HTMLInputElement
+    expect([input.accept, input.multiple, input.getAttribute('capture')]).toEqual(['video/*', false, 'environment'])
+    input.dispatchEvent(new Event('cancel'))
+    await expect(picking).rejects.toThrow(/cancel/)
+    expect(document.querySelector('input[type=file]')).toBeNull()
+  })
+})
+
+describe('notices on Vant', () => {
+  it.each([
+    [{ title: 'a', icon: 'success' as const }, { type: 'success', message: 'a', duration: 1500 }],
+    [{ title: 'b', icon: 'error' as const, duration: 3000 }, { type: 'fail', message: 'b', duration: 3000 }],
+    [{ title: 'c', icon: 'none' as const }, { type: 'text', message: 'c', duration: 1500 }],
+    [{ title: 'd' }, { type: 'success', message: 'd', duration: 1500 }],
+  ])('toast %o', (options, shown) => {
+    web().notices.showToast(options)
+    expect(vant.showToast).toHaveBeenCalledWith(shown)
+  })
+
+  it('hides the loading only while it is the toast shown', () => {
+    const { notices } = web()
+    notices.showLoading('加载中')
+    expect(vant.showLoadingToast).toHaveBeenCalledWith({ message: '加载中', forbidClick: true, duration: 0 })
+    notices.showToast({ title: '失败', icon: 'none' })
+    notices.hideLoading()
+    expect(vant.closeToast).not.toHaveBeenCalled()
+    notices.showLoading()
+    notices.hideLoading()
+    notices.hideLoading()
+    expect(vant.closeToast).toHaveBeenCalledTimes(1)
+  })
+
+  it('modal: confirm, cancel, no cancel button, and the browser going back', async () => {
+    const { notices } = web()
+    vant.showConfirmDialog.mockResolvedValueOnce('confirm').mockRejectedValueOnce('cancel')
+    await expect(notices.showModal({ title: 't', content: 'c' })).resolves.toEqual({ confirm: true, cancel: false })
+    expect(vant.showConfirmDialog).toHaveBeenLastCalledWith({ title: 't', message: 'c', confirmButtonText: '确定', cancelButtonText: '取消' })
+    await expect(notices.showModal({ content: 'c', cancelText: '不' })).resolves.toEqual({ confirm: false, cancel: true })
+
+    vant.showDialog.mockResolvedValueOnce('confirm')
+    await expect(notices.showModal({ content: 'ok', showCancel: false, confirmText: '知道了' })).resolves.toEqual({ confirm: true, cancel: false })
+    expect(vant.showDialog).toHaveBeenCalledWith(expect.objectContaining({ confirmButtonText: '知道了' }))
+
+    // Vant closes its dialog on popstate without settling its promise.
+    vant.showConfirmDialog.mockReturnValueOnce(new Promise(() => undefined))
+    const open = notices.showModal({ content: 'leave?' })
+    window.dispatchEvent(new PopStateEvent('popstate'))
+    await expect(open).resolves.toEqual({ confirm: false, cancel: true })
+  })
+
+  it('previews from the current picture', () => {
+    web().media.previewImage({ urls: ['u1', 'u2', 'u3'], current: 'u3' })
+    expect(vant.showImagePreview).toHaveBeenCalledWith({ images: ['u1', 'u2', 'u3'], startPosition: 2 })
+  })
+})
+
+describe('share, clipboard, dialer', () => {
+  it('turns a route path into the app address', () => {
+    const loc = { origin: 'https://app.example', pathname: '/vellora/', href: 'https://app.example/vellora/#/pages/index/index' }
+    expect(appUrl('/pages/enterList/companyDetail/companyDetail?id=42', loc)).toBe(
+      'https://app.example/vellora/#/pages/enterList/companyDetail/companyDetail?id=42',
+    )
+    expect(appUrl('pages/x/x', loc)).toBe('https://app.example/vellora/#/pages/x/x')
+    expect(appUrl(undefined, loc)).toBe(loc.href)
+  })
+
+  it('shares through the Web Share API, or copies the link and says so', async () => {
+    const share = vi.fn(async (_d: ShareData) => undefined)
+    vi.stubGlobal('navigator', { ...navigator, share })
+    await web().share.share({ title: '公司', path: '/pages/x/x?id=1' })
+    expect(share).toHaveBeenCalledWith({ title: '公司', url: `${location.origin}${location.pathname}#/pages/x/x?id=1` })
+    share.mockRejectedValueOnce(new DOMException('cancelled', 'AbortError'))
+    await expect(web().share.share({ path: '/pages/x/x' })).rejects.toThrow(/cancel/)
+
+    const writeText = vi.fn(async (_t: string) => undefined)
+    vi.stubGlobal('navigator', { clipboard: { writeText } })
+    await web().share.share({ title: '公司', path: '/pages/x/x?id=2' })
+    expect(writeText).toHaveBeenCalledWith(`${location.origin}${location.pathname}#/pages/x/x?id=2`)
+    expect(vant.showToast).toHaveBeenCalledWith(expect.objectContaining({ message: '链接已复制', type: 'text' }))
+  })
+
+  it('falls back to execCommand when the Clipboard API refuses', async () => {
+    vi.stubGlobal('navigator', { clipboard: { writeText: () => Promise.reject(new Error('denied')) } })
+    const exec = vi.fn((_cmd: string) => true)
+    ;(document as unknown as { execCommand: typeof exec }).execCommand = exec
+    await expect(web().clipboard.setClipboardData('hello')).resolves.toBeUndefined()
+    expect(exec).toHaveBeenCalledWith('copy')
+    exec.mockReturnValueOnce(false)
+    await expect(web().clipboard.setClipboardData('hello')).rejects.toThrow()
+  })
+
+  it.each([
+    ['0571-88888888', 'tel:057188888888'],
+    [' +86 138 0013 8000 ', 'tel:+8613800138000'],
+    ['10086#1', 'tel:10086%231'],
+    ['javascript:alert(1)', 'tel:1'],
+    ['', undefined],
+    ['无', undefined],
+  ])('dials %j as %j', (input, url) => {
+    expect(telUrl(input)).toBe(url)
+  })
+})
+
+describe('video control', () => {
+  it('finds the element a view registered (through a reactive proxy too), at call time', () => {
+    const owner = {}
+    const control = createVideoContext('Video1', owner)
+    control.play() // nothing drawn yet: no effect, no error
+    const el = document.createElement('video')
+    const play = vi.fn(() => Promise.reject(new DOMException('autoplay refused', 'NotAllowedError')))
+    el.play = play
+    el.pause = vi.fn()
+    registerVideo(reactive(owner), 'Video1', el)
+    control.play()
+    control.playbackRate(1.5)
+    control.pause()
+    expect(play).toHaveBeenCalledTimes(1)
+    expect(el.pause).toHaveBeenCalledTimes(1)
+    expect(el.playbackRate).toBe(1.5)
+    expect(createVideoContext('Video1', {}).play).not.toThrow()
+    registerVideo(owner, 'Video1', null)
+    control.play()
+    expect(play).toHaveBeenCalledTimes(1)
+  })
+})
