@@ -1,0 +1,69 @@
+import { describe, expect, it } from 'vitest'
+import type { HttpCall } from '../platform/headless'
+import { launchHeadless } from './testing'
+import { ROUTES, routeEntry, TAB_BAR } from './routes'
+import { loadPage } from './pages'
+
+const USER = { id: 'u1', phone: '13800000001' }
+const TOKEN = { accessToken: 'tok-1' }
+
+const ok = (data?: unknown) => ({ statusCode: 200, data: { code: 200, message: '', data } })
+
+describe('launch', () => {
+  it.each([
+    ['only a user', { user: USER }],
+    ['only a token', { token: TOKEN }],
+  ])('starts signed out with %s stored, leaving the store as it was', async (_n, store) => {
+    const h = await launchHeadless({ store, http: () => ok() })
+    expect(h.app.globalData.user).toBeUndefined()
+    expect(h.app.globalData.token?.accessToken).toBeUndefined()
+    const { user, token } = h.storeData()
+    expect({ user, token }).toEqual({ user: undefined, token: undefined, ...store })
+  })
+
+  it('restores both when both are stored, and the first request already carries the token', async () => {
+    const calls: HttpCall[] = []
+    const h = await launchHeadless({
+      store: { user: USER, token: TOKEN },
+      http: (call) => {
+        calls.push(call)
+        return ok()
+      },
+    })
+    expect(h.app.globalData.user).toEqual(USER)
+    expect(h.app.globalData.token).toEqual(TOKEN)
+    expect(calls.length).toBeGreaterThan(0)
+    expect(calls[0]!.header?.accessToken).toBe('tok-1')
+  })
+
+  it('opens the entry page, and a shared link opens its own page instead', async () => {
+    const home = await launchHeadless({ http: () => ok() })
+    expect(home.top().route).toBe('pages/index/index')
+    const link = await launchHeadless({ http: () => ok(), startUrl: '/pages/mySystem/telUs/telUs?x=1' })
+    expect(link.top().route).toBe('pages/mySystem/telUs/telUs')
+    expect(link.top().options).toEqual({ x: '1' })
+    const unknown = await launchHeadless({ http: () => ok(), startUrl: '/pages/nowhere/nowhere' })
+    expect(unknown.top().route).toBe('pages/index/index')
+  })
+
+  it('leaves the application on back from a tab page', async () => {
+    const h = await launchHeadless({ http: () => ok() })
+    await h.platform.nav.switchTab('/pages/index/components/user/user')
+    await h.platform.nav.navigateBack()
+    expect(h.exited).toBe(true)
+    expect(h.top().route).toBe('pages/index/components/user/user')
+  })
+})
+
+describe('route registry', () => {
+  it('has the 50 routes, each page module loading', async () => {
+    expect(ROUTES).toHaveLength(50)
+    expect(new Set(ROUTES.map((r) => r.route)).size).toBe(50)
+    for (const r of ROUTES) expect((await loadPage(r.route)).kind).toBe('page')
+  })
+
+  it('marks the four tab pages exactly as the tab bar lists them', () => {
+    expect(ROUTES.filter((r) => r.tab).map((r) => r.route)).toEqual(TAB_BAR.list.map((t) => t.pagePath))
+    expect(routeEntry('pages/mySystem/myVip/openVip/openVip')).toMatchObject({ navBackground: '#303030', navText: 'white' })
+  })
+})
