@@ -1,0 +1,50 @@
+// The categories tab: industries on the left, the highlighted industry's
+// sub-industries on the right. It starts on (and, on every show, returns to)
+// the industry last tapped on the home screen.
+import { getApp } from '../../../../app/app'
+import { platform } from '../../../../platform'
+import type { DictEntry, Id } from '../../../../records'
+import { industryColumns, storedMenuIndex, withFirstId } from '../../../../records/home'
+import { definePage } from '../../../../runtime/page'
+import { buildUrl } from '../../../../runtime/query'
+
+// Long enough for the tick to be seen on the tapped entry before the list opens.
+const OPEN_DELAY_MS = 100
+
+export default definePage({
+  data: {
+    items: [] as DictEntry[],
+    mainActiveIndex: 0,
+    children: [] as DictEntry[],
+    firstId: '' as Id,
+    activeId: undefined as Id | undefined,
+  },
+
+  onLoad() {
+    const index = storedMenuIndex(platform().store.get('menuIndex'))
+    const mainActiveIndex = index ?? this.data.mainActiveIndex
+    // an industry tree that has not arrived yet leaves both columns empty until the tab is made again
+    const items = getApp().globalData.dicForClass
+    this.setData({ mainActiveIndex, items, ...industryColumns(items, mainActiveIndex) })
+  },
+
+  onShow() {
+    const index = storedMenuIndex(platform().store.get('menuIndex'))
+    if (index === undefined) return
+    this.setData({ mainActiveIndex: index, ...industryColumns(this.data.items, index) })
+  },
+
+  onClickNav(index: number) {
+    this.setData({ mainActiveIndex: index, ...industryColumns(this.data.items, index) })
+  },
+
+  onClickItem(item: DictEntry) {
+    const record = withFirstId(item, this.data.firstId)
+    this.setData({ activeId: item.id })
+    platform().timers.setTimeout(() => {
+      platform()
+        .nav.navigateTo(buildUrl('/pages/enterList/enterList', { detail: JSON.stringify(record) }))
+        .catch(() => undefined)
+    }, OPEN_DELAY_MS)
+  },
+})

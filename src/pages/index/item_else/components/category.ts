@@ -1,0 +1,59 @@
+// The two industry columns of the category list page. The page opens on the
+// industry tapped on the home screen; the tree is reloaded for later screens
+// while the columns keep the one held at opening.
+import { getApp } from '../../../../app/app'
+import { platform } from '../../../../platform'
+import { decorateIndustries, hasData, type DictEntry, type Id } from '../../../../records'
+import { industryColumns, storedMenuIndex, withFirstId } from '../../../../records/home'
+import { defineComponent } from '../../../../runtime/page'
+import { buildUrl } from '../../../../runtime/query'
+import { systemModel } from '../../pageModels'
+
+export default defineComponent({
+  data: {
+    items: [] as DictEntry[],
+    mainActiveIndex: 0,
+    children: [] as DictEntry[],
+    firstId: '' as Id,
+    activeId: undefined as Id | undefined,
+  },
+
+  methods: {
+    async reloadIndustries() {
+      try {
+        const reply = await systemModel(this.page).test({ type: '1' })
+        if (!hasData(reply) || !Array.isArray(reply.data)) return
+        const list = reply.data as DictEntry[]
+        decorateIndustries(list)
+        getApp().globalData.dicForClass = list
+      } catch {
+        // no reply: the tree held so far stays
+      }
+    },
+
+    onClickNav(index: number) {
+      this.setData({ mainActiveIndex: index, ...industryColumns(this.data.items, index) })
+    },
+
+    onClickItem(item: DictEntry) {
+      const record = withFirstId(item, this.data.firstId)
+      this.setData({ activeId: item.id })
+      platform()
+        .nav.navigateTo(buildUrl('/pages/enterList/enterList', { detail: JSON.stringify(record) }))
+        .catch(() => undefined)
+      // the tick shows only for the moment of the tap
+      this.setData({ activeId: undefined })
+    },
+  },
+
+  // after `methods`, so that the methods' types are inferred
+  lifetimes: {
+    attached() {
+      void this.reloadIndustries()
+      const index = storedMenuIndex(platform().store.get('menuIndex'))
+      const mainActiveIndex = index ?? this.data.mainActiveIndex
+      const items = getApp().globalData.dicForClass
+      this.setData({ mainActiveIndex, items, ...industryColumns(items, mainActiveIndex) })
+    },
+  },
+})
