@@ -99,8 +99,9 @@ export interface PageBase<D> extends DataHost<D> {
   readonly route: string
   readonly options: Query
   readonly def: PageDef
-  readonly components: Record<string, ComponentBase<any> & Record<string, any>>
-  selectComponent(name: string): (ComponentBase<any> & Record<string, any>) | undefined
+  // untyped here: each view declares the component type it draws (ComponentOf)
+  readonly components: Record<string, any>
+  selectComponent(name: string): any
 }
 
 export type PageThis<D, M> = PageBase<D> & M
