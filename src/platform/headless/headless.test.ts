@@ -151,6 +151,17 @@ describe('clock', () => {
     expect(h.clock.pending()).toBe(0)
   })
 
+  it('orders a re-armed interval after a timer that was set before the re-arm for the same time', () => {
+    const h = createHeadless({ startTime: 0 })
+    const t = h.platform.timers
+    const ran: string[] = []
+    t.setInterval(() => ran.push(`i${t.now()}`), 10)
+    h.clock.tick(5)
+    t.setTimeout(() => ran.push(`t${t.now()}`), 15)
+    h.clock.tick(15)
+    expect(ran).toEqual(['i10', 't20', 'i20'])
+  })
+
   it('repeats intervals until cleared, also from inside the callback', () => {
     const h = createHeadless()
     const t = h.platform.timers

@@ -109,6 +109,57 @@ describe('pickers and upload', () => {
   })
 })
 
+describe('video length', () => {
+  function captureVideo() {
+    const made: HTMLVideoElement[] = []
+    const create = document.createElement.bind(document)
+    vi.spyOn(document, 'createElement').mockImplementation(((tag: string) => {
+      const el = create(tag)
+      if (tag === 'video') {
+        el.load = () => undefined
+        made.push(el as HTMLVideoElement)
+      }
+      return el
+    }) as typeof document.createElement)
+    return made
+  }
+  const setDuration = (el: HTMLVideoElement, d: number) => Object.defineProperty(el, 'duration', { value: d, configurable: true })
+
+  afterEach(() => vi.restoreAllMocks())
+
+  it.each([
+    ['from the metadata', [12.5], 12.5],
+    ['after a seek when the metadata says Infinity', [Infinity, 42], 42],
+  ])('reads it %s', async (_how, durations, expected) => {
+    const made = captureVideo()
+    const picking = web().media.chooseVideo({ sourceType: ['album'] })
+    const input = document.querySelector('input[type=file]') as HTMLInputElement
+    Object.defineProperty(input, 'files', { value: [new File(['MP4'], 'v.mp4', { type: 'video/mp4' })] })
+    input.dispatchEvent(new Event('change'))
+    await vi.waitFor(() => expect(made).toHaveLength(1))
+    const video = made[0]!
+    expect(video.src).toMatch(/^blob:/)
+    setDuration(video, durations[0]!)
+    video.dispatchEvent(new Event('loadedmetadata'))
+    if (durations.length > 1) {
+      setDuration(video, durations[1]!)
+      video.dispatchEvent(new Event('durationchange'))
+    }
+    await expect(picking).resolves.toEqual({ tempFilePath: expect.stringMatching(/^blob:/), duration: expected, size: 3 })
+  })
+
+  it('rejects when the video cannot be read', async () => {
+    const made = captureVideo()
+    const picking = web().media.chooseVideo({})
+    const input = document.querySelector('input[type=file]') as HTMLInputElement
+    Object.defineProperty(input, 'files', { value: [new File(['x'], 'v.mov', { type: 'video/quicktime' })] })
+    input.dispatchEvent(new Event('change'))
+    await vi.waitFor(() => expect(made).toHaveLength(1))
+    made[0]!.dispatchEvent(new Event('error'))
+    await expect(picking).rejects.toThrow(/could not be read/)
+  })
+})
+
 describe('notices on Vant', () => {
   it.each([
     [{ title: 'a', icon: 'success' as const }, { type: 'success', message: 'a', duration: 1500 }],
