@@ -116,7 +116,7 @@ describe('video length', () => {
     vi.spyOn(document, 'createElement').mockImplementation(((tag: string) => {
       const el = create(tag)
       if (tag === 'video') {
-        el.load = () => undefined
+        ;(el as HTMLVideoElement).load = () => undefined
         made.push(el as HTMLVideoElement)
       }
       return el
