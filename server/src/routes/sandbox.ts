@@ -1,0 +1,104 @@
+/**
+ * Sandbox stand-ins for the SMS gateway and the WeChat services. Registered only
+ * in sandbox mode; outside it these addresses do not exist.
+ *
+ * GET  /qkv-server/sandbox/sms?phone=<11 digits>
+ *      -> { code: 200, data: "<latest valid code>" }, or code 404 when the phone has none.
+ *
+ * POST /qkv-server/sandbox/wx/login            (form or JSON, no fields needed)
+ *      -> { code: 200, data: { code: "<login code>", openid: "<open id>" } }
+ *      The login code is valid for 5 minutes and once: `to_pay` takes it as `code`
+ *      together with the same `openid` as `wxopenid`. With a valid `accessToken`
+ *      header the open id is stable for that user; without one it is random.
+ *
+ * POST /qkv-server/sandbox/wx/pay               (form or JSON)
+ *      fields: `prepayid` (or `prepayId`, or `package` "prepay_id=<id>") from the
+ *      prepaid order of `to_pay`; `action` "confirm" or "cancel"; optionally
+ *      `sign` with `appid`, `noncestr`, `partnerid`, `timestamp` as the app built
+ *      them, which must then match the order's signature.
+ *      confirm -> the order is paid and the unit's membership opened, renewed or upgraded;
+ *      cancel  -> the order is closed.
+ *      -> { code: 200, data: { orderId, orderNumber, orderStatus, enterId, memberStatus, memberLevel, memberOverDate } }
+ *      Refusals: 404 unknown prepay id, 400 bad action or signature, 409 order no longer payable.
+ */
+import type { FastifyInstance } from 'fastify';
+import type { Ctx } from '../context.js';
+import { ApiError, bad, Code, ok } from '../envelope.js';
+import { endpoint } from '../http.js';
+import { phone, text } from '../input.js';
+import { currentUser } from '../services/auth.js';
+import { hmac, randomHex, sameText } from '../services/crypto.js';
+import { cancelPayment, confirmPayment, loadOrderByPrepay, type OrderRow } from '../services/orders.js';
+import { loadEnter, toEnterRecord } from '../services/units.js';
+import { latestSandboxCode } from '../services/verify.js';
+import { payString } from './orders.js';
+
+const WX_CODE_TTL_MS = 5 * 60_000;
+
+export function registerSandbox(app: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx;
+
+  app.get('/qkv-server/sandbox/sms', async (req) => {
+    try {
+      const p = phone(req.query as Record<string, unknown>, 'phone');
+      const code = latestSandboxCode(ctx, p);
+      if (!code) return { code: Code.NOT_FOUND, message: '该手机号没有有效的验证码' };
+      return ok(code, '最新验证码');
+    } catch (e) {
+      if (e instanceof ApiError) return { code: e.code, message: e.message };
+      throw e;
+    }
+  });
+
+  endpoint(app, '/sandbox/wx/login', (req) => {
+      const user = currentUser(ctx, req);
+      const openid = user ? 'o' + hmac(ctx.settings.secret, `openid:${user.id}`).slice(0, 27) : 'o' + randomHex(14);
+      const code = randomHex(16);
+      db.prepare('INSERT INTO wx_codes (code, openid, expires_at) VALUES (?, ?, ?)').run(code, openid, ctx.now() + WX_CODE_TTL_MS);
+      db.prepare('DELETE FROM wx_codes WHERE expires_at < ?').run(ctx.now() - WX_CODE_TTL_MS);
+      return ok({ code, openid });
+  });
+
+  endpoint(app, '/sandbox/wx/pay', (_req, f) => {
+    let prepayId = text(f, 'prepayid', { max: 64 }) || text(f, 'prepayId', { max: 64 }) || '';
+    const pkg = text(f, 'package', { max: 80 }) ?? '';
+    if (!prepayId && pkg.startsWith('prepay_id=')) prepayId = pkg.slice('prepay_id='.length);
+    if (!prepayId) throw bad('缺少 prepayid');
+    const action = text(f, 'action', { max: 10 }) ?? '';
+    if (action !== 'confirm' && action !== 'cancel') throw bad('action 只能是 confirm 或 cancel');
+    const o = loadOrderByPrepay(ctx, prepayId);
+    if (!o) throw new ApiError(Code.NOT_FOUND, '预支付订单不存在');
+    const sign = text(f, 'sign', { max: 128 });
+    if (sign !== undefined) {
+      const s = ctx.settings;
+      const expected = hmac(
+        s.secret,
+        payString({
+          appid: text(f, 'appid', { max: 64 }) ?? '',
+          noncestr: text(f, 'noncestr', { max: 64 }) ?? '',
+          partnerid: text(f, 'partnerid', { max: 64 }) ?? '',
+          prepayid: prepayId,
+          timestamp: text(f, 'timestamp', { max: 20 }) ?? '',
+        }),
+      ).toUpperCase();
+      if (!sameText(sign, expected) || !sameText(sign, o.pay_sign ?? '')) throw bad('支付签名错误');
+    }
+    if (action === 'confirm') confirmPayment(ctx, o);
+    else cancelPayment(ctx, o);
+    const after = db.prepare('SELECT * FROM orders WHERE id = ?').get(o.id) as OrderRow;
+    const unit = loadEnter(ctx, o.enter_id);
+    const rec = unit ? toEnterRecord(ctx, unit, o.user_id) : {};
+    return ok(
+      {
+        orderId: after.id,
+        orderNumber: after.order_number,
+        orderStatus: after.status,
+        enterId: o.enter_id,
+        memberStatus: rec.memberStatus,
+        memberLevel: rec.memberLevel,
+        memberOverDate: rec.memberOverDate,
+      },
+      action === 'confirm' ? '支付成功' : '已取消支付',
+    );
+  });
+}
