@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { launchHeadless, type HeadlessApp } from '../../app/testing'
-import type { HttpCall } from '../../platform/headless'
+import type { HttpCall, HttpHandler } from '../../platform/headless'
 import { buildUrl } from '../../runtime/query'
 import { decorateIndustries, type DictEntry, type EnterRecord } from '../../records'
 
@@ -32,7 +32,7 @@ function server(call: HttpCall) {
 const detailOf = (sub: DictEntry, firstId: unknown) => JSON.stringify({ ...sub, firstId })
 
 /** Opens the list the way the category pages do, once the industry tree has arrived. */
-async function openList(detail: string, opts: { store?: Record<string, unknown>; http?: typeof server } = {}) {
+async function openList(detail: string, opts: { store?: Record<string, unknown>; http?: HttpHandler } = {}) {
   const h = await launchHeadless({ http: opts.http ?? server, store: opts.store, startUrl: '/pages/logs/logs' })
   h.app.globalData.dicForClass = tree()
   await h.stack.navigateTo(buildUrl('/pages/enterList/enterList', { detail }))
