@@ -1,6 +1,8 @@
 // One reference server with fresh demo data for the whole browser suite.
 import type { TestProject } from 'vitest/node'
-import { existsSync } from 'node:fs'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildServer } from '../server/src/app'
 
@@ -13,12 +15,14 @@ declare module 'vitest' {
 export default async function setup(project: TestProject) {
   const distDir = fileURLToPath(new URL('../dist', import.meta.url))
   if (!existsSync(`${distDir}/index.html`)) throw new Error('build the app first (npm run build)')
-  const server = await buildServer({ dbPath: ':memory:', seed: true, distDir, logger: false })
+  const dataDir = mkdtempSync(join(tmpdir(), 'vellora-e2e-'))
+  const server = await buildServer({ dbPath: ':memory:', dataDir, seed: true, distDir, logger: false })
   await server.listen({ port: 0, host: '127.0.0.1' })
   const address = server.server.address()
   if (!address || typeof address === 'string') throw new Error('the server has no port')
   project.provide('baseUrl', `http://127.0.0.1:${address.port}/`)
   return async () => {
     await server.close()
+    rmSync(dataDir, { recursive: true, force: true })
   }
 }
