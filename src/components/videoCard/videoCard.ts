@@ -46,4 +46,10 @@ export default defineComponent({
       controls.set(this, platform().media.createVideoContext(CARD_VIDEO_ID, this))
     },
   },
+  pageLifetimes: {
+    hide() {
+      // the player keeps no sound going under the page that covers it
+      controls.get(this)?.pause()
+    },
+  },
 })

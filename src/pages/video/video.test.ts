@@ -64,7 +64,7 @@ describe('detail video page', () => {
     expect(el.querySelector('[data-test="player-unit"]')!.textContent!.trim()).toBe('')
   })
 
-  it('clears "enter_detail" when covered and still shows its video when uncovered', async () => {
+  it('clears "enter_detail" and pauses when covered, and still shows its video when uncovered', async () => {
     const h = await launchHeadless({ store: { enter_detail: unit }, http: detailServer, startUrl: '/pages/video/video' })
     const player = h.top()
     const el = await draw(h, DetailPlayer)
@@ -72,6 +72,8 @@ describe('detail video page', () => {
     await untilTop(h, 'pages/enterList/companyDetail/companyDetail')
     expect(h.log.navigations.at(-1)?.url).toBe('/pages/enterList/companyDetail/companyDetail?id=42')
     expect(h.storeData().enter_detail).toBe('')
+    const card = player.selectComponent('card')!
+    expect(h.log.videos.filter((v) => v.owner === card)).toEqual([{ owner: card, id: 'cardVideo', action: 'pause' }])
     await h.stack.navigateBack(1)
     await h.settle()
     expect(h.top()).toBe(player)

@@ -229,13 +229,16 @@ describe('unit detail', () => {
     expect(v.el.querySelector('[data-test="play-video1"]')!.classList.contains('is-hidden')).toBe(true)
   })
 
-  it('reloads on every show: pauses both videos, resets play1 and shows the server\'s favourite state', async () => {
+  it('pauses both videos when covered and reloads on every show: pauses again, resets play1 and shows the server\'s favourite state', async () => {
     const { h, server } = await open(unit({ ifCollect: false }))
     const page = h.top()
     page.playVideo1()
+    const mine = () => h.log.videos.filter((e) => e.owner === page).map((e) => `${e.action} ${e.id}`)
+    const played = mine().length
     page.goNote()
     await untilTop(h, 'pages/remark/index')
     expect(h.log.navigations.at(-1)?.url).toBe('/pages/remark/index?id=42')
+    expect(mine().slice(played)).toEqual(['pause Video1', 'pause Video2']) // nothing keeps playing under the covering page
     server.record = unit({ ifCollect: true, enterName: '蓝海餐饮（新）' })
     const pausesBefore = h.log.videos.filter((e) => e.owner === page && e.action === 'pause').length
     await h.stack.navigateBack(1)

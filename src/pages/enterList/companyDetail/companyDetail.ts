@@ -74,6 +74,13 @@ export default definePage({
     this.setData({ play1: false })
   },
 
+  onHide() {
+    // a covered page must not keep playing behind the one on top (the full-page player plays the same video)
+    const { video1, video2 } = toolsOf(this)
+    video1.pause()
+    video2.pause()
+  },
+
   async getDetailEnter(): Promise<void> {
     const fields: Record<string, unknown> = { userId: userId(), enterId: fromQuery(this.data.fromData, 'id') }
     const position = storedPosition()
