@@ -94,7 +94,7 @@ export default definePage({
     } catch {
       return // no usable reply: the page keeps what it shows
     }
-    if (hasData<EnterRecord>(reply) && typeof reply.data === 'object') {
+    if (hasData<EnterRecord>(reply) && typeof reply.data === 'object' && !Array.isArray(reply.data)) {
       const data: EnterRecord = { ...reply.data, distance: detailKm(reply.data.distance) }
       const images = Array.isArray(data.detailImages) ? data.detailImages : []
       this.setData({
