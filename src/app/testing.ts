@@ -27,14 +27,21 @@ export async function launchHeadless(options: HeadlessOptions & { startUrl?: str
       return headless.platform
     },
   })
-  await settle()
+  const settleAll = async () => {
+    // replies may start navigations, whose page modules load asynchronously
+    for (let i = 0; i < 3; i++) {
+      await booted.stack.idle()
+      await settle()
+    }
+  }
+  await settleAll()
   const result = Object.assign(headless, booted, {
     top<P extends PageInstance>() {
       const page = booted.stack.top()
       if (!page) throw new Error('no page is open')
       return page as P
     },
-    settle,
+    settle: settleAll,
   })
   Object.defineProperty(result, 'exited', { get: () => state.exited })
   return result as HeadlessApp

@@ -24,8 +24,10 @@ export interface PropertySpec {
 export interface ComponentOptions<D extends object, M extends Record<string, AnyFn>> {
   properties?: Record<string, PropertySpec>
   data?: D
-  lifetimes?: { attached?(this: ComponentThis<D, M>): void; detached?(this: ComponentThis<D, M>): void }
-  pageLifetimes?: { show?(this: ComponentThis<D, M>): void; hide?(this: ComponentThis<D, M>): void }
+  // `this` comes from ThisType rather than a `this` parameter, so the methods
+  // are inferred whatever order the sections are written in
+  lifetimes?: { attached?(): void; detached?(): void } & ThisType<ComponentThis<D, M>>
+  pageLifetimes?: { show?(): void; hide?(): void } & ThisType<ComponentThis<D, M>>
   methods?: M & ThisType<ComponentThis<D, M>>
 }
 

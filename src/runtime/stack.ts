@@ -42,6 +42,15 @@ export class PageStack implements Navigation {
     return this.pages[this.pages.length - 1]
   }
 
+  /** Resolves once every navigation asked for so far has finished. */
+  async idle(): Promise<void> {
+    let seen: Promise<unknown>
+    do {
+      seen = this.queue
+      await seen
+    } while (seen !== this.queue)
+  }
+
   private serial<T>(job: () => Promise<T>): Promise<T> {
     const run = this.queue.then(job, job)
     this.queue = run.catch(() => undefined)
