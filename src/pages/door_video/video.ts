@@ -5,6 +5,7 @@ import { buildUrl } from '../../runtime/query'
 import { platform } from '../../platform'
 import VideoCard from '../../components/videoCard/videoCard'
 import { storedRecord, type PlayerRecord } from '../../records/video'
+import { hasDetailVideo } from '../../records'
 
 export default definePage({
   data: {
@@ -25,7 +26,10 @@ export default definePage({
   onLoad() {
     const record = storedRecord(platform().store.get('pordoorVideo'))
     if (!record) return // nothing handed over: the page stays empty
-    this.setData({ videoDetail: { ...record, url: record.enterPortalVideoUrl } })
+    // the industry-video tiles of the home tab list units by their free video and
+    // open this player: without a portal video, play that one rather than nothing
+    const url = record.enterPortalVideoUrl || (hasDetailVideo(record) ? record.enterVideoUrl : '')
+    this.setData({ videoDetail: { ...record, url } })
   },
 
   goEnter() {

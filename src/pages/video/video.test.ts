@@ -107,4 +107,12 @@ describe('portal video page', () => {
     expect(h.log.navigations.at(-1)?.url).toBe('/pages/enterList/companyDetail/companyDetail?id=42')
     expect(h.storeData().pordoorVideo).toMatchObject({ id: 42 })
   })
+
+  it.each([
+    ['the free video when the unit has no portal video', { enterPortalVideoUrl: '' }, 'https://cdn.test/detail.mp4'],
+    ['nothing when neither is there', { enterPortalVideoUrl: '', enterVideoUrl: 'null' }, ''],
+  ])('plays %s', async (_n, change, uri) => {
+    const h = await launchHeadless({ store: { pordoorVideo: { ...unit, ...change } }, http: detailServer, startUrl: '/pages/door_video/video' })
+    expect(h.top().selectComponent('card')!.data.videoUri).toBe(uri)
+  })
 })
