@@ -131,6 +131,22 @@ describe('list_enter', () => {
     expect(byName.every((u: any) => u.enterName.includes('Vellora'))).toBe(true);
   });
 
+  it('pages the nearby list over every listed unit exactly once, located ones first and nearest first', async () => {
+    const here = { lat: 30.25, lng: 120.15 };
+    const seen: any[] = [];
+    for (let page = 1; page < 20; page++) {
+      const rows = (await list({ searchType: '5', ...here, pageIndex: page, pageSize: 7 })).data.dataList;
+      seen.push(...rows);
+      if (rows.length < 7) break;
+    }
+    const all = (await list({ searchType: '2', pageSize: 100 })).data.dataList;
+    expect(seen.map((u) => u.id).sort((a, b) => a - b)).toEqual(all.map((u: any) => u.id).sort((a: number, b: number) => a - b));
+    const located = seen.filter((u) => u.enterLat);
+    expect(seen.slice(0, located.length)).toEqual(located);
+    const d = located.map((u) => distanceMetres(here.lat, here.lng, Number(u.enterLat), Number(u.enterLng)));
+    for (let i = 1; i < d.length; i++) expect(d[i]).toBeGreaterThanOrEqual(d[i - 1] * 0.98); // flat-earth order vs great circle
+  });
+
   it("lists the user's favourites (3) and own units with their review state (6)", async () => {
     const favs = (await list({ searchType: '3', pageSize: 100, content: '', enterTradeOne: '', enterTradeTwo: '', areaCode: '' }, visitor)).data.dataList;
     expect(favs.length).toBe(6);

@@ -31,6 +31,42 @@ export function position(f: Fields): Position | undefined {
   return { lat, lng };
 }
 
+/** Half-widths (degrees of latitude) of the boxes tried around the viewer, widest last. */
+const BOXES = [0.05, 0.2, 1, 5, 200];
+
+/**
+ * One page of the nearby list: units whose location is public, nearest first,
+ * then the others by id. The nearest are searched in growing boxes, so a page
+ * reads only the units around the viewer. A box answers when its farthest row
+ * of the page lies within the circle the box contains.
+ */
+function nearbyPage(ctx: Ctx, pos: Position, offset: number, limit: number): number[] {
+  const now = ctx.now();
+  const k = Math.max(0.01, Math.cos((pos.lat * Math.PI) / 180));
+  const need = offset + limit;
+  const inBox = ctx.db.prepare(
+    `SELECT id, (enter_lat - @lat) * (enter_lat - @lat) + ((enter_lng - @lng) * @k) * ((enter_lng - @lng) * @k) AS d2
+     FROM enters INDEXED BY enters_geo WHERE enter_lat BETWEEN @lat - @r AND @lat + @r AND enter_lng BETWEEN @lng - @r / @k AND @lng + @r / @k
+       AND member_over > @now AND member_level > 0 AND listed = 1
+     ORDER BY d2, id LIMIT @need`,
+  );
+  let rows: { id: number; d2: number }[] = [];
+  for (const r of BOXES) {
+    rows = inBox.all({ lat: pos.lat, lng: pos.lng, k, r, now, need }) as { id: number; d2: number }[];
+    if (rows.length >= need && rows[need - 1].d2 <= r * r) return rows.slice(offset).map((x) => x.id);
+  }
+  // The page reaches past the units with a public location: the others follow.
+  const located = rows.slice(offset).map((x) => x.id);
+  const rest = ctx.db
+    .prepare(
+      `SELECT id FROM enters WHERE listed = 1
+         AND NOT (COALESCE(member_over, 0) > @now AND COALESCE(member_level, 0) > 0 AND enter_lat IS NOT NULL AND enter_lng IS NOT NULL)
+       ORDER BY id LIMIT @limit OFFSET @offset`,
+    )
+    .all({ now, limit: limit - located.length, offset: Math.max(0, offset - rows.length) }) as { id: number }[];
+  return [...located, ...rest.map((x) => x.id)];
+}
+
 export function registerEnter(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
 
@@ -119,12 +155,25 @@ export function registerEnter(app: FastifyInstance, ctx: Ctx): void {
 
     params.limit = pageSize;
     params.offset = (pageIndex - 1) * pageSize;
-    const sql = `${ENTER_SELECT.replace('SELECT e.*', `SELECT e.*${extraCols}`)} ${join}
-      ${where.length ? 'WHERE ' + where.join(' AND ') : ''} ORDER BY ${order} LIMIT @limit OFFSET @offset`;
-    const rows = db.prepare(sql).all(params) as (EnterRow & { audit_status?: number })[];
-    const dataList = rows.map((r) => {
-      const rec = toEnterRecord(ctx, r, viewerId);
-      if (r.audit_status !== undefined) rec.auditStatus = r.audit_status;
+    // Order and page on the bare rows first; the full records (with the dictionary
+    // names) are read for the page only, which keeps the sort small.
+    const fastNearby = searchType === '5' && pos && !word && tradeOne === undefined && tradeTwo === undefined && !cityCode && !protalType;
+    const page = fastNearby
+      ? nearbyPage(ctx, pos, params.offset as number, pageSize).map((id) => ({ id, audit_status: undefined }))
+      : (db
+      .prepare(
+        `SELECT e.id${extraCols} FROM enters e ${join}
+         ${where.length ? 'WHERE ' + where.join(' AND ') : ''} ORDER BY ${order} LIMIT @limit OFFSET @offset`,
+      )
+      .all(params) as { id: number; audit_status?: number }[]);
+    const byId = new Map<number, EnterRow>();
+    if (page.length) {
+      const rows = db.prepare(`${ENTER_SELECT} WHERE e.id IN (${page.map(() => '?').join(',')})`).all(...page.map((p) => p.id)) as EnterRow[];
+      for (const r of rows) byId.set(r.id, r);
+    }
+    const dataList = page.map((p) => {
+      const rec = toEnterRecord(ctx, byId.get(p.id) as EnterRow, viewerId);
+      if (p.audit_status !== undefined) rec.auditStatus = p.audit_status;
       return rec;
     });
     return ok({ dataList, pageIndex, pageSize });
