@@ -114,6 +114,6 @@ switch (command) {
   }
   default:
     console.log('Commands: bindings | approve <bindingId> | refuse <bindingId> | refunds | refund <orderId|orderNumber> | reset-demo');
-    if (command) process.exitCode = 1;
+    if (command && command !== 'help') process.exitCode = 1;
 }
 db.close();

@@ -114,6 +114,21 @@ describe('payment sandbox', () => {
     expect((await toPay(token, unit.id, list[0], JSON.parse(list[0]).money)).code).toBe(409);
   });
 
+  it('pays with the fields the JSAPI-style parameters carry, the open id left to the login code', async () => {
+    const token = await s.login(OWNER);
+    const unit = (await ownerUnits(s, token))['未开通会员'];
+    const [quarter] = await prices();
+    const wx = await wxLogin(token);
+    const order = await s.post('/qkv/order_pay/to_pay', { orderId: unit.id, totalPrice: 98, orderParams: quarter, code: wx.code, wxopenid: 'undefined', payChannel: 1, clientType: 2, payType: 1 }, token);
+    expect(order.code).toBe(200);
+    const sandboxFields = { timeStamp: order.data.timeStamp, nonceStr: order.data.nonceStr, signType: order.data.signType };
+    expect((await s.post('/sandbox/wx/pay', { ...sandboxFields, package: 'Sign=WXPay', paySign: 'A'.repeat(64), action: 'confirm' })).code).toBe(404);
+    const paid = await s.post('/sandbox/wx/pay', { ...sandboxFields, package: 'Sign=WXPay', paySign: order.data.paySign, action: 'confirm' });
+    expect(paid.data).toMatchObject({ orderStatus: 2, memberStatus: 2, memberLevel: 1 });
+    const stored = s.app.vellora.db.prepare('SELECT openid FROM orders WHERE id = ?').get(order.data.orderId) as any;
+    expect(stored.openid).toBe(wx.openid);
+  });
+
   it('closes the order on cancel and leaves the membership as it was', async () => {
     const token = await s.login(OWNER);
     const unit = (await ownerUnits(s, token))['未开通会员'];

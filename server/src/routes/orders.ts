@@ -61,7 +61,7 @@ export function registerOrders(app: FastifyInstance, ctx: Ctx): void {
     const wx = db.prepare('SELECT * FROM wx_codes WHERE code = ?').get(code) as
       | { code: string; openid: string; expires_at: number; used: number }
       | undefined;
-    if (!wx || wx.used || wx.expires_at < now || !sameText(wx.openid, openid)) throw bad('微信登录已失效，请重试');
+    if (!wx || wx.used || wx.expires_at < now || (openid !== '' && !sameText(wx.openid, openid))) throw bad('微信登录已失效，请重试');
 
     const active = isActive(unit, now);
     const current = active ? { level: unit.member_level as number, over: unit.member_over as number } : null;
@@ -107,13 +107,13 @@ export function registerOrders(app: FastifyInstance, ctx: Ctx): void {
           current?.over ?? null,
           prepayId,
           paySign,
-          openid,
+          wx.openid,
           now,
         );
       return Number(r.lastInsertRowid);
     })();
     return ok(
-      { appId: s.wxAppId, mchId: s.wxMchId, prepayId, nonceStr, timeStamp, paySign, signType: 'HMAC-SHA256', orderId, orderNumber },
+      { appId: s.wxAppId, mchId: s.wxMchId, prepayId, package: `prepay_id=${prepayId}`, nonceStr, timeStamp, paySign, signType: 'HMAC-SHA256', orderId, orderNumber },
       '下单成功',
     );
   });

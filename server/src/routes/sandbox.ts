@@ -7,15 +7,18 @@
  *
  * POST /qkv-server/sandbox/wx/login            (form or JSON, no fields needed)
  *      -> { code: 200, data: { code: "<login code>", openid: "<open id>" } }
- *      The login code is valid for 5 minutes and once: `to_pay` takes it as `code`
- *      together with the same `openid` as `wxopenid`. With a valid `accessToken`
+ *      The login code is valid for 5 minutes and once: `to_pay` takes it as `code`;
+ *      `wxopenid` may be left empty (the code names its open id), and when sent
+ *      it must be that open id. With a valid `accessToken`
  *      header the open id is stable for that user; without one it is random.
  *
  * POST /qkv-server/sandbox/wx/pay               (form or JSON)
- *      fields: `prepayid` (or `prepayId`, or `package` "prepay_id=<id>") from the
- *      prepaid order of `to_pay`; `action` "confirm" or "cancel"; optionally
- *      `sign` with `appid`, `noncestr`, `partnerid`, `timestamp` as the app built
- *      them, which must then match the order's signature.
+ *      fields: the order, named by `prepayid` (or `prepayId`, or `package`
+ *      "prepay_id=<id>"), or by its signature alone (`paySign` or `sign`, as
+ *      `to_pay` returned it, when `package` is just "Sign=WXPay");
+ *      `action` "confirm" or "cancel". A signature sent must be the order's;
+ *      with `appid`, `noncestr`, `partnerid`, `timestamp` also sent, it must match
+ *      them too (the string WeChat's app payment signs).
  *      confirm -> the order is paid and the unit's membership opened, renewed or upgraded;
  *      cancel  -> the order is closed.
  *      -> { code: 200, data: { orderId, orderNumber, orderStatus, enterId, memberStatus, memberLevel, memberOverDate } }
@@ -63,25 +66,33 @@ export function registerSandbox(app: FastifyInstance, ctx: Ctx): void {
     let prepayId = text(f, 'prepayid', { max: 64 }) || text(f, 'prepayId', { max: 64 }) || '';
     const pkg = text(f, 'package', { max: 80 }) ?? '';
     if (!prepayId && pkg.startsWith('prepay_id=')) prepayId = pkg.slice('prepay_id='.length);
-    if (!prepayId) throw bad('缺少 prepayid');
+    const sign = text(f, 'sign', { max: 128 }) || text(f, 'paySign', { max: 128 }) || undefined;
     const action = text(f, 'action', { max: 10 }) ?? '';
     if (action !== 'confirm' && action !== 'cancel') throw bad('action 只能是 confirm 或 cancel');
-    const o = loadOrderByPrepay(ctx, prepayId);
+    // The order is named by its prepay id, or (for parameters that carry only
+    // "Sign=WXPay" as package) by its signature, which is unique to it.
+    const o = prepayId
+      ? loadOrderByPrepay(ctx, prepayId)
+      : sign && /^[0-9A-F]{64}$/.test(sign)
+        ? (db.prepare('SELECT * FROM orders WHERE pay_sign = ?').get(sign) as OrderRow | undefined)
+        : undefined;
+    if (!prepayId && !sign) throw bad('缺少 prepayid');
     if (!o) throw new ApiError(Code.NOT_FOUND, '预支付订单不存在');
-    const sign = text(f, 'sign', { max: 128 });
-    if (sign !== undefined) {
+    if (sign !== undefined && !sameText(sign, o.pay_sign ?? '')) throw bad('支付签名错误');
+    const appid = text(f, 'appid', { max: 64 });
+    if (sign !== undefined && appid !== undefined) {
       const s = ctx.settings;
       const expected = hmac(
         s.secret,
         payString({
-          appid: text(f, 'appid', { max: 64 }) ?? '',
+          appid,
           noncestr: text(f, 'noncestr', { max: 64 }) ?? '',
           partnerid: text(f, 'partnerid', { max: 64 }) ?? '',
-          prepayid: prepayId,
+          prepayid: o.prepay_id ?? '',
           timestamp: text(f, 'timestamp', { max: 20 }) ?? '',
         }),
       ).toUpperCase();
-      if (!sameText(sign, expected) || !sameText(sign, o.pay_sign ?? '')) throw bad('支付签名错误');
+      if (!sameText(sign, expected)) throw bad('支付签名错误');
     }
     if (action === 'confirm') confirmPayment(ctx, o);
     else cancelPayment(ctx, o);
