@@ -61,8 +61,10 @@ export function reqId(f: Fields, name: string): number {
 export function decimal(f: Fields, name: string): number | undefined {
   const v = raw(f, name);
   if (v === undefined || v === '' || NULLISH.has(v)) return undefined;
-  if (!/^-?\d{1,12}(\.\d{1,12})?$/.test(v.trim())) throw bad(`参数 ${name} 格式错误`);
-  return Number(v);
+  // positions come with all the digits a double has (31.237650123456789), or in exponent form
+  const t = v.trim();
+  if (t.length > 32 || !/^-?\d+(\.\d+)?(e[+-]?\d+)?$/i.test(t) || !Number.isFinite(Number(t))) throw bad(`参数 ${name} 格式错误`);
+  return Number(t);
 }
 
 /** A small whole number field (page numbers, kinds). */
