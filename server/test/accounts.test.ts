@@ -165,3 +165,17 @@ describe('profile', () => {
     await s.login(NEW_PHONE);
   });
 });
+
+describe('feedback', () => {
+  it('takes 1 to 500 characters and pictures this server issued', async () => {
+    const token = await s.login(VISITOR);
+    const base = { userId: '', name: '访客', phone: VISITOR, token };
+    expect((await s.post('/qkv/system/feedback', { ...base, content: '', imagesJson: '[]' }, token)).code).toBe(400);
+    expect((await s.post('/qkv/system/feedback', { ...base, content: '长'.repeat(501), imagesJson: '[]' }, token)).code).toBe(400);
+    expect((await s.post('/qkv/system/feedback', { ...base, content: '好', imagesJson: '["https://x.example/a.png"]' }, token)).code).toBe(400);
+    const ok = await s.post('/qkv/system/feedback', { ...base, content: '  ', imagesJson: '["/qkv-server/media/demo-pic-1.jpg"]' }, token);
+    expect(ok.code).toBe(200);
+    const rows = s.app.vellora.db.prepare('SELECT content, images_json FROM feedback').all();
+    expect(rows).toEqual([{ content: '  ', images_json: '["/qkv-server/media/demo-pic-1.jpg"]' }]);
+  });
+});

@@ -105,6 +105,15 @@ describe('edit_enter', () => {
     expect((await edit({ enterId: id, imagesJson: JSON.stringify([...pics, pics[0]]) })).code).toBe(400);
   });
 
+  it('keeps the coordinates for a new street in the same district and drops them for another district', async () => {
+    const unit = units['WIP会员'];
+    const same = await edit({ enterId: unit.id, enterAreaCode: unit.enterAreaCode, enterAddress: '新街1号' });
+    expect(same.data).toMatchObject({ enterAddress: '新街1号', enterLat: unit.enterLat, enterLng: unit.enterLng });
+    const other = unit.enterAreaCode === '310101' ? '310104' : '310101';
+    const moved = await edit({ enterId: unit.id, enterAreaCode: other, enterAddress: '某路2号' });
+    expect(moved.data).toMatchObject({ enterAreaCode: other, enterLat: '', enterLng: '', distance: 0 });
+  });
+
   it('holds a unit without membership to 6 pictures and a 50-character introduction', async () => {
     const id = units['未开通会员'].id;
     const pics = (n: number) => JSON.stringify(Array.from({ length: n }, () => '/qkv-server/media/demo-pic-1.jpg'));

@@ -190,11 +190,13 @@ export function registerOwner(app: FastifyInstance, ctx: Ctx): void {
       if (areaLevel(county) !== 'county') throw bad('区县编码无效');
       if ((province && province !== provinceOf(county)) || (city && city !== cityOf(county))) throw bad('省市区不一致');
       Object.assign(sets, { enter_provice_code: provinceOf(county), enter_city_code: cityOf(county), enter_area_code: county });
+      // Coordinates of the old district would send visitors to the wrong place.
+      if (county !== unit.enter_area_code) Object.assign(sets, { enter_lat: null, enter_lng: null });
     } else if (province || city) {
       if (areaLevel(province) !== 'province' || (city && (areaLevel(city) !== 'city' || provinceOf(city) !== province))) {
         throw bad('省市编码无效');
       }
-      Object.assign(sets, { enter_provice_code: province, enter_city_code: city, enter_area_code: '' });
+      Object.assign(sets, { enter_provice_code: province, enter_city_code: city, enter_area_code: '', enter_lat: null, enter_lng: null });
     }
 
     if (Object.keys(sets).length === 0 && images === undefined) throw bad('没有要修改的内容');
