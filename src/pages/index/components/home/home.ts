@@ -6,7 +6,6 @@ import { isRegisteredRoute, routeEntry } from '../../../../app/routes'
 import { platform } from '../../../../platform'
 import type { Fields, Position } from '../../../../platform/ports'
 import {
-  decorateIndustries,
   hasData,
   homeDistance,
   isOk,
@@ -18,6 +17,7 @@ import {
 } from '../../../../records'
 import { defineComponent } from '../../../../runtime/page'
 import { buildUrl, parseUrl } from '../../../../runtime/query'
+import { loadIndustryTree } from '../../industries'
 import { enterModel, systemModel } from '../../pageModels'
 
 export interface HotWord {
@@ -86,16 +86,8 @@ export default defineComponent({
     },
 
     async loadIndustries() {
-      try {
-        const reply = await systemModel(this.page).test({ type: '1' })
-        if (!hasData(reply) || !Array.isArray(reply.data)) return
-        const list = reply.data as DictEntry[]
-        decorateIndustries(list)
-        getApp().globalData.dicForClass = list
-        this.setData({ dicClass: list })
-      } catch {
-        // no reply: the icons stay as they are
-      }
+      const list = await loadIndustryTree(systemModel(this.page))
+      if (list) this.setData({ dicClass: list })
     },
 
     async loadBanners() {
@@ -335,7 +327,6 @@ export default defineComponent({
     },
   },
 
-  // after `methods`, so that the methods' types are inferred
   lifetimes: {
     attached() {
       enterModel(this.page)

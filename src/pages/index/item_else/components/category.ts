@@ -3,10 +3,11 @@
 // while the columns keep the one held at opening.
 import { getApp } from '../../../../app/app'
 import { platform } from '../../../../platform'
-import { decorateIndustries, hasData, type DictEntry, type Id } from '../../../../records'
+import type { DictEntry, Id } from '../../../../records'
 import { industryColumns, storedMenuIndex, withFirstId } from '../../../../records/home'
 import { defineComponent } from '../../../../runtime/page'
 import { buildUrl } from '../../../../runtime/query'
+import { loadIndustryTree } from '../../industries'
 import { systemModel } from '../../pageModels'
 
 export default defineComponent({
@@ -20,15 +21,8 @@ export default defineComponent({
 
   methods: {
     async reloadIndustries() {
-      try {
-        const reply = await systemModel(this.page).test({ type: '1' })
-        if (!hasData(reply) || !Array.isArray(reply.data)) return
-        const list = reply.data as DictEntry[]
-        decorateIndustries(list)
-        getApp().globalData.dicForClass = list
-      } catch {
-        // no reply: the tree held so far stays
-      }
+      // the columns keep the tree held at opening
+      await loadIndustryTree(systemModel(this.page))
     },
 
     onClickNav(index: number) {

@@ -1,0 +1,19 @@
+// The industry tree (dictionary type "1") as the home screen and the category
+// list page load it: decorated for the selectors and kept in globalData.
+import { getApp } from '../../app/app'
+import type { SystemModel } from '../../models/system'
+import { decorateIndustries, hasData, type DictEntry } from '../../records'
+
+/** The decorated tree, or undefined when the reply brought none (or no reply came). */
+export async function loadIndustryTree(model: SystemModel): Promise<DictEntry[] | undefined> {
+  try {
+    const reply = await model.test({ type: '1' })
+    if (!hasData(reply) || !Array.isArray(reply.data)) return undefined
+    const list = reply.data as DictEntry[]
+    decorateIndustries(list)
+    getApp().globalData.dicForClass = list
+    return list
+  } catch {
+    return undefined
+  }
+}
