@@ -13,7 +13,7 @@ describe('settings', () => {
     expect(s.clientKey).toMatch(/^[0-9a-f]{32}$/)
     expect(s.mediaHost).toBe('/qkv-server/media/')
     expect(s.fixedVerifyCode).toMatch(/^\d{6}$/)
-    expect(s.sampleVideo).toBe('/qkv-server/media/demo/sample.mp4')
+    expect(s.sampleVideo).toBe('/qkv-server/media/demo-video-1.mp4')
     expect(s.hotline).not.toBe('')
   })
 
@@ -33,7 +33,7 @@ describe('settings', () => {
     expect(settings()).toMatchObject({
       serverRoot: 'https://api.example.com/qkv-server/',
       mediaHost: 'https://cdn.example.com/m/',
-      sampleVideo: 'https://cdn.example.com/m/demo/sample.mp4',
+      sampleVideo: 'https://cdn.example.com/m/demo-video-1.mp4',
       hotline: '4001',
     })
     configureSettings({ hotline: '4002' })

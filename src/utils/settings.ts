@@ -64,11 +64,11 @@ export function settings(): Settings {
   const mediaHost = chosen.mediaHost ?? DEFAULT_MEDIA_HOST
   return {
     serverRoot: withSlash(chosen.serverRoot ?? `${pageOrigin()}/qkv-server/`),
-    clientKey: chosen.clientKey ?? '7c1e5a9b3f2d4e6a8b0c1d2e3f4a5b6c',
+    clientKey: chosen.clientKey ?? '5f0c7e2a9b3d4e6f8a1b2c3d4e5f6a7b',
     mediaHost,
-    hotline: chosen.hotline ?? '400-800-1005',
-    fixedVerifyCode: chosen.fixedVerifyCode ?? '888888',
-    sampleVideo: chosen.sampleVideo ?? `${withSlash(mediaHost)}demo/sample.mp4`,
+    hotline: chosen.hotline ?? '400-800-1234',
+    fixedVerifyCode: chosen.fixedVerifyCode ?? '135790',
+    sampleVideo: chosen.sampleVideo ?? `${withSlash(mediaHost)}demo-video-1.mp4`,
   }
 }
 
