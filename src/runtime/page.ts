@@ -163,14 +163,34 @@ export function createPage(def: PageDef, route: string, query: Query): PageInsta
 
 type Hook = keyof PageLifecycle
 
-/** Runs a page handler, and the matching component lifetimes, as the framework does. */
-export function fire(page: PageInstance, hook: Hook, arg?: unknown): unknown {
+/** Where a throwing handler is reported by default: as an uncaught error, after the navigation has finished. */
+export function reportLater(error: unknown): void {
+  queueMicrotask(() => {
+    throw error
+  })
+}
+
+/**
+ * Runs a page handler, and the matching component lifetimes, as the framework
+ * does. A handler that throws stops neither the others nor the navigation it
+ * belongs to (the page stack and the screen stay in step); `onError` hears of it.
+ */
+export function fire(page: PageInstance, hook: Hook, arg?: unknown, onError: (error: unknown) => void = reportLater): unknown {
+  const run = (fn: AnyFn | undefined, self: unknown, a?: unknown): unknown => {
+    if (!fn) return undefined
+    try {
+      return fn.call(self, a)
+    } catch (e) {
+      onError(e)
+      return undefined
+    }
+  }
   const comps: ComponentInstance[] = Object.values(page.components)
-  if (hook === 'onLoad') for (const c of comps) c.def.options.lifetimes?.attached?.call(c)
-  const result = (page as any)[hook]?.(arg)
-  if (hook === 'onShow') for (const c of comps) c.def.options.pageLifetimes?.show?.call(c)
-  if (hook === 'onHide') for (const c of comps) c.def.options.pageLifetimes?.hide?.call(c)
-  if (hook === 'onUnload') for (const c of comps) c.def.options.lifetimes?.detached?.call(c)
+  if (hook === 'onLoad') for (const c of comps) run(c.def.options.lifetimes?.attached, c)
+  const result = run((page as any)[hook], page, arg)
+  if (hook === 'onShow') for (const c of comps) run(c.def.options.pageLifetimes?.show, c)
+  if (hook === 'onHide') for (const c of comps) run(c.def.options.pageLifetimes?.hide, c)
+  if (hook === 'onUnload') for (const c of comps) run(c.def.options.lifetimes?.detached, c)
   return result
 }
 

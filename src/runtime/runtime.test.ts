@@ -13,6 +13,9 @@ function fixture() {
     'p/one/one': {},
     'p/two/two': { pull: true },
     'p/three/three': {},
+    'p/one/detail': {},
+    // its load and hide handlers throw
+    'p/bad/bad': {},
   }
   const name = (route: string) => route.split('/').pop()!
   const defs = new Map<string, PageDef>()
@@ -24,23 +27,31 @@ function fixture() {
         data: {},
         onLoad(q) {
           events.push(`${n}.load${Object.keys(q).length ? JSON.stringify(q) : ''}`)
+          if (n === 'bad') throw new Error('bad load')
         },
         onShow: () => events.push(`${n}.show`),
         onReady: () => events.push(`${n}.ready`),
-        onHide: () => events.push(`${n}.hide`),
+        onHide() {
+          events.push(`${n}.hide`)
+          if (n === 'bad') throw new Error('bad hide')
+        },
         onUnload: () => events.push(`${n}.unload`),
         onPullDownRefresh: () => events.push(`${n}.pull`),
       }),
     )
   }
   let exits = 0
+  const errors: string[] = []
+  let changes = 0
   const stack = new PageStack({
     routeInfo: (r) => (routes[r] ? { route: r, ...routes[r] } : undefined),
     loadPage: async (r) => defs.get(r)!,
     exit: () => void exits++,
+    error: (e, page, hook) => void errors.push(`${name(page.route)}.${hook}: ${(e as Error).message}`),
+    changed: () => void changes++,
   })
   const names = () => stack.pages.map((p) => name(p.route))
-  return { stack, events, names, exits: () => exits }
+  return { stack, events, names, errors, exits: () => exits, changes: () => changes }
 }
 
 describe('page stack lifecycle', () => {
@@ -137,6 +148,33 @@ describe('page stack lifecycle', () => {
     await f.stack.switchTab('/tabs/a/a')
     await expect(act(f.stack)).rejects.toThrow(message)
     expect(f.names()).toEqual(['a'])
+  })
+
+  it('a throwing handler stops neither the lifecycle nor the navigation, and is reported', async () => {
+    const f = fixture()
+    await f.stack.switchTab('/tabs/a/a')
+    f.events.length = 0
+    const before = f.changes()
+    await f.stack.navigateTo('/p/bad/bad')
+    expect(f.events).toEqual(['a.hide', 'bad.load', 'bad.show', 'bad.ready'])
+    expect(f.names()).toEqual(['a', 'bad'])
+    // the screen was told, so it shows the page the stack holds
+    expect(f.changes()).toBeGreaterThan(before)
+    await f.stack.navigateTo('/p/one/one')
+    expect(f.names()).toEqual(['a', 'bad', 'one'])
+    expect(f.errors).toEqual(['bad.onLoad: bad load', 'bad.onHide: bad hide'])
+  })
+
+  it('resolves a relative url against the page that was on top when it was asked for', async () => {
+    const f = fixture()
+    await f.stack.switchTab('/tabs/a/a')
+    await f.stack.navigateTo('/p/one/one')
+    // both asked by the page "one" in one go; the second runs once "two" is on top
+    const first = f.stack.navigateTo('/p/two/two')
+    const second = f.stack.navigateTo('./detail?k=1')
+    await Promise.all([first, second])
+    expect(f.stack.pages.map((p) => p.route)).toEqual(['tabs/a/a', 'p/one/one', 'p/two/two', 'p/one/detail'])
+    expect(f.stack.top()!.options).toEqual({ k: '1' })
   })
 
   it('two pushes of one route are two independent instances', async () => {

@@ -2,7 +2,7 @@
 // Tab pages are made on first visit and then live for the run; every other
 // page lives from its push (or redirect) until it is popped or closed.
 import type { Navigation } from '../platform/ports'
-import { createPage, fire, type PageDef, type PageInstance } from './page'
+import { createPage, fire, reportLater, type PageDef, type PageInstance, type PageLifecycle } from './page'
 import { parseUrl, type Query } from './query'
 
 export const MAX_STACK = 10
@@ -23,6 +23,8 @@ export interface StackHost {
   exit?(): void
   setTitle?(page: PageInstance, title: string): void
   stopPullDownRefresh?(page: PageInstance): void
+  /** A page handler threw; by default it is reported as an uncaught error. */
+  error?(error: unknown, page: PageInstance, hook: keyof PageLifecycle): void
 }
 
 export class NavigationError extends Error {}
@@ -57,8 +59,9 @@ export class PageStack implements Navigation {
     return run
   }
 
-  private async resolve(url: string, want: 'tab' | 'page' | 'any') {
-    const { route, query } = parseUrl(url, this.top()?.route)
+  /** `from` is the route on top when the navigation was asked for: relative urls start there. */
+  private async resolve(url: string, want: 'tab' | 'page' | 'any', from: string | undefined) {
+    const { route, query } = parseUrl(url, from)
     const info = this.host.routeInfo(route)
     if (!info) throw new NavigationError(`page "${route}" is not registered`)
     if (want === 'tab' && !info.tab) throw new NavigationError(`"${route}" is not a tab page`)
@@ -70,17 +73,22 @@ export class PageStack implements Navigation {
   private open(def: PageDef, route: string, query: Query): PageInstance {
     const page = createPage(def, route, query)
     this.pages.push(page)
-    fire(page, 'onLoad', query)
-    fire(page, 'onShow')
+    this.fire(page, 'onLoad', query)
+    this.fire(page, 'onShow')
     this.emit()
-    fire(page, 'onReady')
+    this.fire(page, 'onReady')
     return page
   }
 
   private unloadTop(): void {
     const page = this.pages.pop()!
     if (this.host.routeInfo(page.route)?.tab) this.tabs.delete(page.route)
-    fire(page, 'onUnload')
+    this.fire(page, 'onUnload')
+  }
+
+  private fire(page: PageInstance, hook: keyof PageLifecycle, arg?: unknown): unknown {
+    const report = this.host.error
+    return fire(page, hook, arg, report ? (e) => report(e, page, hook) : reportLater)
   }
 
   private emit(): void {
@@ -88,29 +96,32 @@ export class PageStack implements Navigation {
   }
 
   navigateTo(url: string): Promise<void> {
+    const from = this.top()?.route
     return this.serial(async () => {
-      const { route, query, def } = await this.resolve(url, 'page')
+      const { route, query, def } = await this.resolve(url, 'page', from)
       if (this.pages.length >= MAX_STACK) throw new NavigationError(`cannot open "${route}": at most ${MAX_STACK} pages can be open`)
       const below = this.top()
-      if (below) fire(below, 'onHide')
+      if (below) this.fire(below, 'onHide')
       this.open(def, route, query)
     })
   }
 
   redirectTo(url: string): Promise<void> {
+    const from = this.top()?.route
     return this.serial(async () => {
-      const { route, query, def } = await this.resolve(url, 'page')
+      const { route, query, def } = await this.resolve(url, 'page', from)
       if (this.top()) this.unloadTop()
       this.open(def, route, query)
     })
   }
 
   reLaunch(url: string): Promise<void> {
+    const from = this.top()?.route
     return this.serial(async () => {
-      const { route, query, info, def } = await this.resolve(url, 'any')
+      const { route, query, info, def } = await this.resolve(url, 'any', from)
       while (this.pages.length) this.unloadTop()
       // hidden tab pages are closed too
-      for (const tab of [...this.tabs.values()]) fire(tab, 'onUnload')
+      for (const tab of [...this.tabs.values()]) this.fire(tab, 'onUnload')
       this.tabs.clear()
       const page = this.open(def, route, query)
       if (info.tab) this.tabs.set(route, page)
@@ -118,8 +129,9 @@ export class PageStack implements Navigation {
   }
 
   switchTab(url: string): Promise<void> {
+    const from = this.top()?.route
     return this.serial(async () => {
-      const { route, query, def } = await this.resolve(url, 'tab')
+      const { route, query, def } = await this.resolve(url, 'tab', from)
       const current = this.top()
       if (current && current.route === route && this.pages.length === 1) return
       while (this.pages.length > 1) this.unloadTop()
@@ -127,7 +139,7 @@ export class PageStack implements Navigation {
       if (bottom) {
         if (this.host.routeInfo(bottom.route)?.tab) {
           // only the page on top was showing; a covered tab page is hidden already
-          if (bottom === current) fire(bottom, 'onHide')
+          if (bottom === current) this.fire(bottom, 'onHide')
           this.pages.pop()
         } else {
           this.unloadTop()
@@ -136,7 +148,7 @@ export class PageStack implements Navigation {
       const alive = this.tabs.get(route)
       if (alive) {
         this.pages.push(alive)
-        fire(alive, 'onShow')
+        this.fire(alive, 'onShow')
         this.emit()
       } else {
         const page = this.open(def, route, query)
@@ -153,7 +165,7 @@ export class PageStack implements Navigation {
       }
       const n = Math.min(Math.max(1, Math.floor(delta) || 1), this.pages.length - 1)
       for (let i = 0; i < n; i++) this.unloadTop()
-      fire(this.top()!, 'onShow')
+      this.fire(this.top()!, 'onShow')
       this.emit()
     })
   }
@@ -174,19 +186,19 @@ export class PageStack implements Navigation {
   /** Events the view delivers to the page on top. */
   reachBottom(): void {
     const page = this.top()
-    if (page) fire(page, 'onReachBottom')
+    if (page) this.fire(page, 'onReachBottom')
   }
 
   pullDownRefresh(): boolean {
     const page = this.top()
     if (!page || !this.host.routeInfo(page.route)?.pull) return false
-    fire(page, 'onPullDownRefresh')
+    this.fire(page, 'onPullDownRefresh')
     return true
   }
 
   shareCard() {
     const page = this.top()
-    return page ? (fire(page, 'onShareAppMessage') as ReturnType<NonNullable<PageInstance['onShareAppMessage']>> | undefined) : undefined
+    return page ? (this.fire(page, 'onShareAppMessage') as ReturnType<NonNullable<PageInstance['onShareAppMessage']>> | undefined) : undefined
   }
 }
 
