@@ -16,6 +16,12 @@ export function startUrlFromHash(hash: string): string {
   return h.startsWith('/') && h.length > 1 ? h : ''
 }
 
+const GUARD = { vellora: 'guard' }
+
+function isGuard(state: unknown): boolean {
+  return typeof state === 'object' && state !== null && (state as { vellora?: unknown }).vellora === GUARD.vellora
+}
+
 export function bindHistory(stack: PageStack, win: Window = window) {
   let guarded = false
   let dropping: string | undefined
@@ -26,7 +32,7 @@ export function bindHistory(stack: PageStack, win: Window = window) {
     const url = pageAddress(top.route, top.options)
     const deep = stack.pages.length > 1
     if (deep && !guarded) {
-      win.history.pushState({ vellora: 'guard' }, '', url)
+      win.history.pushState(GUARD, '', url)
       guarded = true
     } else if (!deep && guarded) {
       guarded = false
@@ -37,10 +43,18 @@ export function bindHistory(stack: PageStack, win: Window = window) {
     }
   }
 
-  win.addEventListener('popstate', () => {
+  win.addEventListener('popstate', (event) => {
     if (dropping !== undefined) {
       win.history.replaceState(null, '', dropping)
       dropping = undefined
+      return
+    }
+    if (isGuard(event.state) && !guarded) {
+      // the forward button went onto a guard left behind by an earlier back:
+      // there is no page to go forward to, so step back off it again
+      const top = stack.top()
+      dropping = top ? pageAddress(top.route, top.options) : ''
+      win.history.back()
       return
     }
     guarded = false

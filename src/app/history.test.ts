@@ -1,0 +1,121 @@
+import { describe, expect, it } from 'vitest'
+import { definePage } from '../runtime/page'
+import { PageStack } from '../runtime/stack'
+import { bindHistory, startUrlFromHash } from './history'
+
+// A browser history as the browser keeps it: entries, a position, popstate
+// delivered in a later task when the position moves.
+function fakeWindow() {
+  const entries: Array<{ state: unknown; url: string }> = [{ state: null, url: '#/' }]
+  let at = 0
+  const listeners: Array<(e: { state: unknown }) => void> = []
+  const move = (by: number) => {
+    const to = at + by
+    if (to < 0) {
+      left = true
+      return
+    }
+    if (to >= entries.length) return
+    at = to
+    setTimeout(() => listeners.forEach((l) => l({ state: entries[at]!.state })), 0)
+  }
+  let left = false
+  const history = {
+    get state() {
+      return entries[at]!.state
+    },
+    pushState(state: unknown, _t: string, url: string) {
+      entries.splice(at + 1)
+      entries.push({ state, url })
+      at++
+    },
+    replaceState(state: unknown, _t: string, url: string) {
+      entries[at] = { state, url: url || entries[at]!.url }
+    },
+    back: () => move(-1),
+    forward: () => move(1),
+  }
+  const win = { history, addEventListener: (_: string, l: (e: { state: unknown }) => void) => void listeners.push(l) }
+  return {
+    win: win as unknown as Window,
+    history,
+    url: () => entries[at]!.url,
+    length: () => entries.length,
+    left: () => left,
+  }
+}
+
+const tick = () => new Promise((r) => setTimeout(r, 5))
+
+async function setup() {
+  const w = fakeWindow()
+  let exits = 0
+  let history: ReturnType<typeof bindHistory> | undefined
+  const stack = new PageStack({
+    routeInfo: (route) => ({ route, tab: route === 'pages/index/index' }),
+    loadPage: async () => definePage({ data: {} }),
+    changed: () => history?.sync(),
+    exit: () => {
+      exits++
+      w.history.back()
+    },
+  })
+  history = bindHistory(stack, w.win)
+  await stack.switchTab('/pages/index/index')
+  const routes = () => stack.pages.map((p) => p.route)
+  return { w, stack, routes, exits: () => exits }
+}
+
+describe('browser history', () => {
+  it('keeps the address on the page on top, values encoded once', async () => {
+    const { w, stack } = await setup()
+    await stack.navigateTo('/pages/out/out?q=' + encodeURIComponent('a&b #中'))
+    expect(w.url()).toBe('#/pages/out/out?q=a%26b%20%23%E4%B8%AD')
+    expect(startUrlFromHash(w.url())).toBe('/pages/out/out?q=a%26b%20%23%E4%B8%AD')
+  })
+
+  it.each([
+    {
+      name: 'the back button goes back one page',
+      act: async (s: Awaited<ReturnType<typeof setup>>) => {
+        await s.stack.navigateTo('/pages/a/a')
+        await s.stack.navigateTo('/pages/b/b')
+        s.w.history.back()
+      },
+      routes: ['pages/index/index', 'pages/a/a'],
+      url: '#/pages/a/a',
+    },
+    {
+      name: 'forward after an in-app back stays where it is',
+      act: async (s: Awaited<ReturnType<typeof setup>>) => {
+        await s.stack.navigateTo('/pages/a/a')
+        await s.stack.navigateBack()
+        await tick()
+        s.w.history.forward()
+      },
+      routes: ['pages/index/index'],
+      url: '#/pages/index/index',
+    },
+    {
+      name: 'forward after a browser back stays where it is',
+      act: async (s: Awaited<ReturnType<typeof setup>>) => {
+        await s.stack.navigateTo('/pages/a/a')
+        s.w.history.back()
+        await tick()
+        s.w.history.forward()
+      },
+      routes: ['pages/index/index'],
+      url: '#/pages/index/index',
+    },
+  ])('$name', async ({ act, routes, url }) => {
+    const s = await setup()
+    await act(s)
+    await tick()
+    await s.stack.idle()
+    await tick()
+    expect(s.routes()).toEqual(routes)
+    expect(s.w.url()).toBe(url)
+    expect(s.exits()).toBe(0)
+    expect(s.w.left()).toBe(false)
+  })
+})
