@@ -76,7 +76,10 @@ describe('list_enter', () => {
   it('filters by word, city and industry together', async () => {
     const all = (await list({ searchType: '2', cityCode: '310100', pageSize: 100 })).data.dataList;
     expect(all.length).toBeGreaterThan(0);
-    expect(all.every((u: any) => u.enterCityCode === '310100')).toBe(true);
+    // non-members do not show their region, so the city is read from the store
+    const cityOf = s.app.vellora.db.prepare('SELECT enter_city_code AS c FROM enters WHERE id = ?');
+    expect(all.every((u: any) => (cityOf.get(u.id) as any).c === '310100')).toBe(true);
+    expect(all.some((u: any) => u.memberStatus !== 2)).toBe(true);
     const word = all[0].enterName.slice(2, 4);
     const hits = (await list({ searchType: '2', content: word, cityCode: '310100', enterTradeOne: all[0].enterTradeOne, pageSize: 100 })).data.dataList;
     expect(hits.length).toBeGreaterThan(0);
@@ -92,16 +95,20 @@ describe('list_enter', () => {
     expect((await list({ searchType: '2', pageIndex: 999 })).data.dataList).toEqual([]);
   });
 
-  it('sends contact person, phone, address and coordinates only for running memberships', async () => {
+  it('sends contact person, phone, address with its region and coordinates only for running memberships', async () => {
     const rows = (await list({ searchType: '2', pageSize: 100 })).data.dataList;
     const members = rows.filter((u: any) => u.memberStatus === 2);
     const others = rows.filter((u: any) => u.memberStatus !== 2);
     expect(members.length).toBeGreaterThan(0);
     expect(others.length).toBeGreaterThan(0);
-    for (const u of members) expect(u.enterPersonPhone && u.enterAddress && u.enterLat && u.enterLng).toBeTruthy();
-    for (const u of others) {
-      expect([u.enterPersonName, u.enterPersonPhone, u.enterAddress, u.enterLat, u.enterLng]).toEqual(['', '', '', '', '']);
-    }
+    const hidden = ['enterPersonName', 'enterPersonPhone', 'enterAddress', 'enterLat', 'enterLng', 'enterProviceCode', 'enterCityCode', 'enterAreaCode', 'enterProviceCodeName', 'enterCityCodeName', 'enterAreaCodeName'];
+    for (const u of members) expect(hidden.filter((k) => !u[k])).toEqual([]);
+    for (const u of others) expect(hidden.filter((k) => u[k] !== '')).toEqual([]);
+    // the same in the detail record, and the owner sees it all
+    const plain = units['未开通会员'];
+    const seen = (await s.post('/qkv/enter/detail_enter', { enterId: plain.id }, visitor)).data;
+    expect(hidden.filter((k) => seen[k] !== '')).toEqual([]);
+    expect(hidden.filter((k) => !plain[k])).toEqual([]);
   });
 
   it('recommends running members only (type 4) and lists free videos (type 1)', async () => {
@@ -159,7 +166,8 @@ describe('list_enter', () => {
   });
 
   it('refuses an unknown search type, a bad city code and a too long word', async () => {
-    for (const fields of [{ searchType: '9' }, { searchType: '2', cityCode: '12ab' }, { searchType: '2', content: 'x'.repeat(51) }, { searchType: '2', pageSize: 1000 }]) {
+    // a district is no filter: it would tell where units without a shown address are
+    for (const fields of [{ searchType: '9' }, { searchType: '2', cityCode: '12ab' }, { searchType: '2', cityCode: '310101' }, { searchType: '2', content: 'x'.repeat(51) }, { searchType: '2', pageSize: 1000 }]) {
       expect((await list(fields)).code).toBe(400);
     }
   });

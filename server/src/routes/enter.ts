@@ -123,11 +123,11 @@ export function registerEnter(app: FastifyInstance, ctx: Ctx): void {
       params.tradeTwo = tradeTwo;
     }
     if (cityCode) {
+      // Province or city, as the area selector offers; a district filter would
+      // tell the district of units whose address is not shown.
       const level = areaLevel(cityCode);
-      if (!level) throw bad('地区编码无效');
-      where.push(
-        level === 'province' ? 'e.enter_provice_code = @area' : level === 'city' ? 'e.enter_city_code = @area' : 'e.enter_area_code = @area',
-      );
+      if (level !== 'province' && level !== 'city') throw bad('地区编码无效');
+      where.push(level === 'province' ? 'e.enter_provice_code = @area' : 'e.enter_city_code = @area');
       params.area = cityCode;
     }
 

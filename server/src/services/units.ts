@@ -67,8 +67,8 @@ export function locationPublic(row: EnterRow, now: number): boolean {
 
 /**
  * The unit as the app reads it. What is sent follows the membership: contact
- * person, phone, address and coordinates only for a running membership (or to the
- * owner); the detail video while the trial runs or with a membership; the portal
+ * person, phone, address (region included) and coordinates only for a running
+ * membership (or to the owner); the detail video while the trial runs or with a membership; the portal
  * video from the advanced level up.
  */
 export function toEnterRecord(ctx: Ctx, row: EnterRow, viewerId: number | null): Record<string, unknown> {
@@ -98,12 +98,13 @@ export function toEnterRecord(ctx: Ctx, row: EnterRow, viewerId: number | null):
     enterTradeTwo: row.enter_trade_two ?? '',
     enterTradeOneName: row.trade_one_name ?? '',
     enterTradeTwoName: row.trade_two_name ?? '',
-    enterProviceCode: row.enter_provice_code,
-    enterCityCode: row.enter_city_code,
-    enterAreaCode: row.enter_area_code,
-    enterProviceCodeName: areaName(row.enter_provice_code),
-    enterCityCodeName: areaName(row.enter_city_code),
-    enterAreaCodeName: areaName(row.enter_area_code),
+    // The region is part of the address the contact block shows.
+    enterProviceCode: open ? row.enter_provice_code : '',
+    enterCityCode: open ? row.enter_city_code : '',
+    enterAreaCode: open ? row.enter_area_code : '',
+    enterProviceCodeName: open ? areaName(row.enter_provice_code) : '',
+    enterCityCodeName: open ? areaName(row.enter_city_code) : '',
+    enterAreaCodeName: open ? areaName(row.enter_area_code) : '',
     enterAddress: open ? row.enter_address : '',
     enterLat: open && row.enter_lat !== null ? String(row.enter_lat) : '',
     enterLng: open && row.enter_lng !== null ? String(row.enter_lng) : '',
