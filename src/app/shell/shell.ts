@@ -23,6 +23,8 @@ export interface BarView {
   text: 'black' | 'white'
   back: boolean
   home: boolean
+  /** The page offers a share card. */
+  share: boolean
 }
 
 export function titleOf(stack: PageStack, page: PageInstance): string {
@@ -41,6 +43,7 @@ export function barFor(stack: PageStack, page: PageInstance | undefined): BarVie
     back: depth > 1,
     // a shared link can start the app on an inner page: offer the way home
     home: depth === 1 && !!entry && !entry.tab,
+    share: typeof page?.def.options.onShareAppMessage === 'function',
   }
 }
 
