@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DAY, MP4, OWNER, ownerUnits, PNG, testServer, VISITOR, type TestServer } from './helpers.js';
+import { BUYER, DAY, MP4, OWNER, ownerUnits, PNG, testServer, VISITOR, type TestServer } from './helpers.js';
 
 let s: TestServer;
 let owner: string;
@@ -75,6 +75,34 @@ describe('unbind_enter', () => {
     expect((await s.post('/qkv/enter/detail_enter', { enterId: units['高级会员'].id })).data.userId).toBe('');
     expect((await s.post('/qkv/enter/detail_enter', { enterId: units['待审核'].id }, owner)).code).toBe(404);
     expect((await edit({ enterId: units['高级会员'].id, enterName: '还能改吗' })).code).toBe(403);
+  });
+});
+
+describe('applications for a company that exists only as applications', () => {
+  it("keep each applicant's own application: deleting a refused one leaves another's pending one", async () => {
+    const visitor = await s.login(VISITOR);
+    const buyer = await s.login(BUYER);
+    const form = (name: string) => ({ enterName: name, orgCode: '91310115MA1H7XYW0K', licenseUrl: '/qkv-server/media/demo-license.jpg' });
+    const mine = async (token: string) => (await s.post('/qkv/enter/list_enter', { searchType: 6 }, token)).data.dataList;
+    await checkPhone(visitor, VISITOR);
+    expect((await s.post('/qkv/enter/add_enter', form('甲公司'), visitor)).code).toBe(200);
+    await checkPhone(buyer, BUYER);
+    expect((await s.post('/qkv/enter/add_enter', form('乙公司'), buyer)).code).toBe(404); // pending elsewhere
+    s.app.vellora.db.prepare("UPDATE bindings SET status = 3 WHERE status = 1 AND enter_name = '甲公司'").run(); // refused
+    s.clock.t += 61_000;
+    await checkPhone(buyer, BUYER);
+    expect((await s.post('/qkv/enter/add_enter', form('乙公司'), buyer)).code).toBe(200);
+    const pending = (await mine(buyer)).find((u: any) => u.auditStatus === 1);
+    expect(pending.enterName).toBe('乙公司');
+    const refused = (await mine(visitor))[0];
+    expect(refused).toMatchObject({ enterName: '甲公司', auditStatus: 3 });
+    expect(refused.id).not.toBe(pending.id);
+    expect((await s.post('/qkv/enter/unbind_enter', { enterId: refused.id }, visitor)).code).toBe(200);
+    expect(await mine(visitor)).toEqual([]);
+    expect((await mine(buyer)).find((u: any) => u.auditStatus === 1)).toMatchObject({ id: pending.id, enterName: '乙公司' });
+    // withdrawing the last application of a unit removes the unit
+    expect((await s.post('/qkv/enter/unbind_enter', { enterId: pending.id }, buyer)).code).toBe(200);
+    expect(s.app.vellora.db.prepare('SELECT COUNT(*) AS n FROM enters WHERE org_code = ?').get('91310115MA1H7XYW0K')).toEqual({ n: 0 });
   });
 });
 

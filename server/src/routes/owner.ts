@@ -49,20 +49,31 @@ export function registerOwner(app: FastifyInstance, ctx: Ctx): void {
       throw new ApiError(Code.FORBIDDEN, '请先完成手机验证');
     }
     return db.transaction(() => {
-      const unit = db.prepare('SELECT * FROM enters WHERE org_code = ? ORDER BY listed DESC, id LIMIT 1').get(orgCode) as
-        | EnterRow
+      const live = db
+        .prepare('SELECT b.* FROM bindings b JOIN enters e ON e.id = b.enter_id WHERE e.org_code = ? AND b.status IN (1, 2)')
+        .all(orgCode) as BindingRow[];
+      if (live.some((b) => b.user_id !== user.id)) throw new ApiError(Code.NOT_FOUND, '该企业已被其他账号绑定');
+      if (live.length) throw new ApiError(Code.CONFLICT, live[0].status === 1 ? '该单位的绑定申请正在审核中' : '该单位已绑定在您的账号下');
+      // The claim goes to the listed unit of this code; without one, to the user's own
+      // refused application, or else to a new unit. A unit that exists only as an
+      // application is never shared with another applicant's.
+      const listed = db.prepare('SELECT id FROM enters WHERE org_code = ? AND listed = 1 ORDER BY id LIMIT 1').get(orgCode) as
+        | { id: number }
         | undefined;
+      const ownRefused = db
+        .prepare(
+          `SELECT e.id FROM bindings b JOIN enters e ON e.id = b.enter_id
+           WHERE e.org_code = ? AND e.listed = 0 AND b.user_id = ? AND b.status = 3 ORDER BY b.id DESC LIMIT 1`,
+        )
+        .get(orgCode, user.id) as { id: number } | undefined;
       let enterId: number;
       let created = 0;
-      if (unit) {
-        const live = db.prepare('SELECT * FROM bindings WHERE enter_id = ? AND status IN (1, 2)').get(unit.id) as
-          | BindingRow
-          | undefined;
-        if (live && live.user_id !== user.id) throw new ApiError(Code.NOT_FOUND, '该企业已被其他账号绑定');
-        if (live) throw new ApiError(Code.CONFLICT, live.status === 1 ? '该单位的绑定申请正在审核中' : '该单位已绑定在您的账号下');
-        // A refused claim of this user gives way to the new one.
-        db.prepare('DELETE FROM bindings WHERE enter_id = ? AND user_id = ? AND status = 3').run(unit.id, user.id);
-        enterId = unit.id;
+      if (listed) {
+        enterId = listed.id;
+      } else if (ownRefused) {
+        enterId = ownRefused.id;
+        created = 1;
+        db.prepare('UPDATE enters SET enter_name = ?, updated_at = ? WHERE id = ?').run(enterName, now, enterId);
       } else {
         const r = db
           .prepare('INSERT INTO enters (enter_name, org_code, listed, created_at, updated_at) VALUES (?, ?, 0, ?, ?)')
@@ -70,6 +81,8 @@ export function registerOwner(app: FastifyInstance, ctx: Ctx): void {
         enterId = Number(r.lastInsertRowid);
         created = 1;
       }
+      // A refused claim of this user gives way to the new one.
+      db.prepare('DELETE FROM bindings WHERE enter_id = ? AND user_id = ? AND status = 3').run(enterId, user.id);
       db.prepare(
         `INSERT INTO bindings (enter_id, user_id, status, enter_name, org_code, license_url, created_unit, created_at)
          VALUES (?, ?, 1, ?, ?, ?, ?, ?)`,
@@ -91,9 +104,12 @@ export function registerOwner(app: FastifyInstance, ctx: Ctx): void {
       db.prepare('DELETE FROM bindings WHERE id = ?').run(b.id);
       if (b.status === 2) {
         db.prepare('UPDATE enters SET user_id = NULL, updated_at = ? WHERE id = ? AND user_id = ?').run(ctx.now(), enterId, user.id);
-      } else if (b.created_unit) {
-        // The unit existed only as this application.
-        db.prepare('DELETE FROM enters WHERE id = ? AND listed = 0').run(enterId);
+      } else {
+        // A unit that existed only as this application goes with it.
+        db.prepare('DELETE FROM enters WHERE id = ? AND listed = 0 AND NOT EXISTS (SELECT 1 FROM bindings WHERE enter_id = ?)').run(
+          enterId,
+          enterId,
+        );
       }
     })();
     const msg = b.status === 2 ? '解绑成功' : b.status === 1 ? '已撤销申请' : '已删除';
