@@ -127,6 +127,8 @@ describe('uploads', () => {
     ['HTML named .png', 'img', Buffer.from('<html><script>alert(1)</script></html>'), 400],
     ['a picture as a video', 'video', PNG, 400],
     ['a video as a picture', 'img', MP4, 400],
+    ['a HEIC picture as a video', 'video', Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypheic'), Buffer.alloc(200, 1)]), 400],
+    ['an AVIF picture as a video', 'video', Buffer.concat([Buffer.from([0, 0, 0, 0x1c]), Buffer.from('ftypavif'), Buffer.alloc(200, 1)]), 400],
     ['an empty file', 'img', Buffer.alloc(0), 400],
     ['an oversized picture', 'img', Buffer.concat([PNG, Buffer.alloc(70 * 1024)]), 413],
     ['an oversized video', 'video', Buffer.concat([MP4, Buffer.alloc(300 * 1024)]), 413],
