@@ -32,3 +32,8 @@ export function coordinateOf(v: unknown): number {
   if (typeof v === 'string' && v.trim() === '') return NaN
   return Number(v)
 }
+
+/** The arrow of the unit list's top bar: folded away while the selector is open. */
+export function selectorArrow(open: boolean): '/static/images/unfold.png' | '/static/images/packup.png' {
+  return open ? '/static/images/unfold.png' : '/static/images/packup.png'
+}

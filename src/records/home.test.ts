@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { industryColumns, storedMenuIndex, withFirstId } from './home'
+import { industryColumns, storedMenuIndex, unitLogo, withFirstId } from './home'
 import type { DictEntry } from './types'
 
 describe('storedMenuIndex', () => {
@@ -39,5 +39,19 @@ describe('industryColumns', () => {
     const sub: DictEntry = { id: 11, name: '火锅', text: '火锅-(3家)' }
     expect(withFirstId(sub, 1)).toEqual({ id: 11, name: '火锅', text: '火锅-(3家)', firstId: 1 })
     expect(sub).not.toHaveProperty('firstId')
+  })
+})
+
+describe('unitLogo', () => {
+  it.each([
+    ['https://cdn.test/l.png', 'https://cdn.test/l.png'],
+    ['', '/d.png'],
+    [undefined, '/d.png'],
+    [null, '/d.png'],
+    // the server writes a missing logo as the text "null"
+    ['null', '/d.png'],
+    ['undefined', '/d.png'],
+  ])('%j -> %j', (logo, shown) => {
+    expect(unitLogo(logo, '/d.png')).toBe(shown)
   })
 })

@@ -28,3 +28,17 @@ export function industryColumns(items: readonly DictEntry[] | undefined, index: 
 export function withFirstId(item: DictEntry, firstId: Id): DictEntry & { firstId: Id } {
   return { ...item, firstId }
 }
+
+/**
+ * The sign-in prompt under the home lists follows the recommended list alone:
+ * it shows whenever that list is empty, whichever tab is active.
+ */
+export function showsSignInPrompt(brandList: unknown): boolean {
+  return !Array.isArray(brandList) || brandList.length === 0
+}
+
+/** A unit's logo, or the given default picture when it has none. */
+export function unitLogo(logo: unknown, fallback: string): string {
+  const text = logo === undefined || logo === null ? '' : String(logo)
+  return text === '' || text === 'null' || text === 'undefined' ? fallback : text
+}

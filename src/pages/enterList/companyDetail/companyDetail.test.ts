@@ -294,8 +294,11 @@ describe('unit detail', () => {
     page.goEnter(page.data.detailData.noteList![0]!)
     await h.settle()
     expect(h.log.navigations.at(-1)?.url).toBe(`/${ROUTE}?id=9`)
-    const silent = await open(unit({ enterPersonPhone: '' }))
-    silent.h.top().callphone()
-    expect(silent.h.log.calls).toEqual([])
+    // a number the page shows as empty is not dialled
+    for (const enterPersonPhone of ['', 'null', undefined]) {
+      const silent = await open(unit({ enterPersonPhone }))
+      silent.h.top().callphone()
+      expect(silent.h.log.calls).toEqual([])
+    }
   })
 })

@@ -7,7 +7,7 @@ import { getCurrentPages } from '../../../runtime/stack'
 import { platform, type ShareCard, type VideoControl } from '../../../platform'
 import { getApp } from '../../../app/app'
 import { EnterModel } from '../../../models/enter'
-import { detailKm, hasData, hasDetailVideo, type EnterRecord, type NoteEntry } from '../../../records'
+import { detailKm, emptyText, hasData, hasDetailVideo, type EnterRecord, type NoteEntry } from '../../../records'
 import { coordinateOf, opensPortalVideo } from '../../../records/detail'
 
 const DETAIL_ROUTE = '/pages/enterList/companyDetail/companyDetail'
@@ -123,8 +123,9 @@ export default definePage({
   },
 
   callphone() {
-    const phone = this.data.detailData.enterPersonPhone
-    if (phone) platform().phone.makePhoneCall(String(phone))
+    // the number as the page shows it: a "null" from the server is no number
+    const phone = emptyText(this.data.detailData.enterPersonPhone)
+    if (phone) platform().phone.makePhoneCall(phone)
   },
 
   openGps() {
