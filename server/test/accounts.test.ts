@@ -37,7 +37,7 @@ describe('registration and sign-in', () => {
   });
 
   it.each([
-    ['registered phone', { nickname: 'a', phone: OWNER, password: 'abc12345' }, 409],
+    ['registered phone, wrong code: no hint that it is registered', { nickname: 'a', phone: OWNER, password: 'abc12345' }, 1524],
     ['password of one kind', { nickname: 'a', phone: NEW_PHONE, password: '12345678' }, 400],
     ['password too short', { nickname: 'a', phone: NEW_PHONE, password: 'ab1' }, 400],
     ['malformed phone', { nickname: 'a', phone: '12012345678', password: 'abc12345' }, 400],
@@ -45,6 +45,23 @@ describe('registration and sign-in', () => {
   ])('refuses registration: %s', async (_name, fields, code) => {
     const r = await s.post('/qkv/freeuser/register', { verify: '000000', ...fields });
     expect(r.code).toBe(code);
+  });
+
+  it('tells whether a phone has an account only to whoever holds its code', async () => {
+    const visitor = await s.login(VISITOR);
+    const cases: [string, string, Record<string, unknown>, string | undefined][] = [
+      ['/qkv/freeuser/register', OWNER, { nickname: 'a', password: 'abc12345' }, undefined],
+      ['/qkv/freeuser/forget_password', NEW_PHONE, { password: 'abc12345' }, undefined],
+      ['/qkv/workuser/user_completion', OWNER, {}, visitor],
+    ];
+    for (const [url, phone, fields, token] of cases) {
+      const blind = await s.post(url, { ...fields, phone, verify: '000000' }, token);
+      expect([url, blind.code]).toEqual([url, 1524]);
+      s.clock.t += 61_000;
+      const code = await sendCode(phone);
+      const told = await s.post(url, { ...fields, phone, verify: code }, token);
+      expect([url, told.code]).toEqual([url, url.endsWith('forget_password') ? 404 : 409]);
+    }
   });
 
   it('answers 406 for a wrong password or unknown account, 1524 for a wrong code', async () => {
@@ -156,7 +173,6 @@ describe('profile', () => {
 
   it('moves the account to a new phone only with a code sent to it and not used by another account', async () => {
     const token = await s.login(VISITOR);
-    expect((await s.post('/qkv/workuser/user_completion', { phone: OWNER, verify: '123456' }, token)).code).toBe(409);
     const wrong = await sendCode(OWNER); // a code for another phone is no proof
     expect((await s.post('/qkv/workuser/user_completion', { phone: NEW_PHONE, verify: wrong }, token)).code).toBe(1524);
     const code = await sendCode(NEW_PHONE);

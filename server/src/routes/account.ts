@@ -60,8 +60,9 @@ export function registerAccount(app: FastifyInstance, ctx: Ctx): void {
     const password = reqText(f, 'password', { max: 16, label: '密码' });
     const problem = passwordProblem(password);
     if (problem) throw bad(problem);
-    if (findUserByPhone(ctx, phone)) throw new ApiError(Code.CONFLICT, '该手机号已注册');
+    // Whether a phone has an account is told only to whoever holds its code.
     requireCode(ctx, phone, text(f, 'verify', { max: 10 }));
+    if (findUserByPhone(ctx, phone)) throw new ApiError(Code.CONFLICT, '该手机号已注册');
     const { hash, salt } = hashPassword(password);
     db.prepare('INSERT INTO users (phone, nickname, password_hash, password_salt, created_at) VALUES (?, ?, ?, ?, ?)').run(
       phone,
@@ -80,12 +81,12 @@ export function registerAccount(app: FastifyInstance, ctx: Ctx): void {
     if (problem) throw bad(problem);
     const verify = text(f, 'verify', { max: 10, nullish: true }) ?? '';
     const user = findUserByPhone(ctx, phone);
-    if (!user) throw new ApiError(Code.NOT_FOUND, '该手机号未注册');
     // The fixed code of the password change page is no master key: it counts only
     // for a signed-in user changing the password of the account's own phone.
     const signedIn = currentUser(ctx, req);
-    const fixedOk = signedIn !== null && signedIn.id === user.id && sameText(verify, ctx.settings.fixedVerifyCode);
+    const fixedOk = user !== undefined && signedIn?.id === user.id && sameText(verify, ctx.settings.fixedVerifyCode);
     if (!fixedOk) requireCode(ctx, phone, verify);
+    if (!user) throw new ApiError(Code.NOT_FOUND, '该手机号未注册');
     const { hash, salt } = hashPassword(password);
     db.transaction(() => {
       db.prepare(
@@ -121,9 +122,8 @@ export function registerAccount(app: FastifyInstance, ctx: Ctx): void {
     if (nickname !== undefined && (nickname.length < 2 || nickname.length > 12)) throw bad('限2～12个字符');
     if (newPhone !== undefined && newPhone !== user.phone) {
       if (!PHONE_RE.test(newPhone)) throw bad('手机号码有误');
-      const other = findUserByPhone(ctx, newPhone);
-      if (other) throw new ApiError(Code.CONFLICT, '该手机号已被其他账号使用');
       requireCode(ctx, newPhone, text(f, 'verify', { max: 10, nullish: true }));
+      if (findUserByPhone(ctx, newPhone)) throw new ApiError(Code.CONFLICT, '该手机号已被其他账号使用');
     }
     db.transaction(() => {
       if (headimgurl !== undefined) db.prepare('UPDATE users SET headimgurl = ? WHERE id = ?').run(headimgurl, user.id);
