@@ -32,6 +32,12 @@ describe('app shell in the browser', () => {
     await page.click('[data-test="nav-home"]')
     await page.locator('nav.tab-bar').waitFor()
     vexpect(page.url()).toMatch(/#\/pages\/index\/index$/)
+
+    // an address typed into the bar opens its page
+    await page.evaluate(() => {
+      location.hash = '#/pages/index/components/item/item'
+    })
+    await page.locator('section.page[data-route="pages/index/components/item/item"]:visible').waitFor()
   })
 
   it('goes back one page with the browser back button and with the bar arrow', async () => {

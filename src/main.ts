@@ -1,6 +1,6 @@
 // The browser entry: the page stack on the web platform, drawn by the shell.
 import { createApp } from 'vue'
-import { boot } from './app/boot'
+import { boot, openAddress } from './app/boot'
 import { bindHistory, startUrlFromHash } from './app/history'
 import Shell from './app/shell/Shell.vue'
 import { shellState, syncShell } from './app/shell/shell'
@@ -24,7 +24,7 @@ async function start() {
       },
     },
   })
-  history = bindHistory(booted.stack)
+  history = bindHistory(booted.stack, window, { open: (url) => void openAddress(booted.stack, url) })
   history.sync()
   createApp(Shell, { stack: booted.stack }).mount('#app')
 }

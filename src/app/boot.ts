@@ -32,9 +32,12 @@ export async function boot(options: BootOptions): Promise<Booted> {
   setActiveStack(stack)
   const app = createApp()
   app.onLaunch()
-  let url = options.startUrl || `/${ENTRY_ROUTE}`
-  if (!routeEntry(parseUrl(url).route)) url = `/${ENTRY_ROUTE}`
-  if (routeEntry(parseUrl(url).route)?.tab) await stack.switchTab(url)
-  else await stack.reLaunch(url)
+  await openAddress(stack, options.startUrl)
   return { app, stack, platform }
+}
+
+/** Opens "/route?query" as a shared link does: alone on the stack; an unknown route opens the entry page. */
+export function openAddress(stack: PageStack, url: string | undefined): Promise<void> {
+  const target = url && routeEntry(parseUrl(url).route) ? url : `/${ENTRY_ROUTE}`
+  return routeEntry(parseUrl(target).route)?.tab ? stack.switchTab(target) : stack.reLaunch(target)
 }

@@ -7,6 +7,11 @@ import { bindHistory, startUrlFromHash } from './history'
 // delivered in a later task when the position moves.
 function fakeWindow() {
   const entries: Array<{ state: unknown; url: string }> = [{ state: null, url: '#/' }]
+  const location = {
+    get hash() {
+      return entries[at]!.url
+    },
+  }
   let at = 0
   const listeners: Array<(e: { state: unknown }) => void> = []
   const move = (by: number) => {
@@ -35,10 +40,18 @@ function fakeWindow() {
     back: () => move(-1),
     forward: () => move(1),
   }
-  const win = { history, addEventListener: (_: string, l: (e: { state: unknown }) => void) => void listeners.push(l) }
+  /** The user types an address into the bar: a new entry, then popstate with no state. */
+  const type = (url: string) => {
+    entries.splice(at + 1)
+    entries.push({ state: null, url })
+    at++
+    setTimeout(() => listeners.forEach((l) => l({ state: null })), 0)
+  }
+  const win = { history, location, addEventListener: (_: string, l: (e: { state: unknown }) => void) => void listeners.push(l) }
   return {
     win: win as unknown as Window,
     history,
+    type,
     url: () => entries[at]!.url,
     length: () => entries.length,
     left: () => left,
@@ -60,7 +73,9 @@ async function setup() {
       w.history.back()
     },
   })
-  history = bindHistory(stack, w.win)
+  history = bindHistory(stack, w.win, {
+    open: (url) => void (url.startsWith('/pages/index/index') ? stack.switchTab(url) : stack.reLaunch(url)),
+  })
   await stack.switchTab('/pages/index/index')
   const routes = () => stack.pages.map((p) => p.route)
   return { w, stack, routes, exits: () => exits }
@@ -106,6 +121,15 @@ describe('browser history', () => {
       },
       routes: ['pages/index/index'],
       url: '#/pages/index/index',
+    },
+    {
+      name: 'a typed address opens its page',
+      act: async (s: Awaited<ReturnType<typeof setup>>) => {
+        await s.stack.navigateTo('/pages/a/a')
+        s.w.type('#/pages/c/c?x=1')
+      },
+      routes: ['pages/c/c'],
+      url: '#/pages/c/c?x=1',
     },
   ])('$name', async ({ act, routes, url }) => {
     const s = await setup()

@@ -16,13 +16,22 @@ export function startUrlFromHash(hash: string): string {
   return h.startsWith('/') && h.length > 1 ? h : ''
 }
 
+// Our two kinds of entry: the app's own (BASE) and the one on top of it while
+// more than one page is open (GUARD). An entry with neither is an address the
+// user typed or followed within the app's document.
+const BASE = { vellora: 'base' }
 const GUARD = { vellora: 'guard' }
 
-function isGuard(state: unknown): boolean {
-  return typeof state === 'object' && state !== null && (state as { vellora?: unknown }).vellora === GUARD.vellora
+function kind(state: unknown): string | undefined {
+  return typeof state === 'object' && state !== null ? String((state as { vellora?: unknown }).vellora) : undefined
 }
 
-export function bindHistory(stack: PageStack, win: Window = window) {
+export interface HistoryOptions {
+  /** Opens an address ("/route?query") as a shared link would. */
+  open?(url: string): void
+}
+
+export function bindHistory(stack: PageStack, win: Window = window, options: HistoryOptions = {}) {
   let guarded = false
   let dropping: string | undefined
 
@@ -39,17 +48,25 @@ export function bindHistory(stack: PageStack, win: Window = window) {
       dropping = url
       win.history.back()
     } else {
-      win.history.replaceState(win.history.state, '', url)
+      win.history.replaceState(guarded ? GUARD : BASE, '', url)
     }
   }
 
   win.addEventListener('popstate', (event) => {
     if (dropping !== undefined) {
-      win.history.replaceState(null, '', dropping)
+      win.history.replaceState(BASE, '', dropping)
       dropping = undefined
       return
     }
-    if (isGuard(event.state) && !guarded) {
+    const entry = kind(event.state)
+    if (entry === undefined) {
+      // a typed address: open its page; its entry becomes the app's own
+      win.history.replaceState(BASE, '', win.location.hash)
+      const url = startUrlFromHash(win.location.hash)
+      if (url && options.open) options.open(url)
+      return
+    }
+    if (entry === GUARD.vellora && !guarded) {
       // the forward button went onto a guard left behind by an earlier back:
       // there is no page to go forward to, so step back off it again
       const top = stack.top()
