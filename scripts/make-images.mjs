@@ -372,8 +372,9 @@ function chevron(size, points, color, width) {
   return c
 }
 draw('goDetails', () => chevron(32, [[12, 7], [21, 16], [12, 25]], hex('#B3B3B3'), 3))
-draw('unfold', () => chevron(32, [[8, 12], [16, 20], [24, 12]], GREY, 3))
-draw('packup', () => chevron(32, [[8, 20], [16, 12], [24, 20]], GREY, 3))
+// unfold.png shows while a selector is open (tap folds it up), packup.png while it is closed (tap opens it)
+draw('unfold', () => chevron(32, [[8, 20], [16, 12], [24, 20]], GREY, 3))
+draw('packup', () => chevron(32, [[8, 12], [16, 20], [24, 12]], GREY, 3))
 draw('first_arr', () => chevron(28, [[10, 6], [18, 14], [10, 22]], hex('#8A5A12'), 3.4))
 
 // "More" button of the membership card.
