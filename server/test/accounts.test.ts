@@ -27,7 +27,9 @@ describe('registration and sign-in', () => {
 
     const byPwd = await s.post('/qkv/freeuser/login', { loginType: '5', account: NEW_PHONE, password: 'abc12345', verify: '', tel: NEW_PHONE });
     expect(byPwd.code).toBe(200);
-    expect(byPwd.data.user).toMatchObject({ phone: NEW_PHONE, nickname: '新用户', memberLevel: null });
+    expect(byPwd.data.user).toEqual({
+      id: expect.any(Number), phone: NEW_PHONE, nickname: '新用户', headimgurl: '', avatarUrl: '', nickName: '', userName: expect.any(String), memberLevel: null,
+    });
     expect(byPwd.data.token.accessToken).toMatch(/^[0-9a-f]{64}$/);
 
     s.clock.t += 61_000;

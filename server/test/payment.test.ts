@@ -157,6 +157,33 @@ describe('payment sandbox', () => {
 });
 
 describe('orders', () => {
+  it('answer every field the order pages read, in every state, the same in the list and the detail', async () => {
+    const token = await s.login(OWNER);
+    const TIME = /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/;
+    const rows = (await s.post('/qkv/ordermanage/order_list', { userId: '', orderStatus: 1, pageIndex: 1, pageSize: 10 }, token)).data.dataList;
+    expect(rows.map((o: any) => o.orderStatus).sort()).toEqual([2, 2, 3, 4, 5]);
+    for (const o of rows) {
+      const st = o.orderStatus;
+      expect([st, o]).toEqual([st, expect.objectContaining({
+        id: expect.any(Number),
+        orderNumber: expect.stringMatching(/^\w+$/),
+        orderParams: expect.any(String),
+        enter: expect.objectContaining({ enterName: expect.any(String), memberStatus: expect.any(Number), memberLevel: expect.toSatisfy((l) => l === null || typeof l === 'number') }),
+        createTime: expect.stringMatching(TIME),
+        payTime: st === 3 ? '' : expect.stringMatching(TIME),
+        orderRealPay: expect.any(Number),
+        orderDiscount: expect.any(Number),
+        applyContent: st >= 4 ? expect.stringMatching(/./) : '',
+        applyTime: st >= 4 ? expect.stringMatching(TIME) : '',
+        countApplyTimeMsg: st === 4 ? expect.stringMatching(/./) : '',
+        applySuccessTime: st === 5 ? expect.stringMatching(TIME) : '',
+      })]);
+      expect(JSON.parse(o.orderParams)).toEqual({ title: expect.any(String), money: expect.any(Number), discount: expect.any(Number), msg: expect.any(String) });
+      const detail = await s.post('/qkv/ordermanage/order_detail', { userId: '', orderId: o.id }, token);
+      expect(detail.data.order).toEqual(o);
+    }
+  });
+
   it('lists by filter, refunds, withdraws, deletes and invoices by the state rules', async () => {
     const token = await s.login(OWNER);
     const states = async (filter: number) => (await s.post('/qkv/ordermanage/order_list', { orderStatus: filter, pageIndex: 1, pageSize: 10 }, token)).data.dataList.map((o: any) => o.orderStatus).sort();
