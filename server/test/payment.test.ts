@@ -129,6 +129,24 @@ describe('payment sandbox', () => {
     expect(stored.openid).toBe(wx.openid);
   });
 
+  it('gives the first-purchase price to one paid order only, also with two orders placed before paying', async () => {
+    const token = await s.login(OWNER);
+    const units = await ownerUnits(s, token);
+    s.app.vellora.db.prepare('DELETE FROM orders').run(); // the owner has never bought
+    const [quarter] = await prices();
+    const first = await toPay(token, units['未开通会员'].id, quarter, 68);
+    const second = await toPay(token, units['会员已过期'].id, quarter, 68);
+    expect([first.code, second.code]).toEqual([200, 200]);
+    expect((await s.post('/sandbox/wx/pay', { prepayid: first.data.prepayId, action: 'confirm' })).code).toBe(200);
+    expect((await s.post('/sandbox/wx/pay', { prepayid: second.data.prepayId, action: 'confirm' })).code).toBe(409);
+    expect((await s.post('/qkv/enter/detail_enter', { enterId: units['会员已过期'].id }, token)).data.memberStatus).toBe(1);
+    const states = (await s.post('/qkv/ordermanage/order_list', { orderStatus: 1 }, token)).data.dataList.map((o: any) => [o.enterId, o.orderStatus]);
+    expect(states.sort()).toEqual([[units['未开通会员'].id, 2], [units['会员已过期'].id, 3]].sort());
+    // ordered again, the second unit pays the full price
+    expect((await toPay(token, units['会员已过期'].id, quarter, 68)).code).toBe(409);
+    expect((await toPay(token, units['会员已过期'].id, quarter, 98)).code).toBe(200);
+  });
+
   it('closes the order on cancel and leaves the membership as it was', async () => {
     const token = await s.login(OWNER);
     const unit = (await ownerUnits(s, token))['未开通会员'];

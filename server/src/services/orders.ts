@@ -91,8 +91,9 @@ export function loadOrderByPrepay(ctx: Ctx, prepayId: string): OrderRow | undefi
 
 /**
  * Marks a pending order paid and opens, renews or upgrades the unit's membership.
- * The price was computed against the membership the unit had then; if that has
- * changed since (another order paid in between), the order is closed instead.
+ * The price was computed against the membership the unit had then and against
+ * the user's purchases then; if either has changed since (another order paid in
+ * between), the order is closed instead.
  */
 export function confirmPayment(ctx: Ctx, o: OrderRow): void {
   const { db } = ctx;
@@ -104,6 +105,11 @@ export function confirmPayment(ctx: Ctx, o: OrderRow): void {
     if (fresh.status !== ORDER.PENDING || now - fresh.created_at > PAY_WINDOW_MS) {
       db.prepare('UPDATE orders SET status = ? WHERE id = ? AND status = ?').run(ORDER.CLOSED, o.id, ORDER.PENDING);
       return '订单已关闭';
+    }
+    // The first-purchase price is for one order: another one paid meanwhile used it.
+    if (fresh.discount_fen > 0 && db.prepare('SELECT 1 FROM orders WHERE user_id = ? AND id != ? AND pay_time IS NOT NULL').get(fresh.user_id, fresh.id)) {
+      db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(ORDER.CLOSED, o.id);
+      return '首次开通优惠已使用，请重新下单';
     }
     const unit = loadEnter(ctx, fresh.enter_id);
     const active = unit ? isActive(unit, now) : false;
