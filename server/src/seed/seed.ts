@@ -212,8 +212,10 @@ export function seedDemo(ctx: Ctx): void {
         ...extra,
       };
     };
+    // the demo videos shipped in server/demo
+    const demoVideo = (n: number) => m(`demo-video-${n}.${n === 4 ? 'webm' : 'mp4'}`);
     const withVideo = (n: number, trialStarted: number | null): Partial<UnitSeed> => ({
-      video: m(`demo-video-${n}.${n === 4 ? 'webm' : 'mp4'}`),
+      video: demoVideo(n),
       videoTitle: '门店介绍',
       videoDes: '走进我们的门店，了解我们的服务。',
       trialStarted,
@@ -226,7 +228,11 @@ export function seedDemo(ctx: Ctx): void {
       const roll = r.next();
       let u: UnitSeed;
       if (roll < 0.12) {
-        u = makeUnit(3, now + (100 + r.int(200)) * DAY_MS, { ...withVideo(1 + r.int(3), now - 200 * DAY_MS), portal: m(`demo-video-${1 + r.int(4)}.${r.next() < 0.3 ? 'webm' : 'mp4'}`) });
+        const over = now + (100 + r.int(200)) * DAY_MS;
+        const video = withVideo(1 + r.int(3), now - 200 * DAY_MS);
+        const portal = demoVideo(1 + r.int(4));
+        r.next(); // still drawn, so the rest of the demo data stays as it was
+        u = makeUnit(3, over, { ...video, portal });
       } else if (roll < 0.27) {
         u = makeUnit(2, now + (30 + r.int(300)) * DAY_MS, r.next() < 0.7 ? { ...withVideo(1 + r.int(3), now - 150 * DAY_MS), portal: m('demo-video-2.mp4') } : {});
       } else if (roll < 0.5) {
