@@ -173,21 +173,30 @@ export interface System {
   getSystemInfo(): SystemInfo
 }
 
-/** Parameters handed to the payment service, as the purchase page builds them. */
+/** WeChat Pay's app payment request, as the purchase page builds it from the prepaid order. */
 export interface PaymentParams {
-  provider: 'wxpay'
-  timeStamp: string
-  nonceStr: string
+  appid: string
+  noncestr: string
+  /** "Sign=WXPay" */
   package: string
-  signType: string
-  paySign: string
+  partnerid: string
+  prepayid: string
+  /** Unix time in seconds. */
+  timestamp: number
+  sign: string
+}
+
+export interface LoginResult {
+  code: string
+  /** The user's open id with this application. */
+  authResult: { openid: string }
 }
 
 export interface WeChat {
-  /** A one-time login code; rejects when none can be had. */
-  login(): Promise<{ code: string }>
+  /** A one-time login code; rejects when none can be had within `timeout` ms. */
+  login(options?: { timeout?: number }): Promise<LoginResult>
   /** Resolves on a completed payment, rejects when it failed or was cancelled. */
-  requestPayment(params: PaymentParams): Promise<void>
+  requestPayment(provider: 'wxpay', params: PaymentParams): Promise<void>
 }
 
 export type TimerId = number

@@ -74,16 +74,16 @@ describe('scripted answers and records', () => {
     const h = createHeadless()
     const p = h.platform
     await expect(p.location.getLocation('gcj02')).resolves.toEqual({ latitude: 31.2397, longitude: 121.4998 })
-    await expect(p.wechat.login()).resolves.toEqual({ code: 'headless-code' })
-    const params = { provider: 'wxpay' as const, timeStamp: '1', nonceStr: 'n', package: 'prepay_id=1', signType: 'MD5', paySign: 's' }
-    await expect(p.wechat.requestPayment(params)).resolves.toBeUndefined()
+    await expect(p.wechat.login()).resolves.toEqual({ code: 'headless-code', authResult: { openid: 'headless-openid' } })
+    const params = { appid: 'a', noncestr: 'n', package: 'Sign=WXPay', partnerid: 'p', prepayid: 'wx1', timestamp: 1, sign: 's' }
+    await expect(p.wechat.requestPayment('wxpay', params)).resolves.toBeUndefined()
 
     h.script.position = null
     h.script.loginCode = null
     h.script.payment = 'fail'
     await expect(p.location.getLocation('wgs84')).rejects.toThrow()
     await expect(p.wechat.login()).rejects.toThrow()
-    await expect(p.wechat.requestPayment(params)).rejects.toThrow()
+    await expect(p.wechat.requestPayment('wxpay', params)).rejects.toThrow()
     expect(h.log.locations).toEqual(['gcj02', 'wgs84'])
     expect(h.log.payments).toEqual([params, params])
   })

@@ -85,6 +85,8 @@ export interface HeadlessScript {
   position: Position | null
   /** wechat.login answer (null: rejects). */
   loginCode: string | null
+  /** The open id that comes with the login code. */
+  openid: string
   /** requestPayment outcome. */
   payment: 'success' | 'fail'
 }
@@ -232,6 +234,7 @@ export function createHeadless(options: HeadlessOptions = {}): Headless {
     videos: [],
     position: { ...DEFAULT_POSITION },
     loginCode: 'headless-code',
+    openid: 'headless-openid',
     payment: 'success',
   }
   const fake = createFakeClock(options.startTime ?? Date.now())
@@ -398,9 +401,9 @@ export function createHeadless(options: HeadlessOptions = {}): Headless {
       async login() {
         const code = script.loginCode
         if (code === null) throw new Error('login:fail')
-        return { code }
+        return { code, authResult: { openid: script.openid } }
       },
-      async requestPayment(params) {
+      async requestPayment(_provider, params) {
         log.payments.push({ ...params })
         if (script.payment === 'fail') throw new Error('requestPayment:fail cancel')
       },

@@ -9,7 +9,7 @@ export const SANDBOX = {
   loginPath: 'sandbox/wx/login',
   payPath: 'sandbox/wx/pay',
   /** The payment parameters sent to the sandbox, by field name. */
-  payFields: ['package', 'paySign', 'timeStamp', 'nonceStr', 'signType'] as const,
+  payFields: ['appid', 'noncestr', 'package', 'partnerid', 'prepayid', 'timestamp', 'sign'] as const,
   actionField: 'action',
   confirmAction: 'confirm',
   cancelAction: 'cancel',
@@ -34,29 +34,31 @@ function envelope(body: unknown): { code: number; message: string; data: unknown
 }
 
 export function createSandboxWeChat(deps: SandboxDeps): WeChatProvider {
-  const post = async (path: string, data: Record<string, string>) => {
+  const post = async (path: string, data: Record<string, string>, timeout?: number) => {
     const res = await deps.http.request({
       url: join(deps.serverRoot(), path),
       method: 'POST',
       data,
       header: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      timeout,
     })
     return envelope(res.data)
   }
 
   return {
-    async login() {
-      const reply = await post(SANDBOX.loginPath, {})
-      const data = reply.data as { code?: unknown } | null | undefined
+    async login(options = {}) {
+      const reply = await post(SANDBOX.loginPath, {}, options.timeout)
+      const data = reply.data as { code?: unknown; openid?: unknown } | null | undefined
       const code = data && typeof data === 'object' ? data.code : undefined
       if (reply.code !== 200 || typeof code !== 'string' || !code) {
         throw new Error(`login:fail ${reply.message || 'no login code'}`)
       }
-      return { code }
+      const openid = data && typeof data.openid === 'string' ? data.openid : ''
+      return { code, authResult: { openid } }
     },
 
-    async requestPayment(params: PaymentParams) {
-      const pay = await deps.confirm(SANDBOX.dialogTitle, `订单：${params.package}`)
+    async requestPayment(_provider, params: PaymentParams) {
+      const pay = await deps.confirm(SANDBOX.dialogTitle, `订单：${params.prepayid}`)
       const fields: Record<string, string> = {}
       for (const name of SANDBOX.payFields) fields[name] = String(params[name] ?? '')
       fields[SANDBOX.actionField] = pay ? SANDBOX.confirmAction : SANDBOX.cancelAction
