@@ -3,14 +3,17 @@ import { createApp } from 'vue'
 import { boot, openAddress } from './app/boot'
 import { bindHistory, startUrlFromHash } from './app/history'
 import Shell from './app/shell/Shell.vue'
-import { shellState, syncShell } from './app/shell/shell'
+import { pageAreaHeight, shellState, syncShell } from './app/shell/shell'
+import type { PageStack } from './runtime/stack'
 import { createWebPlatform } from './platform/web'
 
 async function start() {
   let history: ReturnType<typeof bindHistory> | undefined
   const booted = await boot({
     startUrl: startUrlFromHash(location.hash),
-    makePlatform: createWebPlatform,
+    // the navigation is the page stack; a page asking at load is already on top of it
+    makePlatform: (nav) =>
+      createWebPlatform(nav, { windowHeight: () => pageAreaHeight((nav as PageStack).top()?.route, window.innerHeight) }),
     host: {
       changed(stack) {
         syncShell(stack)

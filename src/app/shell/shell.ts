@@ -16,6 +16,16 @@ export interface ShellState {
 
 export const shellState: ShellState = reactive({ mounted: [], top: undefined, depth: 0, refreshing: {}, version: 0 }) as ShellState
 
+/** Heights of the navigation and tab bars in px, as NavBar.vue and TabBar.vue draw them. */
+export const NAV_BAR_HEIGHT = 44
+export const TAB_BAR_HEIGHT = 50
+
+/** What a page on `route` has of a window of `height` px, as a phone framework reports it. */
+export function pageAreaHeight(route: string | undefined, height: number): number {
+  const entry = route ? routeEntry(route) : undefined
+  return height - (entry && !entry.ownBar ? NAV_BAR_HEIGHT : 0) - (entry?.tab ? TAB_BAR_HEIGHT : 0)
+}
+
 export interface BarView {
   show: boolean
   title: string

@@ -17,6 +17,8 @@ export type { WeChatProvider } from './wechat'
 export interface WebPlatformOptions {
   /** Defaults to the reference server's sandbox. */
   wechat?: WeChatProvider
+  /** The height left to pages under the shell's bars; defaults to the browser window's. */
+  windowHeight?: () => number
 }
 
 export function createWebPlatform(nav: Navigation, options: WebPlatformOptions = {}): Platform {
@@ -53,7 +55,7 @@ export function createWebPlatform(nav: Navigation, options: WebPlatformOptions =
     clipboard,
     share: createWebShare(clipboard, notices),
     system: {
-      getSystemInfo: () => ({ windowHeight: window.innerHeight, windowWidth: window.innerWidth }),
+      getSystemInfo: () => ({ windowHeight: options.windowHeight?.() ?? window.innerHeight, windowWidth: window.innerWidth }),
     },
     wechat,
     timers: {
