@@ -56,3 +56,24 @@ describe('app shell in the browser', () => {
     vexpect(await page.locator('[data-test="nav-back"]').count()).toBe(0)
   })
 })
+
+describe('every registered route', () => {
+  it('opens at its address with its title', async () => {
+    const { ROUTES, initialTitle } = await import('../src/app/routes')
+    const page = await phone.open()
+    await page.locator('nav.tab-bar').waitFor()
+    const wrong: string[] = []
+    for (const entry of ROUTES) {
+      await page.evaluate((hash) => {
+        location.hash = hash
+      }, `#/${entry.route}`)
+      await page.locator(`section.page[data-route="${entry.route}"]:visible`).waitFor({ timeout: 10000 })
+      const expected = initialTitle(entry)
+      // the unit detail names itself after its unit once loaded; opened without one it keeps an empty title
+      const title = await page.title()
+      const shown = entry.ownBar ? null : await page.locator('[data-test="nav-title"]').textContent()
+      if (title !== (expected || 'Vellora') || (shown !== null && shown !== expected)) wrong.push(`${entry.route}: "${shown}" / "${title}"`)
+    }
+    vexpect(wrong).toEqual([])
+  })
+})
