@@ -6,6 +6,7 @@ import { platform } from '../../platform'
 import VideoCard from '../../components/videoCard/videoCard'
 import { storedRecord, type PlayerRecord } from '../../records/video'
 import { hasDetailVideo } from '../../records'
+import { openPage } from '../../utils/navigate'
 
 export default definePage({
   data: {
@@ -35,8 +36,6 @@ export default definePage({
   goEnter() {
     const record = this.data.videoDetail
     if (!record || record.id === undefined || record.id === null || record.id === '') return
-    platform()
-      .nav.navigateTo(buildUrl('/pages/enterList/companyDetail/companyDetail', { id: record.id }))
-      .catch(() => undefined)
+    openPage(buildUrl('/pages/enterList/companyDetail/companyDetail', { id: record.id }))
   },
 })

@@ -2,11 +2,11 @@
 // selector over the list.
 import { definePage } from '../../runtime/page'
 import { buildUrl } from '../../runtime/query'
-import { platform } from '../../platform'
 import { getApp } from '../../app/app'
 import { EnterModel } from '../../models/enter'
 import { pageRows, type DictEntry, type EnterRecord, type Id } from '../../records'
 import { sameId } from '../../records/detail'
+import { openPage } from '../../utils/navigate'
 
 const models = new WeakMap<object, EnterModel>()
 
@@ -107,8 +107,6 @@ export default definePage({
   },
 
   toCompanyDatail(row: EnterRecord) {
-    platform()
-      .nav.navigateTo(buildUrl('/pages/enterList/companyDetail/companyDetail', { id: row.id, userId: row.userId }))
-      .catch(() => undefined) // a full page stack opens nothing
+    openPage(buildUrl('/pages/enterList/companyDetail/companyDetail', { id: row.id, userId: row.userId }))
   },
 })

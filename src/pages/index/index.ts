@@ -6,6 +6,7 @@ import { hasData } from '../../records'
 import { definePage, type ComponentOf } from '../../runtime/page'
 import HomeContent from './components/home/home'
 import { enterModel } from './pageModels'
+import { openPage } from '../../utils/navigate'
 
 export default definePage({
   data: {
@@ -49,6 +50,6 @@ export default definePage({
 
   /** The dialog stays open behind the membership page. */
   appeal() {
-    platform().nav.navigateTo('/pages/mySystem/myVip/myVip').catch(() => undefined)
+    openPage('/pages/mySystem/myVip/myVip')
   },
 })

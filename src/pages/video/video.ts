@@ -5,6 +5,7 @@ import { buildUrl } from '../../runtime/query'
 import { platform } from '../../platform'
 import VideoCard from '../../components/videoCard/videoCard'
 import { detailVideoUri, storedRecord, type PlayerRecord } from '../../records/video'
+import { openPage } from '../../utils/navigate'
 
 export default definePage({
   data: {
@@ -34,8 +35,6 @@ export default definePage({
   goEnter() {
     const record = this.data.videoDetail
     if (!record || record.id === undefined || record.id === null || record.id === '') return
-    platform()
-      .nav.navigateTo(buildUrl('/pages/enterList/companyDetail/companyDetail', { id: record.id }))
-      .catch(() => undefined)
+    openPage(buildUrl('/pages/enterList/companyDetail/companyDetail', { id: record.id }))
   },
 })

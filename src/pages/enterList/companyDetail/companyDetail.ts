@@ -9,6 +9,7 @@ import { getApp } from '../../../app/app'
 import { EnterModel } from '../../../models/enter'
 import { detailKm, emptyText, hasData, hasDetailVideo, type EnterRecord, type NoteEntry } from '../../../records'
 import { coordinateOf, opensPortalVideo } from '../../../records/detail'
+import { openPage } from '../../../utils/navigate'
 
 const DETAIL_ROUTE = '/pages/enterList/companyDetail/companyDetail'
 
@@ -26,9 +27,6 @@ function toolsOf(page: object): PageTools {
   return t
 }
 
-function go(url: string): void {
-  platform().nav.navigateTo(url).catch(() => undefined) // a full page stack opens nothing
-}
 
 /** A value of the page's query, "" when absent. */
 function fromQuery(q: Query | '', name: 'id' | 'userId'): string {
@@ -151,7 +149,7 @@ export default definePage({
     const d = this.data.detailData
     platform().store.set('pordoorVideo', d)
     if (!opensPortalVideo(d)) return
-    go(
+    openPage(
       buildUrl('/pages/door_video/video', {
         url: d.enterPortalVideoUrl,
         enterName: d.enterName,
@@ -178,7 +176,7 @@ export default definePage({
     const d = this.data.detailData
     platform().store.set('enter_detail', d)
     if (!hasDetailVideo(d)) return
-    go(
+    openPage(
       buildUrl('/pages/video/video', {
         url: d.enterVideoUrl,
         enterName: d.enterName,
@@ -191,11 +189,11 @@ export default definePage({
   },
 
   goNote() {
-    go(buildUrl('/pages/remark/index', { id: fromQuery(this.data.fromData, 'id') }))
+    openPage(buildUrl('/pages/remark/index', { id: fromQuery(this.data.fromData, 'id') }))
   },
 
   goEnter(note: NoteEntry) {
-    go(buildUrl(DETAIL_ROUTE, { id: note.noteEnterId }))
+    openPage(buildUrl(DETAIL_ROUTE, { id: note.noteEnterId }))
   },
 
   onShareAppMessage(): ShareCard {

@@ -19,6 +19,7 @@ import { defineComponent } from '../../../../runtime/page'
 import { buildUrl, parseUrl } from '../../../../runtime/query'
 import { loadIndustryTree } from '../../industries'
 import { enterModel, systemModel } from '../../pageModels'
+import { openPage } from '../../../../utils/navigate'
 
 export interface HotWord {
   hotword?: string
@@ -45,10 +46,6 @@ function coordinate(v: unknown): number {
   return NaN
 }
 
-// A refused navigation (full stack, unknown page) leaves the screen as it is.
-function go(url: string): void {
-  platform().nav.navigateTo(url).catch(() => undefined)
-}
 
 function isHttpLink(link: string): boolean {
   return /^https?:\/\//i.test(link.trim())
@@ -255,16 +252,16 @@ export default defineComponent({
     },
 
     openNew(keyword?: string) {
-      go(buildUrl('/pages/search/search', { keywords: keyword ?? '' }))
+      openPage(buildUrl('/pages/search/search', { keywords: keyword ?? '' }))
     },
 
     toFenlei(index: number) {
       platform().store.set('menuIndex', index)
-      go(buildUrl('/pages/index/item_else/item', { index }))
+      openPage(buildUrl('/pages/index/item_else/item', { index }))
     },
 
     goVip() {
-      go('/pages/mySystem/myVip/myVip')
+      openPage('/pages/mySystem/myVip/myVip')
     },
 
     /**
@@ -280,19 +277,19 @@ export default defineComponent({
         if (!isRegisteredRoute(route)) return
         const url = `/${route}${search ? `?${search}` : ''}`
         if (routeEntry(route)?.tab) nav.switchTab(url).catch(() => undefined)
-        else go(url)
+        else openPage(url)
         return
       }
-      if (isHttpLink(link)) go(buildUrl('/pages/webViews/index', { url: link }))
+      if (isHttpLink(link)) openPage(buildUrl('/pages/webViews/index', { url: link }))
     },
 
     componeyDetail(row: EnterRecord) {
-      go(buildUrl('/pages/enterList/companyDetail/companyDetail', { id: row.id }))
+      openPage(buildUrl('/pages/enterList/companyDetail/companyDetail', { id: row.id }))
     },
 
     doorVideoDetail(row: EnterRecord & { title?: string }) {
       platform().store.set('pordoorVideo', row)
-      go(
+      openPage(
         buildUrl('/pages/door_video/video', {
           url: row.enterVideoUrl,
           enterName: row.enterName,
@@ -307,7 +304,7 @@ export default defineComponent({
 
     toDetail(row: ArticleRecord) {
       getApp().globalData.article = { ...row }
-      go('/pages/out/out')
+      openPage('/pages/out/out')
     },
 
     async openGps(row: EnterRecord) {
@@ -323,7 +320,7 @@ export default defineComponent({
     },
 
     toLogin() {
-      go(SIGN_IN_URL)
+      openPage(SIGN_IN_URL)
     },
   },
 

@@ -7,6 +7,7 @@ import type { DictEntry, Id } from '../../../../records'
 import { industryColumns, storedMenuIndex, withFirstId } from '../../../../records/home'
 import { definePage } from '../../../../runtime/page'
 import { buildUrl } from '../../../../runtime/query'
+import { openPage } from '../../../../utils/navigate'
 
 // Long enough for the tick to be seen on the tapped entry before the list opens.
 const OPEN_DELAY_MS = 100
@@ -42,9 +43,7 @@ export default definePage({
     const record = withFirstId(item, this.data.firstId)
     this.setData({ activeId: item.id })
     platform().timers.setTimeout(() => {
-      platform()
-        .nav.navigateTo(buildUrl('/pages/enterList/enterList', { detail: JSON.stringify(record) }))
-        .catch(() => undefined)
+      openPage(buildUrl('/pages/enterList/enterList', { detail: JSON.stringify(record) }))
     }, OPEN_DELAY_MS)
   },
 })

@@ -9,6 +9,7 @@ import { defineComponent } from '../../../../runtime/page'
 import { buildUrl } from '../../../../runtime/query'
 import { loadIndustryTree } from '../../industries'
 import { systemModel } from '../../pageModels'
+import { openPage } from '../../../../utils/navigate'
 
 export default defineComponent({
   data: {
@@ -32,9 +33,7 @@ export default defineComponent({
     onClickItem(item: DictEntry) {
       const record = withFirstId(item, this.data.firstId)
       this.setData({ activeId: item.id })
-      platform()
-        .nav.navigateTo(buildUrl('/pages/enterList/enterList', { detail: JSON.stringify(record) }))
-        .catch(() => undefined)
+      openPage(buildUrl('/pages/enterList/enterList', { detail: JSON.stringify(record) }))
       // the tick shows only for the moment of the tap
       this.setData({ activeId: undefined })
     },
