@@ -1,5 +1,6 @@
 // A video frame with the standard controls and a playback-speed chooser that
 // slides in from the right. Used by both players and the video upload page.
+import { own } from '../../runtime/own'
 import { defineComponent } from '../../runtime/page'
 import { platform, type VideoControl } from '../../platform'
 import { RATE_LIST } from '../../records/video'
@@ -14,7 +15,10 @@ export interface VideoCardProps {
   tagStyle: string
 }
 
-const controls = new WeakMap<object, VideoControl>()
+/** The card's video element; the control finds the element when it is used, as it may be drawn later. */
+function control(card: object): VideoControl {
+  return own(card, CARD_VIDEO_ID, () => platform().media.createVideoContext(CARD_VIDEO_ID, card))
+}
 
 export default defineComponent({
   properties: {
@@ -36,20 +40,18 @@ export default defineComponent({
       const value = Number(rate)
       if (!Number.isFinite(value) || value <= 0) return
       this.setData({ currentRate: value, rateShow: false })
-      controls.get(this)?.playbackRate(value)
+      control(this).playbackRate(value)
     },
   },
-  // after `methods`: a lifetime that uses `this` first would stop the methods' types being inferred
   lifetimes: {
     attached() {
-      // the control finds the element when it is used: it may be drawn later
-      controls.set(this, platform().media.createVideoContext(CARD_VIDEO_ID, this))
+      control(this)
     },
   },
   pageLifetimes: {
     hide() {
       // the player keeps no sound going under the page that covers it
-      controls.get(this)?.pause()
+      control(this).pause()
     },
   },
 })

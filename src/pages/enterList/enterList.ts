@@ -4,17 +4,10 @@ import { definePage } from '../../runtime/page'
 import { buildUrl } from '../../runtime/query'
 import { getApp } from '../../app/app'
 import { EnterModel } from '../../models/enter'
+import { modelOf } from '../../models/perPage'
 import { pageRows, type DictEntry, type EnterRecord, type Id } from '../../records'
 import { sameId } from '../../records/detail'
 import { openPage } from '../../utils/navigate'
-
-const models = new WeakMap<object, EnterModel>()
-
-function enterModel(page: object): EnterModel {
-  let model = models.get(page)
-  if (!model) models.set(page, (model = new EnterModel()))
-  return model
-}
 
 /** The `detail` query: a sub-industry of the decorated tree plus its industry's id. */
 type ChosenSubIndustry = DictEntry & { firstId?: Id }
@@ -44,7 +37,7 @@ export default definePage({
   },
 
   onLoad(query) {
-    models.set(this, new EnterModel())
+    modelOf(this, EnterModel)
     const items = getApp().globalData.dicForClass ?? []
     const detail = parseDetail(query.detail)
     const found = items.findIndex((industry) => sameId(industry?.id, detail.firstId))
@@ -70,7 +63,7 @@ export default definePage({
     const user = getApp().globalData.user
     let reply: unknown
     try {
-      reply = await enterModel(this).getListEnter({
+      reply = await modelOf(this, EnterModel).getListEnter({
         userId: user?.id ?? '',
         searchType: '2',
         pageIndex: this.data.pageIndex,

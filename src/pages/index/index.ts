@@ -5,7 +5,8 @@ import { platform } from '../../platform'
 import { hasData } from '../../records'
 import { definePage, type ComponentOf } from '../../runtime/page'
 import HomeContent from './components/home/home'
-import { enterModel } from './pageModels'
+import { EnterModel } from '../../models/enter'
+import { modelOf } from '../../models/perPage'
 import { openPage } from '../../utils/navigate'
 
 export default definePage({
@@ -21,7 +22,7 @@ export default definePage({
     const { system, share } = platform()
     this.setData({ windowHeight: system.getSystemInfo().windowHeight })
     share.showShareMenu({ withShareTicket: true, menus: ['shareAppMessage', 'shareTimeline'] })
-    enterModel(this)
+    modelOf(this, EnterModel)
     void this.checkFirst()
   },
 
@@ -30,7 +31,7 @@ export default definePage({
     const user = getApp().globalData.user
     if (!user) return
     try {
-      const reply = await enterModel(this).getMember({ userId: user.id })
+      const reply = await modelOf(this, EnterModel).getMember({ userId: user.id })
       if (!hasData(reply)) return
       const data = reply.data as { firstOpen?: unknown }
       if (data && (data.firstOpen === true || data.firstOpen === 'true')) this.setData({ appealDialog: true })

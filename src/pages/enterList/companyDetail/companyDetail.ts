@@ -7,24 +7,18 @@ import { getCurrentPages } from '../../../runtime/stack'
 import { platform, type ShareCard, type VideoControl } from '../../../platform'
 import { getApp } from '../../../app/app'
 import { EnterModel } from '../../../models/enter'
+import { modelOf } from '../../../models/perPage'
+import { own } from '../../../runtime/own'
 import { detailKm, emptyText, hasData, hasDetailVideo, type EnterRecord, type NoteEntry } from '../../../records'
 import { coordinateOf, opensPortalVideo } from '../../../records/detail'
 import { openPage } from '../../../utils/navigate'
 
 const DETAIL_ROUTE = '/pages/enterList/companyDetail/companyDetail'
 
-interface PageTools {
-  model: EnterModel
-  video1: VideoControl
-  video2: VideoControl
-}
-
-const tools = new WeakMap<object, PageTools>()
-
-function toolsOf(page: object): PageTools {
-  const t = tools.get(page)
-  if (!t) throw new Error('the unit detail page has not loaded')
-  return t
+/** The page's two video elements: "Video1" the detail video, "Video2" the portal video. */
+function videos(page: object): { video1: VideoControl; video2: VideoControl } {
+  const control = (id: string) => own(page, id, () => platform().media.createVideoContext(id, page))
+  return { video1: control('Video1'), video2: control('Video2') }
 }
 
 
@@ -55,17 +49,13 @@ export default definePage({
   },
 
   onLoad(query) {
-    const media = platform().media
-    tools.set(this, {
-      model: new EnterModel(),
-      video1: media.createVideoContext('Video1', this),
-      video2: media.createVideoContext('Video2', this),
-    })
+    modelOf(this, EnterModel)
+    videos(this)
     this.setData({ fromData: query })
   },
 
   onShow() {
-    const { video1, video2 } = toolsOf(this)
+    const { video1, video2 } = videos(this)
     video1.pause()
     video2.pause()
     this.getDetailEnter()
@@ -74,7 +64,7 @@ export default definePage({
 
   onHide() {
     // a covered page must not keep playing behind the one on top (the full-page player plays the same video)
-    const { video1, video2 } = toolsOf(this)
+    const { video1, video2 } = videos(this)
     video1.pause()
     video2.pause()
   },
@@ -88,7 +78,7 @@ export default definePage({
     }
     let reply: unknown
     try {
-      reply = await toolsOf(this).model.getDetailEnter(fields)
+      reply = await modelOf(this, EnterModel).getDetailEnter(fields)
     } catch {
       return // no usable reply: the page keeps what it shows
     }
@@ -108,15 +98,15 @@ export default definePage({
 
   collectionEnter() {
     this.setData({ 'detailData.ifCollect': true })
-    toolsOf(this)
-      .model.collectionEnter({ userId: userId(), enterId: fromQuery(this.data.fromData, 'id') })
+    modelOf(this, EnterModel)
+      .collectionEnter({ userId: userId(), enterId: fromQuery(this.data.fromData, 'id') })
       .catch(() => undefined) // the star stays as tapped until the next show
   },
 
   cancleCollectionEnter() {
     this.setData({ 'detailData.ifCollect': false })
-    toolsOf(this)
-      .model.cancleCollectionEnter({ userId: userId(), enterId: fromQuery(this.data.fromData, 'id') })
+    modelOf(this, EnterModel)
+      .cancleCollectionEnter({ userId: userId(), enterId: fromQuery(this.data.fromData, 'id') })
       .catch(() => undefined)
   },
 
@@ -161,7 +151,7 @@ export default definePage({
   },
 
   playVideo1() {
-    const { video1, video2 } = toolsOf(this)
+    const { video1, video2 } = videos(this)
     if (this.data.play1) {
       video1.pause()
       this.setData({ play1: false })

@@ -18,7 +18,9 @@ import {
 import { defineComponent } from '../../../../runtime/page'
 import { buildUrl, parseUrl } from '../../../../runtime/query'
 import { loadIndustryTree } from '../../industries'
-import { enterModel, systemModel } from '../../pageModels'
+import { EnterModel } from '../../../../models/enter'
+import { modelOf } from '../../../../models/perPage'
+import { SystemModel } from '../../../../models/system'
 import { openPage } from '../../../../utils/navigate'
 
 export interface HotWord {
@@ -83,13 +85,13 @@ export default defineComponent({
     },
 
     async loadIndustries() {
-      const list = await loadIndustryTree(systemModel(this.page))
+      const list = await loadIndustryTree(modelOf(this.page, SystemModel))
       if (list) this.setData({ dicClass: list })
     },
 
     async loadBanners() {
       try {
-        const reply = await systemModel(this.page).getAwipeUrl({ bannerType: '1' })
+        const reply = await modelOf(this.page, SystemModel).getAwipeUrl({ bannerType: '1' })
         if (hasData(reply) && Array.isArray(reply.data)) this.setData({ bnrUrl: reply.data })
       } catch {
         // no reply
@@ -98,7 +100,7 @@ export default defineComponent({
 
     async loadHotWords() {
       try {
-        const reply = await systemModel(this.page).getHotWord()
+        const reply = await modelOf(this.page, SystemModel).getHotWord()
         if (hasData(reply) && Array.isArray(reply.data)) this.setData({ dicWord: reply.data })
       } catch {
         // no reply
@@ -126,7 +128,7 @@ export default defineComponent({
       const user = signedInUserId()
       if (!user) return
       try {
-        const reply = await enterModel(this.page).getListEnter({
+        const reply = await modelOf(this.page, EnterModel).getListEnter({
           userId: user.id,
           searchType: '4',
           pageIndex: this.data.pageIndex1,
@@ -143,7 +145,7 @@ export default defineComponent({
       const user = signedInUserId()
       if (!user) return
       try {
-        const reply = await enterModel(this.page).getListEnter({
+        const reply = await modelOf(this.page, EnterModel).getListEnter({
           userId: user.id,
           searchType: '1',
           protalType: 1,
@@ -162,7 +164,7 @@ export default defineComponent({
       const user = signedInUserId()
       if (!user) return
       try {
-        const reply = await enterModel(this.page).listArticle({
+        const reply = await modelOf(this.page, EnterModel).listArticle({
           userId: user.id,
           searchType: '1',
           pageIndex: this.data.pageIndex3,
@@ -189,7 +191,7 @@ export default defineComponent({
       fields.pageIndex = this.data.pageIndex4
       fields.pageSize = PAGE_SIZE
       try {
-        const reply = await enterModel(this.page).getListEnter(fields)
+        const reply = await modelOf(this.page, EnterModel).getListEnter(fields)
         const rows = pageRows<EnterRecord>(reply)
         if (!rows) return
         const from = this.data.nowLocation
@@ -237,7 +239,7 @@ export default defineComponent({
       this.setData({ gpsValue: content })
       const user = getApp().globalData.user
       try {
-        const reply = await enterModel(this.page).getListEnter({
+        const reply = await modelOf(this.page, EnterModel).getListEnter({
           userId: user ? user.id : '',
           content,
           searchType: '5',
@@ -326,8 +328,8 @@ export default defineComponent({
 
   lifetimes: {
     attached() {
-      enterModel(this.page)
-      systemModel(this.page)
+      modelOf(this.page, EnterModel)
+      modelOf(this.page, SystemModel)
     },
   },
 

@@ -8,7 +8,8 @@ import { industryColumns, storedMenuIndex, withFirstId } from '../../../../recor
 import { defineComponent } from '../../../../runtime/page'
 import { buildUrl } from '../../../../runtime/query'
 import { loadIndustryTree } from '../../industries'
-import { systemModel } from '../../pageModels'
+import { modelOf } from '../../../../models/perPage'
+import { SystemModel } from '../../../../models/system'
 import { openPage } from '../../../../utils/navigate'
 
 export default defineComponent({
@@ -23,7 +24,7 @@ export default defineComponent({
   methods: {
     async reloadIndustries() {
       // the columns keep the tree held at opening
-      await loadIndustryTree(systemModel(this.page))
+      await loadIndustryTree(modelOf(this.page, SystemModel))
     },
 
     onClickNav(index: number) {
@@ -39,7 +40,6 @@ export default defineComponent({
     },
   },
 
-  // after `methods`, so that the methods' types are inferred
   lifetimes: {
     attached() {
       void this.reloadIndustries()
