@@ -1,28 +1,16 @@
 // Full-page player of a unit's portal video. The record comes through the
 // store under "pordoorVideo", which stays as it is.
 import { definePage } from '../../runtime/page'
-import { buildUrl } from '../../runtime/query'
 import { platform } from '../../platform'
-import VideoCard from '../../components/videoCard/videoCard'
 import { storedRecord, type PlayerRecord } from '../../records/video'
 import { hasDetailVideo } from '../../records'
-import { openPage } from '../../utils/navigate'
+import { openPlayerUnit, playerCard } from '../video/player'
 
 export default definePage({
   data: {
     videoDetail: '' as PlayerRecord | '',
   },
-  usingComponents: {
-    card: {
-      component: VideoCard,
-      bind: (d: { videoDetail: PlayerRecord | '' }) => ({
-        videoUri: (d.videoDetail && d.videoDetail.url) || '',
-        autoplay: true,
-        objectFit: 'contain',
-        tagStyle: 'door_video_bg',
-      }),
-    },
-  },
+  usingComponents: { card: playerCard((record) => (record && record.url) || '') },
 
   onLoad() {
     const record = storedRecord(platform().store.get('pordoorVideo'))
@@ -34,8 +22,6 @@ export default definePage({
   },
 
   goEnter() {
-    const record = this.data.videoDetail
-    if (!record || record.id === undefined || record.id === null || record.id === '') return
-    openPage(buildUrl('/pages/enterList/companyDetail/companyDetail', { id: record.id }))
+    openPlayerUnit(this.data.videoDetail)
   },
 })
