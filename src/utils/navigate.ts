@@ -7,3 +7,11 @@ export function openPage(url: string): void {
     .nav.navigateTo(url)
     .catch(() => undefined)
 }
+
+/** The agreement screen in its sign-in form: its agree button leads to the sign-in page. */
+export const SIGN_IN_URL = '/pages/regist/userAgree/userAgree?type=2&isLogin=true&isShow=true'
+
+/** Every page that needs a user sends a signed-out visitor the same way. */
+export function askToSignIn(): void {
+  openPage(SIGN_IN_URL)
+}

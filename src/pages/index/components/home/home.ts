@@ -21,7 +21,7 @@ import { loadIndustryTree } from '../../industries'
 import { EnterModel } from '../../../../models/enter'
 import { modelOf } from '../../../../models/perPage'
 import { SystemModel } from '../../../../models/system'
-import { openPage } from '../../../../utils/navigate'
+import { askToSignIn, openPage } from '../../../../utils/navigate'
 
 export interface HotWord {
   hotword?: string
@@ -31,7 +31,6 @@ export interface HotWord {
 export type NearbyRow = EnterRecord & { distance?: string | number }
 
 const PAGE_SIZE = 10
-const SIGN_IN_URL = '/pages/regist/userAgree/userAgree?type=2&isLogin=true&isShow=true'
 
 // The component starts its loads the first time it is shown, once per instance.
 const started = new WeakSet<object>()
@@ -322,7 +321,7 @@ export default defineComponent({
     },
 
     toLogin() {
-      openPage(SIGN_IN_URL)
+      askToSignIn()
     },
   },
 
