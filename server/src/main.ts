@@ -13,6 +13,12 @@ try {
     '',
     `Vellora is running at ${shown}/  (${settings.mode} mode, data in ${settings.dataDir})`,
   ];
+  if (settings.mode === 'sandbox' && settings.hostSet) {
+    lines.push(
+      `WARNING: sandbox mode with HOST=${settings.host}: the sandbox is open to whoever can reach this address.`,
+      '  Anyone there can read any phone\'s live SMS code at /qkv-server/sandbox/sms and reset that account\'s password.',
+    );
+  }
   if (settings.mode === 'sandbox') {
     lines.push(
       `Demo accounts (password: the DEMO_PASSWORD setting${process.env.DEMO_PASSWORD ? '' : ', "Demo1234"'}):`,

@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Ctx } from '../context.js';
 import { getMeta, setMeta } from '../db/index.js';
 import { cityOf, countyByName, provinceOf } from '../services/area.js';
-import { hashPassword } from '../services/crypto.js';
+import { hashPasswordSync } from '../services/crypto.js';
 import { MEDIA_NAME_RE } from '../services/media.js';
 import { DAY_MS } from '../time.js';
 import {
@@ -142,7 +142,7 @@ export function seedDemo(ctx: Ctx): void {
       'INSERT INTO users (phone, nickname, user_name, password_hash, password_salt, created_at) VALUES (?, ?, ?, ?, ?, ?)',
     );
     const userIds = DEMO_ACCOUNTS.map((a) => {
-      const { hash, salt } = hashPassword(ctx.settings.demoPassword);
+      const { hash, salt } = hashPasswordSync(ctx.settings.demoPassword);
       return Number(insUser.run(a.phone, a.nickname, a.nickname, hash, salt, now - 60 * DAY_MS).lastInsertRowid);
     });
     const [visitorId, ownerId, buyerId] = userIds;
