@@ -133,6 +133,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<VelloraSe
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     crossOriginEmbedderPolicy: false,
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    // The old header says the same as frame-ancestors where it can.
+    frameguard: settings.frameAncestors === "'none'" ? { action: 'deny' } : false,
     // Served over plain HTTP in the sandbox: no HSTS, no upgrade.
     strictTransportSecurity: false,
   });
@@ -141,6 +143,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<VelloraSe
     if (req.url.startsWith(API_PREFIX + '/media/')) {
       const csp = reply.getHeader('content-security-policy');
       if (typeof csp === 'string') reply.header('content-security-policy', csp.replace(/frame-ancestors [^;]*/, "frame-ancestors 'self'"));
+      reply.removeHeader('x-frame-options');
     }
     return payload;
   });

@@ -81,7 +81,7 @@ export function registerUpload(app: FastifyInstance, ctx: Ctx): void {
         const code = (e as { code?: string }).code ?? '';
         if (code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge(kind);
         if (code.startsWith('FST_')) throw bad('上传内容格式错误');
-        if (req.raw.destroyed || req.raw.readableAborted || /unexpected end of form|premature close|aborted/i.test(String((e as Error).message))) {
+        if (req.raw.destroyed || req.raw.readableAborted || /unexpected end|premature close|aborted/i.test(String((e as Error).message))) {
           // A phone that loses its network mid-upload is no server fault: one line, no stack.
           req.log.info({ url: req.routeOptions.url }, 'upload aborted by the client');
           throw bad('上传已中断，请重试');
