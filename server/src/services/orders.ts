@@ -284,3 +284,15 @@ export function placeOrder(ctx: Ctx, n: NewOrder): number {
     return Number(r.lastInsertRowid);
   })();
 }
+
+/** Orders with a refund requested, oldest request first. */
+export function refundRequests(ctx: Ctx): OrderRow[] {
+  return ctx.db.prepare('SELECT * FROM orders WHERE status = ? ORDER BY apply_time').all(ORDER.REFUNDING) as OrderRow[];
+}
+
+/** An order by its id or its order number. */
+export function findOrder(ctx: Ctx, idOrNumber: string): OrderRow | undefined {
+  return ctx.db
+    .prepare('SELECT * FROM orders WHERE id = ? OR order_number = ?')
+    .get(/^\d+$/.test(idOrNumber) ? Number(idOrNumber) : -1, idOrNumber) as OrderRow | undefined;
+}
