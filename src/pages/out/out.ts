@@ -11,6 +11,7 @@ import { recordsOf } from '../../records/search'
 import { definePage } from '../../runtime/page'
 import { settings } from '../../utils/settings'
 import { serverUrl } from '../../utils/util'
+import { quietly } from '../../utils/quietly'
 
 export default definePage({
   data: {
@@ -36,9 +37,8 @@ export default definePage({
   /** Asked for directly on the HTTP client: a GET with the token of globalData and no client key. */
   async getRelated(article: ArticleRecord) {
     const { user, token } = getApp().globalData
-    let body: unknown
-    try {
-      const reply = await platform().http.request({
+    const reply = await quietly(() =>
+      platform().http.request({
         url: serverUrl(settings().serverRoot, 'qkv/article/list_article'),
         method: 'GET',
         header: { accessToken: token?.accessToken ?? '', 'content-type': 'application/json' },
@@ -51,11 +51,10 @@ export default definePage({
           platSource: '1005',
         },
         timeout: NETWORK_TIMEOUT.request,
-      })
-      body = reply.data
-    } catch {
-      return // no reply: the list stays empty, no message
-    }
+      }),
+    )
+    // no reply, or none readable: the list stays empty, no message
+    const body = reply?.data
     const rows = recordsOf<ArticleRecord>(pageRows(body))
     if (rows) this.setData({ articleList: rows.filter((row) => !sameId(row.id, article.id)) })
   },

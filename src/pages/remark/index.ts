@@ -9,6 +9,7 @@ import { own } from '../../runtime/own'
 import { EnterModel } from '../../models/enter'
 import { modelOf } from '../../models/perPage'
 import { askToSignIn } from '../../utils/navigate'
+import { quietly } from '../../utils/quietly'
 
 const CLOSE_AFTER_MS = 1000
 
@@ -50,9 +51,8 @@ export default definePage({
   /** The units that may send: the member units among the first 10 bound to the user. */
   async getComponey() {
     const user = getApp().globalData.user
-    let reply: unknown
-    try {
-      reply = await modelOf(this, EnterModel).getListEnter({
+    const reply = await quietly(() =>
+      modelOf(this, EnterModel).getListEnter({
         userId: user?.id ?? '',
         searchType: '6',
         pageIndex: 1,
@@ -61,10 +61,8 @@ export default definePage({
         enterTradeOne: '',
         enterTradeTwo: '',
         areaCode: '',
-      })
-    } catch {
-      return
-    }
+      }),
+    )
     const rows = recordsOf<EnterRecord>(pageRows(reply))
     if (!rows) return
     const items = rows.slice(0, 10).filter(isMember).map((unit) => ({ id: unit.id, name: emptyText(unit.enterName) }))
@@ -101,17 +99,16 @@ export default definePage({
     this.setData({ show: false })
     const user = getApp().globalData.user
     if (!user) return
-    let reply: unknown
-    try {
-      reply = await modelOf(this, EnterModel).enterNote({
+    const reply = await quietly(() =>
+      modelOf(this, EnterModel).enterNote({
         userId: user.id,
         enterId: this.data.id,
         content: this.data.content,
         noteEnterId: this.data.radio,
-      })
-    } catch {
-      return // no reply: the text stays for another try
-    }
+      }),
+    )
+    // no reply: the text stays for another try
+    if (reply === undefined) return
     // a reply without a message of its own still tells the user how it went
     const message = emptyText((reply as { message?: unknown })?.message)
     notices.showToast({ title: message || (isOk(reply) ? '留言成功' : '留言失败'), icon: 'none' })
