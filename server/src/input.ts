@@ -33,6 +33,7 @@ export function text(f: Fields, name: string, o: TextOpts): string | undefined {
   }
   if (v.length > o.max) throw bad(`${label}不能超过${o.max}个字符`);
   if (o.min !== undefined && v.length < o.min) throw bad(`${label}至少${o.min}个字符`);
+  // eslint-disable-next-line no-control-regex -- control characters are what this check looks for
   if (/[\u0000-\u0008\u000b\u000c\u000e-\u001f]/.test(v)) throw bad(`${label}含有非法字符`);
   return v;
 }
