@@ -12,7 +12,13 @@ import NicknameView from './changeName/changeName.vue'
 const PROFILE = 'pages/userInfo/userInfo'
 const NICKNAME = 'pages/userInfo/changeName/changeName'
 
-const me = (over: Partial<UserRecord> = {}): UserRecord => ({ id: 5, phone: '13800000005', nickname: '老王', headimgurl: 'https://cdn.test/me.png', ...over })
+const me = (over: Partial<UserRecord> = {}): UserRecord => ({
+  id: 5,
+  phone: '13800000005',
+  nickname: '老王',
+  headimgurl: 'https://cdn.test/me.png',
+  ...over,
+})
 
 interface Server {
   /** Body text of the next picture uploads, first first; default an envelope with a new address. */
@@ -80,7 +86,7 @@ describe('profile', () => {
     expect(el.querySelector('[data-test="wechat-avatar"]')).not.toBeNull()
   })
 
-  it('without a nickname the row shows WeChat\'s own name and opens nothing; without a phone the row is empty', async () => {
+  it("without a nickname the row shows WeChat's own name and opens nothing; without a phone the row is empty", async () => {
     const h = await open(`/${PROFILE}`, me({ nickname: '', phone: undefined }))
     const el = await draw(h, ProfileView)
     expect(el.querySelector('button[data-test="nickname-row"]')).toBeNull()
