@@ -1,97 +1,79 @@
-// Rules of the account pages (profile, nickname, passwords, feedback), kept
-// pure so the pages and their views share them.
+// Rules of the sign-in, registration, agreement and mine screens, kept pure so
+// views and page logic share them.
+import { emptyText, maskPhone } from './rules'
 import type { UserRecord } from './types'
 
-function isPlainRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
+function filled(v: unknown): boolean {
+  return v !== undefined && v !== null && v !== ''
 }
 
-/** A user record handed over as JSON text in a query; undefined for "null", garbage or anything not a record. */
-export function userFromQuery(text: unknown): UserRecord | undefined {
-  if (typeof text !== 'string' || text.trim() === '') return undefined
-  try {
-    const parsed: unknown = JSON.parse(text)
-    return isPlainRecord(parsed) ? (parsed as UserRecord) : undefined
-  } catch {
-    return undefined
+/** "1" (code sign-in) when a code was typed, else "5" (password): the field typed last decides, as typing one empties the other. */
+export function loginTypeOf(loginCode: unknown): '1' | '5' {
+  return filled(loginCode) ? '1' : '5'
+}
+
+/** The clear icon of a phone field shows while it has focus and holds text. */
+export function showsClearIcon(focused: boolean, tel: unknown): boolean {
+  return focused && filled(tel)
+}
+
+/** Eleven digits: "1", then 3 to 9, then nine more. */
+export function isPhoneNumber(phone: unknown): boolean {
+  return typeof phone === 'string' && /^1[3-9]\d{9}$/.test(phone)
+}
+
+export interface RegistrationForm {
+  nickname: string
+  phone: string
+  verify: string
+  password: string
+}
+
+/** The register button waits for the nickname, phone number and password; the code is checked on the tap. */
+export function registerDisabled(form: RegistrationForm): boolean {
+  return !filled(form.nickname) || !filled(form.phone) || !filled(form.password)
+}
+
+/** An agreement screen query flag: any non-empty text is true, an absent value false. */
+export function queryFlag(value: unknown): boolean {
+  return typeof value === 'string' ? value !== '' : Boolean(value)
+}
+
+export type AgreementText = 'service' | 'privacy' | null
+
+/** Type "1": the service agreement; "2": the privacy policy; anything else: no text. */
+export function agreementText(type: unknown): AgreementText {
+  const t = typeof type === 'number' ? String(type) : type
+  if (t === '1') return 'service'
+  if (t === '2') return 'privacy'
+  return null
+}
+
+export interface UserHeader {
+  signedIn: boolean
+  /** The picture to show; "" for the default avatar. */
+  avatar: string
+  name: string
+}
+
+/** An avatar address naming the server's default picture counts as no avatar. */
+function ownAvatar(url: unknown): string {
+  const u = emptyText(url)
+  return u.includes('head_default.png') ? '' : u
+}
+
+/** What the mine tab's header shows for the record it holds (empty: signed out). */
+export function userHeader(user: UserRecord | null | undefined | ''): UserHeader {
+  if (!user || typeof user !== 'object') return { signedIn: false, avatar: '', name: '' }
+  return {
+    signedIn: true,
+    avatar: ownAvatar(user.headimgurl) || emptyText(user.avatarUrl),
+    name: emptyText(user.nickname) || emptyText(user.nickName),
   }
 }
 
-/** A stored or global user record, when it is one (the store answers "" for a missing key). */
-export function asUserRecord(v: unknown): UserRecord | undefined {
-  return isPlainRecord(v) ? (v as UserRecord) : undefined
-}
-
-/** The server's placeholder picture counts as no avatar. */
-export const DEFAULT_AVATAR_MARK = 'head_default.png'
-
-export function isDefaultAvatar(url: unknown): boolean {
-  return typeof url === 'string' && url.includes(DEFAULT_AVATAR_MARK)
-}
-
-/** A picture address that can be shown: text, not empty, not the placeholder. */
-export function shownAvatar(url: unknown): string {
-  return typeof url === 'string' && url !== '' && !isDefaultAvatar(url) ? url : ''
-}
-
-/** A field's text as typed: null and missing read as "". */
-function typed(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v)
-}
-
-export const NICKNAME_RULE = '限2～12个字符'
-
-/**
- * The complaint about a typed nickname, "" when it is acceptable. Counted in
- * 16-bit text units, as the server counts: a character outside the basic
- * plane counts twice.
- */
-export function nicknameProblem(text: unknown): string {
-  const n = typed(text).length
-  return n < 2 || n > 12 ? NICKNAME_RULE : ''
-}
-
-export const PASSWORDS_DIFFER = '请确认密码是否一致'
-export const PASSWORD_LENGTH = '密码长度8-16位！'
-
-function badLength(p: string): boolean {
-  return p.length < 8 || p.length > 16
-}
-
-/** The new-password page: match first, so two different passwords are refused as such whatever their length. */
-export function newPasswordProblem(first: unknown, last: unknown): string {
-  const a = typed(first)
-  const b = typed(last)
-  if (a === '' || b === '' || a !== b) return PASSWORDS_DIFFER
-  if (badLength(a) || badLength(b)) return PASSWORD_LENGTH
-  return ''
-}
-
-/** The password change page: each empty field by name, then the match, then the length. */
-export function changePasswordProblem(old: unknown, first: unknown, last: unknown): string {
-  const o = typed(old)
-  const a = typed(first)
-  const b = typed(last)
-  if (o === '') return '请输入旧密码'
-  if (a === '') return '请输入新密码'
-  if (b === '') return '请再次输入密码'
-  if (a !== b) return PASSWORDS_DIFFER
-  if (badLength(a) || badLength(b)) return PASSWORD_LENGTH
-  return ''
-}
-
-export const FEEDBACK_MAX = 500
-
-/** The feedback text cut to its limit, never in the middle of a character outside the basic plane. */
-export function clampFeedback(text: unknown): string {
-  const t = typed(text)
-  if (t.length <= FEEDBACK_MAX) return t
-  const high = t.charCodeAt(FEEDBACK_MAX - 1)
-  const end = high >= 0xd800 && high <= 0xdbff ? FEEDBACK_MAX - 1 : FEEDBACK_MAX
-  return t.slice(0, end)
-}
-
-/** "验证码发送失败 " and the reply's message as JSON text, in double quotes. */
-export function codeFailedText(message: unknown): string {
-  return `验证码发送失败 ${JSON.stringify(typed(message))}`
+/** The phone line of the mine tab: the masked number, or null when the record has none. */
+export function maskedPhoneOf(user: UserRecord | null | undefined): string | null {
+  const phone = user && typeof user === 'object' ? emptyText(user.phone) : ''
+  return phone ? maskPhone(phone) : null
 }

@@ -10,7 +10,7 @@ import { getApp } from '../../app/app'
 import { EnterModel } from '../../models/enter'
 import { modelOf } from '../../models/perPage'
 import { hasData, isOk, readEnvelope, type UserRecord } from '../../records'
-import { asUserRecord, isDefaultAvatar } from '../../records/account'
+import { asUserRecord, isDefaultAvatar } from '../../records/profile'
 import { askToSignIn, openPage } from '../../utils/navigate'
 
 const UPLOAD_IMG = '/qkv/upload/upload_img'

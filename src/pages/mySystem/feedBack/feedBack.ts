@@ -9,7 +9,7 @@ import { getApp } from '../../../app/app'
 import { EnterModel } from '../../../models/enter'
 import { modelOf } from '../../../models/perPage'
 import { emptyText, hasData, isOk, readEnvelope, type ResponseEnvelope, type UserRecord } from '../../../records'
-import { clampFeedback, userFromQuery } from '../../../records/account'
+import { clampFeedback, userFromQuery } from '../../../records/profile'
 import { settings } from '../../../utils/settings'
 import { askToSignIn, backLater } from '../../../utils/navigate'
 

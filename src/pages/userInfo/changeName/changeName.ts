@@ -7,7 +7,7 @@ import { getApp } from '../../../app/app'
 import { EnterModel } from '../../../models/enter'
 import { modelOf } from '../../../models/perPage'
 import { hasData, isOk, type UserRecord } from '../../../records'
-import { asUserRecord, nicknameProblem } from '../../../records/account'
+import { asUserRecord, nicknameProblem } from '../../../records/profile'
 import { askToSignIn, backLater } from '../../../utils/navigate'
 
 export default definePage({

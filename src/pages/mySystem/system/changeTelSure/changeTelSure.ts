@@ -9,7 +9,7 @@ import { EnterModel } from '../../../../models/enter'
 import { LoginModel } from '../../../../models/login'
 import { modelOf } from '../../../../models/perPage'
 import { emptyText, isOk, type ResponseEnvelope, type UserRecord } from '../../../../records'
-import { userFromQuery } from '../../../../records/account'
+import { userFromQuery } from '../../../../records/profile'
 import { askToSignIn } from '../../../../utils/navigate'
 
 /** How long a sent code keeps the send button hidden and the code field open. */

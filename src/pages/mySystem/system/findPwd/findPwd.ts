@@ -7,7 +7,7 @@ import { platform } from '../../../../platform'
 import { EnterModel } from '../../../../models/enter'
 import { modelOf } from '../../../../models/perPage'
 import { emptyText, isOk, replyCode, type ResponseEnvelope } from '../../../../records'
-import { newPasswordProblem, userFromQuery } from '../../../../records/account'
+import { newPasswordProblem, userFromQuery } from '../../../../records/profile'
 import { forgetStoredSignIn } from '../session'
 
 /** The hand-over record: a user record with `verify`, or the sign-in form's `tel`, `loginCode` and `phone`. */

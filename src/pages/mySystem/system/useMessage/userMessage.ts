@@ -9,7 +9,7 @@ import { getApp } from '../../../../app/app'
 import { LoginModel } from '../../../../models/login'
 import { modelOf } from '../../../../models/perPage'
 import { isOk, maskPhone, type ResponseEnvelope, type UserRecord } from '../../../../records'
-import { codeFailedText, userFromQuery } from '../../../../records/account'
+import { codeFailedText, userFromQuery } from '../../../../records/profile'
 import { openPage } from '../../../../utils/navigate'
 import { ResendCountdown, SEND_CODE_TEXT } from '../../../../utils/resendCountdown'
 

@@ -5,7 +5,7 @@ import { definePage } from '../../../../runtime/page'
 import { buildUrl } from '../../../../runtime/query'
 import { getApp } from '../../../../app/app'
 import type { UserRecord } from '../../../../records'
-import { userFromQuery } from '../../../../records/account'
+import { userFromQuery } from '../../../../records/profile'
 import { askToSignIn, openPage } from '../../../../utils/navigate'
 
 export default definePage({

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { changePasswordProblem, clampFeedback, codeFailedText, newPasswordProblem, nicknameProblem, shownAvatar, userFromQuery } from './account'
+import { changePasswordProblem, clampFeedback, codeFailedText, newPasswordProblem, nicknameProblem, shownAvatar, userFromQuery } from './profile'
 
 const times = (s: string, n: number) => s.repeat(n)
 
