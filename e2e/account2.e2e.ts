@@ -44,7 +44,12 @@ function freshNumber(): string {
 
 async function register(base: string, number = freshNumber()): Promise<string> {
   expect((await post(base, '/qkv/system/send_verify', { phone: number })).code).toBe(200)
-  const reply = await post(base, '/qkv/freeuser/register', { nickname: '新用户', phone: number, password: PASSWORD, verify: await smsCode(base, number) })
+  const reply = await post(base, '/qkv/freeuser/register', {
+    nickname: '新用户',
+    phone: number,
+    password: PASSWORD,
+    verify: await smsCode(base, number),
+  })
   expect(reply.code).toBe(200)
   return number
 }
@@ -119,8 +124,15 @@ describe('account pages in the browser', () => {
     const page = await phone.open('#/pages/index/components/user/user', await session(base, number))
 
     await (await onRoute(page, 'pages/index/components/user/user')).locator('[data-test="row-设置"]').click()
-    await (await onRoute(page, 'pages/mySystem/system/system')).getByRole('button', { name: '账号与安全' }).click()
-    await (await onRoute(page, 'pages/mySystem/system/userSave/userSave')).getByRole('button', { name: /手机号/ }).click()
+    const settings = await onRoute(page, 'pages/mySystem/system/system')
+    await settings.getByRole('button', { name: '版本更新' }).click()
+    await page.getByText('当前已是最新版本！').waitFor()
+    await snap(page, 'settings')
+    await settings.getByRole('button', { name: '账号与安全' }).click()
+    const account = await onRoute(page, 'pages/mySystem/system/userSave/userSave')
+    await account.getByText(number).waitFor()
+    await snap(page, 'account-security')
+    await account.getByRole('button', { name: /手机号/ }).click()
     const current = await onRoute(page, 'pages/mySystem/system/changeTel/changeTel')
     await current.getByText(`+86-${number}`).waitFor()
     await snap(page, 'phone-number')
@@ -148,7 +160,10 @@ describe('account pages in the browser', () => {
     await (await onRoute(page, 'pages/index/components/user/user')).locator('[data-test="row-设置"]').click()
     await (await onRoute(page, 'pages/mySystem/system/system')).getByRole('button', { name: '退出登录' }).click()
     await page.getByRole('dialog').getByText('确认退出吗？').waitFor()
-    await page.getByRole('dialog').getByRole('button', { name: /确认|确定/ }).click()
+    await page
+      .getByRole('dialog')
+      .getByRole('button', { name: /确认|确定/ })
+      .click()
     const login = await onRoute(page, 'pages/login/login')
     await login.getByPlaceholder('请输入手机号').fill(next)
     await login.getByPlaceholder('请输入密码').fill(PASSWORD)
@@ -189,6 +204,31 @@ describe('account pages in the browser', () => {
     await onRoute(page, 'pages/index/components/user/user')
   })
 
+  it('changes the password after confirming the old one, and only the new one signs in', async () => {
+    const base = inject('baseUrl')
+    const number = await register(base)
+    const stored = await session(base, number)
+    const page = await phone.open(`#/pages/mySystem/system/changePwd/changePwd?userInfo=${encodeURIComponent(JSON.stringify(stored.user))}`, stored)
+    const change = await onRoute(page, 'pages/mySystem/system/changePwd/changePwd')
+    const old = change.getByRole('textbox', { name: '旧密码' })
+    await old.fill('Wrong2024')
+    // the clear icon shows while the field has focus and holds text
+    await change.getByRole('button', { name: '清空旧密码' }).click()
+    expect(await old.inputValue()).toBe('')
+    await old.fill('Wrong2024')
+    await change.getByRole('textbox', { name: '新密码', exact: true }).fill('Changed2025')
+    await change.getByRole('textbox', { name: '重复新密码' }).fill('Changed2025')
+    await change.getByRole('button', { name: '保存' }).click()
+    await page.getByText('账号或密码错误').waitFor()
+    await old.fill(PASSWORD)
+    await snap(page, 'password-change')
+    await change.getByRole('button', { name: '保存' }).click()
+    await page.getByText('密码修改成功').waitFor()
+    await onRoute(page, 'pages/login/login')
+    expect((await signIn(base, number)).code).not.toBe(200)
+    expect((await signIn(base, number, 'Changed2025')).code).toBe(200)
+  })
+
   it('opened signed out, the feedback page asks to sign in before sending', async () => {
     const page = await phone.open('#/pages/mySystem/feedBack/feedBack?userInfo=null')
     const feedback = await onRoute(page, 'pages/mySystem/feedBack/feedBack')
@@ -197,7 +237,9 @@ describe('account pages in the browser', () => {
     await feedback.getByRole('button', { name: '发送' }).click()
     await onRoute(page, 'pages/regist/userAgree/userAgree')
     await page.goBack()
-    expect(await (await onRoute(page, 'pages/mySystem/feedBack/feedBack')).getByRole('textbox', { name: '请提出您宝贵的意见' }).inputValue()).toBe('没登录也想说')
+    expect(await (await onRoute(page, 'pages/mySystem/feedBack/feedBack')).getByRole('textbox', { name: '请提出您宝贵的意见' }).inputValue()).toBe(
+      '没登录也想说',
+    )
   })
 })
 
