@@ -191,7 +191,7 @@ export function privilegeListFor(index: number | undefined): PrivilegeListName {
 export interface PurchaseBadge {
   picture: string
   text: string
-  /** "<memberOverDate>到期" for a running membership, else "". */
+  /** "<memberOverDate>到期" for a running membership with an end date, else "". */
   until: string
 }
 
@@ -202,7 +202,9 @@ export function purchaseBadge(unit: Pick<EnterRecord, 'memberLevel' | 'memberSta
   const name = LEVEL_NAMES[levelOf(unit) ?? NaN]
   if (statusOf(unit) === 2 && name) {
     const over = unit?.memberOverDate
-    return { picture: '/static/images/gold.png', text: name, until: `${over === undefined || over === null ? '' : String(over)}到期` }
+    const date = over === undefined || over === null || over === 'null' ? '' : String(over)
+    // without a date there is nothing to say about the end
+    return { picture: '/static/images/gold.png', text: name, until: date ? `${date}到期` : '' }
   }
   return { picture: '/static/images/plain.png', text: '未开通会员', until: '' }
 }
