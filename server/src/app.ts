@@ -17,6 +17,7 @@ import { registerSandbox } from './routes/sandbox.js';
 import { registerSystem } from './routes/system.js';
 import { registerUpload } from './routes/upload.js';
 import { registerWeb } from './routes/web.js';
+import { currentUser } from './services/auth.js';
 import { randomHex } from './services/crypto.js';
 import { seedIfEmpty } from './seed/seed.js';
 import { loadOrCreateSecret, settingsFromEnv, type Mode, type Settings } from './settings.js';
@@ -98,6 +99,13 @@ export async function buildServer(options: BuildOptions = {}): Promise<VelloraSe
       return reply.status(200).send({ code: Code.NOT_FOUND, message: '接口不存在' });
     }
     return reply.status(404).type('text/plain; charset=utf-8').send('Not found');
+  });
+
+  // Every API request knows its signed-in user (or null) before its handler runs;
+  // endpoints that need one refuse in their own preHandler.
+  app.decorateRequest('user', null);
+  app.addHook('preHandler', async (req) => {
+    if (req.url.startsWith(API_PREFIX + '/')) req.user = currentUser(ctx, req);
   });
 
   registerSystem(app, ctx);

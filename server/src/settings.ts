@@ -22,6 +22,10 @@ export interface Settings {
   clientKey: string;
   hotline: string;
   fixedVerifyCode: string;
+  /** The operator named in the agreement texts; unset leaves the app's demo values. */
+  operatorName?: string;
+  operatorAddress?: string;
+  operatorContact?: string;
   /** WeChat merchant identity placed into the prepaid order. */
   wxAppId: string;
   wxMchId: string;
@@ -71,6 +75,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Omit<Sett
     clientKey,
     hotline: env.VELLORA_HOTLINE ?? '400-800-1234',
     fixedVerifyCode: fixed,
+    operatorName: env.VELLORA_OPERATOR_NAME || undefined,
+    operatorAddress: env.VELLORA_OPERATOR_ADDRESS || undefined,
+    operatorContact: env.VELLORA_OPERATOR_CONTACT || undefined,
     wxAppId: env.WX_APP_ID ?? 'wxsandbox0vellora',
     wxMchId: env.WX_MCH_ID ?? '1900000109',
   };
