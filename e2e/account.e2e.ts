@@ -1,6 +1,11 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { createRequire } from 'node:module'
-import { describe, expect, inject, it } from 'vitest'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { buildServer } from '../server/src/app'
 import { snap, useBrowser } from './browser'
 
 const phone = useBrowser()
@@ -12,11 +17,11 @@ function freshPhone(): string {
 }
 
 /** The latest code the SMS sandbox holds for the phone, once there is one. */
-async function sandboxCode(tel: string): Promise<string> {
+async function sandboxCode(tel: string, base: string = inject('baseUrl')): Promise<string> {
   let code = ''
   await expect
     .poll(async () => {
-      const res = await fetch(`${inject('baseUrl')}qkv-server/sandbox/sms?phone=${tel}`)
+      const res = await fetch(`${base}qkv-server/sandbox/sms?phone=${tel}`)
       const reply = (await res.json()) as { code: number; data?: string }
       code = reply.code === 200 && reply.data ? reply.data : ''
       return code
@@ -25,10 +30,19 @@ async function sandboxCode(tel: string): Promise<string> {
   return code
 }
 
+async function post(base: string, path: string, fields: Record<string, string>): Promise<{ code: number; message?: string }> {
+  const res = await fetch(`${base}qkv-server${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ platSource: '1005', ...fields }),
+  })
+  return (await res.json()) as { code: number; message?: string }
+}
+
 /** Serious accessibility faults axe finds in the page on top (the shell has its own checks). */
 async function accessibilityFaults(page: Page, route: string): Promise<string[]> {
-  const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js')
-  await page.addScriptTag({ path: axePath })
+  // evaluated from outside the page, as the server's content policy allows no injected script tag
+  await page.evaluate(readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8'))
   return page.evaluate(async (route) => {
     const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: Array<{ id: string; impact: string; nodes: unknown[] }> }> } }).axe
     const result = await axe.run({ include: [[`section.page[data-route="${route}"]`]] }, { resultTypes: ['violations'] })
@@ -103,23 +117,65 @@ describe('a new user registers, signs in and sees themselves on the mine tab', (
     await mine.getByText('新用户').waitFor()
     await snap(page, 'account-mine')
   })
+})
 
-  it('signs in with an SMS code', async () => {
-    // the demo visitor; a code sign-in changes nothing of the account
-    const tel = '13800000001'
-    const page = await phone.open('#/pages/login/login')
+// The server refuses a second code to one phone within 60 s, and a fresh
+// account's phone has just had its registration code: the code sign-in runs
+// on a server of its own whose clock the test moves past that minute.
+describe('a registered user signs in with an SMS code', () => {
+  let base = ''
+  let shift = 0
+  let close: () => Promise<void> = async () => undefined
+
+  beforeAll(async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'vellora-e2e-code-'))
+    const distDir = fileURLToPath(new URL('../dist', import.meta.url))
+    const settings = { operatorName: '示例运营有限公司' }
+    const server = await buildServer({ dbPath: ':memory:', dataDir, seed: true, distDir, logger: false, settings, now: () => Date.now() + shift })
+    await server.listen({ port: 0, host: '127.0.0.1' })
+    const address = server.server.address()
+    if (!address || typeof address === 'string') throw new Error('the server has no port')
+    base = `http://127.0.0.1:${address.port}/`
+    close = async () => {
+      await server.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    }
+  })
+  afterAll(() => close())
+
+  it('asks for a code on the sign-in page, signs in with it and sees the masked phone on the mine tab', async () => {
+    const tel = freshPhone()
+    await post(base, '/qkv/system/send_verify', { phone: tel })
+    const registered = await post(base, '/qkv/freeuser/register', { nickname: '短信用户', phone: tel, password: 'Vellora2026', verify: await sandboxCode(tel, base) })
+    expect(registered.code).toBe(200)
+    shift += 61_000
+
+    const page = await phone.open('#/pages/login/login', {}, base)
     const login = visible(page)
     await login.getByLabel('手机号').fill(tel)
     await login.getByRole('button', { name: '用验证码登录' }).click()
     await login.getByRole('button', { name: '发送验证码' }).click()
-    const code = await sandboxCode(tel)
     await login.getByRole('button', { name: /^\d+s$/ }).waitFor()
-    await login.getByLabel('验证码').fill(code)
+    await login.getByLabel('验证码').fill(await sandboxCode(tel, base))
     await snap(page, 'account-login-code')
     await login.getByRole('button', { name: '登录', exact: true }).click()
     await page.waitForURL(/#\/pages\/index\/index$/)
     await page.locator('[data-test="brand-row"]').first().waitFor()
-    expect(await page.evaluate(() => localStorage.getItem('token') ?? '')).toContain('accessToken')
+
+    await page.locator('[data-test="tab-我的"]').click()
+    const mine = visible(page)
+    await mine.getByText(`${tel.slice(0, 3)}****${tel.slice(7)}`).waitFor()
+    await mine.getByText('短信用户').waitFor()
+  })
+
+  it('names the operator the server is set up with, in the agreement screen and the standalone privacy policy', async () => {
+    const page = await phone.open('#/pages/regist/userAgree/userAgree?type=2', {}, base)
+    await visible(page).getByText(/示例运营有限公司/).first().waitFor()
+    await page.goto(`${base}static/privacy.html`)
+    await page.getByRole('heading', { name: 'Vellora用户隐私政策' }).waitFor()
+    await page.getByRole('heading', { name: '十四、法律适用与管辖' }).waitFor()
+    await expect.poll(() => page.locator('[data-setting="operatorName"]').first().textContent()).toBe('示例运营有限公司')
+    await snap(page, 'account-privacy-document')
   })
 })
 
@@ -137,11 +193,4 @@ describe('account pages', () => {
     expect(await accessibilityFaults(page, route.split('?')[0]!)).toEqual([])
   })
 
-  it('the standalone privacy policy is served among the static files with the operator filled in', async () => {
-    const page = await phone.open()
-    await page.goto(`${inject('baseUrl')}static/privacy.html`)
-    await page.getByRole('heading', { name: 'Vellora用户隐私政策' }).waitFor()
-    await page.getByRole('heading', { name: '十四、法律适用与管辖' }).waitFor()
-    expect(await page.locator('[data-setting="operatorName"]').first().textContent()).not.toBe('')
-  })
 })
