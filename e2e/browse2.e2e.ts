@@ -24,7 +24,8 @@ const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/
 
 /** The WCAG A and AA rules that axe can check, on the page shown. */
 async function expectAccessible(page: Page, what: string) {
-  await page.addScriptTag({ content: axeSource })
+  // evaluated through the driver: the app's content security policy allows no inline script
+  await page.evaluate(axeSource)
   const violations = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(el: Element, o: object): Promise<{ violations: Array<{ id: string; nodes: Array<{ target: string[] }> }> }> } }).axe
     const shown = [...document.querySelectorAll('section.page')].find((el) => (el as HTMLElement).offsetParent !== null) ?? document.body
