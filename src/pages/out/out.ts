@@ -2,13 +2,13 @@
 // opens it, then up to five related articles of its industry. Opening a
 // related article replaces this page, so back leaves the chain at once.
 import { getApp } from '../../app/app'
-import { NETWORK_TIMEOUT, settings } from '../../utils/settings'
 import { platform } from '../../platform'
 import { pageRows, type ArticleRecord } from '../../records'
 import { rewriteArticle } from '../../records/article'
 import { sameId } from '../../records/detail'
 import { recordsOf } from '../../records/search'
 import { definePage } from '../../runtime/page'
+import { NETWORK_TIMEOUT, settings } from '../../utils/settings'
 import { serverUrl } from '../../utils/util'
 import { quietly } from '../../utils/quietly'
 
