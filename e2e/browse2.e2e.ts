@@ -48,6 +48,13 @@ describe('a visitor searches and reads', () => {
     expect(await search.locator('[data-test="search-input"]').inputValue()).toBe('酒店')
     await search.locator('[data-test="unit-row"]').first().waitFor()
 
+    // the back button closes an open box, not the page
+    await search.locator('[data-test="trade-button"]').click()
+    await search.locator('[data-test="trade-box"]').waitFor()
+    await page.goBack()
+    await search.locator('[data-test="trade-box"]').waitFor({ state: 'detached' })
+    expect(page.url()).toMatch(/#\/pages\/search\/search\?keywords=/)
+
     await search.locator('[data-test="trade-button"]').click()
     await search.locator('[data-test="trade-nav"]', { hasText: '酒店住宿' }).click()
     await search.locator('[data-test="trade-item"]', { hasText: /^商务酒店-\(\d+家\)$/ }).click()
@@ -108,6 +115,13 @@ describe('an owner leaves a message', () => {
     const remark = visible(page)
     const text = `浏览器里留的言 ${Date.now()}`
     await remark.getByLabel('留言内容').fill(text)
+    await remark.locator('[data-test="remark-open"]').click()
+    await remark.getByText('选择您的单位').waitFor()
+    // back closes the chooser and keeps the text
+    await page.goBack()
+    await remark.getByText('选择您的单位').waitFor({ state: 'hidden' })
+    expect(page.url()).toMatch(/#\/pages\/remark\/index\?id=4$/)
+    expect(await remark.getByLabel('留言内容').inputValue()).toBe(text)
     await remark.locator('[data-test="remark-open"]').click()
     await remark.getByText('选择您的单位').waitFor()
     await remark.locator('[data-test="remark-unit"]').first().click()
