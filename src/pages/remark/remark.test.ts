@@ -119,6 +119,26 @@ describe('leave a message', () => {
     expect([p.data.show, notes(h)]).toEqual([false, []])
   })
 
+  it('a second message sent within the second still closes only this page', async () => {
+    const h = await launchHeadless({ http: server(), store: owner, startUrl: '/pages/logs/logs' })
+    await h.stack.navigateTo('/pages/test/test') // stands for the unit's page below
+    await h.stack.navigateTo('/pages/remark/index?id=33')
+    await h.settle()
+    const p = h.top()
+    p.onInput('你好')
+    for (const at of [0, 500]) {
+      h.clock.tick(at)
+      p.showPopup()
+      p.onChange(102)
+      await p.submit()
+      await h.settle()
+    }
+    expect(notes(h)).toHaveLength(2)
+    h.clock.tick(2000)
+    await h.settle()
+    expect(h.stack.pages.map((pg) => pg.route)).toEqual(['pages/logs/logs', 'pages/test/test'])
+  })
+
   it('an own-units reply without data keeps the list; leaving before the second is up takes no other page', async () => {
     let units: 'ok' | 'none' = 'ok'
     const base = server()
