@@ -69,6 +69,28 @@ describe('search view', () => {
     expect(shown).toEqual({ 会员视频: true, 免费视频: false, 最新资讯: true, 单位列表: true })
   })
 
+  it('the left column of both boxes answers Enter and Space as a tap does', async () => {
+    const { h, el } = await draw()
+    const p = h.top()
+    p.setData({ items: decorateIndustries([{ id: 1, name: '餐饮' }, { id: 6, name: '酒店住宿', childList: [{ id: 7, name: '商务酒店', enterCount: 6 }] }]) })
+    const press = async (selector: string, text: string, key: string) => {
+      const nav = [...el.querySelectorAll<HTMLElement>(selector)].find((e) => e.textContent?.trim() === text)!.closest<HTMLElement>('[role="tab"]')!
+      expect(nav.tabIndex).toBe(0)
+      nav.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }))
+      await h.settle()
+      await nextTick()
+    }
+    await tap(h, el, '[data-test="trade-button"]')
+    await press('[data-test="trade-nav"]', '酒店住宿', 'Enter')
+    expect(p.data.mainActiveIndex).toBe(1)
+    expect([...el.querySelectorAll('[data-test="trade-item"]')].map((e) => e.textContent?.trim())).toEqual(['商务酒店-(6家)'])
+    await press('[data-test="trade-nav"]', '餐饮', ' ')
+    expect(p.data.mainActiveIndex).toBe(0)
+    await tap(h, el, '[data-test="area-button"]')
+    await press('[data-test="area-nav"]', '广东省', 'Enter')
+    expect(h.log.http.filter((c) => c.url.endsWith('/qkv/system/area_list')).map((c) => (c as { data: Record<string, unknown> }).data.areaCode)).toEqual(['', '440000', '440000'])
+  })
+
   it('draws two tiles for a unit with both videos, one free tile per unit, and article rows', async () => {
     const { h, el } = await draw()
     await tap(h, el, '[role="tab"]', '会员视频')
