@@ -26,6 +26,8 @@ export default definePage({
     show: false,
     /** Nobody was signed in when the page came to the front. */
     signedOut: false,
+    /** The own units could not be loaded and none are known: the chooser offers a retry. */
+    loadFailed: false,
   },
 
   onLoad(query) {
@@ -54,9 +56,17 @@ export default definePage({
       }),
     )
     const rows = recordsOf<EnterRecord>(pageRows(reply))
-    if (!rows) return
+    // the list stays as it was; an empty one would read as "no member units"
+    if (!rows) {
+      this.setData({ loadFailed: this.data.items.length === 0 })
+      return
+    }
     const items = rows.slice(0, 10).filter(isMember).map((unit) => ({ id: unit.id, name: emptyText(unit.enterName) }))
-    this.setData({ items })
+    this.setData({ items, loadFailed: false })
+  },
+
+  retry() {
+    void this.getComponey()
   },
 
   onInput(text: string) {
