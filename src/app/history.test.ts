@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { definePage } from '../runtime/page'
 import { PageStack } from '../runtime/stack'
-import { bindHistory, startUrlFromHash } from './history'
+import { bindHistory, onBrowserBack, startUrlFromHash } from './history'
 
 // A browser history as the browser keeps it: entries, a position, popstate
 // delivered in a later task when the position moves.
@@ -141,5 +141,28 @@ describe('browser history', () => {
     expect(s.w.url()).toBe(url)
     expect(s.exits()).toBe(0)
     expect(s.w.left()).toBe(false)
+  })
+
+  it('a back that an open overlay takes leaves the pages as they are; once it stops taking them, back goes back a page', async () => {
+    const s = await setup()
+    await s.stack.navigateTo('/pages/a/a')
+    // the overlay's own entry on top of the page's
+    s.w.history.pushState(s.w.history.state, '', s.w.url())
+    let taken = 0
+    const stop = onBrowserBack(() => {
+      taken++
+      return true
+    })
+    s.w.history.back()
+    await tick()
+    await s.stack.idle()
+    expect([taken, s.routes()]).toEqual([1, ['pages/index/index', 'pages/a/a']])
+    stop()
+    s.w.history.back()
+    await tick()
+    await s.stack.idle()
+    await tick()
+    expect(s.routes()).toEqual(['pages/index/index'])
+    expect(taken).toBe(1)
   })
 })

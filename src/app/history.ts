@@ -26,6 +26,20 @@ function kind(state: unknown): string | undefined {
   return typeof state === 'object' && state !== null ? String((state as { vellora?: unknown }).vellora) : undefined
 }
 
+/**
+ * What an open overlay (a dialog, a picker) does with a browser back: true
+ * when it took the back for itself, so that no page is left.
+ */
+export type BackHandler = () => boolean
+
+const backHandlers = new Set<BackHandler>()
+
+/** Lets an overlay take browser backs while it is open; returns the way to stop. */
+export function onBrowserBack(handler: BackHandler): () => void {
+  backHandlers.add(handler)
+  return () => void backHandlers.delete(handler)
+}
+
 export interface HistoryOptions {
   /** Opens an address ("/route?query") as a shared link would. */
   open?(url: string): void
@@ -74,6 +88,8 @@ export function bindHistory(stack: PageStack, win: Window = window, options: His
       win.history.back()
       return
     }
+    // the overlay opened last is the one on top
+    for (const handler of [...backHandlers].reverse()) if (handler()) return
     guarded = false
     void stack.navigateBack(1)
   })
