@@ -13,6 +13,15 @@ import { EDITOR_ROUTE, storedUser } from '../../shared'
 
 const PAGE_SIZE = 10
 
+const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v)
+
+/** The units of a list reply; undefined when the reply holds no list. Entries that are no record are no unit. */
+function unitRows(reply: unknown): EnterRecord[] | undefined {
+  const data = isRecord(reply) ? reply.data : undefined
+  if (!isRecord(data) || !Array.isArray(data.dataList)) return undefined
+  return pageRows<unknown>(reply)?.filter((r): r is EnterRecord => isRecord(r))
+}
+
 /** A next page under way: a second bottom reach would ask for the same page again. */
 const loadingMore = (page: object) => own(page, 'loadingMore', () => ({ on: false }))
 
@@ -53,7 +62,7 @@ export default definePage({
       '/qkv/enter/list_enter',
       this.listRequest(1),
       (reply) => {
-        const rows = pageRows<EnterRecord>(reply)
+        const rows = unitRows(reply)
         if (rows === undefined) return failed()
         if (rows.length) {
           this.setData({ page: this.data.page + 1 })
@@ -80,7 +89,7 @@ export default definePage({
       this.listRequest(this.data.page),
       (reply) => {
         done()
-        const rows = pageRows<EnterRecord>(reply)
+        const rows = unitRows(reply)
         if (rows === undefined) return
         if (rows.length) {
           this.setData({ page: this.data.page + 1 })
