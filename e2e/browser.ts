@@ -1,20 +1,7 @@
 // Chromium on a phone-sized viewport, pointed at the suite's server.
-import { execFileSync } from 'node:child_process'
 import { mkdirSync } from 'node:fs'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { afterAll, beforeAll, inject } from 'vitest'
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim()
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('no Chromium found: install it or set CHROMIUM_PATH')
-}
 
 export const PHONE = { viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true }
 
@@ -23,7 +10,7 @@ export function useBrowser() {
   const contexts: BrowserContext[] = []
   beforeAll(async () => {
     browser = await chromium.launch({
-      executablePath: chromiumPath(),
+      executablePath: inject('chromium'),
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     })
   })
@@ -31,8 +18,8 @@ export function useBrowser() {
     await browser?.close()
   })
   return {
-    /** A fresh phone (empty storage) with the app open at `hash` ("#/pages/..."), or at its start. */
-    async open(hash = '', storage: Record<string, unknown> = {}): Promise<Page> {
+    /** A fresh phone (empty storage) with the app open at `hash` ("#/pages/..."), or at its start; on the suite's server unless `base` names another. */
+    async open(hash = '', storage: Record<string, unknown> = {}, base: string = inject('baseUrl')): Promise<Page> {
       const context = await browser.newContext({ ...PHONE, locale: 'zh-CN', geolocation: { latitude: 31.2397, longitude: 121.4998 }, permissions: ['geolocation'] })
       contexts.push(context)
       if (Object.keys(storage).length) {
@@ -41,7 +28,7 @@ export function useBrowser() {
         }, storage)
       }
       const page = await context.newPage()
-      await page.goto(inject('baseUrl') + hash)
+      await page.goto(base + hash)
       return page
     },
   }

@@ -5,16 +5,20 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildServer } from '../server/src/app'
+import { findChromium } from './chromium'
 
 declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string
+    chromium: string
   }
 }
 
 export default async function setup(project: TestProject) {
   const distDir = fileURLToPath(new URL('../dist', import.meta.url))
   if (!existsSync(`${distDir}/index.html`)) throw new Error('build the app first (npm run build)')
+  // found (or unpacked) once, before the test files start in parallel
+  project.provide('chromium', await findChromium())
   const dataDir = mkdtempSync(join(tmpdir(), 'vellora-e2e-'))
   const server = await buildServer({ dbPath: ':memory:', dataDir, seed: true, distDir, logger: false })
   await server.listen({ port: 0, host: '127.0.0.1' })

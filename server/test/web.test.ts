@@ -53,6 +53,18 @@ describe('the app and its settings', () => {
     }
   });
 
+  it('passes the operator named in the agreement texts on to the app when it is set', async () => {
+    const env = { VELLORA_OPERATOR_NAME: '某某<公司>', VELLORA_OPERATOR_ADDRESS: '某市某路1号', VELLORA_OPERATOR_CONTACT: 'dpo@example.com' };
+    const other = await testServer({ seed: false, env });
+    try {
+      const js = await other.app.inject({ method: 'GET', url: '/settings.js' });
+      expect(js.body).not.toContain('<公司>');
+      expect(settingsOf(js.body)).toMatchObject({ operatorName: '某某<公司>', operatorAddress: '某市某路1号', operatorContact: 'dpo@example.com' });
+    } finally {
+      await other.close();
+    }
+  });
+
   it('answers a failure envelope with HTTP 200 for any API address without an endpoint', async () => {
     for (const [method, url] of [['POST', '/qkv-server/qkv/nothing'], ['GET', '/qkv-server/qkv/system/hotword'], ['POST', '/qkv-server/']] as const) {
       const r = await s.app.inject({ method, url });

@@ -26,18 +26,17 @@ function kind(state: unknown): string | undefined {
   return typeof state === 'object' && state !== null ? String((state as { vellora?: unknown }).vellora) : undefined
 }
 
-/**
- * What an open overlay (a dialog, a picker) does with a browser back: true
- * when it took the back for itself, so that no page is left.
- */
-export type BackHandler = () => boolean
+// Overlays drawn by a page (a picker in a popup) that the back button closes
+// before it closes the page: the last one opened first.
+const overlays: Array<() => void> = []
 
-const backHandlers = new Set<BackHandler>()
-
-/** Lets an overlay take browser backs while it is open; returns the way to stop. */
-export function onBrowserBack(handler: BackHandler): () => void {
-  backHandlers.add(handler)
-  return () => void backHandlers.delete(handler)
+/** Registers an open overlay's close; returns the release to call once it is closed. */
+export function closeOnBack(close: () => void): () => void {
+  overlays.push(close)
+  return () => {
+    const at = overlays.lastIndexOf(close)
+    if (at >= 0) overlays.splice(at, 1)
+  }
 }
 
 export interface HistoryOptions {
@@ -88,8 +87,14 @@ export function bindHistory(stack: PageStack, win: Window = window, options: His
       win.history.back()
       return
     }
-    // the overlay opened last is the one on top
-    for (const handler of [...backHandlers].reverse()) if (handler()) return
+    const close = overlays.pop()
+    if (close) {
+      // the back went to the overlay: put the entry it took back, the page stays
+      const top = stack.top()
+      win.history.pushState(GUARD, '', top ? pageAddress(top.route, top.options) : win.location.hash)
+      close()
+      return
+    }
     guarded = false
     void stack.navigateBack(1)
   })

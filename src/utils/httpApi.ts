@@ -4,9 +4,8 @@
 // sign-out as soon as the store has it.
 import { platform } from '../platform'
 import type { Fields, HttpResponse, UploadResponse } from '../platform/ports'
-import { NETWORK_TIMEOUT } from '../app/routes'
 import { isSignInExpired, toEnvelope, type ResponseEnvelope } from '../records'
-import { settings } from './settings'
+import { NETWORK_TIMEOUT, settings } from './settings'
 import { serverUrl } from './util'
 
 const PLAT_SOURCE = '1005'

@@ -16,6 +16,12 @@ export interface Settings {
   fixedVerifyCode: string
   /** The test page's sample video. */
   sampleVideo: string
+  /** The operating company named in the service agreement and privacy policy. */
+  operatorName: string
+  /** Its registered address. */
+  operatorAddress: string
+  /** Where users write to about their personal information. */
+  operatorContact: string
 }
 
 declare global {
@@ -29,7 +35,13 @@ const KEYS: ReadonlyArray<keyof Settings> = [
   'hotline',
   'fixedVerifyCode',
   'sampleVideo',
+  'operatorName',
+  'operatorAddress',
+  'operatorContact',
 ]
+
+/** Time-outs of the transports, in ms. */
+export const NETWORK_TIMEOUT = { request: 60000, connectSocket: 60000, uploadFile: 60000, downloadFile: 60000 }
 
 const DEFAULT_MEDIA_HOST = '/qkv-server/media/'
 
@@ -69,6 +81,10 @@ export function settings(): Settings {
     hotline: chosen.hotline ?? '400-800-1234',
     fixedVerifyCode: chosen.fixedVerifyCode ?? '135790',
     sampleVideo: chosen.sampleVideo ?? `${withSlash(mediaHost)}demo-video-1.mp4`,
+    // demo values: a real operator supplies its own
+    operatorName: chosen.operatorName ?? '维洛拉信息科技（上海）有限公司',
+    operatorAddress: chosen.operatorAddress ?? '上海市浦东新区世纪大道100号20层',
+    operatorContact: chosen.operatorContact ?? 'privacy@vellora.example',
   }
 }
 

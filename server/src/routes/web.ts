@@ -15,6 +15,9 @@ export function appSettings(ctx: Ctx): Record<string, string> {
   out.hotline = s.hotline;
   out.fixedVerifyCode = s.fixedVerifyCode;
   out.sampleVideo = s.mediaBaseUrl + 'demo-video-1.mp4';
+  if (s.operatorName) out.operatorName = s.operatorName;
+  if (s.operatorAddress) out.operatorAddress = s.operatorAddress;
+  if (s.operatorContact) out.operatorContact = s.operatorContact;
   return out;
 }
 

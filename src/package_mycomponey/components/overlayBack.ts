@@ -1,32 +1,17 @@
-// Browser back while a dialog or picker of these pages is open closes that
-// overlay and leaves the page where it is: the overlay gets a history entry of
-// its own, and the back that removes it is taken before the page stack hears of it.
+// While a dialog or picker of these pages is open, the browser's back closes
+// it and leaves the page where it is.
 import { onBeforeUnmount, watch } from 'vue'
-import { onBrowserBack } from '../../app/history'
+import { closeOnBack } from '../../app/history'
 
 export function useBackCloses(isOpen: () => boolean, close: () => void): void {
-  let pushed = false
-  let swallowNext = false
-  const stop = onBrowserBack(() => {
-    if (swallowNext) {
-      // the overlay was closed by its own button: this is its entry going away
-      swallowNext = false
-      return true
-    }
-    if (!pushed) return false
-    pushed = false
-    close()
-    return true
-  })
-  watch(isOpen, (open) => {
-    if (open && !pushed) {
-      window.history.pushState(window.history.state, '', window.location.href)
-      pushed = true
-    } else if (!open && pushed) {
-      pushed = false
-      swallowNext = true
-      window.history.back()
-    }
-  })
-  onBeforeUnmount(stop)
+  let release: (() => void) | undefined
+  watch(
+    isOpen,
+    (open) => {
+      release?.()
+      release = open ? closeOnBack(close) : undefined
+    },
+    { immediate: true },
+  )
+  onBeforeUnmount(() => release?.())
 }

@@ -53,7 +53,7 @@ export function createWebShare(clipboard: Clipboard, notices: Notices): Share {
           await nav.share({ title: card.title, url })
           return
         } catch (e) {
-          if ((e as { name?: unknown } | null)?.name === 'AbortError') throw new Error('share:fail cancel')
+          if ((e as { name?: unknown } | null)?.name === 'AbortError') throw new Error('share:fail cancel', { cause: e })
           // Not allowed here (no tap, unsupported data): copy the link instead.
         }
       }

@@ -1,0 +1,216 @@
+// npm run bench:app — the built home screen beside a static page of the same
+// first screen (the floor), served by the same reference server, loaded in
+// turn in Chromium with the cache off. Two profiles: 4x CPU on loopback, and a
+// phone's network (150 ms RTT, 1.6 Mbps) with 4x CPU. Prints medians and the
+// ratios to the floor, and what the first screen fetches.
+//
+//   BENCH_RUNS=9 npm run bench:app      (default 7 loads of each page per profile)
+import { spawnSync } from 'node:child_process'
+import { cpSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { gzipSync } from 'node:zlib'
+import { chromium, type Browser, type Page } from 'playwright-core'
+import { buildServer } from '../server/src/app'
+import { findChromium } from '../e2e/chromium'
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 7)
+const root = new URL('..', import.meta.url).pathname
+const HOT_WORD = '[data-test="hot-word"]'
+
+interface Profile {
+  name: string
+  cpu: number
+  network?: { latency: number; downloadThroughput: number; uploadThroughput: number }
+}
+
+const PROFILES: Profile[] = [
+  { name: '4x CPU, loopback', cpu: 4 },
+  { name: 'mobile network (150 ms RTT, 1.6 Mbps) + 4x CPU', cpu: 4, network: { latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 0.75e6 / 8 } },
+]
+
+interface Sample {
+  fcp: number
+  hotWords: number
+  cls: number
+  longestTask: number
+}
+
+// Runs in the page before anything else: when the hot words show, layout
+// shifts and long tasks.
+const OBSERVE = `(() => {
+  const m = (window.__bench = { hotWords: 0, cls: 0, longestTask: 0 })
+  new PerformanceObserver((l) => { for (const e of l.getEntries()) if (!e.hadRecentInput) m.cls += e.value }).observe({ type: 'layout-shift', buffered: true })
+  new PerformanceObserver((l) => { for (const e of l.getEntries()) m.longestTask = Math.max(m.longestTask, e.duration) }).observe({ type: 'longtask', buffered: true })
+  const seen = () => {
+    if (m.hotWords) return
+    const el = document.querySelector(${JSON.stringify(HOT_WORD)})
+    if (el && el.textContent && el.textContent.trim()) m.hotWords = performance.now()
+  }
+  new MutationObserver(seen).observe(document, { childList: true, subtree: true, characterData: true })
+  document.addEventListener('DOMContentLoaded', seen)
+})()`
+
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b)
+  const mid = s.length >> 1
+  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2
+}
+
+/** A static copy of the first screen: the drawn markup with the style rules it uses, no script. */
+async function makeFloor(browser: Browser, baseUrl: string): Promise<string> {
+  const page = await browser.newPage({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true })
+  await page.goto(baseUrl)
+  await page.waitForSelector(HOT_WORD)
+  await page.waitForTimeout(500)
+  const html = await page.evaluate(() => {
+    const used: string[] = []
+    for (const sheet of Array.from(document.styleSheets)) {
+      let rules: CSSRuleList
+      try {
+        rules = sheet.cssRules
+      } catch {
+        continue
+      }
+      for (const rule of Array.from(rules)) {
+        if (rule instanceof CSSStyleRule) {
+          try {
+            if (document.querySelector(rule.selectorText)) used.push(rule.cssText)
+          } catch {
+            // a selector this engine cannot query
+          }
+        } else if (!(rule instanceof CSSFontFaceRule)) used.push(rule.cssText)
+      }
+    }
+    const doc = document.documentElement.cloneNode(true) as HTMLElement
+    doc.querySelectorAll('script, link[rel="stylesheet"], link[rel="modulepreload"], style').forEach((n) => n.remove())
+    const style = document.createElement('style')
+    style.textContent = used.join('\n')
+    doc.querySelector('head')!.appendChild(style)
+    return '<!doctype html>\n' + doc.outerHTML
+  })
+  await page.close()
+  return html
+}
+
+async function load(browser: Browser, url: string, profile: Profile, record?: (page: Page) => void): Promise<Sample> {
+  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  const page = await context.newPage()
+  await page.addInitScript(OBSERVE)
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpu })
+  if (profile.network) await cdp.send('Network.emulateNetworkConditions', { offline: false, ...profile.network })
+  record?.(page)
+  await page.goto(url, { waitUntil: 'load' })
+  await page.waitForFunction(() => (window as unknown as { __bench: { hotWords: number } }).__bench.hotWords > 0, undefined, { timeout: 60000 })
+  await page.waitForTimeout(1500) // late shifts and long tasks
+  const sample = await page.evaluate(() => {
+    const m = (window as unknown as { __bench: { hotWords: number; cls: number; longestTask: number } }).__bench
+    const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN
+    // nothing is on screen before the first paint
+    return { fcp, hotWords: Math.max(m.hotWords, fcp), cls: m.cls, longestTask: m.longestTask }
+  })
+  await context.close()
+  return sample
+}
+
+interface Fetched {
+  url: string
+  type: string
+  raw: number
+  gz: number
+  blocking: boolean
+}
+
+async function firstScreenBytes(browser: Browser, url: string): Promise<Fetched[]> {
+  const fetched: Fetched[] = []
+  const pending: Promise<void>[] = []
+  await load(browser, url, { name: 'bytes', cpu: 1 }, (page) => {
+    page.on('response', (res) => {
+      const type = res.request().resourceType()
+      if (type !== 'script' && type !== 'stylesheet') return
+      pending.push(
+        res
+          .body()
+          .then((body) => {
+            fetched.push({ url: res.url().replace(/^https?:\/\/[^/]+/, ''), type, raw: body.length, gz: gzipSync(body).length, blocking: false })
+          })
+          .catch(() => undefined),
+      )
+    })
+  })
+  await Promise.all(pending)
+  // what the head makes the first paint wait for: classic scripts and stylesheets
+  const context = await browser.newContext()
+  const page = await context.newPage()
+  await page.goto(url)
+  const blocking = await page.evaluate(() =>
+    Array.from(document.head.querySelectorAll('link[rel="stylesheet"], script:not([type="module"]):not([async]):not([defer])'))
+      .map((n) => (n as HTMLLinkElement).href || (n as HTMLScriptElement).src)
+      .filter(Boolean)
+      .map((u) => u.replace(/^https?:\/\/[^/]+/, '')),
+  )
+  await context.close()
+  for (const f of fetched) f.blocking = blocking.includes(f.url)
+  return fetched
+}
+
+const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
+const ms = (n: number) => `${n.toFixed(0)} ms`
+
+async function main() {
+  if (!existsSync(join(root, 'dist/index.html')) || process.env.BENCH_BUILD !== '0') {
+    const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
+    if (r.status !== 0) process.exit(r.status ?? 1)
+  }
+  const work = mkdtempSync(join(tmpdir(), 'vellora-bench-app-'))
+  const distDir = join(work, 'dist')
+  cpSync(join(root, 'dist'), distDir, { recursive: true })
+  const server = await buildServer({ dbPath: ':memory:', dataDir: join(work, 'data'), seed: true, distDir, logger: false })
+  await server.listen({ port: 0, host: '127.0.0.1' })
+  const address = server.server.address()
+  if (!address || typeof address === 'string') throw new Error('the server has no port')
+  const base = `http://127.0.0.1:${address.port}/`
+  const browser = await chromium.launch({ executablePath: await findChromium(), args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync'] })
+  try {
+    writeFileSync(join(distDir, 'floor.html'), await makeFloor(browser, base))
+    const pages = { app: base, floor: `${base}floor.html` }
+
+    console.log(`\n${RUNS} loads of each page per profile, app and floor in turn, cache off\n`)
+    for (const profile of PROFILES) {
+      const samples: Record<'app' | 'floor', Sample[]> = { app: [], floor: [] }
+      await load(browser, pages.app, profile) // warm the server, not the browser
+      for (let i = 0; i < RUNS; i++) {
+        for (const which of i % 2 ? (['floor', 'app'] as const) : (['app', 'floor'] as const)) samples[which].push(await load(browser, pages[which], profile))
+      }
+      const m = (which: 'app' | 'floor', key: keyof Sample) => median(samples[which].map((s) => s[key]))
+      console.log(`## ${profile.name}`)
+      console.log('| measure | app | floor | ratio |')
+      console.log('|---|---|---|---|')
+      console.log(`| first contentful paint | ${ms(m('app', 'fcp'))} | ${ms(m('floor', 'fcp'))} | ${(m('app', 'fcp') / m('floor', 'fcp')).toFixed(2)}x |`)
+      console.log(`| hot words on screen | ${ms(m('app', 'hotWords'))} | ${ms(m('floor', 'hotWords'))} | ${(m('app', 'hotWords') / m('floor', 'hotWords')).toFixed(2)}x |`)
+      console.log(`| layout shift | ${m('app', 'cls').toFixed(3)} | ${m('floor', 'cls').toFixed(3)} | |`)
+      console.log(`| longest task | ${ms(m('app', 'longestTask'))} | ${ms(m('floor', 'longestTask'))} | |\n`)
+    }
+
+    const fetched = await firstScreenBytes(browser, pages.app)
+    const js = fetched.filter((f) => f.type === 'script')
+    const css = fetched.filter((f) => f.type === 'stylesheet')
+    const sum = (list: Fetched[], key: 'raw' | 'gz') => list.reduce((n, f) => n + f[key], 0)
+    console.log('## first screen')
+    console.log(`- JS: ${js.length} files, ${kb(sum(js, 'raw'))} raw, ${kb(sum(js, 'gz'))} gz`)
+    console.log(`- CSS: ${css.length} files, ${kb(sum(css, 'raw'))} raw, ${kb(sum(css, 'gz'))} gz; render-blocking ${kb(sum(css.filter((f) => f.blocking), 'gz'))} gz`)
+    for (const f of fetched.sort((a, b) => b.gz - a.gz)) console.log(`  - ${f.url}: ${kb(f.gz)} gz${f.blocking ? ' (blocking)' : ''}`)
+  } finally {
+    await browser.close()
+    await server.close()
+    rmSync(work, { recursive: true, force: true })
+  }
+}
+
+main().catch((e) => {
+  console.error(e)
+  process.exit(1)
+})
