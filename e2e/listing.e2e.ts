@@ -71,7 +71,8 @@ describe('listing management', () => {
     const unit = await ownUnit(s, UNIT_NAME)
     const page = await phone.open('#/package_mycomponey/pages/mycomputes/mycomputes', { user: s.user, token: s.token })
     const list = visible(page)
-    for (const badge of ['普通会员', '高级会员', 'WIP会员', '待审核', '审核不通过', '未开通会员']) await list.getByText(badge, { exact: true }).first().waitFor()
+    for (const badge of ['普通会员', '高级会员', 'WIP会员', '待审核', '审核不通过', '未开通会员'])
+      await list.getByText(badge, { exact: true }).first().waitFor()
     await list.getByRole('button', { name: '添加单位' }).waitFor()
     await snap(page, 'listing-my-units')
 

@@ -28,7 +28,11 @@ const BAD: Array<[string, () => HttpResponse | Promise<HttpResponse>, boolean]> 
   ['HTTP 500', () => ({ statusCode: 500, data: '' }), true],
   ['data a string', () => ({ statusCode: 200, data: { code: 200, data: 'x' } }), true],
   ['dataList an object', () => ({ statusCode: 200, data: { code: '200', data: { dataList: { a: 1 }, detailImages: 'x', id: null } } }), false],
-  ['rows of the wrong kind', () => ({ statusCode: 200, data: { code: 200, data: { dataList: [null, 3, { id: 1, auditStatus: '2', memberLevel: '2' }] } } }), false],
+  [
+    'rows of the wrong kind',
+    () => ({ statusCode: 200, data: { code: 200, data: { dataList: [null, 3, { id: 1, auditStatus: '2', memberLevel: '2' }] } } }),
+    false,
+  ],
   ['no answer', () => Promise.reject(new Error('offline')), true],
 ]
 

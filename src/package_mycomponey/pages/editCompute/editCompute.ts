@@ -14,7 +14,10 @@ import { purchaseUrl, storedUser, storedUserId, unitOf } from '../../shared'
 export type TextDialog = 'com_name' | 'name' | 'phone' | 'serve'
 
 /** Per dialog: its open flag, the typed text's field, the record field it edits and the toast for an empty text. */
-const DIALOGS: Record<TextDialog, { open: string; typed: 'com_name' | 'enterName' | 'enterPersonPhone' | 'serve'; field: keyof EnterRecord; empty?: string }> = {
+const DIALOGS: Record<
+  TextDialog,
+  { open: string; typed: 'com_name' | 'enterName' | 'enterPersonPhone' | 'serve'; field: keyof EnterRecord; empty?: string }
+> = {
   com_name: { open: 'show_com_name', typed: 'com_name', field: 'enterName', empty: '请输入公司名称' },
   name: { open: 'showName', typed: 'enterName', field: 'enterPersonName', empty: '请输入姓名' },
   phone: { open: 'showPhone', typed: 'enterPersonPhone', field: 'enterPersonPhone', empty: '请输入电话' },

@@ -52,7 +52,9 @@ export default definePage({
   getFirstPage() {
     this.setData({ page: 1, hasNext: true, loadFailed: false })
     if (!storedUser()) {
-      platform().nav.redirectTo(SIGN_IN_URL).catch(() => undefined)
+      platform()
+        .nav.redirectTo(SIGN_IN_URL)
+        .catch(() => undefined)
       return
     }
     const failed = () => {
