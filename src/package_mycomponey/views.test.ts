@@ -57,7 +57,7 @@ describe('listing pages under bad answers', () => {
       expect(errors).toEqual([])
       expect(h.log.loadingVisible()).toBe(false)
       expect(el.textContent).not.toBe('')
-      const retry = el.querySelector('[data-test="retry"]')
+      const retry = el.querySelector('[data-test="load-failed"]')
       // a list page has nothing to show from a list that is no list
       const fails = nothing || (route.startsWith('mycomputes') && _name === 'dataList an object')
       expect(retry?.textContent ?? '').toBe(canFail && fails ? '加载失败，点击重试' : '')

@@ -9,7 +9,9 @@ import { httpApi } from '../../../utils/httpApi'
 import { isOk, pageRows, type EnterRecord } from '../../../records'
 import type { CardAction } from '../../../records/listing'
 import { openPage, SIGN_IN_URL } from '../../../utils/navigate'
-import { EDITOR_ROUTE, storedUser } from '../../shared'
+import { firstLoad } from '../../../utils/loadFailed'
+import { quietly } from '../../../utils/quietly'
+import { EDITOR_ROUTE, postFor, storedUser } from '../../shared'
 
 const PAGE_SIZE = 10
 
@@ -50,32 +52,31 @@ export default definePage({
   },
 
   getFirstPage() {
-    this.setData({ page: 1, hasNext: true, loadFailed: false })
+    this.setData({ page: 1, hasNext: true })
     if (!storedUser()) {
       platform()
         .nav.redirectTo(SIGN_IN_URL)
         .catch(() => undefined)
       return
     }
-    const failed = () => {
-      if (!this.data.loaded) this.setData({ loadFailed: true })
+    const load = async () => {
+      const reply = await postFor('/qkv/enter/list_enter', this.listRequest(1))
+      const rows = unitRows(reply)
+      if (rows === undefined) return false
+      if (!rows.length) {
+        this.setData({ componey_list: [], hasNext: false, loaded: true })
+        return
+      }
+      this.setData({ page: this.data.page + 1 })
+      if (!isOk(reply)) return false
+      this.setData({ componey_list: rows, loaded: true })
     }
-    httpApi.post(
-      '/qkv/enter/list_enter',
-      this.listRequest(1),
-      (reply) => {
-        const rows = unitRows(reply)
-        if (rows === undefined) return failed()
-        if (rows.length) {
-          this.setData({ page: this.data.page + 1 })
-          if (isOk(reply)) this.setData({ componey_list: rows, loaded: true })
-          else failed()
-        } else {
-          this.setData({ componey_list: [], hasNext: false, loaded: true })
-        }
-      },
-      failed,
-    )
+    // once a list is shown, a failed reload keeps it
+    void (this.data.loaded ? quietly(load) : firstLoad(this, load))
+  },
+
+  retry() {
+    this.getFirstPage()
   },
 
   getNextPage() {
