@@ -52,6 +52,12 @@ async function editDialog(page: Page, row: string, text: string) {
   await dialog.waitFor({ state: 'detached' })
 }
 
+/** A screenshot once the overlays' opening animation is over. */
+async function snapSettled(page: Page, name: string) {
+  await page.waitForTimeout(400)
+  await snap(page, name)
+}
+
 /** Picks files in the page's file picker, opened by `open`. */
 async function pick(page: Page, open: () => Promise<void>, files: string[]) {
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), open()])
@@ -70,6 +76,11 @@ describe('listing management', () => {
     const s = await ownerSession()
     const unit = await ownUnit(s, UNIT_NAME)
     const page = await phone.open('#/package_mycomponey/pages/mycomputes/mycomputes', { user: s.user, token: s.token })
+    // the division table comes with the address page only, in a script of its own
+    const areaScripts: string[] = []
+    page.on('response', async (r) => {
+      if (r.request().resourceType() === 'script' && (await r.text().catch(() => '')).includes('吉林省')) areaScripts.push(r.url())
+    })
     const list = visible(page)
     for (const badge of ['普通会员', '高级会员', 'WIP会员', '待审核', '审核不通过', '未开通会员'])
       await list.getByText(badge, { exact: true }).first().waitFor()
@@ -90,7 +101,7 @@ describe('listing management', () => {
     await dialog.locator('input').fill('')
     await dialog.getByRole('button', { name: '确认' }).click()
     await page.getByText('请输入公司名称').waitFor()
-    await snap(page, 'listing-name-dialog')
+    await snapSettled(page, 'listing-name-dialog')
     await dialog.getByRole('button', { name: '取消' }).click()
     await dialog.waitFor({ state: 'detached' })
     // the browser's back closes an open dialog and stays on the page
@@ -113,7 +124,7 @@ describe('listing management', () => {
     const picker = editor.locator('.van-picker')
     await picker.locator('.van-picker-column').first().getByText('酒店住宿', { exact: true }).dispatchEvent('click')
     await picker.locator('.van-picker-column').nth(1).getByText('商务酒店', { exact: true }).waitFor()
-    await snap(page, 'listing-industry')
+    await snapSettled(page, 'listing-industry')
     await picker.getByRole('button', { name: '确认' }).click()
     await editor.getByText('酒店住宿-商务酒店').waitFor()
 
@@ -127,7 +138,7 @@ describe('listing management', () => {
     const logoUrl = await logoPage.locator('[data-test="picture"] img').getAttribute('src')
     expect(logoUrl).toMatch(/\/media\//)
     await logoPage.getByRole('button', { name: '完成' }).click()
-    await snap(page, 'listing-review')
+    await snapSettled(page, 'listing-review')
     await confirmReview(page)
     expect(await editor.locator('[data-test="row-logo"] img').first().getAttribute('src')).toBe(logoUrl)
 
@@ -141,7 +152,10 @@ describe('listing management', () => {
     await expect.poll(() => pics.locator('[data-test="picture"]').count()).toBe(3)
     await snap(page, 'listing-pictures')
     await pics.getByRole('button', { name: '完成' }).click()
-    await confirmReview(page)
+    // the browser's back on the review dialog does what its "确认" does
+    await page.locator('[data-test="review-dialog"]').waitFor()
+    await page.goBack()
+    await page.waitForURL(/editCompute\?enterId=/)
     await expect.poll(() => editor.locator('[data-test="row-images"] img[alt^="单位图片"]').count()).toBe(3)
 
     // a short video with its title and description
@@ -167,16 +181,19 @@ describe('listing management', () => {
     await page.waitForURL(/editCompute\?enterId=/)
 
     // the address: a county name used in several provinces
+    expect(areaScripts).toEqual([])
     await editor.locator('[data-test="row-address"]').click()
     await page.waitForURL(/upAddress\?/)
     const address = visible(page)
     await address.locator('[data-test="region"]').getByText(/\//).waitFor()
+    await expect.poll(() => areaScripts.length).toBe(1)
+    expect(areaScripts[0]).not.toMatch(/group-/)
     await address.locator('[data-test="region"]').click()
     const area = address.locator('.van-picker')
     await area.locator('.van-picker-column').first().getByText('辽宁省', { exact: true }).dispatchEvent('click')
     await area.locator('.van-picker-column').nth(1).getByText('沈阳市', { exact: true }).dispatchEvent('click')
     await area.locator('.van-picker-column').nth(2).getByText('和平区', { exact: true }).dispatchEvent('click')
-    await snap(page, 'listing-region')
+    await snapSettled(page, 'listing-region')
     await area.getByRole('button', { name: '确认' }).click()
     await address.getByText('辽宁省/沈阳市/和平区').waitFor()
     await address.getByPlaceholder('详细地址，如街道、楼层、门牌号等').fill('中华路88号')
