@@ -229,6 +229,21 @@ describe('account pages in the browser', () => {
     expect((await signIn(base, number, 'Changed2025')).code).toBe(200)
   })
 
+  // The platform's modal is not yet among the overlays the back button closes
+  // first: today the back closes the question and the settings page with it.
+  it.fails('browser back with the sign-out question open closes the question only', async () => {
+    const base = inject('baseUrl')
+    const number = await register(base)
+    const page = await phone.open('#/pages/index/components/user/user', await session(base, number))
+    await (await onRoute(page, 'pages/index/components/user/user')).locator('[data-test="row-设置"]').click()
+    await (await onRoute(page, 'pages/mySystem/system/system')).getByRole('button', { name: '退出登录' }).click()
+    await page.getByText('确认退出吗？').waitFor()
+    await page.goBack()
+    await page.getByText('确认退出吗？').waitFor({ state: 'hidden' })
+    expect(await page.evaluate(() => localStorage.getItem('token'))).not.toBeNull()
+    await expect.poll(() => page.locator('section.page:visible').getAttribute('data-route'), { timeout: 2000 }).toBe('pages/mySystem/system/system')
+  })
+
   it('opened signed out, the feedback page asks to sign in before sending', async () => {
     const page = await phone.open('#/pages/mySystem/feedBack/feedBack?userInfo=null')
     const feedback = await onRoute(page, 'pages/mySystem/feedBack/feedBack')
