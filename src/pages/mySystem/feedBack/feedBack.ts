@@ -12,6 +12,7 @@ import { emptyText, hasData, isOk, readEnvelope, type ResponseEnvelope, type Use
 import { clampFeedback, userFromQuery } from '../../../records/profile'
 import { settings } from '../../../utils/settings'
 import { askToSignIn, backLater } from '../../../utils/navigate'
+import { passOver } from '../../../utils/quietly'
 
 const UPLOAD_IMG = '/qkv/upload/upload_img'
 /** `imgModel` of every picture that is not an avatar. */
@@ -54,7 +55,7 @@ export default definePage({
         const path = chosen.tempFilePaths[0]
         if (path) this.afterRead(path)
       })
-      .catch(() => undefined) // cancelled: nothing changes
+      .catch(passOver) // cancelled: nothing changes
   },
 
   afterRead(path: string) {
@@ -66,7 +67,7 @@ export default definePage({
         const url = answer.data
         this.setData({ fileList: [...this.data.fileList, { url }], upPath: [...this.data.upPath, url] })
       })
-      .catch(() => undefined) // the transport has shown "图片上传失败"
+      .catch(passOver) // the transport has shown "图片上传失败"
   },
 
   deleteImg(index: number) {
@@ -98,7 +99,8 @@ export default definePage({
         content: this.data.markDetail,
         imagesJson: JSON.stringify(this.data.upPath),
       })
-    } catch {
+    } catch (e) {
+      passOver(e)
       return // no answer: text and pictures stay
     }
     if (isOk(reply)) {
