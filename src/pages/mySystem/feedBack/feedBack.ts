@@ -9,7 +9,7 @@ import { getApp } from '../../../app/app'
 import { EnterModel } from '../../../models/enter'
 import { modelOf } from '../../../models/perPage'
 import { emptyText, hasData, isOk, readEnvelope, type ResponseEnvelope, type UserRecord } from '../../../records'
-import { clampFeedback, userFromQuery } from '../../../records/profile'
+import { clampFeedback, namesUser, userFromQuery } from '../../../records/profile'
 import { settings } from '../../../utils/settings'
 import { askToSignIn, backLater } from '../../../utils/navigate'
 import { passOver } from '../../../utils/quietly'
@@ -45,7 +45,8 @@ export default definePage({
   },
 
   uploadImg() {
-    if (!this.data.userInfo) {
+    // a contact number typed while signed out makes no sender
+    if (!namesUser(this.data.userInfo)) {
       askToSignIn()
       return
     }
@@ -85,7 +86,7 @@ export default definePage({
       return
     }
     const user = this.data.userInfo
-    if (!user) {
+    if (!user || !namesUser(user)) {
       askToSignIn()
       return
     }
