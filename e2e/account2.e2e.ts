@@ -154,10 +154,15 @@ describe('account pages in the browser', () => {
     await page.getByText('手机号修改成功！').waitFor()
     await page.waitForURL(/#\/pages\/index\/index$/)
 
+    // the mine tab, built again by the relaunch, fetches the record with the new number
+    const masked = `${next.slice(0, 3)}****${next.slice(7)}`
+    await page.click('[data-test="tab-我的"]')
+    const mineAgain = await onRoute(page, 'pages/index/components/user/user')
+    await mineAgain.getByText(masked).waitFor()
+
     // the old number no longer signs in; the new one does, on the sign-in page
     expect((await signIn(base, number)).code).not.toBe(200)
-    await page.click('[data-test="tab-我的"]')
-    await (await onRoute(page, 'pages/index/components/user/user')).locator('[data-test="row-设置"]').click()
+    await mineAgain.locator('[data-test="row-设置"]').click()
     await (await onRoute(page, 'pages/mySystem/system/system')).getByRole('button', { name: '退出登录' }).click()
     await page.getByRole('dialog').getByText('确认退出吗？').waitFor()
     await page
@@ -171,7 +176,7 @@ describe('account pages in the browser', () => {
     await page.waitForURL(/#\/pages\/index\/index$/)
     await page.click('[data-test="tab-我的"]')
     const mine = await onRoute(page, 'pages/index/components/user/user')
-    await mine.getByText(`${next.slice(0, 3)}****${next.slice(7)}`).waitFor()
+    await mine.getByText(masked).waitFor()
   })
 
   it('sends feedback with a picture, and a removed picture is not sent', async () => {

@@ -9,7 +9,7 @@ import type { UploadResponse } from '../../platform/ports'
 import { getApp } from '../../app/app'
 import { EnterModel } from '../../models/enter'
 import { modelOf } from '../../models/perPage'
-import { hasData, isOk, readEnvelope, type UserRecord } from '../../records'
+import { emptyText, hasData, isOk, readEnvelope, type UserRecord } from '../../records'
 import { asUserRecord, isDefaultAvatar } from '../../records/profile'
 import { askToSignIn, openPage } from '../../utils/navigate'
 import { passOver } from '../../utils/quietly'
@@ -90,7 +90,7 @@ export default definePage({
   changeName() {
     const user = this.data.userInfo
     // without a nickname the row shows WeChat's own name and opens nothing
-    if (!user || !user.nickname) return
+    if (!user || !emptyText(user.nickname)) return
     openPage(buildUrl('/pages/userInfo/changeName/changeName', { userInfo: JSON.stringify(user) }))
   },
 
