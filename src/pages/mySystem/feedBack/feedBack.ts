@@ -45,7 +45,7 @@ export default definePage({
   },
 
   uploadImg() {
-    // a contact number typed while signed out makes no sender
+    // uploads need a signed-in user; a contact number typed while signed out names nobody
     if (!namesUser(this.data.userInfo)) {
       askToSignIn()
       return
