@@ -86,7 +86,7 @@ describe('membership', () => {
     const buy = visible(page)
     await buy.locator('[data-test="badge-text"]', { hasText: '未开通会员' }).waitFor()
     // a first-time buyer sees the first-purchase prices, the full ones struck through
-    await buy.getByRole('radio', { name: /高级会员（年卡）.*￥398/ }).click()
+    await buy.getByRole('button', { name: /高级会员（年卡）.*￥398/ }).click()
     await expect.poll(() => buy.locator('[data-test="total"]').textContent()).toBe('￥398')
     expect(await buy.locator('s[data-test="was"]').allTextContents()).toEqual(['￥98', '￥298', '￥598', '￥998'])
     await snap(page, 'membership-purchase')
@@ -105,7 +105,7 @@ describe('membership', () => {
     expect(Math.round((end - Date.now()) / 86400000)).toBeGreaterThanOrEqual(364)
     await buy.getByText('购买后将自动为你续期').waitFor()
     await expect.poll(() => buy.locator('[data-test="total"]').textContent()).toBe('￥598')
-    expect(await buy.getByRole('radio', { checked: true }).textContent()).toContain('高级会员（年卡）')
+    expect(await buy.getByRole('button', { pressed: true }).textContent()).toContain('高级会员（年卡）')
     await settled(page)
     await snap(page, 'membership-paid')
 

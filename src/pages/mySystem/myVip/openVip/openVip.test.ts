@@ -112,7 +112,7 @@ async function draw(h: HeadlessApp) {
     el,
     all,
     one: (t: string) => el.querySelector(`[data-test="${t}"]`)?.textContent?.trim(),
-    chosen: () => [...el.querySelectorAll('[data-test="product"]')].findIndex((n) => n.getAttribute('aria-checked') === 'true'),
+    chosen: () => [...el.querySelectorAll('[data-test="product"]')].findIndex((n) => n.getAttribute('aria-pressed') === 'true'),
     grey: () => el.querySelector('[data-test="pay"]')?.classList.contains('paybar__btn--grey'),
   }
 }
