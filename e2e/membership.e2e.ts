@@ -74,7 +74,7 @@ const visible = (page: Page) => page.locator('section.page:visible')
 const cardOf = (page: Page, name: string) => visible(page).locator('[data-test="unit-card"]').filter({ hasText: name })
 
 describe('membership', () => {
-  it('an owner buys an advanced membership for a unit with the sandbox payment', async () => {
+  it('an owner buys an advanced membership for a unit with the sandbox payment, then upgrades and renews it', async () => {
     const page = await openAt('#/pages/mySystem/myVip/myVip')
     const card = cardOf(page, 'Vellora新店咖啡')
     await card.getByText('未开通会员').waitFor()
@@ -124,6 +124,33 @@ describe('membership', () => {
     await visible(page).getByText('单位联系信息').waitFor()
     await settled(page)
     await snap(page, 'membership-unit-detail')
+
+    // upgrading to the top level credits the 364 whole days left at the advanced per-day price (1.64): 597 off 998
+    await page.goto(`${base}#/pages/mySystem/myVip/openVip/openVip?user_id=${unitId}`)
+    const again = visible(page)
+    await again.locator('[data-test="badge-text"]', { hasText: '高级会员' }).waitFor()
+    await again.getByRole('button', { name: /WIP会员（年卡）/ }).click()
+    await again.getByText('升级WIP会员，系统根据您高级会员剩余天数自动为你折扣￥597').waitFor()
+    await expect.poll(() => again.locator('[data-test="total"]').textContent()).toBe('￥401')
+    await again.getByRole('button', { name: '立即支付' }).click()
+    await page.getByRole('dialog').getByRole('button', { name: '支付', exact: true }).click()
+    await again.locator('[data-test="badge-text"]', { hasText: 'WIP会员' }).waitFor()
+
+    // renewing the top level costs its full price and moves the end date on
+    await again.getByText('购买后将自动为你续期').waitFor()
+    await expect.poll(() => again.locator('[data-test="total"]').textContent()).toBe('￥998')
+    const before = await again.locator('[data-test="badge-until"]').textContent()
+    await again.getByRole('button', { name: '立即支付' }).click()
+    await page.getByRole('dialog').getByRole('button', { name: '支付', exact: true }).click()
+    await expect.poll(() => again.locator('[data-test="badge-until"]').textContent()).not.toBe(before)
+    const after = await again.locator('[data-test="badge-until"]').textContent()
+    expect(after! > before!).toBe(true)
+    // a step down is refused on the page itself
+    await again.getByRole('button', { name: /高级会员（年卡）/ }).click()
+    await again.getByText('你已经是WIP会员了，不可以降级开通高级会员').waitFor()
+    expect(await again.getByRole('button', { name: '立即支付' }).getAttribute('aria-disabled')).toBe('true')
+    await settled(page)
+    await snap(page, 'membership-step-down')
   })
 
   it('an owner binds a new company with a licence picture and the sandbox code; the operator approves it', async () => {
