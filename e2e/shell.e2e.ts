@@ -57,6 +57,9 @@ describe('app shell in the browser', () => {
   })
 })
 
+// pages that name themselves when they load, whatever their registered title
+const SETS_OWN_TITLE: Record<string, string> = { 'pages/regist/userAgree/userAgree': '注册协议及隐私政策' }
+
 describe('every registered route', () => {
   it('opens at its address with its title', async () => {
     const { ROUTES, initialTitle } = await import('../src/app/routes')
@@ -68,7 +71,7 @@ describe('every registered route', () => {
         location.hash = hash
       }, `#/${entry.route}`)
       await page.locator(`section.page[data-route="${entry.route}"]:visible`).waitFor({ timeout: 10000 })
-      const expected = initialTitle(entry)
+      const expected = SETS_OWN_TITLE[entry.route] ?? initialTitle(entry)
       // the unit detail names itself after its unit once loaded; opened without one it keeps an empty title
       const title = await page.title()
       const shown = entry.ownBar ? null : await page.locator('[data-test="nav-title"]').textContent()

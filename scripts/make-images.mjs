@@ -367,6 +367,24 @@ draw('commen', () => medal(hex('#4A7BEA'), hex('#2E62E1'), hex('#7FA3F3')))
 draw('gold', () => medal(GOLD, GOLD_DARK, hex('#E5403A')))
 draw('vip', () => medal(ORANGE, hex('#D0661A'), hex('#F5B041')))
 draw('plain', () => medal(hex('#BDBDBD'), hex('#999999'), hex('#D6D6D6')))
+// The order pages name the advanced and top levels by their own pictures; they look like the badges.
+draw('gaoji', () => medal(GOLD, GOLD_DARK, hex('#E5403A')))
+draw('wip', () => medal(ORANGE, hex('#D0661A'), hex('#F5B041')))
+
+// Order detail header, on the blue bar: a paid order, and every other state.
+draw('successJ', () => {
+  const c = new Canvas(72, 72)
+  c.fill(circle(36, 36, 33), WHITE)
+  c.fill(stroke([[22, 37], [32, 47], [51, 27]], 6), BLUE)
+  return c
+})
+draw('failJ', () => {
+  const c = new Canvas(72, 72)
+  c.fill(circle(36, 36, 33), WHITE)
+  c.fill(stroke([[36, 19], [36, 41]], 6.5), BLUE)
+  c.fill(circle(36, 52, 4), BLUE)
+  return c
+})
 
 // Chevrons.
 function chevron(size, points, color, width) {

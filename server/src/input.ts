@@ -93,3 +93,52 @@ export function phone(f: Fields, name: string): string {
 export function likePattern(word: string): string {
   return '%' + word.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
 }
+
+/** How one field of an endpoint is read; the endpoint's table of these is the one place its fields are declared. */
+export type FieldSpec =
+  | ({ kind: 'text'; oneOf?: readonly string[]; invalid?: string } & TextOpts)
+  | { kind: 'id'; required?: boolean }
+  | { kind: 'int'; min: number; max: number; fallback?: number }
+  | { kind: 'decimal' }
+  | { kind: 'phone' };
+
+type ValueOf<S extends FieldSpec> = S extends { kind: 'text' }
+  ? S extends { required: true }
+    ? string
+    : string | undefined
+  : S extends { kind: 'id' }
+    ? S extends { required: true }
+      ? number
+      : number | undefined
+    : S extends { kind: 'int' }
+      ? number
+      : S extends { kind: 'decimal' }
+        ? number | undefined
+        : string;
+
+export type Values<T extends Record<string, FieldSpec>> = { [K in keyof T]: ValueOf<T[K]> };
+
+function readOne(f: Fields, name: string, s: FieldSpec): unknown {
+  switch (s.kind) {
+    case 'text': {
+      const v = text(f, name, s);
+      if (s.oneOf && !s.oneOf.includes(v ?? '')) throw bad(s.invalid ?? `参数 ${name} 格式错误`);
+      return v;
+    }
+    case 'id':
+      return s.required ? reqId(f, name) : id(f, name);
+    case 'int':
+      return int(f, name, s.min, s.max, s.fallback);
+    case 'decimal':
+      return decimal(f, name);
+    case 'phone':
+      return phone(f, name);
+  }
+}
+
+/** Reads the fields of a table in its order; the first bad one answers the refusal. */
+export function readFields<const T extends Record<string, FieldSpec>>(f: Fields, table: T): Values<T> {
+  const out: Record<string, unknown> = {};
+  for (const [name, spec] of Object.entries(table)) out[name] = readOne(f, name, spec);
+  return out as Values<T>;
+}

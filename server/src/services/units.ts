@@ -198,3 +198,55 @@ export function detailRecord(
   }
   return rec;
 }
+
+/** Whether the user holds a claim (in any review state) to the unit. */
+export function claimedBy(ctx: Ctx, enterId: number, userId: number): boolean {
+  return !!ctx.db.prepare('SELECT 1 FROM bindings WHERE enter_id = ? AND user_id = ?').get(enterId, userId);
+}
+
+export function addFavorite(ctx: Ctx, userId: number, enterId: number): void {
+  ctx.db.prepare('INSERT OR IGNORE INTO favorites (user_id, enter_id, created_at) VALUES (?, ?, ?)').run(userId, enterId, ctx.now());
+}
+
+export function removeFavorite(ctx: Ctx, userId: number, enterId: number): void {
+  ctx.db.prepare('DELETE FROM favorites WHERE user_id = ? AND enter_id = ?').run(userId, enterId);
+}
+
+export function addNote(ctx: Ctx, note: { enterId: number; senderId: number; userId: number; content: string }): void {
+  ctx.db
+    .prepare('INSERT INTO notes (enter_id, note_enter_id, user_id, content, created_at) VALUES (?, ?, ?, ?, ?)')
+    .run(note.enterId, note.senderId, note.userId, note.content, ctx.now());
+}
+
+/** The title and description the upload form gave a video this server issued. */
+export function uploadText(ctx: Ctx, url: string): { title: string; des: string } | undefined {
+  if (!url.startsWith(ctx.settings.mediaBaseUrl)) return undefined;
+  return ctx.db.prepare('SELECT title, des FROM uploads WHERE name = ?').get(url.slice(ctx.settings.mediaBaseUrl.length)) as
+    | { title: string; des: string }
+    | undefined;
+}
+
+/** Columns of `enters` an owner's edit may set. */
+const EDITABLE = [
+  'enter_name', 'enter_person_name', 'enter_person_phone', 'enter_customer', 'enter_trade_one', 'enter_trade_two', 'enter_logo',
+  'enter_video_url', 'video_detail_title', 'video_detail_content', 'video_trial_started_at', 'enter_remark', 'enter_address',
+  'enter_provice_code', 'enter_city_code', 'enter_area_code', 'enter_lat', 'enter_lng',
+] as const;
+export type UnitChanges = Partial<Pick<EnterRow, (typeof EDITABLE)[number]>>;
+
+/** Applies an edit in one transaction; `pictures`, when given, replace the detail pictures. */
+export function updateUnit(ctx: Ctx, enterId: number, sets: UnitChanges, pictures?: string[]): void {
+  const { db } = ctx;
+  const now = ctx.now();
+  db.transaction(() => {
+    const cols = Object.keys(sets);
+    // Column names come from the fixed list above, never from the request.
+    if (!cols.every((c) => (EDITABLE as readonly string[]).includes(c))) throw new Error('not an editable column');
+    db.prepare(`UPDATE enters SET ${cols.map((c) => `${c} = @${c}, `).join('')}updated_at = @now WHERE id = @id`).run({ ...sets, now, id: enterId });
+    if (pictures !== undefined) {
+      db.prepare('DELETE FROM enter_images WHERE enter_id = ?').run(enterId);
+      const ins = db.prepare('INSERT INTO enter_images (enter_id, img_url, sort) VALUES (?, ?, ?)');
+      pictures.forEach((url, i) => ins.run(enterId, url, i));
+    }
+  })();
+}

@@ -5,23 +5,16 @@ import { getApp } from '../../../../app/app'
 import { isRegisteredRoute, routeEntry } from '../../../../app/routes'
 import { platform } from '../../../../platform'
 import type { Fields, Position } from '../../../../platform/ports'
-import {
-  hasData,
-  homeDistance,
-  isOk,
-  pageRows,
-  type ArticleRecord,
-  type BannerRecord,
-  type DictEntry,
-  type EnterRecord,
-} from '../../../../records'
-import { defineComponent } from '../../../../runtime/page'
+import { hasData, homeDistance, isOk, pageRows, type ArticleRecord, type BannerRecord, type DictEntry, type EnterRecord } from '../../../../records'
+import { defineComponent, type DataHost } from '../../../../runtime/page'
 import { buildUrl, parseUrl } from '../../../../runtime/query'
 import { loadIndustryTree } from '../../industries'
 import { EnterModel } from '../../../../models/enter'
 import { modelOf } from '../../../../models/perPage'
 import { SystemModel } from '../../../../models/system'
 import { askToSignIn, openPage } from '../../../../utils/navigate'
+import { loadPage, type PageLoad } from '../../../../utils/paging'
+import { quietly } from '../../../../utils/quietly'
 
 export interface HotWord {
   hotword?: string
@@ -47,6 +40,28 @@ function coordinate(v: unknown): number {
   return NaN
 }
 
+type ListKey = 'brandList' | 'videoList' | 'articleList' | 'gpsList'
+
+/** A tab's page appended to its list for the signed-in user; a short page ends paging. */
+function loadList<T>(
+  home: DataHost<object>,
+  list: ListKey,
+  page: number,
+  fetch: (fields: Fields) => Promise<unknown>,
+  more: Partial<PageLoad<T>> = {},
+): Promise<unknown> {
+  const user = signedInUserId()
+  if (!user) return Promise.resolve()
+  return loadPage<T>(home, {
+    into: list,
+    page,
+    pageSize: PAGE_SIZE,
+    place: 'append',
+    ended: 'isLastData',
+    fetch: (pageIndex, pageSize) => fetch({ userId: user.id, pageIndex, pageSize }),
+    ...more,
+  })
+}
 
 function isHttpLink(link: string): boolean {
   return /^https?:\/\//i.test(link.trim())
@@ -89,123 +104,75 @@ export default defineComponent({
     },
 
     async loadBanners() {
-      try {
-        const reply = await modelOf(this.page, SystemModel).getAwipeUrl({ bannerType: '1' })
-        if (hasData(reply) && Array.isArray(reply.data)) this.setData({ bnrUrl: reply.data })
-      } catch {
-        // no reply
-      }
+      const reply = await quietly(() => modelOf(this.page, SystemModel).getAwipeUrl({ bannerType: '1' }))
+      if (hasData(reply) && Array.isArray(reply.data)) this.setData({ bnrUrl: reply.data })
     },
 
     async loadHotWords() {
-      try {
-        const reply = await modelOf(this.page, SystemModel).getHotWord()
-        if (hasData(reply) && Array.isArray(reply.data)) this.setData({ dicWord: reply.data })
-      } catch {
-        // no reply
-      }
+      const reply = await quietly(() => modelOf(this.page, SystemModel).getHotWord())
+      if (hasData(reply) && Array.isArray(reply.data)) this.setData({ dicWord: reply.data })
     },
 
     async locate() {
-      try {
-        const { latitude, longitude } = await platform().location.getLocation('gcj02')
-        platform().store.set('location', { latitude, longitude })
-        this.setData({ nowLocation: { latitude, longitude } })
-      } catch {
-        // without a position the nearby list shows no distances
-      }
+      // without a position the nearby list shows no distances
+      const here = await quietly(() => platform().location.getLocation('gcj02'))
+      if (!here) return
+      const { latitude, longitude } = here
+      platform().store.set('location', { latitude, longitude })
+      this.setData({ nowLocation: { latitude, longitude } })
     },
 
-    /** Appends a page of rows to a list; a short page ends paging. */
-    appendRows(list: 'brandList' | 'videoList' | 'articleList' | 'gpsList', rows: unknown[]) {
-      const patch: Fields = { [list]: [...(this.data[list] as unknown[]), ...rows] }
-      if (rows.length < PAGE_SIZE) patch.isLastData = true
-      this.setData(patch)
+    getBrands() {
+      return loadList(this, 'brandList', this.data.pageIndex1, ({ userId, ...paging }) =>
+        modelOf(this.page, EnterModel).getListEnter({ userId, searchType: '4', ...paging }),
+      )
     },
 
-    async getBrands() {
-      const user = signedInUserId()
-      if (!user) return
-      try {
-        const reply = await modelOf(this.page, EnterModel).getListEnter({
-          userId: user.id,
-          searchType: '4',
-          pageIndex: this.data.pageIndex1,
-          pageSize: PAGE_SIZE,
-        })
-        const rows = pageRows<EnterRecord>(reply)
-        if (rows) this.appendRows('brandList', rows)
-      } catch {
-        // no reply
-      }
+    getVedio() {
+      return loadList(this, 'videoList', this.data.pageIndex2, ({ userId, ...paging }) =>
+        modelOf(this.page, EnterModel).getListEnter({ userId, searchType: '1', protalType: 1, videoType: 2, ...paging }),
+      )
     },
 
-    async getVedio() {
-      const user = signedInUserId()
-      if (!user) return
-      try {
-        const reply = await modelOf(this.page, EnterModel).getListEnter({
-          userId: user.id,
-          searchType: '1',
-          protalType: 1,
-          videoType: 2,
-          pageIndex: this.data.pageIndex2,
-          pageSize: PAGE_SIZE,
-        })
-        const rows = pageRows<EnterRecord>(reply)
-        if (rows) this.appendRows('videoList', rows)
-      } catch {
-        // no reply
-      }
+    getMessage() {
+      return loadList(
+        this,
+        'articleList',
+        this.data.pageIndex3,
+        ({ userId, ...paging }) => modelOf(this.page, EnterModel).listArticle({ userId, searchType: '1', ...paging }),
+        { read: (reply) => (isOk(reply) ? pageRows<ArticleRecord>(reply) : undefined) },
+      )
     },
 
-    async getMessage() {
-      const user = signedInUserId()
-      if (!user) return
-      try {
-        const reply = await modelOf(this.page, EnterModel).listArticle({
-          userId: user.id,
-          searchType: '1',
-          pageIndex: this.data.pageIndex3,
-          pageSize: PAGE_SIZE,
-        })
-        if (!isOk(reply)) return
-        const rows = pageRows<ArticleRecord>(reply)
-        if (rows) this.appendRows('articleList', rows)
-      } catch {
-        // no reply
-      }
-    },
-
-    async getLeader() {
-      const user = signedInUserId()
-      if (!user) return
+    getLeader() {
       const here = this.data.nowLocation
-      const fields: Fields = { userId: user.id, searchType: '5' }
-      // before the position is known the list is asked for without one
-      if (here) {
-        fields.lng = here.longitude
-        fields.lat = here.latitude
-      }
-      fields.pageIndex = this.data.pageIndex4
-      fields.pageSize = PAGE_SIZE
-      try {
-        const reply = await modelOf(this.page, EnterModel).getListEnter(fields)
-        const rows = pageRows<EnterRecord>(reply)
-        if (!rows) return
-        const from = this.data.nowLocation
-        const withDistance = rows.map((row) => ({
-          ...row,
-          distance: homeDistance(from ? from.latitude : undefined, from ? from.longitude : undefined, row?.enterLat, row?.enterLng),
-        }))
-        this.appendRows('gpsList', withDistance)
-      } catch {
-        // no reply
-      }
+      return loadList<EnterRecord>(
+        this,
+        'gpsList',
+        this.data.pageIndex4,
+        ({ userId, ...paging }) => {
+          const fields: Fields = { userId, searchType: '5' }
+          // before the position is known the list is asked for without one
+          if (here) {
+            fields.lng = here.longitude
+            fields.lat = here.latitude
+          }
+          return modelOf(this.page, EnterModel).getListEnter({ ...fields, ...paging })
+        },
+        {
+          map: (rows) => {
+            const from = this.data.nowLocation
+            return rows.map((row) => ({
+              ...row,
+              distance: homeDistance(from ? from.latitude : undefined, from ? from.longitude : undefined, row?.enterLat, row?.enterLng),
+            }))
+          },
+        },
+      )
     },
 
     /** Loads the current page of a tab. */
-    loadTab(tab: number): Promise<void> | undefined {
+    loadTab(tab: number): Promise<unknown> | undefined {
       if (tab === 0) return this.getBrands()
       if (tab === 1) return this.getVedio()
       if (tab === 2) return this.getMessage()
@@ -237,19 +204,13 @@ export default defineComponent({
       const content = String(text ?? '')
       this.setData({ gpsValue: content })
       const user = getApp().globalData.user
-      try {
-        const reply = await modelOf(this.page, EnterModel).getListEnter({
-          userId: user ? user.id : '',
-          content,
-          searchType: '5',
-          pageIndex: 1,
-          pageSize: PAGE_SIZE,
-        })
-        const rows = pageRows<NearbyRow>(reply)
-        if (rows) this.setData({ gpsList: rows })
-      } catch {
-        // no reply
-      }
+      await loadPage<NearbyRow>(this, {
+        into: 'gpsList',
+        page: 1,
+        pageSize: PAGE_SIZE,
+        fetch: (pageIndex, pageSize) =>
+          modelOf(this.page, EnterModel).getListEnter({ userId: user ? user.id : '', content, searchType: '5', pageIndex, pageSize }),
+      })
     },
 
     openNew(keyword?: string) {

@@ -1,0 +1,255 @@
+// Search: units, member videos, free videos and news by a word, narrowed by
+// an industry and a city. Each tab keeps its own list and page number; only
+// the tab shown is loaded by a search.
+import { getApp } from '../../app/app'
+import { platform } from '../../platform'
+import { hasData, isOk, pageRows, type ArticleRecord, type DictEntry, type EnterRecord, type Id } from '../../records'
+import { sameId } from '../../records/detail'
+import { decorateAreas, recordsOf, searchFilters, startWord, type AreaEntry, type VideoTile } from '../../records/search'
+import { definePage } from '../../runtime/page'
+import { own } from '../../runtime/own'
+import { buildUrl } from '../../runtime/query'
+import { EnterModel } from '../../models/enter'
+import { modelOf } from '../../models/perPage'
+import { SystemModel } from '../../models/system'
+import { openPage } from '../../utils/navigate'
+import { passOver, quietly } from '../../utils/quietly'
+import { loadIndustryTree } from '../index/industries'
+
+const PAGE_SIZE = 10
+
+/** Tab index -> its list and its page number. */
+const TABS = [
+  { list: 'brandList', page: 'pageIndex4' },
+  { list: 'vipVideoList', page: 'pageIndex1' },
+  { list: 'freeVideoList', page: 'pageIndex2' },
+  { list: 'articleList', page: 'pageIndex3' },
+] as const
+
+type Tab = 0 | 1 | 2 | 3
+
+function tabOf(index: unknown): Tab | undefined {
+  const n = Number(index)
+  return n === 0 || n === 1 || n === 2 || n === 3 ? n : undefined
+}
+
+// A new search on a tab starts a new generation of it; a reply that comes back
+// for an older generation belongs to a superseded search and is dropped.
+const generations = (page: object) => own(page, 'searchGenerations', () => [0, 0, 0, 0])
+// The top-level areas have to be in before the first area's children are asked for.
+const topAreas = (page: object, load?: () => Promise<void>) => own(page, 'topAreas', () => (load ? load() : Promise.resolve()))
+
+export default definePage({
+  data: {
+    value: '',
+    active: 0,
+    brandList: [] as EnterRecord[],
+    vipVideoList: [] as EnterRecord[],
+    freeVideoList: [] as EnterRecord[],
+    articleList: [] as ArticleRecord[],
+    pageIndex4: 1,
+    pageIndex1: 1,
+    pageIndex2: 1,
+    pageIndex3: 1,
+    items: [] as DictEntry[],
+    mainActiveIndex: 0,
+    children2: [] as DictEntry[],
+    activeId: undefined as Id | undefined,
+    select1: '不限行业',
+    cityList: [] as AreaEntry[],
+    mainActiveIndex2: 0,
+    children: [] as AreaEntry[],
+    activeId2: undefined as string | undefined,
+    select2: '不限地区',
+    showTradeBox: false,
+    showAddressBox: false,
+    /** Per tab: its last new search brought no rows (no reply, or none in it), so it offers a retry. */
+    loadFailed: [false, false, false, false],
+  },
+
+  onLoad(query) {
+    modelOf(this, EnterModel)
+    modelOf(this, SystemModel)
+    this.setData({ value: startWord(query.keywords) })
+    void topAreas(this, () => this.loadAreas())
+  },
+
+  onReady() {
+    const items = getApp().globalData.dicForClass ?? []
+    this.setData({ items, children2: items[0]?.children ?? [] })
+    // opened straight from its address the home screen has not loaded the tree yet
+    if (items.length === 0) void this.loadIndustries()
+    void topAreas(this).then(() => {
+      if (this.data.cityList.length) this.onClickNav2(0)
+    })
+    // units and member videos with the starting word, free videos and news without one
+    for (const tab of [0, 1, 2, 3] as const) void this.searchTypeInfo(true, { tab, firstLoad: true })
+  },
+
+  onPullDownRefresh() {
+    void this.searchTypeInfo(true)
+    platform().nav.stopPullDownRefresh()
+  },
+
+  onReachBottom() {
+    // no end test: every bottom asks for one more page, an empty one adds nothing
+    const tab = tabOf(this.data.active)
+    if (tab === undefined) return
+    const { page } = TABS[tab]
+    this.setData({ [page]: this.data[page] + 1 })
+    void this.searchTypeInfo(false)
+  },
+
+  async loadIndustries() {
+    const list = await loadIndustryTree(modelOf(this, SystemModel))
+    if (!list || this.data.items.length) return
+    this.setData({ items: list, children2: list[this.data.mainActiveIndex]?.children ?? [] })
+  },
+
+  /** Each keystroke is kept; nothing is searched until the input is left or confirmed. */
+  onInput(text: string) {
+    this.setData({ value: String(text ?? '') })
+  },
+
+  searchInfo(text: string) {
+    this.setData({ value: String(text ?? '') })
+    void this.searchTypeInfo(true)
+  },
+
+  /**
+   * Loads a tab (the active one unless told): a new search empties its list
+   * and starts from page 1, an append asks for its current page.
+   */
+  async searchTypeInfo(isNew: boolean, opts: { tab?: Tab; firstLoad?: boolean } = {}) {
+    const tab = opts.tab ?? tabOf(this.data.active)
+    if (tab === undefined) return
+    const { list, page } = TABS[tab]
+    const gen = generations(this)
+    if (isNew) {
+      gen[tab]!++
+      this.setData({ [list]: [], [page]: 1 })
+    }
+    const mine = gen[tab]
+    // free videos and news start without the word
+    const content = opts.firstLoad && (tab === 2 || tab === 3) ? '' : this.data.value
+    let reply: unknown
+    try {
+      reply = await this.requestTab(tab, content)
+    } catch (e) {
+      passOver(e)
+      reply = undefined
+    }
+    if (mine !== gen[tab]) return
+    const rows = tab === 3 && !isOk(reply) ? undefined : recordsOf<EnterRecord | ArticleRecord>(pageRows(reply))
+    // a new search that brought nothing offers a retry; a later page that brought nothing changes nothing
+    if (!rows) {
+      if (isNew) this.setData({ [`loadFailed[${tab}]`]: true })
+      return
+    }
+    this.setData({ [list]: [...(this.data[list] as object[]), ...rows], [`loadFailed[${tab}]`]: false })
+  },
+
+  requestTab(tab: Tab, content: string) {
+    const user = getApp().globalData.user
+    const userId = user?.id ?? ''
+    const { enterTradeOne, enterTradeTwo, cityCode } = searchFilters(this.data)
+    const model = modelOf(this, EnterModel)
+    if (tab === 3) {
+      // news ignores the area
+      return model.listArticle({ userId, searchType: '1', pageIndex: this.data.pageIndex3, pageSize: PAGE_SIZE, content, enterTradeOne, enterTradeTwo })
+    }
+    const common = { userId, pageSize: PAGE_SIZE, enterTradeOne, enterTradeTwo, cityCode }
+    if (tab === 0) return model.getListEnter({ ...common, searchType: '2', pageIndex: this.data.pageIndex4, content })
+    if (tab === 1) return model.getListEnter({ ...common, searchType: '2', protalType: 1, videoType: 1, pageIndex: this.data.pageIndex1, content })
+    return model.getListEnter({ ...common, searchType: '1', protalType: 1, videoType: 2, pageIndex: this.data.pageIndex2, content })
+  },
+
+  /** The retry of a tab whose new search brought nothing. */
+  retry() {
+    void this.searchTypeInfo(true)
+  },
+
+  /** Top-level areas (no index) or the children of the area at `index`. */
+  async loadAreas(index?: number) {
+    const areaCode = index === undefined ? '' : (this.data.cityList[index]?.areaCode ?? '')
+    const reply = await quietly(() => modelOf(this, SystemModel).area_list({ areaCode }))
+    if (reply === undefined) return
+    const areas = hasData(reply) ? decorateAreas(reply.data) : undefined
+    if (index === undefined) {
+      if (!areas) return
+      this.setData({ cityList: areas, children: areas[this.data.mainActiveIndex2]?.children ?? [] })
+      return
+    }
+    const entry = this.data.cityList[index]
+    if (!entry) return
+    // a reply without areas leaves this area without children
+    const cityList = this.data.cityList.map((e, i) => (i === index ? { ...e, children: areas ?? [] } : e))
+    this.setData({ cityList, children: cityList[this.data.mainActiveIndex2]?.children ?? [] })
+  },
+
+  /** Opens one filter box and closes the other; a second tap closes it. */
+  changeMemu(box: 'trade' | 'address') {
+    if (box === 'trade') this.setData({ showTradeBox: !this.data.showTradeBox, showAddressBox: false })
+    else this.setData({ showAddressBox: !this.data.showAddressBox, showTradeBox: false })
+  },
+
+  onClickNav(index?: number) {
+    const i = Number(index) || 0
+    this.setData({ mainActiveIndex: i, children2: this.data.items[i]?.children ?? [] })
+  },
+
+  onClickItem(item: DictEntry) {
+    const activeId = sameId(item.id, this.data.activeId) ? undefined : item.id
+    this.setData({ activeId, select1: item.name ?? '', showTradeBox: false })
+    void this.searchTypeInfo(true)
+  },
+
+  onClickNav2(index?: number) {
+    const i = Number(index) || 0
+    // the right column shows what is known of this area until its children arrive
+    this.setData({ mainActiveIndex2: i, children: this.data.cityList[i]?.children ?? [] })
+    void this.loadAreas(i)
+  },
+
+  onClickItem2(item: AreaEntry) {
+    const activeId2 = sameId(item.areaCode, this.data.activeId2) ? undefined : item.areaCode
+    this.setData({ activeId2, select2: item.areaName ?? '', showAddressBox: false })
+    void this.searchTypeInfo(true)
+  },
+
+  /** A tab shows what its list already holds; the search box is cleared. */
+  onChange(index: number) {
+    const tab = tabOf(index)
+    if (tab === undefined) return
+    this.setData({ active: tab, value: '' })
+  },
+
+  toCompanyDatail(row: EnterRecord) {
+    openPage(buildUrl('/pages/enterList/companyDetail/companyDetail', { id: row.id }))
+  },
+
+  doorVideoDetail(tile: VideoTile) {
+    const { row } = tile
+    if (tile.kind === 'portal') {
+      platform().store.set('pordoorVideo', row)
+      openPage(buildUrl('/pages/door_video/video', { url: row.enterPortalVideoUrl, enterName: row.enterName, enterLogo: row.enterLogo }))
+      return
+    }
+    platform().store.set('enter_detail', row)
+    openPage(
+      buildUrl('/pages/video/video', {
+        url: row.enterVideoUrl,
+        enterName: row.enterName,
+        enterLogo: row.enterLogo,
+        enterRemark: row.enterRemark,
+        videoDetailTitle: row.videoDetailTitle,
+        videoDetailContent: row.videoDetailContent,
+      }),
+    )
+  },
+
+  toDetail(article: ArticleRecord) {
+    getApp().globalData.article = { ...article }
+    openPage('/pages/out/out')
+  },
+})
