@@ -340,6 +340,7 @@ describe('membership purchase', () => {
     const { h } = await open(levelOne())
     const v = await draw(h)
     ;(v.el.querySelector('[data-test="agreement"]') as HTMLElement).click()
+    await h.settle()
     expect(h.log.navigations.at(-1)).toMatchObject({ kind: 'navigateTo', url: '/pages/regist/userAgree/userAgree?type=1' })
   })
 })
