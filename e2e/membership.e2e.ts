@@ -200,9 +200,14 @@ describe('membership', () => {
     expect(admin('approve', bindingId!)).toContain('Approved')
     expect(await listed()).toBe(1)
 
-    // "我知道了" opens the overview, which now holds the company
-    await done.getByRole('button', { name: '我知道了' }).click()
-    await page.waitForURL(/myVip\/myVip$/)
+    // the back button closes the dialog and leaves the page where it is
+    await page.goBack()
+    await done.waitFor({ state: 'hidden' })
+    expect(page.url()).toMatch(/verPhone\/verPhone$/)
+    await check.getByRole('button', { name: '确认绑定' }).waitFor()
+
+    // the overview, opened again, now holds the company
+    await page.goto(`${base}#/pages/mySystem/myVip/myVip`)
     const card = cardOf(page, name)
     await card.getByText('未开通会员').waitFor()
     await card.getByRole('button', { name: '立即开通' }).waitFor()

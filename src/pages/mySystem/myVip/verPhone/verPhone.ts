@@ -111,6 +111,11 @@ export default definePage({
     openPage('/pages/mySystem/myVip/myVip')
   },
 
+  /** The back button on an open dialog closes it and stays on the page. */
+  hideDialogs() {
+    this.setData({ visbleDialog: false, appealDialog: false })
+  },
+
   appeal() {
     platform().phone.makePhoneCall(settings().hotline)
   },
