@@ -3,7 +3,7 @@
 // own, with its database in a folder, so the operator command can work on it
 // and the first-time buyer's account is not shared with other scenarios.
 import { execFileSync } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -70,6 +70,26 @@ async function settled(page: Page): Promise<void> {
   await page.locator('.van-toast:visible, .van-dialog:visible').first().waitFor({ state: 'hidden' })
 }
 
+const AXE = readFileSync(join(ROOT, 'node_modules', 'axe-core', 'axe.min.js'), 'utf8')
+
+/** Accessibility rules (WCAG A and AA) broken on the page shown, as "rule: target" lines. */
+async function accessibilityFaults(page: Page, route: string): Promise<string[]> {
+  // through the debugger, which the page's script policy does not govern
+  await page.evaluate(AXE)
+  return page.evaluate(async (route) => {
+    const axe = (
+      window as unknown as {
+        axe: { run: (ctx: unknown, opts: unknown) => Promise<{ violations: Array<{ id: string; nodes: Array<{ target: string[] }> }> }> }
+      }
+    ).axe
+    const result = await axe.run(
+      { include: [[`section.page[data-route="${route}"]`]] },
+      { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag22aa'] } },
+    )
+    return result.violations.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`))
+  }, route)
+}
+
 const visible = (page: Page) => page.locator('section.page:visible')
 const cardOf = (page: Page, name: string) => visible(page).locator('[data-test="unit-card"]').filter({ hasText: name })
 
@@ -79,6 +99,7 @@ describe('membership', () => {
     const card = cardOf(page, 'Vellora新店咖啡')
     await card.getByText('未开通会员').waitFor()
     await snap(page, 'membership-overview')
+    expect(await accessibilityFaults(page, 'pages/mySystem/myVip/myVip')).toEqual([])
 
     await card.getByRole('button', { name: '立即开通' }).click()
     await page.waitForURL(/openVip\/openVip\?user_id=\d+$/)
@@ -90,6 +111,7 @@ describe('membership', () => {
     await expect.poll(() => buy.locator('[data-test="total"]').textContent()).toBe('￥398')
     expect(await buy.locator('s[data-test="was"]').allTextContents()).toEqual(['￥98', '￥298', '￥598', '￥998'])
     await snap(page, 'membership-purchase')
+    expect(await accessibilityFaults(page, 'pages/mySystem/myVip/openVip/openVip')).toEqual([])
 
     await buy.getByRole('button', { name: '立即支付' }).click()
     await page.getByText('微信支付（沙箱）').waitFor()
@@ -151,6 +173,7 @@ describe('membership', () => {
     expect(await again.getByRole('button', { name: '立即支付' }).getAttribute('aria-disabled')).toBe('true')
     await settled(page)
     await snap(page, 'membership-step-down')
+    expect(await accessibilityFaults(page, 'pages/mySystem/myVip/openVip/openVip')).toEqual([])
   })
 
   it('an owner binds a new company with a licence picture and the sandbox code; the operator approves it', async () => {
@@ -172,6 +195,7 @@ describe('membership', () => {
     await form.getByRole('img', { name: '营业执照照片' }).waitFor()
     await settled(page)
     await snap(page, 'binding-add-unit')
+    expect(await accessibilityFaults(page, 'pages/mySystem/myVip/addUnit/addUnit')).toEqual([])
     await form.getByRole('button', { name: '下一步' }).click()
 
     await page.waitForURL(/verPhone\/verPhone$/)
@@ -187,6 +211,7 @@ describe('membership', () => {
     await done.waitFor()
     await settled(page)
     await snap(page, 'binding-submitted')
+    expect(await accessibilityFaults(page, 'pages/mySystem/myVip/verPhone/verPhone')).toEqual([])
 
     // the application awaits review: listed nowhere yet
     const listed = async () =>
