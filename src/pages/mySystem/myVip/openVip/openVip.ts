@@ -85,12 +85,19 @@ export default definePage({
     loadFailed: false,
     /** A payment is under way; a second tap places no second order. */
     paying: false,
+    /** The page was opened without a unit id. */
+    noUnit: false,
   },
 
   onLoad(query) {
     modelOf(this, EnterModel)
     modelOf(this, SystemModel)
     this.setData({ enterId: query.user_id ?? '' })
+    // opened without a unit (a bare address): there is nothing to buy for
+    if (!this.data.enterId) {
+      this.setData({ noUnit: true })
+      return
+    }
     void firstLoad(this, () => this.getDetailEnter())
   },
 
@@ -204,6 +211,10 @@ export default definePage({
     } finally {
       this.setData({ paying: false })
     }
+  },
+
+  toMyVip() {
+    openPage('/pages/mySystem/myVip/myVip')
   },
 
   toUserAgree() {
