@@ -1,6 +1,6 @@
 // The listing pages driven headless against a scripted server: what the owner
 // sees, what the server receives, and what reaches the editor below.
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { launchHeadless, type HeadlessApp } from '../app/testing'
 import type { HttpCall } from '../platform/headless'
 import type { HttpResponse, UploadResponse } from '../platform/ports'
@@ -545,8 +545,8 @@ describe('address page', () => {
     ed.goAddress()
     await h.settle()
     const page = h.top()
-    await new Promise((r) => setTimeout(r, 50)) // the division table arrives on its own
-    expect(page.data.region).toEqual(['上海市', '上海市', '浦东新区'])
+    // the division table arrives on its own, later under a loaded machine
+    await vi.waitFor(() => expect(page.data.region).toEqual(['上海市', '上海市', '浦东新区']), { timeout: 10000 })
     expect(page.data.memberStatus).toBe(1)
     page.changeRegion(['吉林省', '长春市', '朝阳区'])
     page.changeAddress('人民大街1号')
