@@ -1,6 +1,7 @@
 // An invoice request for a paid order: the kind from the server's dictionary,
 // the buyer kind, title, tax number and e-mail. Whatever the server answers,
 // the purchase history opens on top afterwards.
+import { passOver } from '../../../../utils/quietly'
 import { definePage } from '../../../../runtime/page'
 import { platform } from '../../../../platform'
 import { EnterModel } from '../../../../models/enter'
@@ -39,7 +40,8 @@ export default definePage({
     let reply: unknown
     try {
       reply = await modelOf(this, SystemModel).test({ type: '1006' })
-    } catch {
+    } catch (e) {
+      passOver(e)
       return
     }
     if (!hasData(reply) || !Array.isArray(reply.data)) return
@@ -103,7 +105,8 @@ export default definePage({
         ein: d.ein,
         email: d.email,
       })
-    } catch {
+    } catch (e) {
+      passOver(e)
       return
     } finally {
       flag.now = false

@@ -2,6 +2,7 @@
 // operations its state allows. Every load hands the order's summary to the
 // refund and invoice pages; a refunded order is handed whole to the refund
 // progress page.
+import { passOver } from '../../../../utils/quietly'
 import { definePage } from '../../../../runtime/page'
 import { buildUrl } from '../../../../runtime/query'
 import { platform } from '../../../../platform'
@@ -46,7 +47,8 @@ export default definePage({
     let reply: unknown
     try {
       reply = await modelOf(this, EnterModel).getOrderDetail({ userId: userId(), orderId: this.data.orderId })
-    } catch {
+    } catch (e) {
+      passOver(e)
       reply = undefined
     }
     const found = orderOf(reply)
@@ -92,7 +94,8 @@ export default definePage({
     let reply: unknown
     try {
       reply = await modelOf(this, EnterModel).orderRefund({ userId: userId(), orderId: this.data.detailInfo.id ?? '', operType: 2 })
-    } catch {
+    } catch (e) {
+      passOver(e)
       return
     }
     if (isOk(reply)) openPage(HISTORY_URL)
@@ -104,7 +107,8 @@ export default definePage({
     let reply: unknown
     try {
       reply = await modelOf(this, EnterModel).deleteOrder({ userId: userId(), orderId: this.data.detailInfo.id ?? '' })
-    } catch {
+    } catch (e) {
+      passOver(e)
       return
     }
     if (isOk(reply)) openPage(HISTORY_URL)

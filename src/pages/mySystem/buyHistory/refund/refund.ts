@@ -1,5 +1,6 @@
 // The refund application: the whole amount paid is refunded, so only the
 // reason is sent. On success the progress page takes this page's place.
+import { passOver } from '../../../../utils/quietly'
 import { definePage } from '../../../../runtime/page'
 import { platform } from '../../../../platform'
 import { EnterModel } from '../../../../models/enter'
@@ -44,7 +45,8 @@ export default definePage({
         operType: 1,
         content: this.data.reason,
       })
-    } catch {
+    } catch (e) {
+      passOver(e)
       return
     } finally {
       flag.now = false

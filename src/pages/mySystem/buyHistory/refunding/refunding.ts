@@ -1,5 +1,6 @@
 // A refund application waiting for customer service (with its withdrawal), or
 // a refund paid back. Shows what the store holds; loads nothing.
+import { passOver } from '../../../../utils/quietly'
 import { definePage } from '../../../../runtime/page'
 import { platform } from '../../../../platform'
 import { EnterModel } from '../../../../models/enter'
@@ -24,7 +25,8 @@ export default definePage({
     let reply: unknown
     try {
       reply = await modelOf(this, EnterModel).orderRefund({ userId: userId(), orderId: this.data.refundInfo.id ?? '', operType: 2 })
-    } catch {
+    } catch (e) {
+      passOver(e)
       return
     }
     if (isOk(reply)) openPage(HISTORY_URL)
