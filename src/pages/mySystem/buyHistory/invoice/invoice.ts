@@ -7,13 +7,10 @@ import { platform } from '../../../../platform'
 import { EnterModel } from '../../../../models/enter'
 import { SystemModel } from '../../../../models/system'
 import { modelOf } from '../../../../models/perPage'
-import { own } from '../../../../runtime/own'
-import { hasData, isOk, type DictEntry, type Id } from '../../../../records'
+import { emptyText, hasData, isOk, type DictEntry, type Id } from '../../../../records'
 import { isInvoiceEmail, storedRecord, type OrderSummary } from '../../../../records/orders'
 import { openPage } from '../../../../utils/navigate'
-import { HISTORY_URL, userId } from '../orders'
-
-const sending = (page: object) => own(page, 'sending', () => ({ now: false }))
+import { HISTORY_URL, oneAtATime, userId } from '../orders'
 
 export default definePage({
   data: {
@@ -89,31 +86,28 @@ export default definePage({
       notices.showToast({ title: '邮箱号不正确', icon: 'none' })
       return
     }
-    const flag = sending(this)
-    if (flag.now) return
-    flag.now = true
-    const d = this.data
-    let reply: unknown
-    try {
-      reply = await modelOf(this, EnterModel).getInvoice({
-        userId: userId(),
-        orderId: d.ballInfo.orderId ?? '',
-        invoiceId: d.invoiceId,
-        money: d.ballInfo.money ?? '',
-        invoiceType: d.invoiceType,
-        title: d.title,
-        ein: d.ein,
-        email: d.email,
-      })
-    } catch (e) {
-      passOver(e)
-      return
-    } finally {
-      flag.now = false
-    }
-    if (isOk(reply)) notices.showToast({ title: '提交成功', icon: 'success' })
-    // a refusal is no success: its reason shows without the success mark
-    else notices.showToast({ title: String((reply as { message?: unknown } | undefined)?.message ?? ''), icon: 'none' })
-    openPage(HISTORY_URL)
+    await oneAtATime(this, 'apply', async () => {
+      const d = this.data
+      let reply: unknown
+      try {
+        reply = await modelOf(this, EnterModel).getInvoice({
+          userId: userId(),
+          orderId: d.ballInfo.orderId ?? '',
+          invoiceId: d.invoiceId,
+          money: d.ballInfo.money ?? '',
+          invoiceType: d.invoiceType,
+          title: d.title,
+          ein: d.ein,
+          email: d.email,
+        })
+      } catch (e) {
+        passOver(e)
+        return
+      }
+      if (isOk(reply)) notices.showToast({ title: '提交成功', icon: 'success' })
+      // a refusal is no success: its reason shows without the success mark
+      else notices.showToast({ title: emptyText((reply as { message?: unknown } | undefined)?.message) || '提交失败', icon: 'none' })
+      openPage(HISTORY_URL)
+    })
   },
 })

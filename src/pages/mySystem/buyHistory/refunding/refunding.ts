@@ -8,7 +8,7 @@ import { modelOf } from '../../../../models/perPage'
 import { isOk } from '../../../../records'
 import { toShownOrder, type ShownOrder } from '../../../../records/orders'
 import { openPage } from '../../../../utils/navigate'
-import { HISTORY_URL, userId } from '../orders'
+import { HISTORY_URL, oneAtATime, userId } from '../orders'
 
 export default definePage({
   data: {
@@ -22,13 +22,15 @@ export default definePage({
   },
 
   async withdraw() {
-    let reply: unknown
-    try {
-      reply = await modelOf(this, EnterModel).orderRefund({ userId: userId(), orderId: this.data.refundInfo.id ?? '', operType: 2 })
-    } catch (e) {
-      passOver(e)
-      return
-    }
-    if (isOk(reply)) openPage(HISTORY_URL)
+    await oneAtATime(this, 'withdraw', async () => {
+      let reply: unknown
+      try {
+        reply = await modelOf(this, EnterModel).orderRefund({ userId: userId(), orderId: this.data.refundInfo.id ?? '', operType: 2 })
+      } catch (e) {
+        passOver(e)
+        return
+      }
+      if (isOk(reply)) openPage(HISTORY_URL)
+    })
   },
 })
