@@ -449,8 +449,8 @@ describe('refunds', () => {
     expect([routes(h), h.log.toasts, h.storeData().refundInfo]).toEqual([[HISTORY, REFUND], [], undefined])
   })
 
-  it('opened without a stored order, both pages show that there is nothing', async () => {
-    for (const route of [REFUND, REFUNDING]) {
+  it('opened without a stored order, the refund, progress and invoice pages show that there is nothing', async () => {
+    for (const route of [REFUND, REFUNDING, INVOICE]) {
       const { h } = await launch([], { url: `/${route}` })
       expect((await draw(h)).text()).toContain('暂无数据')
     }
