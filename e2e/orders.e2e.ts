@@ -95,13 +95,13 @@ async function paidOrder({ session, enterId }: Owner): Promise<{ orderNumber: st
   const option = JSON.parse(products[0]!.remark) as { discount: number }
   const { code } = await ok(call<{ code: string }>('/sandbox/wx/login', {}, token))
   const prepaid = await ok(
-    call<{ prepayId: string; orderNumber: string }>(
+    call<{ prepayId: string; paySign: string; orderNumber: string }>(
       '/qkv/order_pay/to_pay',
       { userId: session.user.id, orderId: enterId, totalPrice: option.discount, orderParams: products[0]!.remark, code, wxopenid: '' },
       token,
     ),
   )
-  await ok(call('/sandbox/wx/pay', { prepayid: prepaid.prepayId, action: 'confirm' }))
+  await ok(call('/sandbox/wx/pay', { prepayid: prepaid.prepayId, sign: prepaid.paySign, action: 'confirm' }))
   return { orderNumber: prepaid.orderNumber, realPay: option.discount }
 }
 
