@@ -3,6 +3,7 @@
 // the demo accounts and the other browser tests' data stay as they are.
 import { execFile } from 'node:child_process'
 import { readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
 import { promisify } from 'node:util'
 import { beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
@@ -107,6 +108,21 @@ async function paidOrder({ session, enterId }: Owner): Promise<{ orderNumber: st
 
 const visible = (page: Page) => page.locator('section.page:visible')
 
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
+
+/** The WCAG A and AA rules axe can check, on the page shown. */
+async function expectAccessible(page: Page, what: string) {
+  // evaluated through the driver: the app's content policy allows no injected script
+  await page.evaluate(axeSource)
+  const violations = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(el: Element, o: object): Promise<{ violations: Array<{ id: string; nodes: Array<{ target: string[] }> }> }> } }).axe
+    const shown = [...document.querySelectorAll('section.page')].find((el) => (el as HTMLElement).offsetParent !== null) ?? document.body
+    const result = await axe.run(shown, { runOnly: ['wcag2a', 'wcag2aa'] })
+    return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+  })
+  expect(violations, what).toEqual([])
+}
+
 /** From the purchase history at its address to the detail of the order. */
 async function openDetail(page: Page, orderNumber: string) {
   await visible(page).getByRole('tab', { name: '交易成功' }).click()
@@ -131,10 +147,12 @@ describe('an owner follows an order', () => {
     // the paid order shows under "交易成功", and its detail copies the number
     await visible(page).getByRole('button', { name: new RegExp(orderNumber) }).waitFor()
     await snap(page, 'orders-history')
+    await expectAccessible(page, 'history')
     await openDetail(page, orderNumber)
     const detail = visible(page)
     await detail.getByText('首充代金券').waitFor()
     await snap(page, 'orders-detail-paid')
+    await expectAccessible(page, 'detail')
     await detail.getByRole('button', { name: '复制' }).click()
     await page.getByText('复制成功').waitFor()
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(orderNumber)
@@ -148,6 +166,7 @@ describe('an owner follows an order', () => {
     await page.getByText('请填写申请原因').waitFor()
     await refund.getByLabel('申请原因').fill('买错了单位')
     await snap(page, 'orders-refund')
+    await expectAccessible(page, 'refund')
     await refund.getByRole('button', { name: '提交' }).click()
 
     // the progress page waits for customer service, with the reason and the withdrawal
@@ -157,6 +176,7 @@ describe('an owner follows an order', () => {
     await progress.getByText('买错了单位').waitFor()
     await progress.getByText(/^申请已提交/).waitFor()
     await snap(page, 'orders-refunding')
+    await expectAccessible(page, 'refund progress')
     await progress.getByRole('button', { name: '撤回申请' }).click()
     await page.waitForURL(/buyHistory\/buyHistory$/)
     await visible(page).getByRole('tab', { name: '交易成功' }).click()
@@ -182,6 +202,7 @@ describe('an owner follows an order', () => {
     await visible(page).getByText('门店停业').waitFor()
     expect(await visible(page).getByRole('button', { name: '撤回申请' }).count()).toBe(0)
     await snap(page, 'orders-refunded')
+    await expectAccessible(page, 'refunded')
   })
 
   it('requests an invoice: the kind picker keeps its wheel across a cancel and the back button, and the history opens after', async () => {
@@ -226,6 +247,7 @@ describe('an owner follows an order', () => {
     await page.getByText('邮箱号不正确').waitFor()
     await invoice.getByLabel('电子邮箱').fill('cai-wu@orders.example.cn')
     await snap(page, 'orders-invoice')
+    await expectAccessible(page, 'invoice')
     await invoice.getByRole('button', { name: '提交申请' }).click()
     await page.getByText('提交成功').waitFor()
     await page.waitForURL(/buyHistory\/buyHistory$/)
