@@ -50,7 +50,7 @@ const QUERIES: Record<string, Record<string, string>> = {
   'pages/mySystem/buyHistory/refund/refund': { item: JSON.stringify(ORDER) },
   'pages/mySystem/buyHistory/refunding/refunding': { item: JSON.stringify(ORDER), id: '9' },
   'pages/mySystem/buyHistory/invoice/invoice': { item: JSON.stringify(ORDER), id: '9' },
-  'pages/mySystem/feedBack/feedBack': { user: 'null' },
+  'pages/mySystem/feedBack/feedBack': { userInfo: 'null' },
   'package_mycomponey/pages/editCompute/editCompute': { id: '7', item: JSON.stringify(UNIT) },
   'package_mycomponey/pages/unbind/unbind': { item: JSON.stringify(UNIT), type: '1' },
   'package_mycomponey/pages/upLogo/upLogo': { id: '7' },
