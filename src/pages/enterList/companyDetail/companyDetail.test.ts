@@ -103,7 +103,21 @@ describe('unit detail', () => {
     expect([d.isLoading, d.play1]).toEqual([true, false])
     expect(h.log.titles.at(-1)).toBe('蓝海餐饮')
     const v = await draw(h)
-    for (const t of ['单位简介', '所属行业：餐饮', '老字号', '单位联系信息', '王经理', '上海市 上海市 浦东新区 世纪大道1号', '详情视频', '单位图片', '留言', '客户留言', '绿叶', '很好', '2024-05-01']) {
+    for (const t of [
+      '单位简介',
+      '所属行业：餐饮',
+      '老字号',
+      '单位联系信息',
+      '王经理',
+      '上海市 上海市 浦东新区 世纪大道1号',
+      '详情视频',
+      '单位图片',
+      '留言',
+      '客户留言',
+      '绿叶',
+      '很好',
+      '2024-05-01',
+    ]) {
       expect(v.text()).toContain(t)
     }
   })
@@ -228,7 +242,7 @@ describe('unit detail', () => {
     expect(v.el.querySelector('[data-test="play-video1"]')!.classList.contains('is-hidden')).toBe(true)
   })
 
-  it('pauses both videos when covered and reloads on every show: pauses again, resets play1 and shows the server\'s favourite state', async () => {
+  it("pauses both videos when covered and reloads on every show: pauses again, resets play1 and shows the server's favourite state", async () => {
     const { h, server } = await open(unit({ ifCollect: false }))
     const page = h.top()
     page.playVideo1()
@@ -279,7 +293,9 @@ describe('unit detail', () => {
     const { h } = await open(unit())
     h.top().goVideoDetail()
     await untilTop(h, 'pages/video/video')
-    expect(h.log.navigations.at(-1)?.url).toMatch(/^\/pages\/video\/video\?url=https%3A%2F%2Fcdn.test%2Fdetail.mp4&enterName=.*&enterLogo=.*&enterRemark=.*&videoDetailTitle=.*&videoDetailContent=/)
+    expect(h.log.navigations.at(-1)?.url).toMatch(
+      /^\/pages\/video\/video\?url=https%3A%2F%2Fcdn.test%2Fdetail.mp4&enterName=.*&enterLogo=.*&enterRemark=.*&videoDetailTitle=.*&videoDetailContent=/,
+    )
     expect(h.top().data.videoDetail).toMatchObject({ id: 42, enterVideoUrl: 'https://cdn.test/detail.mp4' })
   })
 
