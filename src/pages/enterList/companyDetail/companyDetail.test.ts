@@ -122,12 +122,25 @@ describe('unit detail', () => {
     }
   })
 
-  it('signed out: loads with userId "" and no position; the star shows, toggles at once and sends userId ""', async () => {
+  it('signed out: loads with userId "" and no position; a tap on the star asks to sign in and saves nothing', async () => {
     const { h } = await open(unit())
     expect(calls(h, '/qkv/enter/detail_enter')[0]).toMatchObject({ userId: '', enterId: '42' })
     expect(calls(h, '/qkv/enter/detail_enter')[0]).not.toHaveProperty('lng')
     const v = await draw(h)
     expect([v.has('star-off'), v.has('star-on')]).toEqual([true, false])
+    const detail = h.top()
+    detail.collectionEnter()
+    await h.settle()
+    expect(h.top().route).toBe('pages/regist/userAgree/userAgree')
+    expect(h.top().options).toMatchObject({ type: '2', isLogin: 'true', isShow: 'true' })
+    expect(detail.data.detailData.ifCollect).toBe(false)
+    expect(v.has('star-off')).toBe(true)
+    expect(calls(h, '/qkv/enter/collection_enter')).toEqual([])
+  })
+
+  it('signed in: the star toggles at once and each tap is sent with the user', async () => {
+    const { h } = await open(unit(), { store: { user: { id: 7 }, token: { accessToken: 't' } } })
+    const v = await draw(h)
     h.top().collectionEnter()
     expect(h.top().data.detailData.ifCollect).toBe(true) // before any reply
     await nextTick()
@@ -135,8 +148,8 @@ describe('unit detail', () => {
     h.top().cancleCollectionEnter()
     expect(h.top().data.detailData.ifCollect).toBe(false)
     await h.settle()
-    expect(calls(h, '/qkv/enter/collection_enter')).toEqual([expect.objectContaining({ userId: '', enterId: '42' })])
-    expect(calls(h, '/qkv/enter/cancle_collection_enter')).toEqual([expect.objectContaining({ userId: '', enterId: '42' })])
+    expect(calls(h, '/qkv/enter/collection_enter')).toEqual([expect.objectContaining({ userId: 7, enterId: '42' })])
+    expect(calls(h, '/qkv/enter/cancle_collection_enter')).toEqual([expect.objectContaining({ userId: 7, enterId: '42' })])
   })
 
   it('hides the star until the record arrives; a reply without data leaves the empty header', async () => {

@@ -11,7 +11,7 @@ import { modelOf } from '../../../models/perPage'
 import { own } from '../../../runtime/own'
 import { detailKm, emptyText, hasData, hasDetailVideo, type EnterRecord, type NoteEntry, opensPortalVideo } from '../../../records'
 import { openOnMap } from '../../../utils/map'
-import { openPage } from '../../../utils/navigate'
+import { askToSignIn, openPage } from '../../../utils/navigate'
 
 const DETAIL_ROUTE = '/pages/enterList/companyDetail/companyDetail'
 
@@ -96,6 +96,8 @@ export default definePage({
   },
 
   collectionEnter() {
+    // a favourite belongs to a user: a visitor is asked to sign in, and the star stays empty
+    if (!getApp().globalData.user) return askToSignIn()
     this.setData({ 'detailData.ifCollect': true })
     modelOf(this, EnterModel)
       .collectionEnter({ userId: userId(), enterId: fromQuery(this.data.fromData, 'id') })
@@ -103,6 +105,7 @@ export default definePage({
   },
 
   cancleCollectionEnter() {
+    if (!getApp().globalData.user) return askToSignIn()
     this.setData({ 'detailData.ifCollect': false })
     modelOf(this, EnterModel)
       .cancleCollectionEnter({ userId: userId(), enterId: fromQuery(this.data.fromData, 'id') })
