@@ -2,6 +2,7 @@
 import { createApp } from 'vue'
 import { boot, openAddress } from './app/boot'
 import { bindHistory, startUrlFromHash } from './app/history'
+import { bindVisibility } from './app/visibility'
 import Shell from './app/shell/Shell.vue'
 import { pageAreaHeight, shellState, syncShell } from './app/shell/shell'
 import type { PageStack } from './runtime/stack'
@@ -33,6 +34,7 @@ async function start() {
   })
   history = bindHistory(booted.stack, window, { open: (url) => void openAddress(booted.stack, url) })
   history.sync()
+  bindVisibility(document, booted.app, booted.stack)
   createApp(Shell, { stack: booted.stack }).mount('#app')
 }
 
