@@ -14,7 +14,8 @@ import path from 'node:path';
 import type { Ctx } from './context.js';
 import { DEMO_DIR } from './app.js';
 import { openDb } from './db/index.js';
-import { completeRefund, ORDER } from './services/orders.js';
+import { approveBinding, loadBinding, pendingBindings, refuseBinding, type ClaimRow } from './services/bindings.js';
+import { completeRefund, findOrder, refundRequests } from './services/orders.js';
 import { resetDemo } from './seed/seed.js';
 import { loadOrCreateSecret, settingsFromEnv } from './settings.js';
 import { formatTime } from './time.js';
@@ -27,25 +28,14 @@ function fail(message: string): never {
 const [command, arg] = process.argv.slice(2);
 const env = settingsFromEnv();
 const mediaDir = path.join(env.dataDir, 'media');
-mkdirSync(mediaDir, { recursive: true });
+mkdirSync(mediaDir, { recursive: true, mode: 0o700 });
 const db = openDb(path.join(env.dataDir, 'vellora.db'));
 const log = { info: (m: string) => console.log(m) } as unknown as Ctx['log'];
 const ctx: Ctx = { db, settings: { ...env, secret: env.secret ?? loadOrCreateSecret(env.dataDir) }, now: Date.now, log, mediaDir, demoDir: DEMO_DIR };
 
-interface Binding {
-  id: number;
-  enter_id: number;
-  user_id: number;
-  status: number;
-  enter_name: string;
-  org_code: string;
-  license_url: string;
-  created_at: number;
-}
-
-function binding(id: string | undefined): Binding {
+function binding(id: string | undefined): ClaimRow {
   if (!id || !/^\d+$/.test(id)) fail('give the binding id (see: npm run admin -- bindings)');
-  const b = db.prepare('SELECT * FROM bindings WHERE id = ?').get(Number(id)) as Binding | undefined;
+  const b = loadBinding(ctx, Number(id));
   if (!b) fail(`no binding ${id}`);
   if (b.status !== 1) fail(`binding ${id} is not awaiting review (state ${b.status})`);
   return b;
@@ -53,9 +43,7 @@ function binding(id: string | undefined): Binding {
 
 switch (command) {
   case 'bindings': {
-    const rows = db
-      .prepare('SELECT b.*, u.phone FROM bindings b JOIN users u ON u.id = b.user_id WHERE b.status = 1 ORDER BY b.id')
-      .all() as (Binding & { phone: string })[];
+    const rows = pendingBindings(ctx);
     if (!rows.length) console.log('No applications awaiting review.');
     for (const b of rows) {
       console.log(`#${b.id}  unit ${b.enter_id}  "${b.enter_name}"  ${b.org_code}  by ${b.phone}  ${formatTime(b.created_at)}  licence ${b.license_url}`);
@@ -64,28 +52,18 @@ switch (command) {
   }
   case 'approve': {
     const b = binding(arg);
-    db.transaction(() => {
-      db.prepare('UPDATE bindings SET status = 2, reviewed_at = ? WHERE id = ?').run(Date.now(), b.id);
-      db.prepare('UPDATE enters SET user_id = ?, listed = 1, updated_at = ? WHERE id = ?').run(b.user_id, Date.now(), b.enter_id);
-    })();
+    approveBinding(ctx, b);
     console.log(`Approved: unit ${b.enter_id} "${b.enter_name}" is bound to user ${b.user_id}.`);
     break;
   }
   case 'refuse': {
     const b = binding(arg);
-    db.prepare('UPDATE bindings SET status = 3, reviewed_at = ? WHERE id = ?').run(Date.now(), b.id);
+    refuseBinding(ctx, b);
     console.log(`Refused: application #${b.id} for "${b.enter_name}".`);
     break;
   }
   case 'refunds': {
-    const rows = db.prepare('SELECT * FROM orders WHERE status = ? ORDER BY apply_time').all(ORDER.REFUNDING) as {
-      id: number;
-      order_number: string;
-      enter_id: number;
-      real_pay_fen: number;
-      apply_content: string;
-      apply_time: number;
-    }[];
+    const rows = refundRequests(ctx);
     if (!rows.length) console.log('No refund applications.');
     for (const o of rows) {
       console.log(`#${o.id}  ${o.order_number}  unit ${o.enter_id}  ￥${o.real_pay_fen / 100}  "${o.apply_content}"  ${formatTime(o.apply_time)}`);
@@ -94,9 +72,7 @@ switch (command) {
   }
   case 'refund': {
     if (!arg) fail('give the order id or order number (see: npm run admin -- refunds)');
-    const row = db.prepare('SELECT id FROM orders WHERE id = ? OR order_number = ?').get(/^\d+$/.test(arg) ? Number(arg) : -1, arg) as
-      | { id: number }
-      | undefined;
+    const row = findOrder(ctx, arg);
     if (!row) fail(`no order ${arg}`);
     try {
       const o = completeRefund(ctx, row.id);

@@ -1,7 +1,8 @@
 import formbody from '@fastify/formbody';
+import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Ctx } from './context.js';
@@ -19,6 +20,7 @@ import { registerUpload } from './routes/upload.js';
 import { registerWeb } from './routes/web.js';
 import { currentUser } from './services/auth.js';
 import { randomHex } from './services/crypto.js';
+import { sweepUploads } from './services/uploads.js';
 import { seedIfEmpty } from './seed/seed.js';
 import { loadOrCreateSecret, settingsFromEnv, type Mode, type Settings } from './settings.js';
 
@@ -37,6 +39,8 @@ export interface BuildOptions {
   /** Folder of the built app; default `<repo>/dist`. */
   distDir?: string;
   logger?: boolean;
+  /** Where the log goes when `logger` is on; default standard output. */
+  logStream?: NodeJS.WritableStream;
   /** Seed the demo data when the database holds none (sandbox mode only). */
   seed?: boolean;
   /** Clock, for tests. */
@@ -53,7 +57,10 @@ export async function buildServer(options: BuildOptions = {}): Promise<VelloraSe
   const fromEnv = settingsFromEnv(options.env ?? process.env);
   const dataDir = path.resolve(options.dataDir ?? options.settings?.dataDir ?? fromEnv.dataDir);
   const mediaDir = path.join(dataDir, 'media');
-  mkdirSync(mediaDir, { recursive: true });
+  // The database, the secret and the media are the server user's alone.
+  mkdirSync(mediaDir, { recursive: true, mode: 0o700 });
+  chmodSync(dataDir, 0o700);
+  chmodSync(mediaDir, 0o700);
   const inMemory = options.dbPath === ':memory:';
   const secret =
     options.settings?.secret ?? fromEnv.secret ?? (inMemory ? randomHex(32) : loadOrCreateSecret(dataDir));
@@ -68,13 +75,78 @@ export async function buildServer(options: BuildOptions = {}): Promise<VelloraSe
 
   const app = Fastify({
     logger: options.logger
-      ? { level: 'info', redact: ['req.headers.accesstoken', 'req.headers.authorization'] }
+      ? {
+          level: 'info',
+          ...(options.logStream ? { stream: options.logStream } : {}),
+          redact: ['req.headers.accesstoken', 'req.headers.authorization'],
+          // The address without its query: GET fields (search words, phones) stay out of the log.
+          serializers: {
+            req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: req.url.split('?')[0], remoteAddress: req.ip }),
+          },
+        }
       : false,
     bodyLimit: 1024 * 1024,
+    // Slow or idle clients do not hold connections for ever.
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: settings.idleTimeoutMs,
+    keepAliveTimeout: Math.min(settings.idleTimeoutMs, 5000),
   }) as unknown as VelloraServer;
   const ctx: Ctx = { db, settings, now: options.now ?? Date.now, log: app.log, mediaDir, demoDir: DEMO_DIR };
   app.decorate('vellora', ctx);
   app.addHook('onClose', async () => db.close());
+  // Links written into answers use the public address; without the setting, the address listened at.
+  app.addHook('onListen', async () => {
+    if (settings.publicUrl) return;
+    const a = app.server.address();
+    if (a && typeof a === 'object') {
+      const host = a.address === '0.0.0.0' || a.address === '::' ? 'localhost' : a.family === 'IPv6' ? `[${a.address}]` : a.address;
+      settings.publicUrl = `http://${host}:${a.port}`;
+    }
+  });
+  // Uploads no record names go after the grace period.
+  const sweep = () => void sweepUploads(ctx).catch((err) => app.log.error({ err }, 'upload sweep failed'));
+  const sweeper = setInterval(sweep, Math.min(3600_000, settings.uploadGraceMs));
+  sweeper.unref();
+  app.addHook('onClose', async () => clearInterval(sweeper));
+
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        // Vant sets style attributes from script.
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:'],
+        mediaSrc: ["'self'", 'blob:'],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        // The web page shows any address the app opens.
+        frameSrc: ["'self'", 'https:', 'http:'],
+        frameAncestors: settings.frameAncestors.split(/\s+/),
+      },
+    },
+    // The media host may be another origin; pictures and videos load across it.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    crossOriginEmbedderPolicy: false,
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    // The old header says the same as frame-ancestors where it can.
+    frameguard: settings.frameAncestors === "'none'" ? { action: 'deny' } : false,
+    // Served over plain HTTP in the sandbox: no HSTS, no upgrade.
+    strictTransportSecurity: false,
+  });
+  // Web pages among the media (the banner's about page) open inside the app's own web page.
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (req.url.startsWith(API_PREFIX + '/media/')) {
+      const csp = reply.getHeader('content-security-policy');
+      if (typeof csp === 'string') reply.header('content-security-policy', csp.replace(/frame-ancestors [^;]*/, "frame-ancestors 'self'"));
+      reply.removeHeader('x-frame-options');
+    }
+    return payload;
+  });
 
   await app.register(formbody);
   await app.register(multipart, {

@@ -1,5 +1,5 @@
 import { buildServer } from './app.js';
-import { DEMO_ACCOUNTS } from './seed/seed.js';
+import { startupLines } from './banner.js';
 import { settingsFromEnv } from './settings.js';
 
 const env = settingsFromEnv();
@@ -8,18 +8,7 @@ const { settings } = app.vellora;
 
 try {
   const address = await app.listen({ port: settings.port, host: settings.host });
-  const shown = address.replace('0.0.0.0', 'localhost').replace('[::]', 'localhost');
-  const lines = [
-    '',
-    `Vellora is running at ${shown}/  (${settings.mode} mode, data in ${settings.dataDir})`,
-  ];
-  if (settings.mode === 'sandbox') {
-    lines.push(
-      `Demo accounts (password: the DEMO_PASSWORD setting${process.env.DEMO_PASSWORD ? '' : ', "Demo1234"'}):`,
-      ...DEMO_ACCOUNTS.map((a) => `  ${a.phone}  ${a.nickname}  ${a.role}`),
-      `SMS codes: ${shown}/qkv-server/sandbox/sms?phone=<phone>`,
-    );
-  }
+  const lines = startupLines(settings, address, !!process.env.DEMO_PASSWORD);
   console.log(lines.join('\n') + '\n');
 } catch (err) {
   app.log.error(err);

@@ -7,6 +7,10 @@ export type Mode = 'sandbox' | 'production';
 export interface Settings {
   port: number;
   host: string;
+  /** Whether HOST was set: in sandbox mode the server otherwise listens on loopback only. */
+  hostSet: boolean;
+  /** The address the public reaches the server at (links in answers); default: where it listens. */
+  publicUrl?: string;
   dataDir: string;
   mode: Mode;
   demoPassword: string;
@@ -29,6 +33,21 @@ export interface Settings {
   /** WeChat merchant identity placed into the prepaid order. */
   wxAppId: string;
   wxMchId: string;
+  /** Bytes of media one user may have stored, and uploads one user may make per hour. */
+  uploadQuotaBytes: number;
+  uploadsPerHour: number;
+  /** How long an upload that no record names is kept before it is removed. */
+  uploadGraceMs: number;
+  /** The CSP frame-ancestors sources; 'none' keeps the app out of every frame. */
+  frameAncestors: string;
+  /** Time for a whole request to arrive, and for a connection to sit idle. */
+  requestTimeoutMs: number;
+  idleTimeoutMs: number;
+}
+
+/** Origin (no trailing slash) for links the server writes into answers. */
+export function publicOrigin(ctx: { settings: Settings }): string {
+  return (ctx.settings.publicUrl ?? 'http://localhost').replace(/\/+$/, '');
 }
 
 export const DEFAULT_CLIENT_KEY = '5f0c7e2a9b3d4e6f8a1b2c3d4e5f6a7b';
@@ -60,9 +79,14 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Omit<Sett
   if (!/^[0-9a-f]{32}$/.test(clientKey)) throw new Error('VELLORA_CLIENT_KEY must be 32 lowercase hexadecimal characters');
   let mediaBaseUrl = env.MEDIA_BASE_URL ?? '/qkv-server/media/';
   if (!mediaBaseUrl.endsWith('/')) mediaBaseUrl += '/';
+  const publicUrl = env.VELLORA_PUBLIC_URL || undefined;
+  if (publicUrl && !/^https?:\/\/[^/?#\s]+\/?$/.test(publicUrl)) throw new Error('VELLORA_PUBLIC_URL must be an http(s) origin such as https://example.com');
   return {
     port: int(env.PORT, 8080, 'PORT'),
-    host: env.HOST ?? '0.0.0.0',
+    // The sandbox hands out SMS codes to anyone who asks: loopback unless told otherwise.
+    host: env.HOST || (mode === 'sandbox' ? '127.0.0.1' : '0.0.0.0'),
+    hostSet: !!env.HOST,
+    publicUrl,
     dataDir: path.resolve(env.DATA_DIR ?? './data'),
     mode,
     demoPassword: env.DEMO_PASSWORD ?? 'Demo1234',
@@ -80,5 +104,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Omit<Sett
     operatorContact: env.VELLORA_OPERATOR_CONTACT || undefined,
     wxAppId: env.WX_APP_ID ?? 'wxsandbox0vellora',
     wxMchId: env.WX_MCH_ID ?? '1900000109',
+    uploadQuotaBytes: int(env.UPLOAD_QUOTA_BYTES, 500 * 1024 * 1024, 'UPLOAD_QUOTA_BYTES'),
+    uploadsPerHour: int(env.UPLOADS_PER_HOUR, 60, 'UPLOADS_PER_HOUR'),
+    uploadGraceMs: int(env.UPLOAD_GRACE_HOURS, 24, 'UPLOAD_GRACE_HOURS') * 3600_000,
+    frameAncestors: env.VELLORA_FRAME_ANCESTORS || "'none'",
+    requestTimeoutMs: int(env.REQUEST_TIMEOUT_SECONDS, 120, 'REQUEST_TIMEOUT_SECONDS') * 1000,
+    idleTimeoutMs: int(env.IDLE_TIMEOUT_SECONDS, 30, 'IDLE_TIMEOUT_SECONDS') * 1000,
   };
 }

@@ -92,7 +92,7 @@ describe('payment sandbox', () => {
     expect((await s.post('/qkv/workuser/check_open_member', {}, token)).data.firstOpen).toBe(false);
     expect((await s.post('/qkv/workuser/get_users_info', {}, token)).data.memberLevel).toBe(1);
     // a second confirm of the same prepay id changes nothing
-    expect((await s.post('/sandbox/wx/pay', { prepayid: order.data.prepayId, action: 'confirm' })).data.memberOverDate).toBe(after.memberOverDate);
+    expect((await s.post('/sandbox/wx/pay', { prepayid: order.data.prepayId, sign: order.data.paySign, action: 'confirm' })).data.memberOverDate).toBe(after.memberOverDate);
   });
 
   it('prices an upgrade with the credit for the days left and refuses any other total', async () => {
@@ -105,7 +105,7 @@ describe('payment sandbox', () => {
     for (const wrong of [advanced.money, expected - 1, 0.01]) expect((await toPay(token, unit.id, list[2], wrong)).code).toBe(409);
     const order = await toPay(token, unit.id, list[2], expected);
     expect(order.code).toBe(200);
-    await s.post('/sandbox/wx/pay', { package: `prepay_id=${order.data.prepayId}`, action: 'confirm' });
+    await s.post('/sandbox/wx/pay', { package: `prepay_id=${order.data.prepayId}`, paySign: order.data.paySign, action: 'confirm' });
     const after = (await s.post('/qkv/enter/detail_enter', { enterId: unit.id }, token)).data;
     expect(after).toMatchObject({ memberStatus: 2, memberLevel: 2 });
     const detail = (await s.post('/qkv/ordermanage/order_detail', { orderId: order.data.orderId }, token)).data.order;
@@ -137,8 +137,8 @@ describe('payment sandbox', () => {
     const first = await toPay(token, units['未开通会员'].id, quarter, 68);
     const second = await toPay(token, units['会员已过期'].id, quarter, 68);
     expect([first.code, second.code]).toEqual([200, 200]);
-    expect((await s.post('/sandbox/wx/pay', { prepayid: first.data.prepayId, action: 'confirm' })).code).toBe(200);
-    expect((await s.post('/sandbox/wx/pay', { prepayid: second.data.prepayId, action: 'confirm' })).code).toBe(409);
+    expect((await s.post('/sandbox/wx/pay', { prepayid: first.data.prepayId, sign: first.data.paySign, action: 'confirm' })).code).toBe(200);
+    expect((await s.post('/sandbox/wx/pay', { prepayid: second.data.prepayId, sign: second.data.paySign, action: 'confirm' })).code).toBe(409);
     expect((await s.post('/qkv/enter/detail_enter', { enterId: units['会员已过期'].id }, token)).data.memberStatus).toBe(1);
     const states = (await s.post('/qkv/ordermanage/order_list', { orderStatus: 1 }, token)).data.dataList.map((o: any) => [o.enterId, o.orderStatus]);
     expect(states.sort()).toEqual([[units['未开通会员'].id, 2], [units['会员已过期'].id, 3]].sort());
@@ -153,8 +153,8 @@ describe('payment sandbox', () => {
     const list = await prices();
     const order = await toPay(token, unit.id, list[0], JSON.parse(list[0]).money);
     expect(order.code).toBe(200);
-    expect((await s.post('/sandbox/wx/pay', { prepayid: order.data.prepayId, action: 'cancel' })).data.orderStatus).toBe(3);
-    expect((await s.post('/sandbox/wx/pay', { prepayid: order.data.prepayId, action: 'confirm' })).code).toBe(409);
+    expect((await s.post('/sandbox/wx/pay', { prepayid: order.data.prepayId, sign: order.data.paySign, action: 'cancel' })).data.orderStatus).toBe(3);
+    expect((await s.post('/sandbox/wx/pay', { prepayid: order.data.prepayId, sign: order.data.paySign, action: 'confirm' })).code).toBe(409);
     expect((await s.post('/qkv/enter/detail_enter', { enterId: unit.id }, token)).data.memberStatus).toBe(1);
   });
 

@@ -4,7 +4,7 @@
 // button pops it, and that is turned into one framework back, or into closing
 // the overlay on top. Each entry also keeps the whole stack, so a reload (or
 // a browser restart that restores the tab) opens the same pages again.
-import { closeTopOverlay, openOverlays, watchOverlays } from '../runtime/overlays'
+import { closeTopOverlay, openOverlays, overlayOpened, watchOverlays } from '../runtime/overlays'
 import { encodeQuery } from '../runtime/query'
 import type { PageStack } from '../runtime/stack'
 
@@ -123,4 +123,9 @@ export function bindHistory(stack: PageStack, win: Window = window, options: His
   })
 
   return { sync }
+}
+
+/** Registers an open overlay's close for the back button; returns the release to call once it is closed otherwise. */
+export function closeOnBack(close: () => void): () => void {
+  return overlayOpened({ close })
 }

@@ -82,9 +82,3 @@ export function videoTiles(list: readonly EnterRecord[], tab: 'member' | 'free')
     ...rows.filter(hasPortalVideo).map((row) => ({ kind: 'portal' as const, row })),
   ]
 }
-
-/** The entries of a list reply that are records; anything else in it is dropped. */
-export function recordsOf<T extends object>(rows: readonly unknown[] | undefined): T[] | undefined {
-  if (!rows) return undefined
-  return rows.filter((r): r is T => typeof r === 'object' && r !== null && !Array.isArray(r))
-}

@@ -1,145 +1,175 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.js';
 import { ApiError, bad, Code, ok } from '../envelope.js';
-import { endpoint } from '../http.js';
-import { phone as phoneField, PHONE_RE, reqText, text, type Fields } from '../input.js';
-import { currentUser, issueToken, requireUser, revokeTokens, type UserRow } from '../services/auth.js';
-import { checkPassword, hashPassword, sameText } from '../services/crypto.js';
-import { ENTER_SELECT, issuedMedia, toEnterRecord, type EnterRow } from '../services/units.js';
-import { findUserByPhone, hasBought, loadUser, passwordProblem, toUserRecord } from '../services/users.js';
+import { endpoint, userOf } from '../http.js';
+import { PHONE_RE, readFields, type FieldSpec } from '../input.js';
+import { headerToken, issueToken } from '../services/auth.js';
+import { checkPassword, DUMMY_PASSWORD, hashPassword, sameText } from '../services/crypto.js';
+import { clearFailures, heldOff, noteFailure } from '../services/failures.js';
+import { issuedMedia, toEnterRecord } from '../services/units.js';
+import {
+  createUser,
+  findUserByPhone,
+  hasBought,
+  loadUser,
+  markPhoneChecked,
+  memberPageUnit,
+  notePasswordSignIn,
+  passwordProblem,
+  setPassword,
+  toUserRecord,
+  updateProfile,
+  useRecentPasswordSignIn,
+} from '../services/users.js';
 import { requireCode } from '../services/verify.js';
 
-const MAX_FAILURES = 5;
-const FAILURE_WINDOW_MS = 15 * 60_000;
-const LOCK_MS = 15 * 60_000;
+/** How long after a password sign-in the password change page's fixed code counts (once). */
+const FIXED_CODE_WINDOW_MS = 5 * 60_000;
+
+const LOGIN_FIELDS = {
+  loginType: { kind: 'text', max: 2 },
+  account: { kind: 'text', max: 20, nullish: true },
+  tel: { kind: 'text', max: 20, nullish: true },
+  password: { kind: 'text', max: 64, nullish: true },
+  verify: { kind: 'text', max: 10, nullish: true },
+  loginCode: { kind: 'text', max: 10, nullish: true },
+} as const satisfies Record<string, FieldSpec>;
+
+const REGISTER_FIELDS = {
+  nickname: { kind: 'text', max: 20, required: true, label: '昵称' },
+  phone: { kind: 'phone' },
+  password: { kind: 'text', max: 16, required: true, label: '密码' },
+  verify: { kind: 'text', max: 10 },
+} as const satisfies Record<string, FieldSpec>;
+
+const RESET_FIELDS = {
+  phone: { kind: 'phone' },
+  password: { kind: 'text', max: 16, required: true, label: '密码' },
+  verify: { kind: 'text', max: 10, nullish: true },
+} as const satisfies Record<string, FieldSpec>;
+
+const CHECK_FIELDS = {
+  phoneNumber: { kind: 'text', max: 20, nullish: true },
+  verify: { kind: 'text', max: 10, nullish: true },
+} as const satisfies Record<string, FieldSpec>;
+
+const PROFILE_FIELDS = {
+  headimgurl: { kind: 'text', max: 300 },
+  nickname: { kind: 'text', max: 100 },
+  phone: { kind: 'text', max: 20 },
+  verify: { kind: 'text', max: 10, nullish: true },
+} as const satisfies Record<string, FieldSpec>;
 
 export function registerAccount(app: FastifyInstance, ctx: Ctx): void {
-  const { db } = ctx;
-
-  function noteFailure(u: UserRow): void {
-    const now = ctx.now();
-    const fresh = u.first_failed_at === null || now - u.first_failed_at > FAILURE_WINDOW_MS;
-    const failures = fresh ? 1 : u.failed_logins + 1;
-    db.prepare('UPDATE users SET failed_logins = ?, first_failed_at = ?, locked_until = ? WHERE id = ?').run(
-      failures,
-      fresh ? now : u.first_failed_at,
-      failures >= MAX_FAILURES ? now + LOCK_MS : null,
-      u.id,
-    );
-  }
-
-  endpoint(app, '/qkv/freeuser/login', (_req, f: Fields) => {
-    const loginType = text(f, 'loginType', { max: 2 }) ?? '5';
-    const account = text(f, 'account', { max: 20, nullish: true }) || text(f, 'tel', { max: 20, nullish: true }) || '';
-    const now = ctx.now();
+  endpoint(app, '/qkv/freeuser/login', async (req, f) => {
+    const v = readFields(f, LOGIN_FIELDS);
+    const loginType = v.loginType ?? '5';
+    const account = v.account || v.tel || '';
     if (loginType !== '1' && loginType !== '5') throw bad('登录方式无效');
     if (!PHONE_RE.test(account)) throw new ApiError(Code.WRONG_LOGIN, '账号或密码错误');
+    // Failures count per phone and client address: a stranger's guesses do not lock the owner out.
+    if (heldOff(ctx, 'login', account, req.ip)) throw new ApiError(Code.LOCKED, '登录失败次数过多，账号已锁定，请15分钟后再试');
     const user = findUserByPhone(ctx, account);
-    if (user?.locked_until && user.locked_until > now) {
-      throw new ApiError(Code.LOCKED, '登录失败次数过多，账号已锁定，请15分钟后再试');
-    }
     if (loginType === '5') {
-      const password = text(f, 'password', { max: 64, nullish: true }) ?? '';
-      if (!user || !password || !checkPassword(password, user.password_hash, user.password_salt)) {
-        if (user) noteFailure(user);
+      const password = v.password ?? '';
+      // An unknown phone costs the same hashing as a known one, so timing does not tell them apart.
+      const stored = user ? { hash: user.password_hash, salt: user.password_salt } : DUMMY_PASSWORD;
+      const right = (await checkPassword(password, stored.hash, stored.salt)) && !!user && !!password;
+      if (!right) {
+        noteFailure(ctx, 'login', account, req.ip);
         throw new ApiError(Code.WRONG_LOGIN, '账号或密码错误');
       }
+      notePasswordSignIn(ctx, user.id);
     } else {
-      const code = text(f, 'verify', { max: 10, nullish: true }) || text(f, 'loginCode', { max: 10, nullish: true });
-      requireCode(ctx, account, code);
+      requireCode(ctx, account, v.verify || v.loginCode, req.ip);
       if (!user) throw new ApiError(Code.WRONG_LOGIN, '该手机号未注册');
     }
-    db.prepare('UPDATE users SET failed_logins = 0, first_failed_at = NULL, locked_until = NULL WHERE id = ?').run(user.id);
+    clearFailures(ctx, 'login', account, req.ip);
     const token = issueToken(ctx, user.id);
     return ok({ user: toUserRecord(ctx, user), token: { accessToken: token } }, '登录成功');
   });
 
-  endpoint(app, '/qkv/freeuser/register', (_req, f) => {
-    const nickname = reqText(f, 'nickname', { max: 20, label: '昵称' });
-    const phone = phoneField(f, 'phone');
-    const password = reqText(f, 'password', { max: 16, label: '密码' });
-    const problem = passwordProblem(password);
+  endpoint(app, '/qkv/freeuser/register', async (req, f) => {
+    const v = readFields(f, REGISTER_FIELDS);
+    const problem = passwordProblem(v.password);
     if (problem) throw bad(problem);
     // Whether a phone has an account is told only to whoever holds its code.
-    requireCode(ctx, phone, text(f, 'verify', { max: 10 }));
-    if (findUserByPhone(ctx, phone)) throw new ApiError(Code.CONFLICT, '该手机号已注册');
-    const { hash, salt } = hashPassword(password);
-    db.prepare('INSERT INTO users (phone, nickname, password_hash, password_salt, created_at) VALUES (?, ?, ?, ?, ?)').run(
-      phone,
-      nickname,
-      hash,
-      salt,
-      ctx.now(),
-    );
+    requireCode(ctx, v.phone, v.verify, req.ip);
+    if (findUserByPhone(ctx, v.phone)) throw new ApiError(Code.CONFLICT, '该手机号已注册');
+    const { hash, salt } = await hashPassword(v.password);
+    // Checked again: another registration of the phone may have finished while hashing.
+    if (findUserByPhone(ctx, v.phone)) throw new ApiError(Code.CONFLICT, '该手机号已注册');
+    createUser(ctx, { phone: v.phone, nickname: v.nickname, hash, salt });
     return ok(undefined, '注册成功，');
   });
 
-  endpoint(app, '/qkv/freeuser/forget_password', (req, f) => {
-    const phone = phoneField(f, 'phone');
-    const password = reqText(f, 'password', { max: 16, label: '密码' });
-    const problem = passwordProblem(password);
+  endpoint(app, '/qkv/freeuser/forget_password', async (req, f) => {
+    const v = readFields(f, RESET_FIELDS);
+    const problem = passwordProblem(v.password);
     if (problem) throw bad(problem);
-    const verify = text(f, 'verify', { max: 10, nullish: true }) ?? '';
-    const user = findUserByPhone(ctx, phone);
+    const verify = v.verify ?? '';
+    const user = findUserByPhone(ctx, v.phone);
     // The fixed code of the password change page is no master key: it counts only
-    // for a signed-in user changing the password of the account's own phone.
-    const signedIn = currentUser(ctx, req);
-    const fixedOk = user !== undefined && signedIn?.id === user.id && sameText(verify, ctx.settings.fixedVerifyCode);
-    if (!fixedOk) requireCode(ctx, phone, verify);
+    // for the signed-in user's own phone, once, shortly after that user confirmed
+    // the old password by a password sign-in.
+    const fixedOk =
+      user !== undefined &&
+      req.user?.id === user.id &&
+      sameText(verify, ctx.settings.fixedVerifyCode) &&
+      useRecentPasswordSignIn(ctx, user.id, FIXED_CODE_WINDOW_MS);
+    if (!fixedOk) requireCode(ctx, v.phone, verify, req.ip);
     if (!user) throw new ApiError(Code.NOT_FOUND, '该手机号未注册');
-    const { hash, salt } = hashPassword(password);
-    db.transaction(() => {
-      db.prepare(
-        'UPDATE users SET password_hash = ?, password_salt = ?, failed_logins = 0, first_failed_at = NULL, locked_until = NULL WHERE id = ?',
-      ).run(hash, salt, user.id);
-      revokeTokens(ctx, user.id);
-    })();
+    setPassword(ctx, user, await hashPassword(v.password));
     return ok(undefined, '密码修改成功');
   });
 
-  endpoint(app, '/qkv/freeuser/verify_check', (req, f) => {
-    const user = requireUser(ctx, req, f);
-    const phone = text(f, 'phoneNumber', { max: 20, nullish: true }) ?? '';
-    // Only the account's own phone: otherwise this would tell anyone whether a code for another phone is right.
-    if (phone !== user.phone) throw new ApiError(Code.FORBIDDEN, '只能验证当前账号的手机号');
-    requireCode(ctx, phone, text(f, 'verify', { max: 10, nullish: true }));
-    db.prepare('UPDATE users SET phone_checked_at = ? WHERE id = ?').run(ctx.now(), user.id);
-    return ok(undefined, '验证成功');
-  });
+  endpoint(
+    app,
+    '/qkv/freeuser/verify_check',
+    (req, f) => {
+      const user = userOf(req);
+      const v = readFields(f, CHECK_FIELDS);
+      // Only the account's own phone: otherwise this would tell anyone whether a code for another phone is right.
+      if ((v.phoneNumber ?? '') !== user.phone) throw new ApiError(Code.FORBIDDEN, '只能验证当前账号的手机号');
+      requireCode(ctx, user.phone, v.verify, req.ip);
+      markPhoneChecked(ctx, user.id);
+      return ok(undefined, '验证成功');
+    },
+    { signIn: true },
+  );
 
-  endpoint(app, '/qkv/workuser/get_users_info', (req, f) => {
-    const user = requireUser(ctx, req, f, ['userId', 'id']);
-    return ok(toUserRecord(ctx, user));
-  });
+  endpoint(app, '/qkv/workuser/get_users_info', (req) => ok(toUserRecord(ctx, userOf(req))), { signIn: ['userId', 'id'] });
 
-  endpoint(app, '/qkv/workuser/user_completion', (req, f) => {
-    const user = requireUser(ctx, req, f);
-    const headimgurl = text(f, 'headimgurl', { max: 300 });
-    const nickname = text(f, 'nickname', { max: 100 });
-    const newPhone = text(f, 'phone', { max: 20 });
-    if (headimgurl === undefined && nickname === undefined && newPhone === undefined) throw bad('没有要修改的内容');
-    if (headimgurl !== undefined && !issuedMedia(ctx, headimgurl, 'image')) throw bad('头像地址无效，请重新上传');
-    if (nickname !== undefined && (nickname.length < 2 || nickname.length > 12)) throw bad('限2～12个字符');
-    if (newPhone !== undefined && newPhone !== user.phone) {
-      if (!PHONE_RE.test(newPhone)) throw bad('手机号码有误');
-      requireCode(ctx, newPhone, text(f, 'verify', { max: 10, nullish: true }));
-      if (findUserByPhone(ctx, newPhone)) throw new ApiError(Code.CONFLICT, '该手机号已被其他账号使用');
-    }
-    db.transaction(() => {
-      if (headimgurl !== undefined) db.prepare('UPDATE users SET headimgurl = ? WHERE id = ?').run(headimgurl, user.id);
-      if (nickname !== undefined) db.prepare('UPDATE users SET nickname = ? WHERE id = ?').run(nickname, user.id);
-      if (newPhone !== undefined && newPhone !== user.phone) {
-        db.prepare('UPDATE users SET phone = ?, phone_checked_at = NULL WHERE id = ?').run(newPhone, user.id);
+  endpoint(
+    app,
+    '/qkv/workuser/user_completion',
+    (req, f) => {
+      const user = userOf(req);
+      const v = readFields(f, PROFILE_FIELDS);
+      const { headimgurl, nickname } = v;
+      const newPhone = v.phone !== undefined && v.phone !== user.phone ? v.phone : undefined;
+      if (headimgurl === undefined && nickname === undefined && v.phone === undefined) throw bad('没有要修改的内容');
+      if (headimgurl !== undefined && !issuedMedia(ctx, headimgurl, 'image')) throw bad('头像地址无效，请重新上传');
+      if (nickname !== undefined && (nickname.length < 2 || nickname.length > 12)) throw bad('限2～12个字符');
+      if (newPhone !== undefined) {
+        if (!PHONE_RE.test(newPhone)) throw bad('手机号码有误');
+        requireCode(ctx, newPhone, v.verify, req.ip);
+        if (findUserByPhone(ctx, newPhone)) throw new ApiError(Code.CONFLICT, '该手机号已被其他账号使用');
       }
-    })();
-    return ok(toUserRecord(ctx, loadUser(ctx, user.id)), '修改成功');
-  });
+      updateProfile(ctx, user.id, headerToken(req), { headimgurl, nickname, phone: newPhone });
+      return ok(toUserRecord(ctx, loadUser(ctx, user.id)), '修改成功');
+    },
+    { signIn: true },
+  );
 
-  endpoint(app, '/qkv/workuser/check_open_member', (req, f) => {
-    const user = requireUser(ctx, req, f);
-    const unit = db
-      .prepare(`${ENTER_SELECT} WHERE e.user_id = ? ORDER BY COALESCE(e.member_level, 0) DESC, e.id LIMIT 1`)
-      .get(user.id) as EnterRow | undefined;
-    return ok({ firstOpen: !hasBought(ctx, user.id), enter: unit ? toEnterRecord(ctx, unit, user.id) : null });
-  });
+  endpoint(
+    app,
+    '/qkv/workuser/check_open_member',
+    (req) => {
+      const user = userOf(req);
+      const unit = memberPageUnit(ctx, user.id);
+      return ok({ firstOpen: !hasBought(ctx, user.id), enter: unit ? toEnterRecord(ctx, unit, user.id) : null });
+    },
+    { signIn: true },
+  );
 }

@@ -14,10 +14,11 @@
  *
  * POST /qkv-server/sandbox/wx/pay               (form or JSON)
  *      fields: the order, named by `prepayid` (or `prepayId`, or `package`
- *      "prepay_id=<id>"), or by its signature alone (`paySign` or `sign`, as
- *      `to_pay` returned it, when `package` is just "Sign=WXPay");
- *      `action` "confirm" or "cancel". A signature sent must be the order's;
- *      with `appid`, `noncestr`, `partnerid`, `timestamp` also sent, it must match
+ *      "prepay_id=<id>"), or by its signature alone (when `package` is just
+ *      "Sign=WXPay"); the order's signature `sign` (or `paySign`) as `to_pay`
+ *      returned it, always: the prepay id alone, which shows in the payment
+ *      dialog, is not enough; `action` "confirm" or "cancel". With `appid`,
+ *      `noncestr`, `partnerid`, `timestamp` also sent, the signature must match
  *      them too (the string WeChat's app payment signs).
  *      confirm -> the order is paid and the unit's membership opened, renewed or upgraded;
  *      cancel  -> the order is closed.
@@ -29,9 +30,8 @@ import type { Ctx } from '../context.js';
 import { ApiError, bad, Code, ok } from '../envelope.js';
 import { endpoint } from '../http.js';
 import { phone, text } from '../input.js';
-import { currentUser } from '../services/auth.js';
 import { hmac, randomHex, sameText } from '../services/crypto.js';
-import { cancelPayment, confirmPayment, loadOrderByPrepay, type OrderRow } from '../services/orders.js';
+import { addWxCode, cancelPayment, confirmPayment, loadOrder, loadOrderByPrepay, loadOrderBySign } from '../services/orders.js';
 import { loadEnter, toEnterRecord } from '../services/units.js';
 import { latestSandboxCode } from '../services/verify.js';
 import { payString } from './orders.js';
@@ -39,8 +39,6 @@ import { payString } from './orders.js';
 const WX_CODE_TTL_MS = 5 * 60_000;
 
 export function registerSandbox(app: FastifyInstance, ctx: Ctx): void {
-  const { db } = ctx;
-
   app.get('/qkv-server/sandbox/sms', async (req) => {
     try {
       const p = phone(req.query as Record<string, unknown>, 'phone');
@@ -54,11 +52,10 @@ export function registerSandbox(app: FastifyInstance, ctx: Ctx): void {
   });
 
   endpoint(app, '/sandbox/wx/login', (req) => {
-      const user = currentUser(ctx, req);
+      const user = req.user;
       const openid = user ? 'o' + hmac(ctx.settings.secret, `openid:${user.id}`).slice(0, 27) : 'o' + randomHex(14);
       const code = randomHex(16);
-      db.prepare('INSERT INTO wx_codes (code, openid, expires_at) VALUES (?, ?, ?)').run(code, openid, ctx.now() + WX_CODE_TTL_MS);
-      db.prepare('DELETE FROM wx_codes WHERE expires_at < ?').run(ctx.now() - WX_CODE_TTL_MS);
+      addWxCode(ctx, code, openid, ctx.now() + WX_CODE_TTL_MS, WX_CODE_TTL_MS);
       return ok({ code, openid });
   });
 
@@ -74,13 +71,13 @@ export function registerSandbox(app: FastifyInstance, ctx: Ctx): void {
     const o = prepayId
       ? loadOrderByPrepay(ctx, prepayId)
       : sign && /^[0-9A-F]{64}$/.test(sign)
-        ? (db.prepare('SELECT * FROM orders WHERE pay_sign = ?').get(sign) as OrderRow | undefined)
+        ? loadOrderBySign(ctx, sign)
         : undefined;
     if (!prepayId && !sign) throw bad('缺少 prepayid');
     if (!o) throw new ApiError(Code.NOT_FOUND, '预支付订单不存在');
-    if (sign !== undefined && !sameText(sign, o.pay_sign ?? '')) throw bad('支付签名错误');
+    if (sign === undefined || !sameText(sign, o.pay_sign ?? '')) throw bad('支付签名错误');
     const appid = text(f, 'appid', { max: 64 });
-    if (sign !== undefined && appid !== undefined) {
+    if (appid !== undefined) {
       const s = ctx.settings;
       const expected = hmac(
         s.secret,
@@ -96,7 +93,7 @@ export function registerSandbox(app: FastifyInstance, ctx: Ctx): void {
     }
     if (action === 'confirm') confirmPayment(ctx, o);
     else cancelPayment(ctx, o);
-    const after = db.prepare('SELECT * FROM orders WHERE id = ?').get(o.id) as OrderRow;
+    const after = loadOrder(ctx, o.id);
     const unit = loadEnter(ctx, o.enter_id);
     const rec = unit ? toEnterRecord(ctx, unit, o.user_id) : {};
     return ok(

@@ -6,8 +6,8 @@ import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { Ctx } from '../context.js';
 import { ApiError, bad, Code, ok } from '../envelope.js';
-import { API_PREFIX } from '../http.js';
-import { requireUser } from '../services/auth.js';
+import { API_PREFIX, userOf } from '../http.js';
+import { addUpload, quotaFull, quotaProblem, usedBytes } from '../services/uploads.js';
 import { randomHex } from '../services/crypto.js';
 import { sniff, type MediaKind } from '../services/media.js';
 import { mediaUrl } from '../services/units.js';
@@ -25,7 +25,7 @@ export function registerUpload(app: FastifyInstance, ctx: Ctx): void {
   async function store(file: MultipartFile, kind: MediaKind, limit: number): Promise<Stored> {
     const temp = path.join(ctx.mediaDir, `.upload-${randomHex(12)}`);
     try {
-      await pipeline(file.file, createWriteStream(temp, { flags: 'wx' }));
+      await pipeline(file.file, createWriteStream(temp, { flags: 'wx', mode: 0o600 }));
     } catch (e) {
       await unlink(temp).catch(() => {});
       if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge(kind);
@@ -56,8 +56,10 @@ export function registerUpload(app: FastifyInstance, ctx: Ctx): void {
 
   async function receive(req: FastifyRequest, kind: MediaKind) {
     try {
-      const user = requireUser(ctx, req, {});
+      const user = userOf(req);
       if (!req.isMultipart()) throw bad('请以 multipart/form-data 上传文件');
+      const quota = quotaProblem(ctx, user.id);
+      if (quota) throw quota;
       const limit = kind === 'image' ? ctx.settings.maxImageBytes : ctx.settings.maxVideoBytes;
       const fields: Record<string, string> = {};
       let stored: Stored | undefined;
@@ -79,14 +81,21 @@ export function registerUpload(app: FastifyInstance, ctx: Ctx): void {
         const code = (e as { code?: string }).code ?? '';
         if (code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge(kind);
         if (code.startsWith('FST_')) throw bad('上传内容格式错误');
+        if (req.raw.destroyed || req.raw.readableAborted || /unexpected end|premature close|aborted/i.test(String((e as Error).message))) {
+          // A phone that loses its network mid-upload is no server fault: one line, no stack.
+          req.log.info({ url: req.routeOptions.url }, 'upload aborted by the client');
+          throw bad('上传已中断，请重试');
+        }
         throw e;
       }
       if (!stored) throw bad('请选择要上传的文件');
+      if (usedBytes(ctx, user.id) + stored.size > ctx.settings.uploadQuotaBytes) {
+        await unlink(path.join(ctx.mediaDir, stored.name)).catch(() => {});
+        throw quotaFull(ctx);
+      }
       const title = (fields.name ?? '').slice(0, 50);
       const des = (fields.des ?? '').slice(0, 50);
-      ctx.db
-        .prepare('INSERT INTO uploads (name, kind, user_id, title, des, size, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-        .run(stored.name, kind, user.id, kind === 'video' ? title : '', kind === 'video' ? des : '', stored.size, ctx.now());
+      addUpload(ctx, { name: stored.name, kind, userId: user.id, title: kind === 'video' ? title : '', des: kind === 'video' ? des : '', size: stored.size });
       return ok(mediaUrl(ctx, stored.name), '上传成功');
     } catch (e) {
       if (e instanceof ApiError) return { code: e.code, message: e.message };

@@ -1,7 +1,5 @@
 import type { FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.js';
-import { ApiError, Code } from '../envelope.js';
-import type { Fields } from '../input.js';
 import { randomHex, sha256 } from './crypto.js';
 
 export interface UserRow {
@@ -12,9 +10,7 @@ export interface UserRow {
   user_name: string;
   password_hash: string;
   password_salt: string;
-  failed_logins: number;
-  first_failed_at: number | null;
-  locked_until: number | null;
+  password_signin_at: number | null;
   phone_checked_at: number | null;
   created_at: number;
 }
@@ -34,7 +30,12 @@ export function revokeTokens(ctx: Ctx, userId: number): void {
   ctx.db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId);
 }
 
-function headerToken(req: FastifyRequest): string {
+/** Signs out every session of the user but the one of the given token. */
+export function revokeOtherTokens(ctx: Ctx, userId: number, keepToken: string): void {
+  ctx.db.prepare('DELETE FROM tokens WHERE user_id = ? AND hash != ?').run(userId, sha256(keepToken));
+}
+
+export function headerToken(req: FastifyRequest): string {
   const h = req.headers['accesstoken'];
   const v = Array.isArray(h) ? h[0] : h;
   return typeof v === 'string' ? v.trim() : '';
@@ -51,19 +52,4 @@ export function currentUser(ctx: Ctx, req: FastifyRequest): UserRow | null {
     )
     .get(sha256(token), ctx.now()) as UserRow | undefined;
   return row ?? null;
-}
-
-/**
- * The signed-in user, or a 1507 refusal. Identity comes from the token alone: a
- * `userId` (or `id`) in the body that names someone else is refused.
- */
-export function requireUser(ctx: Ctx, req: FastifyRequest, f: Fields, idFields: string[] = ['userId']): UserRow {
-  const user = currentUser(ctx, req);
-  if (!user) throw new ApiError(Code.SIGN_IN, '登录已失效，请重新登录');
-  for (const name of idFields) {
-    const v = f[name];
-    if (v === undefined || v === null || v === '' || v === 'undefined' || v === 'null') continue;
-    if (String(v) !== String(user.id)) throw new ApiError(Code.FORBIDDEN, '无权操作其他用户的数据');
-  }
-  return user;
 }

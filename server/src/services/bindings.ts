@@ -83,3 +83,35 @@ export function removeBinding(ctx: Ctx, b: BindingRow): void {
     }
   })();
 }
+
+/** A claim as the operator reviews it. */
+export interface ClaimRow extends BindingRow {
+  enter_name: string;
+  org_code: string;
+  license_url: string;
+  created_at: number;
+}
+
+export function loadBinding(ctx: Ctx, id: number): ClaimRow | undefined {
+  return ctx.db.prepare('SELECT * FROM bindings WHERE id = ?').get(id) as ClaimRow | undefined;
+}
+
+/** Claims awaiting review, oldest first, with the applicant's phone. */
+export function pendingBindings(ctx: Ctx): (ClaimRow & { phone: string })[] {
+  return ctx.db
+    .prepare('SELECT b.*, u.phone FROM bindings b JOIN users u ON u.id = b.user_id WHERE b.status = 1 ORDER BY b.id')
+    .all() as (ClaimRow & { phone: string })[];
+}
+
+/** Approves a claim: the unit is bound to the applicant and listed. */
+export function approveBinding(ctx: Ctx, b: BindingRow): void {
+  const now = ctx.now();
+  ctx.db.transaction(() => {
+    ctx.db.prepare('UPDATE bindings SET status = 2, reviewed_at = ? WHERE id = ?').run(now, b.id);
+    ctx.db.prepare('UPDATE enters SET user_id = ?, listed = 1, updated_at = ? WHERE id = ?').run(b.user_id, now, b.enter_id);
+  })();
+}
+
+export function refuseBinding(ctx: Ctx, b: BindingRow): void {
+  ctx.db.prepare('UPDATE bindings SET status = 3, reviewed_at = ? WHERE id = ?').run(ctx.now(), b.id);
+}

@@ -162,3 +162,137 @@ export function completeRefund(ctx: Ctx, orderId: number): OrderRow {
     return db.prepare('SELECT * FROM orders WHERE id = ?').get(o.id) as OrderRow;
   })();
 }
+
+/** The user's placed order (not an unpaid one, not deleted), or a 404 refusal. */
+export function ownOrder(ctx: Ctx, userId: number, orderId: number): OrderRow {
+  const o = ctx.db.prepare('SELECT * FROM orders WHERE id = ? AND user_id = ? AND deleted = 0 AND status != ?').get(orderId, userId, ORDER.PENDING) as
+    | OrderRow
+    | undefined;
+  if (!o) throw new ApiError(Code.NOT_FOUND, '订单不存在');
+  return o;
+}
+
+/** One page of the user's orders in the given states, newest first. */
+export function listOrders(ctx: Ctx, userId: number, states: number[], pageIndex: number, pageSize: number): OrderRow[] {
+  return ctx.db
+    .prepare(
+      `SELECT * FROM orders WHERE user_id = ? AND deleted = 0 AND status IN (${states.map(() => '?').join(',')})
+       ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(userId, ...states, pageSize, (pageIndex - 1) * pageSize) as OrderRow[];
+}
+
+/** Kept for the books, hidden from the user. */
+export function hideOrder(ctx: Ctx, orderId: number): void {
+  ctx.db.prepare('UPDATE orders SET deleted = 1 WHERE id = ?').run(orderId);
+}
+
+export function requestRefund(ctx: Ctx, orderId: number, reason: string): void {
+  ctx.db
+    .prepare('UPDATE orders SET status = ?, apply_content = ?, apply_time = ? WHERE id = ? AND status = ?')
+    .run(ORDER.REFUNDING, reason, ctx.now(), orderId, ORDER.PAID);
+}
+
+export function withdrawRefund(ctx: Ctx, orderId: number): void {
+  ctx.db
+    .prepare('UPDATE orders SET status = ?, apply_content = NULL, apply_time = NULL WHERE id = ? AND status = ?')
+    .run(ORDER.PAID, orderId, ORDER.REFUNDING);
+}
+
+export function hasInvoice(ctx: Ctx, orderId: number): boolean {
+  return !!ctx.db.prepare('SELECT 1 FROM invoices WHERE order_id = ?').get(orderId);
+}
+
+export interface InvoiceRequest {
+  orderId: number;
+  userId: number;
+  kindId: number | null;
+  invoiceType: string;
+  title: string;
+  ein: string;
+  email: string;
+  moneyFen: number;
+}
+
+export function addInvoice(ctx: Ctx, i: InvoiceRequest): void {
+  ctx.db
+    .prepare(
+      `INSERT INTO invoices (order_id, user_id, kind_id, invoice_type, title, ein, email, money_fen, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(i.orderId, i.userId, i.kindId, i.invoiceType, i.title, i.ein, i.email, i.moneyFen, ctx.now());
+}
+
+export interface WxCode {
+  code: string;
+  openid: string;
+  expires_at: number;
+  used: number;
+}
+
+export function loadWxCode(ctx: Ctx, code: string): WxCode | undefined {
+  return ctx.db.prepare('SELECT * FROM wx_codes WHERE code = ?').get(code) as WxCode | undefined;
+}
+
+/** A sandbox WeChat login code, valid once until `expiresAt`. */
+export function addWxCode(ctx: Ctx, code: string, openid: string, expiresAt: number, keepExpiredMs: number): void {
+  ctx.db.prepare('INSERT INTO wx_codes (code, openid, expires_at) VALUES (?, ?, ?)').run(code, openid, expiresAt);
+  ctx.db.prepare('DELETE FROM wx_codes WHERE expires_at < ?').run(ctx.now() - keepExpiredMs);
+}
+
+export function loadOrderBySign(ctx: Ctx, sign: string): OrderRow | undefined {
+  return ctx.db.prepare('SELECT * FROM orders WHERE pay_sign = ?').get(sign) as OrderRow | undefined;
+}
+
+export function loadOrder(ctx: Ctx, id: number): OrderRow {
+  return ctx.db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow;
+}
+
+export interface NewOrder {
+  orderNumber: string;
+  userId: number;
+  enterId: number;
+  product: Product;
+  kind: OrderRow['kind'];
+  baseFen: number;
+  voucherFen: number;
+  creditFen: number;
+  totalFen: number;
+  prevLevel: number | null;
+  prevOver: number | null;
+  prepayId: string;
+  paySign: string;
+  wxCode: WxCode;
+}
+
+/** Places the order awaiting payment, using up the WeChat code; an earlier unpaid order of the unit is closed. */
+export function placeOrder(ctx: Ctx, n: NewOrder): number {
+  const { db } = ctx;
+  return db.transaction(() => {
+    db.prepare('UPDATE wx_codes SET used = 1 WHERE code = ?').run(n.wxCode.code);
+    db.prepare('UPDATE orders SET status = ? WHERE enter_id = ? AND status = ?').run(ORDER.CLOSED, n.enterId, ORDER.PENDING);
+    const r = db
+      .prepare(
+        `INSERT INTO orders (order_number, user_id, enter_id, status, product_id, order_params, level, days, kind,
+           price_fen, discount_fen, credit_fen, real_pay_fen, prev_level, prev_over, prepay_id, pay_sign, openid, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        n.orderNumber, n.userId, n.enterId, ORDER.PENDING, n.product.id, JSON.stringify(n.product.option), n.product.level, n.product.days, n.kind,
+        n.baseFen, n.voucherFen, n.creditFen, n.totalFen, n.prevLevel, n.prevOver, n.prepayId, n.paySign, n.wxCode.openid, ctx.now(),
+      );
+    return Number(r.lastInsertRowid);
+  })();
+}
+
+/** Orders with a refund requested, oldest request first. */
+export function refundRequests(ctx: Ctx): OrderRow[] {
+  return ctx.db.prepare('SELECT * FROM orders WHERE status = ? ORDER BY apply_time').all(ORDER.REFUNDING) as OrderRow[];
+}
+
+/** An order by its id or its order number. */
+export function findOrder(ctx: Ctx, idOrNumber: string): OrderRow | undefined {
+  return ctx.db
+    .prepare('SELECT * FROM orders WHERE id = ? OR order_number = ?')
+    .get(/^\d+$/.test(idOrNumber) ? Number(idOrNumber) : -1, idOrNumber) as OrderRow | undefined;
+}

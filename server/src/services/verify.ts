@@ -1,16 +1,15 @@
 import type { Ctx } from '../context.js';
 import { ApiError, Code } from '../envelope.js';
-import { hmac, randomDigits } from './crypto.js';
+import { hmac, randomDigits, sameText } from './crypto.js';
+import { clearFailures, heldOff, noteFailure } from './failures.js';
 
 const CODE_TTL_MS = 5 * 60_000;
 const RESEND_MS = 60_000;
 const PER_HOUR = 10;
-const MAX_TRIES = 5;
 
 interface CodeRow {
   id: number;
   code_hash: string;
-  attempts: number;
 }
 
 const codeHash = (ctx: Ctx, phone: string, code: string) => hmac(ctx.settings.secret, `sms:${phone}:${code}`);
@@ -43,29 +42,26 @@ export function sendCode(ctx: Ctx, phone: string): void {
 }
 
 /**
- * Checks a code for a phone and uses it up when right. Wrong tries count against
- * the code; after five it is void.
+ * Checks a code for a phone and uses it up when right. Wrong tries count per
+ * client address: after five, that client is held off the phone's codes for a
+ * while, and the code itself stays good for its owner.
  */
-export function useCode(ctx: Ctx, phone: string, code: string): boolean {
-  const now = ctx.now();
+export function useCode(ctx: Ctx, phone: string, code: string, client: string): boolean {
+  if (heldOff(ctx, 'code', phone, client)) return false;
   const row = ctx.db
-    .prepare(
-      'SELECT id, code_hash, attempts FROM verify_codes WHERE phone = ? AND used = 0 AND expires_at > ? ORDER BY created_at DESC LIMIT 1',
-    )
-    .get(phone, now) as CodeRow | undefined;
-  if (!row) return false;
-  if (/^\d{6}$/.test(code) && codeHash(ctx, phone, code) === row.code_hash) {
+    .prepare('SELECT id, code_hash FROM verify_codes WHERE phone = ? AND used = 0 AND expires_at > ? ORDER BY created_at DESC LIMIT 1')
+    .get(phone, ctx.now()) as CodeRow | undefined;
+  if (row && /^\d{6}$/.test(code) && sameText(codeHash(ctx, phone, code), row.code_hash)) {
     ctx.db.prepare('UPDATE verify_codes SET used = 1 WHERE id = ?').run(row.id);
+    clearFailures(ctx, 'code', phone, client);
     return true;
   }
-  ctx.db
-    .prepare('UPDATE verify_codes SET attempts = attempts + 1, used = CASE WHEN attempts + 1 >= ? THEN 1 ELSE 0 END WHERE id = ?')
-    .run(MAX_TRIES, row.id);
+  noteFailure(ctx, 'code', phone, client);
   return false;
 }
 
-export function requireCode(ctx: Ctx, phone: string, code: string | undefined): void {
-  if (!code || !useCode(ctx, phone, code)) throw new ApiError(Code.WRONG_CODE, '验证码错误或已过期');
+export function requireCode(ctx: Ctx, phone: string, code: string | undefined, client: string): void {
+  if (!code || !useCode(ctx, phone, code, client)) throw new ApiError(Code.WRONG_CODE, '验证码错误或已过期');
 }
 
 /** The latest code of a phone, for the sandbox page. */
