@@ -4,6 +4,7 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { closeSync, openSync } from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -72,14 +73,36 @@ export interface Envelope {
   data?: any; // eslint-disable-line @typescript-eslint/no-explicit-any
 }
 
+const agent = new http.Agent({ keepAlive: true });
+
+/** One request over kept-alive connections; answers the status and the body as text. */
+export function request(base: string, method: 'GET' | 'POST', url: string, body?: string, headers: Record<string, string> = {}): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(base + url, { method, agent, headers: body === undefined ? headers : { ...headers, 'content-length': Buffer.byteLength(body) } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }));
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
 /** A form POST to the API; HTTP failures and bad bodies throw. */
 export async function post(base: string, url: string, fields: Record<string, string | number> = {}, token?: string): Promise<Envelope> {
   const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded' };
   if (token) headers.accesstoken = token;
-  const body = new URLSearchParams({ platSource: '1005', ...Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)])) });
-  const r = await fetch(`${base}/qkv-server${url}`, { method: 'POST', headers, body });
+  const body = new URLSearchParams({ platSource: '1005', ...Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)])) }).toString();
+  const r = await request(base, 'POST', `/qkv-server${url}`, body, headers);
   if (r.status !== 200) throw new Error(`HTTP ${r.status} for ${url}`);
-  return (await r.json()) as Envelope;
+  return JSON.parse(r.text) as Envelope;
+}
+
+export async function getJson(base: string, url: string): Promise<Envelope> {
+  const r = await request(base, 'GET', url);
+  if (r.status !== 200) throw new Error(`HTTP ${r.status} for ${url}`);
+  return JSON.parse(r.text) as Envelope;
 }
 
 export const PASSWORD = 'Bench1234';
@@ -91,7 +114,7 @@ export async function makeUsers(base: string, n: number, prefix = '166'): Promis
     phones.map(async (phone) => {
       const sent = await post(base, '/qkv/system/send_verify', { phone });
       if (sent.code !== 200) throw new Error(`send_verify ${phone}: ${sent.message}`);
-      const sms = (await (await fetch(`${base}/qkv-server/sandbox/sms?phone=${phone}`)).json()) as Envelope;
+      const sms = await getJson(base, `/qkv-server/sandbox/sms?phone=${phone}`);
       const reg = await post(base, '/qkv/freeuser/register', { nickname: 'bench', phone, password: PASSWORD, verify: sms.data });
       if (reg.code !== 200 && reg.code !== 409) throw new Error(`register ${phone}: ${reg.message}`);
       const login = await post(base, '/qkv/freeuser/login', { loginType: '5', account: phone, password: PASSWORD });

@@ -10,7 +10,7 @@ import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { freePort, makeUsers, percentile, post, startServer, stopServer, type Envelope } from './harness.js';
+import { freePort, getJson, makeUsers, percentile, post, startServer, stopServer, type Envelope } from './harness.js';
 
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 200);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 20);
@@ -71,10 +71,8 @@ try {
       }
       case 'detail':
         return post(base, '/qkv/enter/detail_enter', { enterId: pick(unitIds) }, token);
-      case 'news': {
-        const r = await fetch(`${base}/qkv-server/qkv/article/list_article?pageIndex=1&pageSize=10`);
-        return (await r.json()) as Envelope;
-      }
+      case 'news':
+        return getJson(base, '/qkv-server/qkv/article/list_article?pageIndex=1&pageSize=10');
       case 'dict':
         return post(base, '/qkv/system/public_dict', { type: '1' });
       case 'fav+': {
@@ -117,6 +115,14 @@ try {
     }
   }
 
+  // Sign-ins hash on the worker pool: a trivial route stays quick while 100 of them run.
+  const logins = users.slice(0, 100).map((u) => post(base, '/qkv/freeuser/login', { loginType: '5', account: u.phone, password: PASSWORD }));
+  const h0 = performance.now();
+  await getJson(base, '/healthz');
+  const healthMs = performance.now() - h0;
+  await Promise.all(logins);
+  console.log(`100 parallel sign-ins took ${(performance.now() - h0).toFixed(0)} ms; /healthz beside them answered in ${healthMs.toFixed(1)} ms`);
+
   console.log(`${users.length} clients, ${unitIds.length} listed units, ${SECONDS} s of load…`);
   await Promise.all(users.map((_, i) => client(i)));
   const wall = (performance.now() - measureFrom) / 1000;
@@ -149,6 +155,6 @@ try {
   if (favouriteMismatches || feedbackStored !== feedbackAcked) process.exitCode = 1;
 } finally {
   await stopServer(server);
-  if (!process.exitCode) rmSync(dataDir, { recursive: true, force: true });
+  if (!process.exitCode && !process.env.BENCH_KEEP) rmSync(dataDir, { recursive: true, force: true });
   else console.log(`data and log kept in ${dataDir}`);
 }
