@@ -18,8 +18,8 @@ export function useBrowser() {
     await browser?.close()
   })
   return {
-    /** A fresh phone (empty storage) with the app open at `hash` ("#/pages/..."), or at its start. */
-    async open(hash = '', storage: Record<string, unknown> = {}): Promise<Page> {
+    /** A fresh phone (empty storage) with the app open at `hash` ("#/pages/..."), or at its start; on the suite's server unless `base` names another. */
+    async open(hash = '', storage: Record<string, unknown> = {}, base: string = inject('baseUrl')): Promise<Page> {
       const context = await browser.newContext({ ...PHONE, locale: 'zh-CN', geolocation: { latitude: 31.2397, longitude: 121.4998 }, permissions: ['geolocation'] })
       contexts.push(context)
       if (Object.keys(storage).length) {
@@ -28,7 +28,7 @@ export function useBrowser() {
         }, storage)
       }
       const page = await context.newPage()
-      await page.goto(inject('baseUrl') + hash)
+      await page.goto(base + hash)
       return page
     },
   }

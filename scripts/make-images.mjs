@@ -4,6 +4,7 @@
 // coverage is taken from the distance, which gives clean anti-aliased edges
 // without supersampling. PNGs are written with node:zlib only.
 //   node scripts/make-images.mjs
+// (my/vipMore.png, a picture with text, is drawn by make-privileges.mjs.)
 import { deflateSync } from 'node:zlib'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
@@ -361,9 +362,29 @@ function medal(face, rim, ribbon) {
   return c
 }
 draw('putong', () => medal(hex('#4A7BEA'), hex('#2E62E1'), hex('#7FA3F3')))
+// the membership overview names the ordinary badge so
+draw('commen', () => medal(hex('#4A7BEA'), hex('#2E62E1'), hex('#7FA3F3')))
 draw('gold', () => medal(GOLD, GOLD_DARK, hex('#E5403A')))
 draw('vip', () => medal(ORANGE, hex('#D0661A'), hex('#F5B041')))
 draw('plain', () => medal(hex('#BDBDBD'), hex('#999999'), hex('#D6D6D6')))
+// The order pages name the advanced and top levels by their own pictures; they look like the badges.
+draw('gaoji', () => medal(GOLD, GOLD_DARK, hex('#E5403A')))
+draw('wip', () => medal(ORANGE, hex('#D0661A'), hex('#F5B041')))
+
+// Order detail header, on the blue bar: a paid order, and every other state.
+draw('successJ', () => {
+  const c = new Canvas(72, 72)
+  c.fill(circle(36, 36, 33), WHITE)
+  c.fill(stroke([[22, 37], [32, 47], [51, 27]], 6), BLUE)
+  return c
+})
+draw('failJ', () => {
+  const c = new Canvas(72, 72)
+  c.fill(circle(36, 36, 33), WHITE)
+  c.fill(stroke([[36, 19], [36, 41]], 6.5), BLUE)
+  c.fill(circle(36, 52, 4), BLUE)
+  return c
+})
 
 // Chevrons.
 function chevron(size, points, color, width) {
@@ -377,11 +398,52 @@ draw('unfold', () => chevron(32, [[8, 20], [16, 12], [24, 20]], GREY, 3))
 draw('packup', () => chevron(32, [[8, 12], [16, 20], [24, 12]], GREY, 3))
 draw('first_arr', () => chevron(28, [[10, 6], [18, 14], [10, 22]], hex('#8A5A12'), 3.4))
 
-// "More" button of the membership card.
-draw('my/vipMore', () => {
-  const c = new Canvas(40, 40)
-  c.fill(circle(20, 20, 18), linear(0, 0, 40, 40, hex('#F6D79A'), GOLD))
-  c.fill(stroke([[16, 12], [24, 20], [16, 28]], 3.6), hex('#6B4310'))
+// Privilege icons of the purchase page, 80x80: a white glyph on a coloured disc.
+function privilegeDisc(c0, c1) {
+  const c = new Canvas(80, 80)
+  c.fill(circle(40, 40, 38), linear(0, 0, 80, 80, hex(c0), hex(c1)))
+  return c
+}
+// unit navigation: a direction arrow
+draw('daohang', () => {
+  const c = privilegeDisc('#5B8BF5', '#2E62E1')
+  const arrow = polygon([[58, 20], [44, 60], [38, 44], [22, 38]])
+  c.fill((x, y) => arrow(x, y) - 1.5, WHITE)
+  return c
+})
+// contact phone: a handset
+draw('ipone', () => {
+  const c = privilegeDisc('#4CD08C', '#1FA463')
+  const handset = union(
+    roundRect(21, 20, 14, 20, 5),
+    roundRect(45, 44, 20, 14, 5),
+    stroke([[28, 34], [32, 44], [40, 52], [50, 54]], 9),
+  )
+  c.fill(handset, WHITE)
+  return c
+})
+// standard push: a megaphone with sound lines
+draw('tuisong', () => {
+  const c = privilegeDisc('#FFB35C', '#F28C28')
+  c.fill((x, y) => polygon([[20, 34], [32, 34], [50, 22], [50, 58], [32, 46], [20, 46]])(x, y) - 1.5, WHITE)
+  c.fill(roundRect(27, 44, 8, 16, 3), WHITE)
+  c.fill(stroke([[57, 32], [60, 40], [57, 48]], 3.5), WHITE)
+  return c
+})
+// video promotion: a camera with a play mark
+draw('xuanchuan', () => {
+  const c = privilegeDisc('#FF7A59', '#E5403A')
+  c.fill(roundRect(16, 26, 34, 28, 6), WHITE)
+  c.fill((x, y) => polygon([[52, 36], [64, 28], [64, 52], [52, 44]])(x, y) - 1, WHITE)
+  c.fill(polygon([[28, 33], [39, 40], [28, 47]]), hex('#E5403A'))
+  return c
+})
+// forum exchange: two speech bubbles
+draw('jiaoliu', () => {
+  const c = privilegeDisc('#A37BF0', '#7A4FD8')
+  c.fill(union(roundRect(16, 20, 32, 22, 8), polygon([[22, 40], [22, 50], [32, 41]])), WHITE)
+  c.fill(union(roundRect(34, 36, 30, 20, 8), polygon([[56, 54], [58, 62], [48, 55]])), hex('#ffffff', 0.75))
+  for (const x of [25, 32, 39]) c.fill(circle(x, 31, 2.4), hex('#7A4FD8'))
   return c
 })
 

@@ -6,6 +6,7 @@ import Shell from './app/shell/Shell.vue'
 import { pageAreaHeight, shellState, syncShell } from './app/shell/shell'
 import type { PageStack } from './runtime/stack'
 import { createWebPlatform } from './platform/web'
+import { settings } from './utils/settings'
 
 async function start() {
   let history: ReturnType<typeof bindHistory> | undefined
@@ -13,7 +14,10 @@ async function start() {
     startUrl: startUrlFromHash(location.hash),
     // the navigation is the page stack; a page asking at load is already on top of it
     makePlatform: (nav) =>
-      createWebPlatform(nav, { windowHeight: () => pageAreaHeight((nav as PageStack).top()?.route, window.innerHeight) }),
+      createWebPlatform(nav, {
+        serverRoot: () => settings().serverRoot,
+        windowHeight: () => pageAreaHeight((nav as PageStack).top()?.route, window.innerHeight),
+      }),
     host: {
       changed(stack) {
         syncShell(stack)

@@ -3,6 +3,7 @@ import type { HttpCall } from '../platform/headless'
 import { launchHeadless } from './testing'
 import { ROUTES, routeEntry, TAB_BAR } from './routes'
 import { loadPage } from './pages'
+import { ClosedApplicationError, type PageInstance } from '../runtime/page'
 
 const USER = { id: 'u1', phone: '13800000001' }
 const TOKEN = { accessToken: 'tok-1' }
@@ -65,5 +66,25 @@ describe('route registry', () => {
   it('marks the four tab pages exactly as the tab bar lists them', () => {
     expect(ROUTES.filter((r) => r.tab).map((r) => r.route)).toEqual(TAB_BAR.list.map((t) => t.pagePath))
     expect(routeEntry('pages/mySystem/myVip/openVip/openVip')).toMatchObject({ navBackground: '#303030', navText: 'white' })
+  })
+})
+
+describe('two headless applications', () => {
+  it('a second launch closes the first: its pages fail loudly instead of acting through the second', async () => {
+    const detail = { code: 200, data: { id: 42, enterName: '甲单位', enterPersonPhone: '13800000009' } }
+    const http = () => ({ statusCode: 200, data: detail })
+    const a = await launchHeadless({ http, startUrl: '/pages/enterList/companyDetail/companyDetail?id=42' })
+    const pageA = a.top<PageInstance & { callphone(): void }>()
+    pageA.callphone()
+    expect(a.log.calls).toEqual(['13800000009'])
+
+    const b = await launchHeadless({ http })
+    expect(() => pageA.callphone()).toThrow(ClosedApplicationError)
+    await expect(a.stack.navigateTo('/pages/enterList/enterList')).rejects.toThrow('closed')
+    expect(b.log.calls).toEqual([])
+    expect(a.log.calls).toEqual(['13800000009'])
+    // the second one works as usual
+    expect(b.app).not.toBe(a.app)
+    expect(b.top().route).toBe('pages/index/index')
   })
 })

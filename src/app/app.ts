@@ -3,7 +3,6 @@
 import { platform } from '../platform'
 import type { ArticleRecord, DictEntry, TokenRecord, UserRecord } from '../records'
 import { httpApi, type HttpApi } from '../utils/httpApi'
-import { SystemModel } from '../models/system'
 
 export interface GlobalData {
   user: UserRecord | undefined
@@ -25,8 +24,6 @@ function present(v: unknown): boolean {
 }
 
 export function createApp(): App {
-  // creating a model sets up the shared client and its hooks before any page asks for anything
-  new SystemModel()
   app = {
     globalData: {
       user: undefined,

@@ -1,5 +1,6 @@
 // Start-up shared by the browser and the headless runs: page stack, platform,
 // application object, launch, then the first page.
+import { setTokenSource } from '../models/request/base'
 import { setPlatform } from '../platform'
 import type { Navigation, Platform } from '../platform/ports'
 import { parseUrl } from '../runtime/query'
@@ -28,9 +29,12 @@ export function createStack(host: Partial<StackHost> = {}): PageStack {
 export async function boot(options: BootOptions): Promise<Booted> {
   const stack = createStack(options.host)
   const platform = options.makePlatform(stack)
-  setPlatform(platform)
+  // a second launch closes the first application: its pages fail loudly
+  // rather than act through this one's platform
   setActiveStack(stack)
+  setPlatform(platform)
   const app = createApp()
+  setTokenSource(() => app.globalData.token?.accessToken)
   app.onLaunch()
   await openAddress(stack, options.startUrl)
   return { app, stack, platform }

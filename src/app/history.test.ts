@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { definePage } from '../runtime/page'
 import { PageStack } from '../runtime/stack'
-import { bindHistory, startUrlFromHash } from './history'
+import { bindHistory, closeOnBack, startUrlFromHash } from './history'
 
 // A browser history as the browser keeps it: entries, a position, popstate
 // delivered in a later task when the position moves.
@@ -141,5 +141,34 @@ describe('browser history', () => {
     expect(s.w.url()).toBe(url)
     expect(s.exits()).toBe(0)
     expect(s.w.left()).toBe(false)
+  })
+
+  it('the back button closes an open overlay first, then the page', async () => {
+    const s = await setup()
+    await s.stack.navigateTo('/pages/a/a?id=1')
+    await s.stack.navigateTo('/pages/b/b?id=2')
+    let closed = 0
+    const release = closeOnBack(() => closed++)
+    s.w.history.back()
+    await tick()
+    await s.stack.idle()
+    expect([closed, s.routes(), s.w.url()]).toEqual([1, ['pages/index/index', 'pages/a/a', 'pages/b/b'], '#/pages/b/b?id=2'])
+    release()
+    s.w.history.back()
+    await tick()
+    await s.stack.idle()
+    await tick()
+    expect([closed, s.routes(), s.w.url()]).toEqual([1, ['pages/index/index', 'pages/a/a'], '#/pages/a/a?id=1'])
+  })
+
+  it('an overlay closed by its own controls no longer takes the back button', async () => {
+    const s = await setup()
+    await s.stack.navigateTo('/pages/a/a')
+    let closed = 0
+    closeOnBack(() => closed++)()
+    s.w.history.back()
+    await tick()
+    await s.stack.idle()
+    expect([closed, s.routes()]).toEqual([0, ['pages/index/index']])
   })
 })

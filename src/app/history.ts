@@ -26,6 +26,19 @@ function kind(state: unknown): string | undefined {
   return typeof state === 'object' && state !== null ? String((state as { vellora?: unknown }).vellora) : undefined
 }
 
+// Overlays drawn by a page (a picker in a popup) that the back button closes
+// before it closes the page: the last one opened first.
+const overlays: Array<() => void> = []
+
+/** Registers an open overlay's close; returns the release to call once it is closed. */
+export function closeOnBack(close: () => void): () => void {
+  overlays.push(close)
+  return () => {
+    const at = overlays.lastIndexOf(close)
+    if (at >= 0) overlays.splice(at, 1)
+  }
+}
+
 export interface HistoryOptions {
   /** Opens an address ("/route?query") as a shared link would. */
   open?(url: string): void
@@ -72,6 +85,14 @@ export function bindHistory(stack: PageStack, win: Window = window, options: His
       const top = stack.top()
       dropping = top ? pageAddress(top.route, top.options) : ''
       win.history.back()
+      return
+    }
+    const close = overlays.pop()
+    if (close) {
+      // the back went to the overlay: put the entry it took back, the page stays
+      const top = stack.top()
+      win.history.pushState(GUARD, '', top ? pageAddress(top.route, top.options) : win.location.hash)
+      close()
       return
     }
     guarded = false

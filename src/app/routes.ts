@@ -18,8 +18,6 @@ export const DEFAULT_WINDOW = {
   backgroundTextStyle: 'light',
 }
 
-export const NETWORK_TIMEOUT = { request: 60000, connectSocket: 60000, uploadFile: 60000, downloadFile: 60000 }
-
 export const APP_INFO = { name: 'Vellora', versionName: '1.0.0', versionCode: 102 }
 
 export const ROUTES: RouteEntry[] = [

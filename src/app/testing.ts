@@ -7,10 +7,16 @@ import { boot, type Booted } from './boot'
 export interface HeadlessApp extends Headless, Booted {
   /** The page on top of the stack. */
   top<P extends PageInstance = PageInstance>(): P
-  /** Waits until pending replies and navigations have been handled. */
+  /**
+   * Waits until nothing is still loading: every request answered, every
+   * navigation (and its page module) done, and the work they started handled.
+   * Timers of the fake clock do not run: the test moves the clock.
+   */
   settle(): Promise<void>
   exited: boolean
 }
+
+const MAX_ROUNDS = 50
 
 export async function launchHeadless(options: HeadlessOptions & { startUrl?: string } = {}): Promise<HeadlessApp> {
   let headless!: Headless
@@ -28,12 +34,18 @@ export async function launchHeadless(options: HeadlessOptions & { startUrl?: str
     },
   })
   const settleAll = async () => {
-    // replies may start navigations, whose page modules load asynchronously
-    for (let i = 0; i < 3; i++) {
+    // replies start navigations and navigations start requests: go round
+    // until a round starts nothing new
+    for (let round = 0; round < MAX_ROUNDS; round++) {
+      const before = activity()
       await booted.stack.idle()
+      await headless.answered()
       await settle()
+      if (activity() === before && headless.inFlight() === 0) return
     }
+    throw new Error(`the application is still busy after ${MAX_ROUNDS} rounds (a request or navigation loop?)`)
   }
+  const activity = () => `${headless.log.http.length}/${headless.log.navigations.length}/${booted.stack.pages.length}`
   await settleAll()
   const result = Object.assign(headless, booted, {
     top<P extends PageInstance>() {

@@ -2,7 +2,6 @@
 import type { Fields } from '../platform/ports'
 import type { ResponseEnvelope } from '../records'
 import { RequestModel } from './request/base'
-import './request/request'
 
 export class LoginModel extends RequestModel {
   userLogin(data: Fields): Promise<ResponseEnvelope> {

@@ -9,6 +9,31 @@ import type { Query } from './query'
 type AnyFn = (...args: any[]) => any
 type Patch = Record<string, unknown>
 
+// Pages and components of an application that has been closed (a new one was
+// launched in its place): their actions throw instead of acting through the
+// new application's platform.
+const closed = new WeakSet<object>()
+
+export class ClosedApplicationError extends Error {
+  constructor(name: string) {
+    super(`"${name}" was called on a page of an application that has been closed`)
+    this.name = 'ClosedApplicationError'
+  }
+}
+
+function guarded(owner: object, name: string, fn: AnyFn): AnyFn {
+  return (...args: unknown[]) => {
+    if (closed.has(owner)) throw new ClosedApplicationError(name)
+    return fn(...args)
+  }
+}
+
+/** Closes a page and its components for good; see `closed`. */
+export function closePage(page: PageInstance): void {
+  closed.add(page)
+  for (const comp of Object.values(page.components)) closed.add(comp as object)
+}
+
 export interface DataHost<D> {
   readonly data: D
   setData(patch: Patch): void
@@ -79,7 +104,7 @@ function createComponent(def: ComponentDef, page: PageInstance): ComponentInstan
       if (Object.keys(changed).length) applyPatch(data, changed)
     },
   }
-  for (const [name, fn] of Object.entries(options.methods ?? {})) inst[name] = (fn as AnyFn).bind(inst)
+  for (const [name, fn] of Object.entries(options.methods ?? {})) inst[name] = guarded(inst, name, (fn as AnyFn).bind(inst))
   return inst
 }
 
@@ -147,7 +172,7 @@ export function createPage(def: PageDef, route: string, query: Query): PageInsta
     },
   }
   for (const [name, value] of Object.entries(def.options)) {
-    if (typeof value === 'function' && !LIFECYCLE.has(name)) inst[name] = (value as AnyFn).bind(inst)
+    if (typeof value === 'function' && !LIFECYCLE.has(name)) inst[name] = guarded(inst, name, (value as AnyFn).bind(inst))
   }
   for (const [name, use] of Object.entries(def.options.usingComponents ?? {})) {
     const u: ComponentUse = (use as ComponentDef).kind === 'component' ? { component: use as ComponentDef } : (use as ComponentUse)

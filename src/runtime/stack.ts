@@ -2,7 +2,7 @@
 // Tab pages are made on first visit and then live for the run; every other
 // page lives from its push (or redirect) until it is popped or closed.
 import type { Navigation } from '../platform/ports'
-import { createPage, fire, reportLater, type PageDef, type PageInstance, type PageLifecycle } from './page'
+import { closePage, createPage, fire, reportLater, type PageDef, type PageInstance, type PageLifecycle } from './page'
 import { parseUrl, type Query } from './query'
 
 export const MAX_STACK = 10
@@ -54,6 +54,7 @@ export class PageStack implements Navigation {
   }
 
   private serial<T>(job: () => Promise<T>): Promise<T> {
+    if (this.closed) return Promise.reject(new NavigationError('the application has been closed'))
     const run = this.queue.then(job, job)
     this.queue = run.catch(() => undefined)
     return run
@@ -183,6 +184,17 @@ export class PageStack implements Navigation {
     if (page) this.host.stopPullDownRefresh?.(page)
   }
 
+  private closed = false
+
+  /**
+   * Closes the stack for good when another application takes its place: its
+   * pages' actions throw and it navigates no more.
+   */
+  close(): void {
+    this.closed = true
+    for (const page of [...this.pages, ...this.tabs.values()]) closePage(page)
+  }
+
   /** Events the view delivers to the page on top. */
   reachBottom(): void {
     const page = this.top()
@@ -204,7 +216,9 @@ export class PageStack implements Navigation {
 
 let active: PageStack | undefined
 
+/** The stack of the application now running; the one before it is closed. */
 export function setActiveStack(stack: PageStack | undefined): void {
+  if (active && active !== stack) active.close()
   active = stack
 }
 

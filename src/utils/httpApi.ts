@@ -4,9 +4,8 @@
 // sign-out as soon as the store has it.
 import { platform } from '../platform'
 import type { Fields, HttpResponse, UploadResponse } from '../platform/ports'
-import { NETWORK_TIMEOUT } from '../app/routes'
 import { isSignInExpired, toEnvelope, type ResponseEnvelope } from '../records'
-import { settings } from './settings'
+import { NETWORK_TIMEOUT, settings } from './settings'
 import { serverUrl } from './util'
 
 const PLAT_SOURCE = '1005'
@@ -23,7 +22,8 @@ export interface UploadRecord {
 }
 
 export interface HttpApi {
-  post(path: string, data: Fields, callback?: ReplyCallback): void
+  /** `failed` hears of a request that gets no callback: an HTTP error status or no reply (not an expired sign-in). */
+  post(path: string, data: Fields, callback?: ReplyCallback, failed?: () => void): void
   post_no_token(path: string, data: Fields, callback?: ReplyCallback): void
   upLoadFile(path: string, upload: UploadRecord, callback?: UploadCallback): void
   upLoadFileAsync(path: string, upload: UploadRecord, callback?: UploadCallback): Promise<UploadResponse>
@@ -66,7 +66,7 @@ function startUpload(path: string, upload: UploadRecord): Promise<UploadResponse
 }
 
 export const httpApi: HttpApi = {
-  post(path, data, callback) {
+  post(path, data, callback, failed) {
     const { http, notices, nav } = platform()
     data.platSource = PLAT_SOURCE
     const request = http.request({
@@ -80,6 +80,7 @@ export const httpApi: HttpApi = {
       try {
         if (res.statusCode !== 200) {
           notices.showToast({ title: '网络错误，请稍后重试', icon: 'none' })
+          failed?.()
           return
         }
         const reply = toEnvelope(res.data)
@@ -93,7 +94,10 @@ export const httpApi: HttpApi = {
         notices.hideLoading()
       }
     }
-    request.then(onReply, () => notices.hideLoading())
+    request.then(onReply, () => {
+      notices.hideLoading()
+      failed?.()
+    })
   },
 
   post_no_token(path, data, callback) {

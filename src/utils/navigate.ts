@@ -1,6 +1,8 @@
 // Opening a page from a user's action. The framework refuses an opening past
 // the page limit; the screen then stays as it is, as on the phone.
 import { platform } from '../platform'
+import { own } from '../runtime/own'
+import { getCurrentPages } from '../runtime/stack'
 
 export function openPage(url: string): void {
   platform()
@@ -14,4 +16,22 @@ export const SIGN_IN_URL = '/pages/regist/userAgree/userAgree?type=2&isLogin=tru
 /** Every page that needs a user sends a signed-out visitor the same way. */
 export function askToSignIn(): void {
   openPage(SIGN_IN_URL)
+}
+
+/**
+ * Back one page after `ms`, as pages do after a saved change. Only once per
+ * page, and only while that page is still on top: a second tap on save, or a
+ * user who already went back, must not close the page below.
+ */
+export function backLater(page: object, ms: number): void {
+  const pending = own(page, backLater, () => ({ scheduled: false }))
+  if (pending.scheduled) return
+  pending.scheduled = true
+  platform().timers.setTimeout(() => {
+    const pages = getCurrentPages()
+    if (pages[pages.length - 1] !== page) return
+    platform()
+      .nav.navigateBack(1)
+      .catch(() => undefined)
+  }, ms)
 }

@@ -40,6 +40,9 @@ const KEYS: ReadonlyArray<keyof Settings> = [
   'operatorContact',
 ]
 
+/** Time-outs of the transports, in ms. */
+export const NETWORK_TIMEOUT = { request: 60000, connectSocket: 60000, uploadFile: 60000, downloadFile: 60000 }
+
 const DEFAULT_MEDIA_HOST = '/qkv-server/media/'
 
 let configured: Partial<Settings> = {}

@@ -1,12 +1,16 @@
-// The shared client and the base class of the request models. The hooks that
-// need the application object live in ./request and register themselves here,
-// so that this module never imports the application (the application creates
-// a model while it is being set up).
+// The promise-style transport behind the request models, and their base
+// class. All models share one client: its request step sets the content type
+// and the signed-in user's access token, its reply step hides the loading
+// indicator, fails error statuses and unreadable bodies, and sends a user
+// whose sign-in expired on the article list to sign in again.
+//
+// The client knows nothing of the application object: boot hands it the
+// token source (tokenSource), so models and the application import each
+// other in no order.
 import { platform } from '../../platform'
 import type { Fields, Headers, HttpResponse } from '../../platform/ports'
-import { NETWORK_TIMEOUT } from '../../app/routes'
-import type { ResponseEnvelope } from '../../records'
-import { settings } from '../../utils/settings'
+import { isSignInExpired, type ResponseEnvelope } from '../../records'
+import { NETWORK_TIMEOUT, settings } from '../../utils/settings'
 import { serverUrl } from '../../utils/util'
 
 export interface RequestOptions {
@@ -34,7 +38,10 @@ export type ReplyHook = (res: HttpResponse, req: ClientRequest) => ResponseEnvel
 
 /** The reply had an error status. */
 export class HttpStatusError extends Error {
-  constructor(readonly statusCode: number, readonly body: unknown) {
+  constructor(
+    readonly statusCode: number,
+    readonly body: unknown,
+  ) {
     super(`HTTP status ${statusCode}`)
   }
 }
@@ -46,61 +53,70 @@ export class UnreadableReplyError extends Error {
   }
 }
 
-let definedHooks: { onRequest: RequestHook; onReply: ReplyHook } | undefined
+/** Where the client reads the signed-in user's access token. */
+export type TokenSource = () => unknown
 
-/** Called once by ./request with the hooks every model client carries. */
-export function defineHooks(onRequest: RequestHook, onReply: ReplyHook): void {
-  definedHooks = { onRequest, onReply }
+let tokenSource: TokenSource = () => undefined
+
+/** Set at start by boot: the application's token. */
+export function setTokenSource(source: TokenSource): void {
+  tokenSource = source
 }
 
-/** The one client the request models share. */
-class SharedClient {
-  private onRequest: RequestHook | undefined
-  private onReply: ReplyHook | undefined
+const ARTICLE_LIST = '/qkv/article/list_article'
 
-  setup(onRequest: RequestHook, onReply: ReplyHook): void {
-    this.onRequest = onRequest
-    this.onReply = onReply
-  }
-
-  async post(url: string, data: Fields | undefined, options: RequestOptions = {}): Promise<ResponseEnvelope> {
-    let req: ClientRequest = {
-      url,
-      data,
-      header: { ...(options.header ?? {}) },
-      timeout: options.timeout ?? NETWORK_TIMEOUT.request,
-    }
-    if (this.onRequest) req = this.onRequest(req)
-    const res = await platform().http.request({
-      url: serverUrl(settings().serverRoot, req.url),
-      method: 'POST',
-      data: req.data,
-      header: req.header,
-      timeout: req.timeout,
-    })
-    return this.onReply ? this.onReply(res, req) : (res.data as ResponseEnvelope)
-  }
+function samePath(a: string, b: string): boolean {
+  return a.replace(/^\/+/, '') === b.replace(/^\/+/, '')
 }
 
-const sharedClient = new SharedClient()
+export const requestHook: RequestHook = (req) => {
+  const header: Headers = { 'Content-Type': 'application/x-www-form-urlencoded' }
+  const accessToken = tokenSource()
+  if (typeof accessToken === 'string' && accessToken !== '') header.accessToken = accessToken
+  return { ...req, header }
+}
 
-/** Installs the hooks; doing it again installs the same ones. */
-export function setupSharedClient(): void {
-  if (!definedHooks) throw new Error('the request hooks have not been loaded')
-  sharedClient.setup(definedHooks.onRequest, definedHooks.onReply)
+export const replyHook: ReplyHook = (res, req) => {
+  const { notices, store, nav } = platform()
+  notices.hideLoading()
+  if (res.statusCode < 200 || res.statusCode >= 300) throw new HttpStatusError(res.statusCode, res.data)
+  const body = res.data
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new UnreadableReplyError(body)
+  const reply = body as ResponseEnvelope
+  if (isSignInExpired(reply) && samePath(req.url, ARTICLE_LIST)) {
+    notices.showToast({ title: '用户失效，请重新登录！', icon: 'none', duration: 1500 })
+    store.remove('user')
+    store.remove('token')
+    nav.navigateTo('/pages/login/login').catch(() => undefined)
+  }
+  // every code reaches the caller, 1507 included
+  return reply
+}
+
+async function post(url: string, data: Fields | undefined, options: RequestOptions = {}): Promise<ResponseEnvelope> {
+  const req = requestHook({
+    url,
+    data,
+    header: { ...(options.header ?? {}) },
+    timeout: options.timeout ?? NETWORK_TIMEOUT.request,
+  })
+  const res = await platform().http.request({
+    url: serverUrl(settings().serverRoot, req.url),
+    method: 'POST',
+    data: req.data,
+    header: req.header,
+    timeout: req.timeout,
+  })
+  return replyHook(res, req)
 }
 
 export class RequestModel {
-  constructor() {
-    setupSharedClient()
-  }
-
   /** Adds the client fields to `data` (in place) and posts it. */
   postRequest({ url, data, options }: PostRequestArgs): Promise<ResponseEnvelope> {
     if (data) {
       data.platSource = '1005'
       data.key = settings().clientKey
     }
-    return sharedClient.post(url, data, options)
+    return post(url, data, options)
   }
 }

@@ -7,7 +7,7 @@ import { settings } from '../../utils/settings'
 import { EnterModel } from '../enter'
 import { LoginModel } from '../login'
 import { SystemModel } from '../system'
-import { HttpStatusError } from './request'
+import { HttpStatusError, setTokenSource } from './request'
 
 type Reply = HttpResponse | (() => never)
 
@@ -31,6 +31,8 @@ function start(store: Record<string, unknown> = {}): void {
   })
   setPlatform(h.platform)
   app = createApp()
+  const current = app
+  setTokenSource(() => current.globalData.token?.accessToken)
   app.onLaunch()
 }
 

@@ -42,9 +42,8 @@ async function openList(detail: string, opts: { store?: Record<string, unknown>;
 
 /** Navigations load the page's module first: wait until the page is on top. */
 async function untilTop(h: HeadlessApp, route: string) {
-  const end = Date.now() + 5000
-  while (h.top().route !== route && Date.now() < end) await new Promise((r) => setTimeout(r, 5))
   await h.settle()
+  expect(h.top().route).toBe(route)
 }
 
 const names = (h: HeadlessApp) => (h.top().data.enterList as EnterRecord[]).map((r) => r.enterName)

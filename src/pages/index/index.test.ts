@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { launchHeadless, type HeadlessApp } from '../../app/testing'
 import type { HttpCall } from '../../platform/headless'
 import type { HttpResponse } from '../../platform/ports'
@@ -81,7 +81,10 @@ const sent = (h: HeadlessApp, endpoint: string) =>
   h.log.http.filter((c) => c.url.endsWith(endpoint)).map((c) => (c as { data: Record<string, unknown> }).data)
 
 /** A page's module loads on its first opening, which can take more than a few turns. */
-const opened = (h: HeadlessApp, route: string) => vi.waitFor(() => expect(h.top().route).toBe(route))
+async function opened(h: HeadlessApp, route: string) {
+  await h.settle()
+  expect(h.top().route).toBe(route)
+}
 
 const navs = (h: HeadlessApp) => h.log.navigations.map((n) => `${n.kind} ${n.url ?? ''}`)
 

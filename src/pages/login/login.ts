@@ -7,12 +7,13 @@ import { platform } from '../../platform'
 import type { TimerId } from '../../platform/ports'
 import { LoginModel } from '../../models/login'
 import { modelOf } from '../../models/perPage'
-import { emptyText, hasData, isOk, replyCode, type ResponseEnvelope, type TokenRecord, type UserRecord } from '../../records'
+import { emptyText, hasData, isOk, replyCode, type TokenRecord, type UserRecord } from '../../records'
 import { loginTypeOf } from '../../records/account'
 import { definePage } from '../../runtime/page'
 import { buildUrl } from '../../runtime/query'
 import { openPage } from '../../utils/navigate'
 import { ResendCountdown, SEND_CODE_TEXT } from '../../utils/resendCountdown'
+import { quietly } from '../../utils/quietly'
 
 const HOME = '/pages/index/index'
 const CODE_EXPIRED = 1524
@@ -102,12 +103,8 @@ export default definePage({
     this.setData({ 'user.phone': tel })
     // the form record goes along, but a typed password never leaves with a code request
     const { password: _password, ...fields } = this.data.user
-    let reply: ResponseEnvelope
-    try {
-      reply = await modelOf(this, LoginModel).getVerify({ ...fields })
-    } catch {
-      return
-    }
+    const reply = await quietly(() => modelOf(this, LoginModel).getVerify({ ...fields }))
+    if (!reply) return
     if (isOk(reply)) ResendCountdown(this, { emptyCode: 'user.loginCode' })
     else toast(`验证码发送失败 ${emptyText(reply.message)}`, 'error')
   },
@@ -115,13 +112,8 @@ export default definePage({
   async login() {
     const { user } = this.data
     this.setData({ 'user.loginType': loginTypeOf(user.loginCode), 'user.account': user.tel, 'user.verify': user.loginCode })
-    let reply: ResponseEnvelope
-    try {
-      reply = await modelOf(this, LoginModel).userLogin({ ...this.data.user })
-    } catch {
-      // no answer: the form stays as it is
-      return
-    }
+    const reply = await quietly(() => modelOf(this, LoginModel).userLogin({ ...this.data.user }))
+    if (!reply) return
     const signedIn = isOk(reply) && hasData(reply) && isRecord(reply.data) ? reply.data : undefined
     if (signedIn && isRecord(signedIn.user) && isRecord(signedIn.token)) {
       const { globalData } = getApp()

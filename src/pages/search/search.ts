@@ -13,6 +13,7 @@ import { EnterModel } from '../../models/enter'
 import { modelOf } from '../../models/perPage'
 import { SystemModel } from '../../models/system'
 import { openPage } from '../../utils/navigate'
+import { passOver, quietly } from '../../utils/quietly'
 import { loadIndustryTree } from '../index/industries'
 
 const PAGE_SIZE = 10
@@ -62,7 +63,7 @@ export default definePage({
     select2: '不限地区',
     showTradeBox: false,
     showAddressBox: false,
-    /** Per tab: its last new search got no reply, so it offers a retry. */
+    /** Per tab: its last new search brought no rows (no reply, or none in it), so it offers a retry. */
     loadFailed: [false, false, false, false],
   },
 
@@ -134,14 +135,17 @@ export default definePage({
     let reply: unknown
     try {
       reply = await this.requestTab(tab, content)
-    } catch {
-      if (isNew && mine === gen[tab]) this.setData({ [`loadFailed[${tab}]`]: true })
-      return
+    } catch (e) {
+      passOver(e)
+      reply = undefined
     }
     if (mine !== gen[tab]) return
-    if (tab === 3 && !isOk(reply)) return
-    const rows = recordsOf<EnterRecord | ArticleRecord>(pageRows(reply))
-    if (!rows) return
+    const rows = tab === 3 && !isOk(reply) ? undefined : recordsOf<EnterRecord | ArticleRecord>(pageRows(reply))
+    // a new search that brought nothing offers a retry; a later page that brought nothing changes nothing
+    if (!rows) {
+      if (isNew) this.setData({ [`loadFailed[${tab}]`]: true })
+      return
+    }
     this.setData({ [list]: [...(this.data[list] as object[]), ...rows], [`loadFailed[${tab}]`]: false })
   },
 
@@ -160,7 +164,7 @@ export default definePage({
     return model.getListEnter({ ...common, searchType: '1', protalType: 1, videoType: 2, pageIndex: this.data.pageIndex2, content })
   },
 
-  /** The retry of a tab whose first page got no reply. */
+  /** The retry of a tab whose new search brought nothing. */
   retry() {
     void this.searchTypeInfo(true)
   },
@@ -168,12 +172,8 @@ export default definePage({
   /** Top-level areas (no index) or the children of the area at `index`. */
   async loadAreas(index?: number) {
     const areaCode = index === undefined ? '' : (this.data.cityList[index]?.areaCode ?? '')
-    let reply: unknown
-    try {
-      reply = await modelOf(this, SystemModel).area_list({ areaCode })
-    } catch {
-      return
-    }
+    const reply = await quietly(() => modelOf(this, SystemModel).area_list({ areaCode }))
+    if (reply === undefined) return
     const areas = hasData(reply) ? decorateAreas(reply.data) : undefined
     if (index === undefined) {
       if (!areas) return

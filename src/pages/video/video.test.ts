@@ -21,9 +21,8 @@ async function draw(h: HeadlessApp, view: Component) {
 }
 
 async function untilTop(h: HeadlessApp, route: string) {
-  const end = Date.now() + 5000
-  while (h.top().route !== route && Date.now() < end) await new Promise((r) => setTimeout(r, 5))
   await h.settle()
+  expect(h.top().route).toBe(route)
 }
 
 const unit = {

@@ -107,6 +107,13 @@ export interface Headless {
   clock: HeadlessClock
   /** A snapshot of the store. */
   storeData(): Record<string, unknown>
+  /**
+   * Requests and uploads sent to a real server and not yet answered. (A
+   * handler answers within a few turns, or holds its reply on purpose.)
+   */
+  inFlight(): number
+  /** Resolves once every request and upload sent to a real server so far has been answered (or has failed). */
+  answered(): Promise<void>
 }
 
 export const DEFAULT_POSITION: Position = { latitude: 31.2397, longitude: 121.4998 }
@@ -241,6 +248,16 @@ export function createHeadless(options: HeadlessOptions = {}): Headless {
   const store = memoryStore(options.store)
 
   // ---- HTTP
+  const flying = new Set<Promise<unknown>>()
+  const track = <T>(sent: Promise<T>): Promise<T> => {
+    const done = sent.then(
+      () => undefined,
+      () => undefined,
+    )
+    flying.add(done)
+    void done.then(() => flying.delete(done))
+    return sent
+  }
   const route = options.http
   let transport: CallTransport
   if (typeof route === 'function') {
@@ -248,8 +265,8 @@ export function createHeadless(options: HeadlessOptions = {}): Headless {
   } else if (route && typeof route.baseUrl === 'string') {
     const real = createFetchHttp({ openFile: diskFile })
     transport = {
-      request: (call) => real.request({ ...call, url: onServer(call.url, route.baseUrl) }),
-      upload: (call) => real.upload({ ...call, url: onServer(call.url, route.baseUrl) }),
+      request: (call) => track(real.request({ ...call, url: onServer(call.url, route.baseUrl) })),
+      upload: (call) => track(real.upload({ ...call, url: onServer(call.url, route.baseUrl) })),
     }
   } else {
     transport = handlerHttp((call) => {
@@ -417,5 +434,9 @@ export function createHeadless(options: HeadlessOptions = {}): Headless {
     script,
     clock: { now: fake.now, tick: fake.tick, pending: fake.pending },
     storeData: () => store.snapshot(),
+    inFlight: () => flying.size,
+    async answered() {
+      while (flying.size) await Promise.all([...flying])
+    },
   }
 }

@@ -1,6 +1,5 @@
 // The platform in a phone browser.
 import type { Navigation, Platform } from '../ports'
-import { settings } from '../../utils/settings'
 import { fileFor } from './files'
 import { createFetchHttp } from './http'
 import { createWebLocation } from './location'
@@ -17,11 +16,13 @@ export type { WeChatProvider } from './wechat'
 export interface WebPlatformOptions {
   /** Defaults to the reference server's sandbox. */
   wechat?: WeChatProvider
+  /** The API root, ending in "/" (the WeChat sandbox lives under it). */
+  serverRoot: () => string
   /** The height left to pages under the shell's bars; defaults to the browser window's. */
   windowHeight?: () => number
 }
 
-export function createWebPlatform(nav: Navigation, options: WebPlatformOptions = {}): Platform {
+export function createWebPlatform(nav: Navigation, options: WebPlatformOptions): Platform {
   const notices = createWebNotices()
   const http = createFetchHttp({
     async openFile(filePath) {
@@ -35,7 +36,7 @@ export function createWebPlatform(nav: Navigation, options: WebPlatformOptions =
     options.wechat ??
     createSandboxWeChat({
       http,
-      serverRoot: () => settings().serverRoot,
+      serverRoot: options.serverRoot,
       confirm: (title, message) => askDialog({ title, message, confirmText: '支付', cancelText: '取消' }),
     })
 

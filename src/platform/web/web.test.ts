@@ -18,7 +18,7 @@ const vant = vi.hoisted(() => ({
 vi.mock('vant', () => vant)
 
 const nav = {} as Navigation
-const web = () => createWebPlatform(nav)
+const web = () => createWebPlatform(nav, { serverRoot: () => 'http://localhost:8080/qkv-server/' })
 
 beforeEach(() => {
   localStorage.clear()

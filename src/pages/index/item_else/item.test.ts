@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { launchHeadless, type HeadlessApp } from '../../../app/testing'
 import type { HttpCall } from '../../../platform/headless'
 import type { HttpResponse } from '../../../platform/ports'
@@ -26,7 +26,10 @@ async function launch(store: Record<string, unknown> = {}) {
 
 const home = (h: HeadlessApp) => h.stack.tabs.get('pages/index/index')!.components.home as ComponentOf<typeof HomeDef>
 const columns = (d: { mainActiveIndex: number; firstId: unknown; children: DictEntry[] }) => [d.mainActiveIndex, d.firstId, d.children.map((c) => c.text)]
-const opened = (h: HeadlessApp, route: string) => vi.waitFor(() => expect(h.top().route).toBe(route))
+async function opened(h: HeadlessApp, route: string) {
+  await h.settle()
+  expect(h.top().route).toBe(route)
+}
 
 /** The unit list's `detail` record, as the unit list reads it. */
 function lastDetail(h: HeadlessApp): unknown {

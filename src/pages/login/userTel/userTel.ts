@@ -4,10 +4,11 @@ import { platform } from '../../../platform'
 import type { TimerId } from '../../../platform/ports'
 import { LoginModel } from '../../../models/login'
 import { modelOf } from '../../../models/perPage'
-import { isOk, type ResponseEnvelope } from '../../../records'
+import { isOk } from '../../../records'
 import { definePage } from '../../../runtime/page'
 import { buildUrl, type Query } from '../../../runtime/query'
 import { ResendCountdown, SEND_CODE_TEXT } from '../../../utils/resendCountdown'
+import { quietly } from '../../../utils/quietly'
 
 export interface RecoveryForm {
   tel: string | null
@@ -68,12 +69,8 @@ export default definePage({
       platform().notices.showToast({ title: '请输入手机号', icon: 'none' })
       return
     }
-    let reply: ResponseEnvelope
-    try {
-      reply = await modelOf(this, LoginModel).getVerify({ phone: tel })
-    } catch {
-      return
-    }
+    const reply = await quietly(() => modelOf(this, LoginModel).getVerify({ phone: tel }))
+    if (!reply) return
     // the typed code stays when the countdown ends; a refusal shows nothing
     if (isOk(reply)) ResendCountdown(this)
   },

@@ -1,7 +1,8 @@
 // The privacy policy as a standalone HTML document, shipped among the static
 // files (public/static/privacy.html, written by scripts/privacy-doc.ts). The
 // operator's details carry the given values and are replaced at run time by
-// the served settings, as in the app.
+// the served settings, as in the app (by privacy.js beside it: the server
+// allows no inline script).
 import { PRIVACY_POLICY, type OperatorKey, type Paragraph } from './texts'
 
 function escapeHtml(text: string): string {
@@ -17,16 +18,6 @@ function paragraphHtml(paragraph: Paragraph, operator: Record<OperatorKey, strin
   })
   return `<p>${runs.join('')}</p>`
 }
-
-// Fills the operator's details from settings.js when the server provides it.
-const FILL_SCRIPT = `(function () {
-  var s = window.__VELLORA_SETTINGS__ || {};
-  var els = document.querySelectorAll('[data-setting]');
-  for (var i = 0; i < els.length; i++) {
-    var v = s[els[i].getAttribute('data-setting')];
-    if (typeof v === 'string' && v !== '') els[i].textContent = v;
-  }
-})();`
 
 export function privacyDocumentHtml(operator: Record<OperatorKey, string>): string {
   const doc = PRIVACY_POLICY
@@ -56,9 +47,7 @@ export function privacyDocumentHtml(operator: Record<OperatorKey, string>): stri
 ${body.join('\n')}
 </main>
 <script src="../settings.js"></script>
-<script>
-${FILL_SCRIPT}
-</script>
+<script src="privacy.js"></script>
 </body>
 </html>
 `

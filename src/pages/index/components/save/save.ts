@@ -11,6 +11,7 @@ import { buildUrl } from '../../../../runtime/query'
 import { EnterModel } from '../../../../models/enter'
 import { modelOf } from '../../../../models/perPage'
 import { askToSignIn, openPage } from '../../../../utils/navigate'
+import { passOver } from '../../../../utils/quietly'
 
 // The first display loads twice (built, then shown), and a word change can
 // overtake a load in flight: only the reply of the latest load is shown.
@@ -22,7 +23,7 @@ export default definePage({
     enterList: [] as EnterRecord[],
     /** Nobody was signed in at the last load. */
     signedOut: false,
-    /** The last load got no reply while the list was empty. */
+    /** The last load brought nothing while the list was empty. */
     loadFailed: false,
   },
 
@@ -36,6 +37,10 @@ export default definePage({
   },
 
   onPullDownRefresh() {
+    void this.collectionEnter()
+  },
+
+  retry() {
     void this.collectionEnter()
   },
 
@@ -69,15 +74,20 @@ export default definePage({
         enterTradeTwo: '',
         areaCode: '',
       })
-    } catch {
-      if (mine === load.latest) this.setData({ loadFailed: this.data.enterList.length === 0 })
-      return
+    } catch (e) {
+      passOver(e)
+      reply = undefined
     } finally {
       nav.stopPullDownRefresh()
     }
     if (mine !== load.latest) return
     const rows = recordsOf<EnterRecord>(pageRows(reply))
-    if (rows) this.setData({ enterList: rows.slice(0, 100), loadFailed: false })
+    // a load that brought nothing leaves the list; with nothing shown yet it offers a retry
+    if (!rows) {
+      this.setData({ loadFailed: this.data.enterList.length === 0 })
+      return
+    }
+    this.setData({ enterList: rows.slice(0, 100), loadFailed: false })
   },
 
   toCompanyDatail(row: EnterRecord) {

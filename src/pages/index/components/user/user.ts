@@ -4,12 +4,13 @@ import { getApp } from '../../../../app/app'
 import { platform } from '../../../../platform'
 import { EnterModel } from '../../../../models/enter'
 import { modelOf } from '../../../../models/perPage'
-import { hasData, isOk, maskPhone, type ResponseEnvelope, type UserRecord } from '../../../../records'
+import { hasData, isOk, maskPhone, type UserRecord } from '../../../../records'
 import { maskedPhoneOf } from '../../../../records/account'
 import { definePage } from '../../../../runtime/page'
 import { buildUrl } from '../../../../runtime/query'
 import { askToSignIn, openPage } from '../../../../utils/navigate'
 import { settings } from '../../../../utils/settings'
+import { passOver, quietly } from '../../../../utils/quietly'
 
 function isUserRecord(v: unknown): v is UserRecord {
   return typeof v === 'object' && v !== null && !Array.isArray(v)
@@ -43,12 +44,8 @@ export default definePage({
     const user = globalUser()
     if (!user) return
     // the server is sent the record with its nickname emptied; the record the app holds keeps its name
-    let reply: ResponseEnvelope
-    try {
-      reply = await modelOf(this, EnterModel).getUsersInfo({ ...user, nickname: '' })
-    } catch {
-      return
-    }
+    const reply = await quietly(() => modelOf(this, EnterModel).getUsersInfo({ ...user, nickname: '' }))
+    if (!reply) return
     if (!isOk(reply) || !hasData(reply) || !isUserRecord(reply.data)) return
     const fresh = reply.data
     getApp().globalData.user = fresh
@@ -83,8 +80,9 @@ export default definePage({
   telToUs() {
     try {
       platform().phone.makePhoneCall(settings().hotline)
-    } catch {
+    } catch (e) {
       // no dialer: nothing to show
+      passOver(e)
     }
   },
 

@@ -1,0 +1,196 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { buildServer } from '../server/src/app'
+import { snap, useBrowser } from './browser'
+
+const phone = useBrowser()
+const visible = (page: Page) => page.locator('section.page:visible')
+
+/** A phone number no other test uses: registrations change the shared server's state. */
+function freshPhone(): string {
+  return `199${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
+}
+
+/** The latest code the SMS sandbox holds for the phone, once there is one. */
+async function sandboxCode(tel: string, base: string = inject('baseUrl')): Promise<string> {
+  let code = ''
+  await expect
+    .poll(async () => {
+      const res = await fetch(`${base}qkv-server/sandbox/sms?phone=${tel}`)
+      const reply = (await res.json()) as { code: number; data?: string }
+      code = reply.code === 200 && reply.data ? reply.data : ''
+      return code
+    })
+    .not.toBe('')
+  return code
+}
+
+async function post(base: string, path: string, fields: Record<string, string>): Promise<{ code: number; message?: string }> {
+  const res = await fetch(`${base}qkv-server${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ platSource: '1005', ...fields }),
+  })
+  return (await res.json()) as { code: number; message?: string }
+}
+
+/** Serious accessibility faults axe finds in the page on top (the shell has its own checks). */
+async function accessibilityFaults(page: Page, route: string): Promise<string[]> {
+  // evaluated from outside the page, as the server's content policy allows no injected script tag
+  await page.evaluate(readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8'))
+  return page.evaluate(async (route) => {
+    const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: Array<{ id: string; impact: string; nodes: unknown[] }> }> } }).axe
+    const result = await axe.run({ include: [[`section.page[data-route="${route}"]`]] }, { resultTypes: ['violations'] })
+    return result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id} (${v.nodes.length})`)
+  }, route)
+}
+
+describe('a new user registers, signs in and sees themselves on the mine tab', () => {
+  it('agrees, registers with the sandbox code, is sent to sign-in, signs in with the password and lands on home with the lists loaded', async () => {
+    const tel = freshPhone()
+    const password = 'Vellora2026'
+    const page = await phone.open('#/pages/index/components/user/user')
+
+    // the mine tab's header leads through the privacy policy to the sign-in page
+    await visible(page).getByText('立即登录').click()
+    await page.waitForURL(/userAgree\?type=2&isLogin=true&isShow=true$/)
+    await visible(page).getByText('Vellora用户隐私政策').waitFor()
+    await snap(page, 'account-agreement')
+    await visible(page).getByRole('button', { name: '我同意' }).click()
+    await page.waitForURL(/pages\/login\/login\?agree=true$/)
+
+    // "新用户注册" opens the policy again, whose agree button leads to registration
+    await visible(page).getByRole('button', { name: '新用户注册' }).click()
+    await page.waitForURL(/userAgree\?type=2&isShow=true$/)
+    await visible(page).getByRole('button', { name: '我同意' }).click()
+    await page.waitForURL(/pages\/regist\/regist\?agree=true$/)
+
+    const form = visible(page)
+    const register = form.getByRole('button', { name: '注册并登录' })
+    await form.getByLabel('昵称').fill('新用户')
+    await form.getByLabel('手机号').fill(tel)
+    expect(await register.isDisabled()).toBe(true)
+    await form.getByLabel('密码', { exact: true }).fill('short')
+    expect(await register.isDisabled()).toBe(false)
+
+    await form.getByRole('button', { name: '发送验证码' }).click()
+    const code = await sandboxCode(tel)
+    // the code field opens with the first tick of the countdown
+    await form.getByRole('button', { name: /^\d+s$/ }).waitFor()
+    await form.getByLabel('短信验证码').fill(code)
+
+    // the server's password rule reaches the user as its message, and nothing typed is lost
+    await register.click()
+    await page.getByText('密码长度8-16位！').waitFor()
+    expect(await form.getByLabel('昵称').inputValue()).toBe('新用户')
+
+    await form.getByLabel('密码', { exact: true }).fill(password)
+    await snap(page, 'account-register')
+    await register.click()
+    await page.getByText('注册成功，请重新登录！').waitFor()
+    await page.waitForURL(/#\/pages\/login\/login$/)
+    expect(await page.evaluate(() => [localStorage.getItem('user'), localStorage.getItem('token')])).toEqual([null, null])
+
+    const login = visible(page)
+    await login.getByLabel('手机号').fill(tel)
+    await login.getByLabel('密码', { exact: true }).fill(password)
+    await snap(page, 'account-login')
+    await login.getByRole('button', { name: '登录', exact: true }).click()
+
+    // home, signed in: the recommended units are there
+    await page.waitForURL(/#\/pages\/index\/index$/)
+    await page.locator('[data-test="brand-row"]').first().waitFor()
+    expect(await page.evaluate(() => localStorage.getItem('user') ?? '')).toContain(tel)
+    // the password was kept nowhere
+    expect(await page.evaluate(() => JSON.stringify({ ...localStorage }) + location.href)).not.toContain(password)
+
+    // the mine tab shows the new user with the masked phone
+    await page.locator('[data-test="tab-我的"]').click()
+    await page.waitForURL(/components\/user\/user/)
+    const mine = visible(page)
+    await mine.getByText(`${tel.slice(0, 3)}****${tel.slice(7)}`).waitFor()
+    await mine.getByText('新用户').waitFor()
+    await snap(page, 'account-mine')
+  })
+})
+
+// The server refuses a second code to one phone within 60 s, and a fresh
+// account's phone has just had its registration code: the code sign-in runs
+// on a server of its own whose clock the test moves past that minute.
+describe('a registered user signs in with an SMS code', () => {
+  let base = ''
+  let shift = 0
+  let close: () => Promise<void> = async () => undefined
+
+  beforeAll(async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'vellora-e2e-code-'))
+    const distDir = fileURLToPath(new URL('../dist', import.meta.url))
+    const settings = { operatorName: '示例运营有限公司' }
+    const server = await buildServer({ dbPath: ':memory:', dataDir, seed: true, distDir, logger: false, settings, now: () => Date.now() + shift })
+    await server.listen({ port: 0, host: '127.0.0.1' })
+    const address = server.server.address()
+    if (!address || typeof address === 'string') throw new Error('the server has no port')
+    base = `http://127.0.0.1:${address.port}/`
+    close = async () => {
+      await server.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    }
+  })
+  afterAll(() => close())
+
+  it('asks for a code on the sign-in page, signs in with it and sees the masked phone on the mine tab', async () => {
+    const tel = freshPhone()
+    await post(base, '/qkv/system/send_verify', { phone: tel })
+    const registered = await post(base, '/qkv/freeuser/register', { nickname: '短信用户', phone: tel, password: 'Vellora2026', verify: await sandboxCode(tel, base) })
+    expect(registered.code).toBe(200)
+    shift += 61_000
+
+    const page = await phone.open('#/pages/login/login', {}, base)
+    const login = visible(page)
+    await login.getByLabel('手机号').fill(tel)
+    await login.getByRole('button', { name: '用验证码登录' }).click()
+    await login.getByRole('button', { name: '发送验证码' }).click()
+    await login.getByRole('button', { name: /^\d+s$/ }).waitFor()
+    await login.getByLabel('验证码').fill(await sandboxCode(tel, base))
+    await snap(page, 'account-login-code')
+    await login.getByRole('button', { name: '登录', exact: true }).click()
+    await page.waitForURL(/#\/pages\/index\/index$/)
+    await page.locator('[data-test="brand-row"]').first().waitFor()
+
+    await page.locator('[data-test="tab-我的"]').click()
+    const mine = visible(page)
+    await mine.getByText(`${tel.slice(0, 3)}****${tel.slice(7)}`).waitFor()
+    await mine.getByText('短信用户').waitFor()
+  })
+
+  it('names the operator the server is set up with, in the agreement screen and the standalone privacy policy', async () => {
+    const page = await phone.open('#/pages/regist/userAgree/userAgree?type=2', {}, base)
+    await visible(page).getByText(/示例运营有限公司/).first().waitFor()
+    await page.goto(`${base}static/privacy.html`)
+    await page.getByRole('heading', { name: 'Vellora用户隐私政策' }).waitFor()
+    await page.getByRole('heading', { name: '十四、法律适用与管辖' }).waitFor()
+    await expect.poll(() => page.locator('[data-setting="operatorName"]').first().textContent()).toBe('示例运营有限公司')
+    await snap(page, 'account-privacy-document')
+  })
+})
+
+describe('account pages', () => {
+  it.each([
+    ['pages/login/login'],
+    ['pages/login/userTel/userTel?tel=%7B%22tel%22%3A%2213800000001%22%7D'],
+    ['pages/regist/userAgree/userAgree?type=1'],
+    ['pages/regist/userAgree/userAgree?type=2&isLogin=true&isShow=true'],
+    ['pages/regist/regist'],
+    ['pages/index/components/user/user'],
+  ])('%s opens at its address with no serious accessibility fault', async (route) => {
+    const page = await phone.open(`#/${route}`)
+    await visible(page).locator('h1, button').first().waitFor()
+    expect(await accessibilityFaults(page, route.split('?')[0]!)).toEqual([])
+  })
+
+})

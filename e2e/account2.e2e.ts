@@ -1,0 +1,307 @@
+// Profile, password, phone number and feedback in the browser. Every scenario
+// changes an account, so each registers its own fresh phone number through
+// the API and the SMS sandbox: the demo accounts stay as they are.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { Locator, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import { buildServer } from '../server/src/app'
+import { snap, useBrowser } from './browser'
+
+const phone = useBrowser()
+const PICTURE = fileURLToPath(new URL('../public/static/images/add.png', import.meta.url))
+const PASSWORD = 'Start2024'
+
+interface Envelope {
+  code: number
+  message?: string
+  data?: unknown
+}
+
+async function post(base: string, path: string, fields: Record<string, string>, accessToken = ''): Promise<Envelope> {
+  const res = await fetch(`${base}qkv-server${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', accessToken },
+    body: new URLSearchParams({ platSource: '1005', ...fields }),
+  })
+  return (await res.json()) as Envelope
+}
+
+/** The latest code the SMS sandbox holds for a phone. */
+async function smsCode(base: string, number: string): Promise<string> {
+  const res = await fetch(`${base}qkv-server/sandbox/sms?phone=${number}`)
+  const reply = (await res.json()) as Envelope
+  expect(reply.code).toBe(200)
+  return String(reply.data)
+}
+
+/** An 11-digit number no other scenario or run uses. */
+function freshNumber(): string {
+  return `15${String(Math.floor(Math.random() * 1e9)).padStart(9, '0')}`
+}
+
+async function register(base: string, number = freshNumber()): Promise<string> {
+  expect((await post(base, '/qkv/system/send_verify', { phone: number })).code).toBe(200)
+  const reply = await post(base, '/qkv/freeuser/register', {
+    nickname: '新用户',
+    phone: number,
+    password: PASSWORD,
+    verify: await smsCode(base, number),
+  })
+  expect(reply.code).toBe(200)
+  return number
+}
+
+async function signIn(base: string, number: string, password = PASSWORD): Promise<Envelope> {
+  return post(base, '/qkv/freeuser/login', { loginType: '5', account: number, password })
+}
+
+/** What the sign-in page stores, for opening the app signed in. */
+async function session(base: string, number: string): Promise<Record<string, unknown>> {
+  const reply = await signIn(base, number)
+  expect(reply.code).toBe(200)
+  const data = reply.data as { user: unknown; token: unknown }
+  return { user: data.user, token: data.token }
+}
+
+async function onRoute(page: Page, route: string): Promise<Locator> {
+  const section = page.locator(`section.page[data-route="${route}"]:visible`)
+  await section.waitFor()
+  return section
+}
+
+async function chooseFile(page: Page, trigger: Locator, file: string): Promise<void> {
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), trigger.click()])
+  await chooser.setFiles(file)
+}
+
+describe('account pages in the browser', () => {
+  it('changes the avatar with a picture file and the nickname, and the mine tab shows both', async () => {
+    const base = inject('baseUrl')
+    const number = await register(base)
+    const page = await phone.open('#/pages/index/components/user/user', await session(base, number))
+
+    const mine = await onRoute(page, 'pages/index/components/user/user')
+    await mine.getByText('新用户').waitFor()
+    await mine.locator('[data-test="head-signed-in"]').click()
+    const profile = await onRoute(page, 'pages/userInfo/userInfo')
+    await profile.getByText(number).waitFor()
+
+    await chooseFile(page, profile.getByRole('button', { name: '头像，点击更换' }), PICTURE)
+    await page.getByText('上传成功！').waitFor()
+    const avatar = profile.locator('[data-test="avatar"]')
+    await expect.poll(() => avatar.getAttribute('src')).toMatch(/\/qkv-server\/media\/.+\.png$/)
+    const avatarUrl = await avatar.getAttribute('src')
+
+    await profile.getByRole('button', { name: /昵称/ }).click()
+    const nickname = await onRoute(page, 'pages/userInfo/changeName/changeName')
+    const field = nickname.getByRole('textbox', { name: '昵称' })
+    await field.fill('名')
+    await nickname.getByText('限2～12个字符').first().waitFor()
+    expect(await nickname.getByRole('button', { name: '保存' }).isDisabled()).toBe(true)
+    await snap(page, 'nickname-refused')
+    await field.fill('小李飞刀')
+    await nickname.getByRole('button', { name: '保存' }).click()
+    await page.getByText('操作成功！').waitFor()
+    // back by itself after two seconds, to the profile showing the new name
+    await onRoute(page, 'pages/userInfo/userInfo')
+    await profile.getByText('小李飞刀').waitFor()
+    await snap(page, 'profile')
+
+    await page.click('[data-test="nav-back"]')
+    await onRoute(page, 'pages/index/components/user/user')
+    await mine.getByText('小李飞刀').waitFor()
+    expect(await mine.locator(`img[src="${avatarUrl}"]`).count()).toBe(1)
+    await snap(page, 'mine-after-profile')
+  })
+
+  it('changes the phone number with the sandbox code and signs in with the new number', async () => {
+    const base = inject('baseUrl')
+    const number = await register(base)
+    const next = freshNumber()
+    const page = await phone.open('#/pages/index/components/user/user', await session(base, number))
+
+    await (await onRoute(page, 'pages/index/components/user/user')).locator('[data-test="row-设置"]').click()
+    const settings = await onRoute(page, 'pages/mySystem/system/system')
+    await settings.getByRole('button', { name: '版本更新' }).click()
+    await page.getByText('当前已是最新版本！').waitFor()
+    await snap(page, 'settings')
+    await settings.getByRole('button', { name: '账号与安全' }).click()
+    const account = await onRoute(page, 'pages/mySystem/system/userSave/userSave')
+    await account.getByText(number).waitFor()
+    await snap(page, 'account-security')
+    await account.getByRole('button', { name: /手机号/ }).click()
+    const current = await onRoute(page, 'pages/mySystem/system/changeTel/changeTel')
+    await current.getByText(`+86-${number}`).waitFor()
+    await snap(page, 'phone-number')
+    await current.getByRole('button', { name: '修改手机号' }).click()
+
+    const change = await onRoute(page, 'pages/mySystem/system/changeTelSure/changeTelSure')
+    await change.getByRole('button', { name: '确认修改' }).click()
+    await page.getByText('请输入新手机号').waitFor()
+    await change.getByRole('textbox', { name: '新手机号' }).fill(next)
+    const code = change.getByRole('textbox', { name: '验证码' })
+    expect(await code.getAttribute('readonly')).not.toBeNull()
+    await change.getByRole('button', { name: '发送验证码' }).click()
+    // the send button hides and the code field opens while the code is valid
+    await change.getByRole('button', { name: '发送验证码' }).waitFor({ state: 'detached' })
+    expect(await code.getAttribute('readonly')).toBeNull()
+    await code.fill(await smsCode(base, next))
+    await snap(page, 'phone-change')
+    await change.getByRole('button', { name: '确认修改' }).click()
+    await page.getByText('手机号修改成功！').waitFor()
+    await page.waitForURL(/#\/pages\/index\/index$/)
+
+    // the old number no longer signs in; the new one does, on the sign-in page
+    expect((await signIn(base, number)).code).not.toBe(200)
+    await page.click('[data-test="tab-我的"]')
+    await (await onRoute(page, 'pages/index/components/user/user')).locator('[data-test="row-设置"]').click()
+    await (await onRoute(page, 'pages/mySystem/system/system')).getByRole('button', { name: '退出登录' }).click()
+    await page.getByRole('dialog').getByText('确认退出吗？').waitFor()
+    await page
+      .getByRole('dialog')
+      .getByRole('button', { name: /确认|确定/ })
+      .click()
+    const login = await onRoute(page, 'pages/login/login')
+    await login.getByPlaceholder('请输入手机号').fill(next)
+    await login.getByPlaceholder('请输入密码').fill(PASSWORD)
+    await login.locator('[data-test="login"]').click()
+    await page.waitForURL(/#\/pages\/index\/index$/)
+    await page.click('[data-test="tab-我的"]')
+    const mine = await onRoute(page, 'pages/index/components/user/user')
+    await mine.getByText(`${next.slice(0, 3)}****${next.slice(7)}`).waitFor()
+  })
+
+  it('sends feedback with a picture, and a removed picture is not sent', async () => {
+    const base = inject('baseUrl')
+    const number = await register(base)
+    const page = await phone.open('#/pages/index/components/user/user', await session(base, number))
+    await (await onRoute(page, 'pages/index/components/user/user')).locator('[data-test="row-意见反馈"]').click()
+    const feedback = await onRoute(page, 'pages/mySystem/feedBack/feedBack')
+    // the text area has the focus when the page opens
+    await expect.poll(() => feedback.getByRole('textbox', { name: '请提出您宝贵的意见' }).evaluate((el) => el === document.activeElement)).toBe(true)
+    expect(await feedback.getByRole('textbox', { name: '您的联系方式' }).inputValue()).toBe(number)
+
+    await chooseFile(page, feedback.getByRole('button', { name: '添加图片' }), PICTURE)
+    await feedback.getByRole('img', { name: '反馈图片1' }).waitFor()
+    await chooseFile(page, feedback.getByRole('button', { name: '添加图片' }), PICTURE)
+    await feedback.getByRole('img', { name: '反馈图片2' }).waitFor()
+    const kept = await feedback.getByRole('img', { name: '反馈图片2' }).getAttribute('src')
+    await feedback.getByRole('button', { name: '删除第1张图片' }).click()
+    await expect.poll(() => feedback.getByRole('img', { name: /反馈图片/ }).count()).toBe(1)
+
+    await feedback.getByRole('button', { name: '发送' }).click()
+    await page.getByText('请填写意见！').waitFor()
+    await feedback.getByRole('textbox', { name: '请提出您宝贵的意见' }).fill('希望增加夜间模式')
+    await snap(page, 'feedback')
+    const [request] = await Promise.all([page.waitForRequest(/\/qkv\/system\/feedback$/), feedback.getByRole('button', { name: '发送' }).click()])
+    const sent = new URLSearchParams(request.postData() ?? '')
+    expect([sent.get('content'), sent.get('phone'), sent.get('imagesJson')]).toEqual(['希望增加夜间模式', number, JSON.stringify([kept])])
+    expect(((await (await request.response())?.json()) as Envelope).code).toBe(200)
+    await page.getByText('反馈成功！').waitFor()
+    await onRoute(page, 'pages/index/components/user/user')
+  })
+
+  it('changes the password after confirming the old one, and only the new one signs in', async () => {
+    const base = inject('baseUrl')
+    const number = await register(base)
+    const stored = await session(base, number)
+    const page = await phone.open(`#/pages/mySystem/system/changePwd/changePwd?userInfo=${encodeURIComponent(JSON.stringify(stored.user))}`, stored)
+    const change = await onRoute(page, 'pages/mySystem/system/changePwd/changePwd')
+    const old = change.getByRole('textbox', { name: '旧密码' })
+    await old.fill('Wrong2024')
+    // the clear icon shows while the field has focus and holds text
+    await change.getByRole('button', { name: '清空旧密码' }).click()
+    expect(await old.inputValue()).toBe('')
+    await old.fill('Wrong2024')
+    await change.getByRole('textbox', { name: '新密码', exact: true }).fill('Changed2025')
+    await change.getByRole('textbox', { name: '重复新密码' }).fill('Changed2025')
+    await change.getByRole('button', { name: '保存' }).click()
+    await page.getByText('账号或密码错误').waitFor()
+    await old.fill(PASSWORD)
+    await snap(page, 'password-change')
+    await change.getByRole('button', { name: '保存' }).click()
+    await page.getByText('密码修改成功').waitFor()
+    await onRoute(page, 'pages/login/login')
+    expect((await signIn(base, number)).code).not.toBe(200)
+    expect((await signIn(base, number, 'Changed2025')).code).toBe(200)
+  })
+
+  it('opened signed out, the feedback page asks to sign in before sending', async () => {
+    const page = await phone.open('#/pages/mySystem/feedBack/feedBack?userInfo=null')
+    const feedback = await onRoute(page, 'pages/mySystem/feedBack/feedBack')
+    await feedback.getByText('登录后即可发送意见反馈').waitFor()
+    await feedback.getByRole('textbox', { name: '请提出您宝贵的意见' }).fill('没登录也想说')
+    await feedback.getByRole('button', { name: '发送' }).click()
+    await onRoute(page, 'pages/regist/userAgree/userAgree')
+    await page.goBack()
+    expect(await (await onRoute(page, 'pages/mySystem/feedBack/feedBack')).getByRole('textbox', { name: '请提出您宝贵的意见' }).inputValue()).toBe(
+      '没登录也想说',
+    )
+  })
+})
+
+// The server refuses a second code to one phone within 60 s, and a fresh
+// account's phone has just had its registration code. This scenario runs on
+// a server of its own whose clock the test moves past that minute.
+describe('password reset by SMS in the browser', () => {
+  let base = ''
+  let shift = 0
+  let close: () => Promise<void> = async () => undefined
+
+  beforeAll(async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'vellora-e2e-reset-'))
+    const distDir = fileURLToPath(new URL('../dist', import.meta.url))
+    const server = await buildServer({ dbPath: ':memory:', dataDir, seed: true, distDir, logger: false, now: () => Date.now() + shift })
+    await server.listen({ port: 0, host: '127.0.0.1' })
+    const address = server.server.address()
+    if (!address || typeof address === 'string') throw new Error('the server has no port')
+    base = `http://127.0.0.1:${address.port}/`
+    close = async () => {
+      await server.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    }
+  })
+  afterAll(() => close())
+
+  it('resets the password with the SMS code and signs in with the new one', async () => {
+    const number = await register(base)
+    shift += 61_000
+    const page = await phone.open('#/pages/index/components/user/user', await session(base, number), base)
+
+    await (await onRoute(page, 'pages/index/components/user/user')).locator('[data-test="row-设置"]').click()
+    await (await onRoute(page, 'pages/mySystem/system/system')).getByRole('button', { name: '账号与安全' }).click()
+    await (await onRoute(page, 'pages/mySystem/system/userSave/userSave')).getByRole('button', { name: '密码修改' }).click()
+    const sms = await onRoute(page, 'pages/mySystem/system/useMessage/userMessage')
+    await sms.getByText(`您的手机号是${number.slice(0, 3)}****${number.slice(7)},点击“获取验证码”`).waitFor()
+    await sms.getByRole('button', { name: '发送验证码' }).click()
+    await sms.getByRole('button', { name: /^\d+s$/ }).waitFor()
+    await sms.getByRole('textbox', { name: '短信验证码' }).fill(await smsCode(base, number))
+    await snap(page, 'password-sms')
+    await sms.getByRole('button', { name: '确认' }).click()
+
+    const reset = await onRoute(page, 'pages/mySystem/system/findPwd/findPwd')
+    await reset.getByRole('textbox', { name: '新密码', exact: true }).fill('Short1')
+    await reset.getByRole('textbox', { name: '确认新密码' }).fill('Short1')
+    await reset.getByRole('button', { name: '确认修改' }).click()
+    await page.getByText('密码长度8-16位！').waitFor()
+    await reset.getByRole('textbox', { name: '新密码', exact: true }).fill('Renewed2025')
+    await reset.getByRole('textbox', { name: '确认新密码' }).fill('Renewed2025')
+    await snap(page, 'password-new')
+    await reset.getByRole('button', { name: '确认修改' }).click()
+    await page.getByText('密码修改成功').waitFor()
+
+    const login = await onRoute(page, 'pages/login/login')
+    expect(await page.evaluate(() => [localStorage.getItem('user'), localStorage.getItem('token')])).toEqual([null, null])
+    await login.getByPlaceholder('请输入手机号').fill(number)
+    await login.getByPlaceholder('请输入密码').fill(PASSWORD)
+    await login.locator('[data-test="login"]').click()
+    await page.getByText('账号或密码错误').waitFor()
+    await login.getByPlaceholder('请输入密码').fill('Renewed2025')
+    await login.locator('[data-test="login"]').click()
+    await page.waitForURL(/#\/pages\/index\/index$/)
+    expect(await page.evaluate(() => localStorage.getItem('token'))).not.toBeNull()
+  })
+})

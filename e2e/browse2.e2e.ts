@@ -1,0 +1,103 @@
+import { describe, expect, inject, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { snap, useBrowser } from './browser'
+
+const phone = useBrowser()
+
+/** Signs a demo account in through the API, as the sign-in page would, and returns what it stores. */
+async function session(phone: string): Promise<Record<string, unknown>> {
+  const res = await fetch(`${inject('baseUrl')}qkv-server/qkv/freeuser/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ account: phone, password: 'Demo1234', loginType: '5', platSource: '1005' }),
+  })
+  const reply = (await res.json()) as { code: number; data: { user: unknown; token: unknown } }
+  expect(reply.code).toBe(200)
+  return { user: reply.data.user, token: reply.data.token }
+}
+
+const visible = (page: Page) => page.locator('section.page:visible')
+const unitNames = (page: Page) => visible(page).locator('[data-test="unit-row"] .unit-row__name').allTextContents()
+
+describe('a visitor searches and reads', () => {
+  it('searches a hot word, narrows it by industry and by city, and opens a member video', async () => {
+    const page = await phone.open('', await session('13800000001'))
+    await page.getByText('首次开通会员送代金券，机会不容错过哦！').waitFor()
+    await page.getByText('取消', { exact: true }).click()
+
+    await visible(page).locator('[data-test="hot-word"]', { hasText: /^酒店$/ }).click()
+    await page.waitForURL(/#\/pages\/search\/search\?keywords=%E9%85%92%E5%BA%97$/)
+    const search = visible(page)
+    expect(await search.locator('[data-test="search-input"]').inputValue()).toBe('酒店')
+    await search.locator('[data-test="unit-row"]').first().waitFor()
+
+    await search.locator('[data-test="trade-button"]').click()
+    await search.locator('[data-test="trade-nav"]', { hasText: '酒店住宿' }).click()
+    await search.locator('[data-test="trade-item"]', { hasText: /^商务酒店-\(\d+家\)$/ }).click()
+    await search.locator('[data-test="trade-button"]').getByText('商务酒店', { exact: true }).waitFor()
+
+    await search.locator('[data-test="area-button"]').click()
+    await search.locator('[data-test="area-nav"]', { hasText: '广东省' }).click()
+    await search.locator('[data-test="area-item"]', { hasText: '深圳市' }).click()
+    await search.locator('[data-test="area-button"]').getByText('深圳市', { exact: true }).waitFor()
+    await expect.poll(async () => (await unitNames(page)).sort()).toEqual(['深圳启明大酒店', '深圳青禾商务酒店'])
+    await snap(page, 'search-filtered')
+
+    // the member videos were loaded with the word at start; a unit with both videos shows two tiles
+    await search.getByRole('tab', { name: '会员视频' }).click()
+    await search.locator('[data-test="tile-portal"]').first().waitFor()
+    expect(await search.locator('[data-test="tile-detail"]').count()).toBeGreaterThan(0)
+    await snap(page, 'search-member-videos')
+    await search.locator('[data-test="tile-portal"]').first().click()
+    await page.waitForURL(/#\/pages\/door_video\/video\?/)
+    await visible(page).locator('video').waitFor()
+  })
+
+  it('opens a news article, then a related one in its place; back returns to the page that opened the first', async () => {
+    const page = await phone.open('#/pages/search/search', await session('13800000001'))
+    const search = visible(page)
+    await search.getByRole('tab', { name: '最新资讯' }).click()
+    await search.locator('[data-test="article-row"]', { hasText: '本地餐饮市场回暖' }).click()
+    await page.waitForURL(/#\/pages\/out\/out$/)
+    const news = visible(page)
+    await news.locator('[data-test="article-body"] p').first().waitFor()
+    // paragraphs come indented, pictures at full width
+    expect(await news.locator('[data-test="article-body"] p').first().evaluate((p) => getComputedStyle(p).textIndent)).toBe('24px')
+    await news.locator('[data-test="related-row"]').first().waitFor()
+    const related = await news.locator('[data-test="related-row"] .article-row__title').allTextContents()
+    expect(related).toContain('咖啡茶饮门店如何做好会员运营')
+    expect(related).not.toContain('本地餐饮市场回暖，品牌连锁加速布局')
+    await snap(page, 'news-article')
+
+    await news.locator('[data-test="related-row"]', { hasText: '咖啡茶饮门店如何做好会员运营' }).click()
+    await page.waitForURL(/#\/pages\/out\/out\?type=1$/)
+    const next = visible(page)
+    await next.locator('[data-test="related-row"]', { hasText: '本地餐饮市场回暖' }).waitFor()
+    expect(await next.locator('[data-test="related-row"]', { hasText: '咖啡茶饮门店如何做好会员运营' }).count()).toBe(0)
+
+    await page.goBack()
+    await page.waitForURL(/#\/pages\/search\/search$/)
+    await visible(page).getByRole('tab', { name: '单位列表' }).waitFor()
+  })
+})
+
+describe('an owner leaves a message', () => {
+  it('writes it, chooses a member unit, and finds it on the unit page', async () => {
+    const page = await phone.open('#/pages/enterList/companyDetail/companyDetail?id=4', await session('13800000002'))
+    await visible(page).getByRole('button', { name: '留言', exact: true }).click()
+    await page.waitForURL(/#\/pages\/remark\/index\?id=4$/)
+    const remark = visible(page)
+    const text = `浏览器里留的言 ${Date.now()}`
+    await remark.getByLabel('留言内容').fill(text)
+    await remark.locator('[data-test="remark-open"]').click()
+    await remark.getByText('选择您的单位').waitFor()
+    await remark.locator('[data-test="remark-unit"]').first().click()
+    await snap(page, 'remark-chooser')
+    await remark.locator('[data-test="remark-submit"]').click()
+    await page.getByText('留言成功').waitFor()
+    // the page closes itself a second later, and the unit page shows the message
+    await page.waitForURL(/#\/pages\/enterList\/companyDetail\/companyDetail\?id=4$/)
+    await visible(page).getByText(text).waitFor()
+    await snap(page, 'remark-shown')
+  })
+})

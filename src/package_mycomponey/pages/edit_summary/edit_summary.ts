@@ -1,0 +1,43 @@
+// The unit's introduction: 50 characters without a running membership, no
+// limit with one. The saved record goes back to the editor.
+import { definePage } from '../../../runtime/page'
+import { platform } from '../../../platform'
+import { httpApi } from '../../../utils/httpApi'
+import { openPage } from '../../../utils/navigate'
+import { emptyText, hasData, isOk } from '../../../records'
+import { SUMMARY_LIMIT, summaryLimit } from '../../../records/listing'
+import { editorBelow, editorUrl, leave, purchaseUrl, storedUserId, unitOf } from '../../shared'
+
+export default definePage({
+  data: {
+    enterId: '',
+    mes: '',
+    memberstatus: '',
+    toltalLength: SUMMARY_LIMIT,
+  },
+
+  onLoad(query) {
+    this.setData({ mes: emptyText(query.enterremark), enterId: query.enterId ?? '', memberstatus: emptyText(query.memberstatus) })
+  },
+
+  changeMes(value: string) {
+    this.setData({ mes: value.slice(0, summaryLimit(this.data.memberstatus)) })
+  },
+
+  commitSumary() {
+    httpApi.post('/qkv/enter/edit_enter', { userId: storedUserId(), enterId: this.data.enterId, enterReamrk: this.data.mes }, (reply) => {
+      if (!isOk(reply)) {
+        platform().notices.showToast({ title: reply.message ?? '', icon: 'none' })
+        return
+      }
+      const unit = hasData(reply) ? unitOf(reply.data) : undefined
+      if (unit) editorBelow(this)?.replaceRecord(unit)
+      else editorBelow(this)?.getCompute()
+      leave(this, editorUrl(this.data.enterId))
+    })
+  },
+
+  goVip() {
+    openPage(purchaseUrl(this.data.enterId))
+  },
+})

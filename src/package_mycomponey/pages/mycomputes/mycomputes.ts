@@ -1,0 +1,119 @@
+// The units bound to the signed-in account, page by page, with their badge and
+// the actions their review state allows. Every show starts again at page 1, so
+// coming back from the editor, the unbind page or adding a unit shows the list as it is now.
+import { definePage } from '../../../runtime/page'
+import { buildUrl } from '../../../runtime/query'
+import { own } from '../../../runtime/own'
+import { platform } from '../../../platform'
+import { httpApi } from '../../../utils/httpApi'
+import { isOk, pageRows, type EnterRecord } from '../../../records'
+import type { CardAction } from '../../../records/listing'
+import { openPage, SIGN_IN_URL } from '../../../utils/navigate'
+import { EDITOR_ROUTE, storedUser } from '../../shared'
+
+const PAGE_SIZE = 10
+
+/** A next page under way: a second bottom reach would ask for the same page again. */
+const loadingMore = (page: object) => own(page, 'loadingMore', () => ({ on: false }))
+
+export default definePage({
+  data: {
+    page: 1,
+    pageSize: PAGE_SIZE,
+    componey_list: [] as EnterRecord[],
+    hasNext: true,
+    /** The first page has arrived once. */
+    loaded: false,
+    /** The first page could not be had and nothing is shown yet. */
+    loadFailed: false,
+  },
+
+  onShow() {
+    this.getFirstPage()
+  },
+
+  onReachBottom() {
+    if (this.data.hasNext) this.getNextPage()
+  },
+
+  listRequest(pageIndex: number) {
+    return { userId: storedUser()?.id ?? '', searchType: 6, pageIndex, pageSize: PAGE_SIZE }
+  },
+
+  getFirstPage() {
+    this.setData({ page: 1, hasNext: true, loadFailed: false })
+    if (!storedUser()) {
+      platform().nav.redirectTo(SIGN_IN_URL).catch(() => undefined)
+      return
+    }
+    const failed = () => {
+      if (!this.data.loaded) this.setData({ loadFailed: true })
+    }
+    httpApi.post(
+      '/qkv/enter/list_enter',
+      this.listRequest(1),
+      (reply) => {
+        const rows = pageRows<EnterRecord>(reply)
+        if (rows === undefined) return failed()
+        if (rows.length) {
+          this.setData({ page: this.data.page + 1 })
+          if (isOk(reply)) this.setData({ componey_list: rows, loaded: true })
+          else failed()
+        } else {
+          this.setData({ componey_list: [], hasNext: false, loaded: true })
+        }
+      },
+      failed,
+    )
+  },
+
+  getNextPage() {
+    if (!storedUser()) return
+    const busy = loadingMore(this)
+    if (busy.on) return
+    busy.on = true
+    const done = () => {
+      busy.on = false
+    }
+    httpApi.post(
+      '/qkv/enter/list_enter',
+      this.listRequest(this.data.page),
+      (reply) => {
+        done()
+        const rows = pageRows<EnterRecord>(reply)
+        if (rows === undefined) return
+        if (rows.length) {
+          this.setData({ page: this.data.page + 1 })
+          if (isOk(reply)) this.setData({ componey_list: [...this.data.componey_list, ...rows] })
+        } else {
+          this.setData({ hasNext: false })
+        }
+      },
+      done,
+    )
+  },
+
+  goDetail(unit: EnterRecord) {
+    openPage(buildUrl('/pages/enterList/companyDetail/companyDetail', { id: unit.id }))
+  },
+
+  goEdit(unit: EnterRecord) {
+    openPage(buildUrl(`/${EDITOR_ROUTE}`, { enterId: unit.id }))
+  },
+
+  unbind_componey(unit: EnterRecord, word: string) {
+    const query: Record<string, unknown> = { enterId: unit.id }
+    if (word) query.type = word
+    openPage(buildUrl('/package_mycomponey/pages/unbind/unbind', query))
+  },
+
+  /** A card's button. */
+  act(unit: EnterRecord, action: CardAction) {
+    if (action.kind === 'edit') this.goEdit(unit)
+    else this.unbind_componey(unit, action.word)
+  },
+
+  toAddUnit() {
+    openPage('/pages/mySystem/myVip/addUnit/addUnit')
+  },
+})

@@ -1,0 +1,63 @@
+// Releases a unit from the account, withdraws a pending binding application or
+// deletes a refused one, once the owner has proved the account's phone with a
+// text-message code. The action word in the query names which of the three it is.
+import { definePage } from '../../../runtime/page'
+import { platform } from '../../../platform'
+import { httpApi } from '../../../utils/httpApi'
+import { settings } from '../../../utils/settings'
+import { askToSignIn } from '../../../utils/navigate'
+import { emptyText, isOk } from '../../../records'
+import { unbindWord } from '../../../records/listing'
+import { leave, MY_UNITS_ROUTE, storedUser } from '../../shared'
+
+export default definePage({
+  data: {
+    enterId: '',
+    type: '',
+    verify: '',
+    phone: '',
+    signedIn: true,
+  },
+
+  onLoad(query) {
+    this.setData({ enterId: query.enterId ?? '', type: unbindWord(query.type) })
+  },
+
+  onShow() {
+    this.setData({ signedIn: storedUser() !== undefined })
+  },
+
+  changesms(value: string) {
+    this.setData({ verify: value })
+  },
+
+  sendMes() {
+    const phone = emptyText(storedUser()?.phone)
+    this.setData({ phone })
+    httpApi.post('/qkv/system/send_verify', { phone, key: settings().clientKey }, (reply) => {
+      // a refused send (too soon again, no phone) must not read as sent
+      if (isOk(reply)) platform().notices.showToast({ title: '发送成功', icon: 'success' })
+      else platform().notices.showToast({ title: reply.message || '发送失败', icon: 'none' })
+    })
+  },
+
+  commit() {
+    const { notices } = platform()
+    if (!this.data.verify) {
+      notices.showToast({ title: '请输入验证码', icon: 'none' })
+      return
+    }
+    httpApi.post('/qkv/freeuser/verify_check', { verify: this.data.verify, checkType: 1, phoneNumber: this.data.phone }, (check) => {
+      if (!isOk(check)) return
+      httpApi.post('/qkv/enter/unbind_enter', { enterId: this.data.enterId, userId: storedUser()?.id ?? '' }, (reply) => {
+        if (!isOk(reply)) return
+        notices.showToast({ title: '解绑成功', icon: 'none' })
+        leave(this, `/${MY_UNITS_ROUTE}`)
+      })
+    })
+  },
+
+  signIn() {
+    askToSignIn()
+  },
+})

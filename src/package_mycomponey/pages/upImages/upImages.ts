@@ -1,0 +1,125 @@
+// The unit's detail pictures: 6 at most, 20 with a running membership.
+// Picked pictures upload at once, side by side, and join in the order their
+// uploads finish; "完成" saves the addresses in the order shown.
+import { definePage } from '../../../runtime/page'
+import { own } from '../../../runtime/own'
+import { platform } from '../../../platform'
+import { httpApi } from '../../../utils/httpApi'
+import { openPage } from '../../../utils/navigate'
+import { hasData, isOk, readEnvelope, type EnterRecord } from '../../../records'
+import { MAX_PICTURES, maxPictures, pictureAddresses, pictureRoom } from '../../../records/listing'
+import { editorBelow, editorUrl, leave, purchaseUrl, storedUserId, unitOf } from '../../shared'
+import type { ShownFile } from '../upLogo/upLogo'
+
+/** Uploads still running: they hold places under the maximum until they finish. */
+const uploads = (page: object) => own(page, 'uploads', () => ({ running: 0 }))
+
+export default definePage({
+  data: {
+    enterId: '',
+    maxCount: MAX_PICTURES,
+    comepone_info: {} as EnterRecord,
+    fileList: [] as ShownFile[],
+    upPath: [] as string[],
+    show: false,
+    loaded: false,
+    loadFailed: false,
+  },
+
+  onLoad(query) {
+    this.setData({ enterId: query.enterId ?? '' })
+    this.getInfo()
+  },
+
+  /** Loads the unit; `then` hears of the record once it has arrived, or of nothing when it could not be had. */
+  getInfo(then?: (unit: EnterRecord | undefined) => void) {
+    this.setData({ loadFailed: false })
+    const failed = () => {
+      if (!this.data.loaded) this.setData({ loadFailed: true })
+      then?.(undefined)
+    }
+    httpApi.post(
+      '/qkv/enter/detail_enter',
+      { enterId: this.data.enterId, userId: storedUserId() },
+      (reply) => {
+        const unit = hasData(reply) ? unitOf(reply.data) : undefined
+        if (!unit) return failed()
+        if (then) return then(unit)
+        const urls = pictureAddresses(unit)
+        this.setData({
+          comepone_info: unit,
+          fileList: urls.map((url) => ({ url })),
+          upPath: urls,
+          maxCount: maxPictures(unit),
+          loaded: true,
+        })
+      },
+      failed,
+    )
+  },
+
+  uploadImg() {
+    const running = uploads(this)
+    const room = pictureRoom(this.data.maxCount, this.data.fileList.length, running.running)
+    if (room <= 0) return
+    platform()
+      .media.chooseImage({ count: room, sizeType: ['original', 'compressed'], sourceType: ['album', 'camera'] })
+      .then(({ tempFilePaths }) => {
+        // the room may have shrunk while the picker was open; a pick never goes past the maximum
+        const take = tempFilePaths.slice(0, pictureRoom(this.data.maxCount, this.data.fileList.length, running.running))
+        for (const file of take) {
+          running.running++
+          httpApi
+            .upLoadFileAsync('/qkv/upload/upload_img', { file, data: { imgModel: 2 } }, (result) => {
+              running.running--
+              const reply = readEnvelope(result.data)
+              if (!hasData(reply)) return
+              const url = String(reply.data)
+              this.setData({ fileList: [...this.data.fileList, { url }], upPath: [...this.data.upPath, url] })
+            })
+            .catch(() => {
+              running.running-- // the transport has told the user
+            })
+        }
+      })
+      .catch(() => undefined) // picker closed
+  },
+
+  ondelete(index: number) {
+    if (index < 0 || index >= this.data.fileList.length) return
+    // both lists lose the same entry, the last one included
+    this.setData({
+      fileList: this.data.fileList.filter((_, i) => i !== index),
+      upPath: this.data.upPath.filter((_, i) => i !== index),
+    })
+  },
+
+  editLogo() {
+    httpApi.post(
+      '/qkv/enter/edit_enter',
+      { userId: storedUserId(), enterId: this.data.enterId, imagesJson: JSON.stringify(this.data.upPath) },
+      (reply) => {
+        if (!isOk(reply)) {
+          platform().notices.showToast({ title: reply.message ?? '', icon: 'none' })
+          return
+        }
+        this.setData({ show: true })
+      },
+    )
+  },
+
+  onClose() {
+    this.setData({ show: false })
+    this.getInfo((unit) => {
+      const editor = editorBelow(this)
+      // without the fresh record the editor asks for it itself
+      if (unit) editor?.replaceRecord(unit)
+      else editor?.getCompute()
+      leave(this, editorUrl(this.data.enterId))
+    })
+  },
+
+  goVip() {
+    openPage(purchaseUrl(this.data.enterId))
+  },
+})

@@ -1,0 +1,69 @@
+// The unit's logo: one picture, uploaded as soon as it is picked and saved
+// into the unit with "完成", then handed back to the editor.
+import { definePage } from '../../../runtime/page'
+import { platform } from '../../../platform'
+import { httpApi } from '../../../utils/httpApi'
+import { hasData, isOk, readEnvelope } from '../../../records'
+import { ownLogo } from '../../../records/listing'
+import { editorBelow, editorUrl, leave, storedUserId } from '../../shared'
+
+export interface ShownFile {
+  url: string
+}
+
+export default definePage({
+  data: {
+    enterId: '',
+    fileList: [] as ShownFile[],
+    upPath: [] as string[],
+    show: false,
+  },
+
+  onLoad(query) {
+    const logo = ownLogo(query.img)
+    this.setData({ enterId: query.enterId ?? '', fileList: logo ? [{ url: logo }] : [] })
+  },
+
+  uploadImg() {
+    platform()
+      .media.chooseImage({ count: 1, sizeType: ['original', 'compressed'], sourceType: ['album', 'camera'] })
+      .then(({ tempFilePaths }) => {
+        const file = tempFilePaths[0]
+        if (!file) return
+        return httpApi.upLoadFileAsync('/qkv/upload/upload_img', { file, data: { imgModel: 2 } }, (result) => {
+          const reply = readEnvelope(result.data)
+          if (!hasData(reply)) return
+          const url = String(reply.data)
+          // one logo: the new picture takes the place of whatever was shown
+          this.setData({ fileList: [{ url }], upPath: [url] })
+        })
+      })
+      .catch(() => undefined) // picker closed, or the upload failed (the transport said so)
+  },
+
+  ondelete() {
+    this.setData({ fileList: [], upPath: [] })
+  },
+
+  editLogo() {
+    const enterLogo = this.data.upPath[0]
+    if (!enterLogo) {
+      // nothing new was uploaded in this visit: there is nothing to save
+      platform().notices.showToast({ title: '请先上传新的商标图片', icon: 'none' })
+      return
+    }
+    httpApi.post('/qkv/enter/edit_enter', { userId: storedUserId(), enterId: this.data.enterId, enterLogo }, (reply) => {
+      if (!isOk(reply)) {
+        platform().notices.showToast({ title: reply.message ?? '', icon: 'none' })
+        return
+      }
+      this.setData({ show: true })
+      editorBelow(this)?.setRecordField('enterLogo', enterLogo)
+    })
+  },
+
+  onClose() {
+    this.setData({ show: false })
+    leave(this, editorUrl(this.data.enterId))
+  },
+})

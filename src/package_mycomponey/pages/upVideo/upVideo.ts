@@ -1,0 +1,116 @@
+// The unit's video (20 s at most) with its title and description. A video the
+// server already holds is saved as it is with the texts; a newly picked one is
+// uploaded first and its new address saved.
+import { definePage } from '../../../runtime/page'
+import { platform } from '../../../platform'
+import { httpApi } from '../../../utils/httpApi'
+import { settings } from '../../../utils/settings'
+import VideoCard from '../../../components/videoCard/videoCard'
+import { emptyText, hasDetailVideo, isOk, readEnvelope, type EnterRecord } from '../../../records'
+import { sameId } from '../../../records/detail'
+import { MAX_VIDEO_TEXT, onMediaHost, videoTooLong } from '../../../records/listing'
+import { editorBelow, editorUrl, leave, storedEnterInfo, storedUserId } from '../../shared'
+
+interface VideoData {
+  videoSrc: string
+  data: { videoModel: number; name: string; des: string }
+}
+
+export default definePage({
+  usingComponents: {
+    card: {
+      component: VideoCard,
+      bind: (d: { videoData: VideoData }) => ({ videoUri: d.videoData.videoSrc, autoplay: false, objectFit: 'contain', tagStyle: '' }),
+    },
+  },
+
+  data: {
+    enterId: '',
+    comInfo: {} as EnterRecord,
+    videoData: { videoSrc: '', data: { videoModel: 4, name: '', des: '' } } as VideoData,
+    showSuccess: false,
+  },
+
+  onLoad(query) {
+    const enterId = query.enterId ?? ''
+    const stored = storedEnterInfo()
+    // a record left from editing another unit is not this unit's video
+    const comInfo = !enterId || sameId(stored.id, enterId) ? stored : {}
+    this.setData({
+      enterId,
+      comInfo,
+      videoData: {
+        videoSrc: hasDetailVideo(comInfo) ? String(comInfo.enterVideoUrl) : '',
+        data: { videoModel: 4, name: emptyText(comInfo.videoDetailTitle), des: emptyText(comInfo.videoDetailContent) },
+      },
+    })
+  },
+
+  upVideo() {
+    platform()
+      .media.chooseVideo({ sourceType: ['album', 'camera'], maxDuration: 20 })
+      .then((video) => {
+        if (videoTooLong(video.duration)) {
+          platform().notices.showToast({ title: '只可上传20s以内视频', icon: 'none', duration: 3000 })
+          return
+        }
+        this.setData({ 'videoData.videoSrc': video.tempFilePath })
+      })
+      .catch(() => undefined) // picker closed, or the file could not be read as a video
+  },
+
+  onChangeTitle(value: string) {
+    this.setData({ 'videoData.data.name': value })
+  },
+
+  onChangeDes(value: string) {
+    this.setData({ 'videoData.data.des': value.slice(0, MAX_VIDEO_TEXT) })
+  },
+
+  upVideoCommit() {
+    const { videoSrc, data } = this.data.videoData
+    const { notices } = platform()
+    if (!videoSrc) {
+      notices.showToast({ title: '请先上传视频', icon: 'none' })
+      return
+    }
+    const base = { userId: storedUserId(), enterId: this.data.enterId }
+    if (onMediaHost(videoSrc, settings().mediaHost)) {
+      this.save({ ...base, enterVideoUrl: videoSrc, videoDetailTitle: data.name, videoDetailContent: data.des }, () => {
+        const editor = editorBelow(this)
+        editor?.setRecordField('enterVideoUrl', videoSrc)
+        editor?.getCompute()
+      })
+      return
+    }
+    httpApi
+      .upLoadFileAsync('/qkv/upload/upload_video', { videoSrc, data: { videoModel: 4, name: data.name, des: data.des } }, (result) => {
+        if (result.statusCode !== 200) return
+        const reply = readEnvelope(result.data)
+        const url = typeof reply.data === 'string' ? reply.data : ''
+        if (!url) {
+          // the server took no video: say why instead of doing nothing
+          notices.showToast({ title: reply.message || '视频上传失败', icon: 'none' })
+          return
+        }
+        this.save({ ...base, enterVideoUrl: url }, () => editorBelow(this)?.setRecordField('enterVideoUrl', url))
+      })
+      .catch(() => undefined) // the transport has told the user
+  },
+
+  save(fields: Record<string, unknown>, saved: () => void) {
+    httpApi.post('/qkv/enter/edit_enter', fields, (reply) => {
+      if (!isOk(reply)) {
+        platform().notices.showToast({ title: reply.message ?? '', icon: 'none' })
+        return
+      }
+      this.setData({ showSuccess: true })
+      saved()
+    })
+  },
+
+  onClose() {
+    this.setData({ showSuccess: false })
+    leave(this, editorUrl(this.data.enterId))
+  },
+})

@@ -1,0 +1,84 @@
+// First step of binding a unit: the company name and credit code as on the
+// business licence, and a photo of the licence, uploaded as soon as it is
+// chosen. The form counts as complete only once the upload has answered.
+import { definePage } from '../../../../runtime/page'
+import { getApp } from '../../../../app/app'
+import { platform } from '../../../../platform'
+import { readEnvelope } from '../../../../records'
+import { bindingComplete, MAX_UNIT_NAME, type BindingForm } from '../../../../records/membership'
+import { httpApi } from '../../../../utils/httpApi'
+import { openPage } from '../../../../utils/navigate'
+
+export default definePage({
+  data: {
+    enterName: '',
+    size: 0,
+    orgCode: '',
+    fileList: [] as string[],
+    upUrl: '' as { url: string } | '',
+    cannext: false,
+  },
+
+  complete(): boolean {
+    return bindingComplete(this.data.enterName, this.data.orgCode, this.data.fileList)
+  },
+
+  changeSearch(value: string) {
+    const text = String(value ?? '')
+    if (text.length <= MAX_UNIT_NAME) this.setData({ size: text.length, enterName: text })
+    this.setData({ cannext: this.complete() })
+  },
+
+  setCode(value: string) {
+    this.setData({ orgCode: String(value ?? '') })
+    this.setData({ cannext: this.complete() })
+  },
+
+  async uploadImg(): Promise<void> {
+    let path: string | undefined
+    try {
+      const chosen = await platform().media.chooseImage({ count: 1, sizeType: ['original', 'compressed'], sourceType: ['album', 'camera'] })
+      path = chosen.tempFilePaths[0]
+    } catch {
+      return // the user closed the picker
+    }
+    if (!path) return
+    let body: string
+    try {
+      // the transport shows the loading indicator, and "图片上传失败" when no answer comes
+      const result = await httpApi.upLoadFileAsync('/qkv/upload/upload_img', { data: { imgModel: 2 }, file: path }, () => undefined)
+      body = result.data
+    } catch {
+      return
+    }
+    const reply = readEnvelope(body)
+    const url = reply.data
+    if (typeof url !== 'string' || url === '') {
+      // an answer without the photo's address: no photo is taken
+      platform().notices.showToast({ title: reply.message || '图片上传失败', icon: 'none' })
+      return
+    }
+    this.setData({ upUrl: { url }, fileList: [path] })
+    this.setData({ cannext: this.complete() })
+  },
+
+  delPic() {
+    this.setData({ fileList: [], cannext: false })
+  },
+
+  toPhone() {
+    if (!this.complete()) {
+      platform().notices.showToast({ title: '请完善信息', icon: 'none', duration: 1500 })
+      return
+    }
+    const upUrl = this.data.upUrl
+    const form: BindingForm = {
+      userId: getApp().globalData.user?.id ?? '',
+      enterName: this.data.enterName,
+      orgCode: this.data.orgCode,
+      licenseUrl: upUrl ? upUrl.url : '',
+    }
+    platform().store.set('componayInfo', form)
+    openPage('/pages/mySystem/myVip/verPhone/verPhone')
+  },
+})

@@ -1,0 +1,230 @@
+// Buying a membership for one unit: the unit with its present level, the
+// products with their prices, the privileges of the chosen one, and the pay
+// bar. The total follows the price rules (first purchase, upgrade credit, no
+// stepping down); paying places the order with the server and hands the
+// prepaid order to WeChat Pay. After a successful payment the unit is loaded
+// again, so its new level shows at once.
+import { definePage } from '../../../../runtime/page'
+import { getApp } from '../../../../app/app'
+import { platform } from '../../../../platform'
+import type { LoginResult } from '../../../../platform/ports'
+import { EnterModel } from '../../../../models/enter'
+import { SystemModel } from '../../../../models/system'
+import { modelOf } from '../../../../models/perPage'
+import { hasData, isOk, type EnterRecord, type ResponseEnvelope } from '../../../../records'
+import {
+  cardPrice,
+  choiceOf,
+  isDowngrade,
+  isPrepaidOrder,
+  levelOf,
+  parsePriceList,
+  paymentParams,
+  priceIndex,
+  privilegeListFor,
+  type PriceEntry,
+  type PriceOption,
+} from '../../../../records/pricing'
+import { askToSignIn, openPage } from '../../../../utils/navigate'
+
+export interface Privilege {
+  picture: string
+  title: string
+  text: string
+}
+
+const NAVIGATION: Privilege = { picture: '/static/images/daohang.png', title: '单位导航', text: '单位地址对所有用户可见客户一键导航到目的地' }
+const PHONE: Privilege = { picture: '/static/images/ipone.png', title: '联系电话', text: '联系方式对所有用户可见' }
+
+const PRE_DATA_1: Privilege[] = [NAVIGATION, PHONE]
+const PRE_DATA_2: Privilege[] = [
+  { picture: '/static/images/tuisong.png', title: '标准推送', text: '每个月推送精准客户1条' },
+  { picture: '/static/images/xuanchuan.png', title: '视频宣传', text: '可制作1条短视频(门户视频和详情视频)' },
+  NAVIGATION,
+  PHONE,
+]
+const PRE_DATA_3: Privilege[] = [
+  { picture: '/static/images/tuisong.png', title: '标准推送', text: '每个月推送精准客户3条' },
+  { picture: '/static/images/xuanchuan.png', title: '视频宣传', text: '可制作2条短视频(门户视频和详情视频)' },
+  NAVIGATION,
+  PHONE,
+  { picture: '/static/images/jiaoliu.png', title: '座谈交流', text: '可参加一至两次座谈交流' },
+]
+
+/** The WeChat login may take its time on a phone. */
+const LOGIN_TIMEOUT = 200000
+
+function userId() {
+  return getApp().globalData.user?.id ?? ''
+}
+
+/** The unit of the detail reply; undefined when the reply carries none. */
+export function unitOf(companyDetail: ResponseEnvelope | Record<string, never>): EnterRecord | undefined {
+  const data = (companyDetail as ResponseEnvelope).data
+  return data && typeof data === 'object' && !Array.isArray(data) ? (data as EnterRecord) : undefined
+}
+
+export default definePage({
+  data: {
+    enterId: '',
+    companyDetail: {} as ResponseEnvelope<EnterRecord> | Record<string, never>,
+    moneyList: [] as PriceEntry[],
+    currentIndex: undefined as number | undefined,
+    discountIndex: undefined as number | undefined,
+    firstOpen: undefined as boolean | undefined,
+    mountPay: 0,
+    orderParams: undefined as PriceOption | undefined,
+    disCount: undefined as number | undefined,
+    preData: '' as Privilege[] | '',
+    preData1: PRE_DATA_1,
+    preData2: PRE_DATA_2,
+    preData3: PRE_DATA_3,
+    /** The first load got no unit: the page offers a retry. */
+    loadFailed: false,
+    /** A payment is under way; a second tap places no second order. */
+    paying: false,
+  },
+
+  onLoad(query) {
+    modelOf(this, EnterModel)
+    modelOf(this, SystemModel)
+    this.setData({ enterId: query.user_id ?? '' })
+    this.getDetailEnter()
+  },
+
+  /** Loads the unit, preselects the product of its level and prices it. */
+  async getDetailEnter(): Promise<void> {
+    let reply: ResponseEnvelope
+    try {
+      reply = await modelOf(this, EnterModel).getDetailEnter({ userId: userId(), enterId: this.data.enterId })
+    } catch {
+      if (!unitOf(this.data.companyDetail)) this.setData({ loadFailed: true })
+      return
+    }
+    const unit = unitOf(reply)
+    if (!unit) {
+      if (!unitOf(this.data.companyDetail)) this.setData({ loadFailed: true })
+      return
+    }
+    const index = levelOf(unit) ?? 0
+    this.setData({ companyDetail: reply, currentIndex: index, discountIndex: index, loadFailed: false })
+    this.choosePrivileges(index)
+    await this.getPrice(index)
+  },
+
+  retry() {
+    this.setData({ loadFailed: false })
+    this.getDetailEnter()
+  },
+
+  choosePrivileges(index: number) {
+    this.setData({ preData: this.data[privilegeListFor(index)] })
+  },
+
+  /** Prices product `index`: first-purchase state, the product list, the base total and the upgrade credit. */
+  async getPrice(index: number): Promise<void> {
+    let member: ResponseEnvelope
+    try {
+      member = await modelOf(this, EnterModel).getMember({ userId: userId() })
+    } catch {
+      return
+    }
+    const data = member.data as { firstOpen?: unknown } | null | undefined
+    const firstOpen = !!(data && typeof data === 'object' && data.firstOpen)
+    this.setData({ firstOpen })
+
+    let dict: ResponseEnvelope
+    try {
+      dict = await modelOf(this, SystemModel).test({ type: 1001 })
+    } catch {
+      return
+    }
+    let list: PriceEntry[]
+    try {
+      list = parsePriceList(dict.data)
+    } catch {
+      return // an unreadable product stops the pricing: the totals stay as they were
+    }
+    const price = priceIndex({
+      list,
+      index,
+      firstOpen,
+      unit: unitOf(this.data.companyDetail),
+      discountIndex: this.data.discountIndex,
+      now: platform().timers.now(),
+    })
+    if (!price) {
+      this.setData({ moneyList: list })
+      return
+    }
+    const patch: Record<string, unknown> = { moneyList: list, mountPay: price.mountPay, orderParams: price.orderParams }
+    if (price.disCount !== undefined) patch.disCount = price.disCount
+    this.setData(patch)
+  },
+
+  /** A tap on a product card: its price shows at once, the credit follows with the pricing. */
+  getMoney(index: number) {
+    const card = this.data.moneyList[index]
+    if (!card) return
+    this.setData({ mountPay: cardPrice(card.remark, !!this.data.firstOpen), orderParams: card.remark, currentIndex: index })
+    this.choosePrivileges(index)
+    this.getPrice(index)
+  },
+
+  async toPay(): Promise<void> {
+    if (isDowngrade(choiceOf(unitOf(this.data.companyDetail), this.data.currentIndex))) return
+    if (this.data.paying) return
+    if (!getApp().globalData.user) {
+      askToSignIn()
+      return
+    }
+    const order: Record<string, unknown> = {
+      token: getApp().globalData.token?.accessToken ?? '',
+      userId: userId(),
+      orderId: this.data.enterId,
+      payChannel: 1,
+      totalPrice: this.data.mountPay,
+      orderParams: JSON.stringify(this.data.orderParams ?? {}),
+      clientType: 2,
+      payType: 1,
+    }
+    const { wechat, notices } = platform()
+    this.setData({ paying: true })
+    try {
+      let login: LoginResult
+      try {
+        login = await wechat.login({ timeout: LOGIN_TIMEOUT })
+      } catch {
+        return // no login code: nothing is ordered
+      }
+      order.code = login.code
+      order.clientType = 2
+      order.wxopenid = login.authResult?.openid ?? ''
+      let reply: ResponseEnvelope
+      try {
+        reply = await modelOf(this, EnterModel).toPay(order)
+      } catch {
+        return
+      }
+      if (!isOk(reply)) return // the order was refused: no payment, the button can be tapped again
+      if (!hasData(reply) || !isPrepaidOrder(reply.data)) {
+        notices.showToast({ title: '支付异常', icon: 'none' })
+        return
+      }
+      try {
+        await wechat.requestPayment('wxpay', paymentParams(reply.data))
+      } catch {
+        notices.showToast({ title: '支付异常', icon: 'none' })
+        return
+      }
+      notices.showToast({ title: '支付成功', icon: 'success' })
+      await this.getDetailEnter()
+    } finally {
+      this.setData({ paying: false })
+    }
+  },
+
+  toUserAgree() {
+    openPage('/pages/regist/userAgree/userAgree?type=1')
+  },
+})

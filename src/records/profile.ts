@@ -1,0 +1,97 @@
+// Rules of the profile, nickname, password, phone number and feedback pages,
+// kept pure so the pages and their views share them.
+import type { UserRecord } from './types'
+
+function isPlainRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+}
+
+/** A user record handed over as JSON text in a query; undefined for "null", garbage or anything not a record. */
+export function userFromQuery(text: unknown): UserRecord | undefined {
+  if (typeof text !== 'string' || text.trim() === '') return undefined
+  try {
+    const parsed: unknown = JSON.parse(text)
+    return isPlainRecord(parsed) ? (parsed as UserRecord) : undefined
+  } catch {
+    return undefined
+  }
+}
+
+/** A stored or global user record, when it is one (the store answers "" for a missing key). */
+export function asUserRecord(v: unknown): UserRecord | undefined {
+  return isPlainRecord(v) ? (v as UserRecord) : undefined
+}
+
+/** The server's placeholder picture counts as no avatar. */
+export const DEFAULT_AVATAR_MARK = 'head_default.png'
+
+export function isDefaultAvatar(url: unknown): boolean {
+  return typeof url === 'string' && url.includes(DEFAULT_AVATAR_MARK)
+}
+
+/** A picture address that can be shown: text, not empty, not the placeholder. */
+export function shownAvatar(url: unknown): string {
+  return typeof url === 'string' && url !== '' && !isDefaultAvatar(url) ? url : ''
+}
+
+/** A field's text as typed: null and missing read as "". */
+function typed(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v)
+}
+
+export const NICKNAME_RULE = '限2～12个字符'
+
+/**
+ * The complaint about a typed nickname, "" when it is acceptable. Counted in
+ * 16-bit text units, as the server counts: a character outside the basic
+ * plane counts twice.
+ */
+export function nicknameProblem(text: unknown): string {
+  const n = typed(text).length
+  return n < 2 || n > 12 ? NICKNAME_RULE : ''
+}
+
+export const PASSWORDS_DIFFER = '请确认密码是否一致'
+export const PASSWORD_LENGTH = '密码长度8-16位！'
+
+function badLength(p: string): boolean {
+  return p.length < 8 || p.length > 16
+}
+
+/** The new-password page: match first, so two different passwords are refused as such whatever their length. */
+export function newPasswordProblem(first: unknown, last: unknown): string {
+  const a = typed(first)
+  const b = typed(last)
+  if (a === '' || b === '' || a !== b) return PASSWORDS_DIFFER
+  if (badLength(a) || badLength(b)) return PASSWORD_LENGTH
+  return ''
+}
+
+/** The password change page: each empty field by name, then the match, then the length. */
+export function changePasswordProblem(old: unknown, first: unknown, last: unknown): string {
+  const o = typed(old)
+  const a = typed(first)
+  const b = typed(last)
+  if (o === '') return '请输入旧密码'
+  if (a === '') return '请输入新密码'
+  if (b === '') return '请再次输入密码'
+  if (a !== b) return PASSWORDS_DIFFER
+  if (badLength(a) || badLength(b)) return PASSWORD_LENGTH
+  return ''
+}
+
+export const FEEDBACK_MAX = 500
+
+/** The feedback text cut to its limit, never in the middle of a character outside the basic plane. */
+export function clampFeedback(text: unknown): string {
+  const t = typed(text)
+  if (t.length <= FEEDBACK_MAX) return t
+  const high = t.charCodeAt(FEEDBACK_MAX - 1)
+  const end = high >= 0xd800 && high <= 0xdbff ? FEEDBACK_MAX - 1 : FEEDBACK_MAX
+  return t.slice(0, end)
+}
+
+/** "验证码发送失败 " and the reply's message as JSON text, in double quotes. */
+export function codeFailedText(message: unknown): string {
+  return `验证码发送失败 ${JSON.stringify(typed(message))}`
+}
