@@ -20,7 +20,29 @@ export function openDb(file: string): DB {
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   migrate(db)
+  cacheStatements(db)
   return db
+}
+
+/** Statements kept for reuse; SQL built from a request varies only by fixed pieces, so the set stays small. */
+const MAX_CACHED = 1000
+
+/**
+ * Compiling a statement costs more than running most of ours: `prepare` hands
+ * back the statement compiled for the same text before.
+ */
+function cacheStatements(db: DB): void {
+  const compile = db.prepare.bind(db)
+  const cache = new Map<string, Database.Statement>()
+  db.prepare = ((source: string) => {
+    let stmt = cache.get(source)
+    if (!stmt) {
+      if (cache.size >= MAX_CACHED) cache.clear()
+      stmt = compile(source)
+      cache.set(source, stmt)
+    }
+    return stmt
+  }) as DB['prepare']
 }
 
 /** Applies the numbered SQL files of the migrations folder that have not run yet. */
