@@ -55,10 +55,13 @@ describe('search view', () => {
     expect(el.querySelector('[data-test="trade-button"] img')!.getAttribute('src')).toMatch(/unfold\.png$/)
     await tap(h, el, '[data-test="trade-item"]', '商务酒店-(6家)')
     expect(el.querySelector('[data-test="trade-box"]')).toBeNull()
+    // the focus goes back to the button of the closed box
+    expect(document.activeElement).toBe(el.querySelector('[data-test="trade-button"]'))
     expect(label(el, 'trade-button')).toBe('商务酒店')
     await tap(h, el, '[data-test="area-button"]')
     await tap(h, el, '[data-test="area-item"]', '深圳市')
     expect(label(el, 'area-button')).toBe('深圳市')
+    expect(document.activeElement).toBe(el.querySelector('[data-test="area-button"]'))
 
     const shown: Record<string, boolean> = {}
     for (const title of ['会员视频', '免费视频', '最新资讯', '单位列表']) {
