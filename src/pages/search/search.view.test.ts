@@ -94,6 +94,23 @@ describe('search view', () => {
     expect(h.log.http.filter((c) => c.url.endsWith('/qkv/system/area_list')).map((c) => (c as { data: Record<string, unknown> }).data.areaCode)).toEqual(['', '440000', '440000'])
   })
 
+  it('the confirm key searches; an Enter that ends a word being composed does not', async () => {
+    const { h, el } = await draw()
+    const input = el.querySelector<HTMLInputElement>('[data-test="search-input"]')!
+    const units = () => h.log.http.filter((c) => c.url.endsWith('/qkv/enter/list_enter') && (c as { data: Record<string, unknown> }).data.videoType === undefined)
+    const before = units().length
+    input.value = 'jiu'
+    input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', isComposing: true, bubbles: true, cancelable: true }))
+    await h.settle()
+    expect(units()).toHaveLength(before)
+    input.value = '酒'
+    const enter = new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true })
+    input.dispatchEvent(enter)
+    await h.settle()
+    expect(enter.defaultPrevented).toBe(true)
+    expect(units().map((c) => (c as { data: Record<string, unknown> }).data.content).slice(before)).toEqual(['酒'])
+  })
+
   it('draws two tiles for a unit with both videos, one free tile per unit, and article rows', async () => {
     const { h, el } = await draw()
     await tap(h, el, '[role="tab"]', '会员视频')
