@@ -17,7 +17,7 @@ afterEach(() => {
 })
 
 describe('leave a message view', () => {
-  it('the chooser is one dialog named by its title, and its radios answer Enter and Space', async () => {
+  it('the chooser is one dialog named by its title that takes the focus and gives it back; its radios answer Enter and Space', async () => {
     const h = await launchHeadless({ http: server, store: { user: { id: 2 }, token: { accessToken: 'tk' } }, startUrl: '/pages/logs/logs' })
     await h.stack.navigateTo('/pages/remark/index?id=4')
     await h.settle()
@@ -25,8 +25,12 @@ describe('leave a message view', () => {
     document.body.appendChild(el)
     mounted = createApp(RemarkView, { page: h.top() })
     mounted.mount(el)
+    const opener = el.querySelector<HTMLElement>('[data-test="remark-open"]')!
+    opener.focus()
     h.top().showPopup()
     await nextTick()
+    await nextTick()
+    expect(document.activeElement).toBe(document.querySelector('[data-test="remark-close"]'))
     const dialogs = document.querySelectorAll('[role="dialog"]')
     expect(dialogs).toHaveLength(1)
     expect(document.getElementById(dialogs[0]!.getAttribute('aria-labelledby')!)?.textContent).toBe('选择您的单位')
@@ -37,5 +41,8 @@ describe('leave a message view', () => {
       await nextTick()
       expect(h.top().data.radio).toBe(id)
     }
+    h.top().onClose()
+    await nextTick()
+    expect(document.activeElement).toBe(opener)
   })
 })
