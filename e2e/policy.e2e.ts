@@ -27,7 +27,9 @@ describe('the security policy', () => {
       await page.evaluate((hash) => {
         location.hash = hash
       }, `#/${entry.route}`)
-      await page.locator(`section.page[data-route="${entry.route}"]:visible`).waitFor({ timeout: 10000 })
+      // a page for signed-in users may hand a signed-out visitor to the agreement screen instead
+      const own = page.locator(`section.page[data-route="${entry.route}"]:visible`)
+      await own.or(page.locator(`section.page[data-route="pages/regist/userAgree/userAgree"]:visible`)).first().waitFor({ timeout: 10000 })
     }
     // pictures, the icon font and the players load under the policy too
     await page.evaluate(() => {
