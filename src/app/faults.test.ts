@@ -44,7 +44,7 @@ const QUERIES: Record<string, Record<string, string>> = {
   'pages/remark/index': { id: '7' },
   'pages/regist/userAgree/userAgree': { type: '2', isLogin: 'true', isShow: 'true' },
   'pages/index/item_else/item': { index: '0' },
-  'pages/mySystem/myVip/openVip/openVip': { item: JSON.stringify(UNIT), id: '7' },
+  'pages/mySystem/myVip/openVip/openVip': { user_id: '7' },
   'pages/mySystem/myVip/verPhone/verPhone': { item: JSON.stringify({ enterName: '测试单位', creditCode: '91310000000000000X' }) },
   'pages/mySystem/buyHistory/orderDetail/orderDetail': { id: '9', item: JSON.stringify(ORDER) },
   'pages/mySystem/buyHistory/refund/refund': { item: JSON.stringify(ORDER) },

@@ -1,7 +1,7 @@
 // Rules of the sign-in, registration, agreement and mine screens, kept pure so
 // views and page logic share them.
 import { shownAvatar } from './profile'
-import { emptyText, maskPhone } from './rules'
+import { emptyText, maskPhone } from './text'
 import type { UserRecord } from './types'
 
 function filled(v: unknown): boolean {

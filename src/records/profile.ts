@@ -1,6 +1,6 @@
 // Rules of the profile, nickname, password, phone number and feedback pages,
 // kept pure so the pages and their views share them.
-import { emptyText } from './rules'
+import { emptyText } from './text'
 import type { UserRecord } from './types'
 
 function isPlainRecord(v: unknown): v is Record<string, unknown> {
