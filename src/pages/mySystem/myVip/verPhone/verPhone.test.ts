@@ -131,6 +131,34 @@ describe('phone check of a binding', () => {
   })
 
   it.each([
+    ['submitted', { code: 200 }, 'got-it'],
+    ['already bound', { code: 404, message: '已绑定' }, 'cancel'],
+  ])('the %s dialog takes the focus with the page behind inert; Escape closes it and gives the focus back', async (_, bind, first) => {
+    const { h } = await open({ server: { bind } })
+    const v = await draw(h)
+    document.body.append(v.el)
+    try {
+      v.q('affirm')!.focus()
+      await h.top().affirm()
+      await h.settle()
+      await nextTick()
+      await nextTick()
+      expect([document.activeElement, v.el.querySelector('.ver-phone__body')!.hasAttribute('inert')]).toEqual([v.q(first), true])
+      document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
+      await nextTick()
+      await nextTick()
+      expect([h.top().data.visbleDialog, h.top().data.appealDialog, v.el.querySelector('.ver-phone__body')!.hasAttribute('inert')]).toEqual([
+        false,
+        false,
+        false,
+      ])
+      expect([document.activeElement, h.log.navigations.length]).toEqual([v.q('affirm'), 0])
+    } finally {
+      v.el.remove()
+    }
+  })
+
+  it.each([
     ['another code', { code: 409, message: '审核中' }],
     ['garbage', '<html>'],
   ])('an application answered with %s shows nothing', async (_, bind) => {
