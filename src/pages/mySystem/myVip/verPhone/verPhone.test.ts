@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest'
-import { createApp, nextTick, type App as VueApp } from 'vue'
+import { createApp, h as render, nextTick, type App as VueApp } from 'vue'
 import { launchHeadless, type HeadlessApp } from '../../../../app/testing'
 import type { HttpCall } from '../../../../platform/headless'
 import { configureSettings, resetSettings } from '../../../../utils/settings'
@@ -173,6 +173,28 @@ describe('phone check of a binding', () => {
     await h.top().affirm()
     await h.settle()
     expect([calls(h, '/qkv/enter/add_enter'), h.log.toasts.at(-1)?.title]).toEqual([[], '请完善信息'])
+  })
+
+  it('labels its own code field and dialog when the page is open twice', async () => {
+    const { h } = await open({ server: { bind: { code: 404, message: '已绑定' } } })
+    await h.top().affirm()
+    await h.settle()
+    const el = document.createElement('div')
+    const app = createApp(() => [render(View, { page: h.top() }), render(View, { page: h.top() })])
+    app.mount(el)
+    mounted.push(app)
+    await nextTick()
+    const labelled = [...el.querySelectorAll('.ver-phone')].map((view) => {
+      const label = view.querySelector('label')!
+      const field = el.querySelector(`[id="${label.htmlFor}"]`)
+      const dialog = view.querySelector('[role="dialog"]')!
+      const title = el.querySelector(`[id="${dialog.getAttribute('aria-labelledby')}"]`)
+      return [field !== null && view.contains(field), title !== null && dialog.contains(title)]
+    })
+    expect(labelled).toEqual([
+      [true, true],
+      [true, true],
+    ])
   })
 
   it('signed out: sends nothing and offers the sign-in', async () => {
