@@ -193,4 +193,28 @@ describe('account pages', () => {
     expect(await accessibilityFaults(page, route.split('?')[0]!)).toEqual([])
   })
 
+  // A row wider than itself scrolls sideways when a button in it takes focus,
+  // cutting off the label's required mark: the icon buttons must fit their rows.
+  it.each([
+    ['pages/login/login', true],
+    ['pages/login/userTel/userTel', false],
+  ])('%s: the clear and eye buttons leave every row in place', async (route, hasEye) => {
+    const page = await phone.open(`#/${route}`)
+    const form = visible(page)
+    const rows = () => form.locator('.van-field').evaluateAll((els) => els.map((e) => ({ left: e.scrollLeft, over: e.scrollWidth - e.clientWidth })))
+    const inPlace = (all: Array<{ left: number; over: number }>) => all.map(({ left, over }) => left === 0 && over <= 0)
+    const tel = form.getByRole('textbox', { name: '手机号' })
+    await tel.fill('13800000001')
+    await tel.focus()
+    await form.locator('[data-test="clear-tel"]').waitFor()
+    expect(inPlace(await rows())).not.toContain(false)
+    await form.locator('[data-test="clear-tel"]').click()
+    expect(await tel.inputValue()).toBe('')
+    if (hasEye) {
+      await form.getByRole('button', { name: '显示密码' }).click()
+      await form.getByRole('button', { name: '隐藏密码' }).waitFor()
+    }
+    expect(inPlace(await rows())).not.toContain(false)
+  })
+
 })
