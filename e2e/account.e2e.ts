@@ -193,6 +193,28 @@ describe('account pages', () => {
     expect(await accessibilityFaults(page, route.split('?')[0]!)).toEqual([])
   })
 
+  it.each([
+    ['pages/login/login', 'as opened', null],
+    ['pages/login/login', 'in code mode', '用验证码登录'],
+    ['pages/login/userTel/userTel', 'as opened', null],
+    ['pages/regist/userAgree/userAgree?type=2&isLogin=true&isShow=true', 'as opened', null],
+    ['pages/regist/regist', 'as opened', null],
+    ['pages/index/components/user/user', 'as opened', null],
+  ])('%s %s: every control and text field is at least 44 by 44', async (route, _, tap) => {
+    const page = await phone.open(`#/${route}`)
+    const shown = visible(page)
+    await shown.locator('button').first().waitFor()
+    if (tap) await shown.getByRole('button', { name: tap }).click()
+    const small = await shown.locator('button, input, a, [tabindex]').evaluateAll((els) =>
+      els
+        .filter((e) => (e as HTMLElement).offsetParent !== null)
+        .map((e) => ({ e, box: e.getBoundingClientRect() }))
+        .filter(({ box }) => box.width < 44 || box.height < 44)
+        .map(({ e, box }) => `${e.id || e.textContent?.trim()} ${Math.round(box.width)}x${Math.round(box.height)}`),
+    )
+    expect(small).toEqual([])
+  })
+
   // A row wider than itself scrolls sideways when a button in it takes focus,
   // cutting off the label's required mark: the icon buttons must fit their rows.
   it.each([
