@@ -215,6 +215,19 @@ describe('account pages', () => {
     expect(small).toEqual([])
   })
 
+  it('the sign-in mode link keeps the keyboard focus as it switches the rows, both ways', async () => {
+    const page = await phone.open('#/pages/login/login')
+    const login = visible(page)
+    const focused = () => page.evaluate(() => document.activeElement?.textContent?.trim())
+    await login.getByRole('button', { name: '用验证码登录' }).focus()
+    await page.keyboard.press('Enter')
+    await login.getByRole('textbox', { name: '验证码' }).waitFor()
+    expect(await focused()).toBe('用密码登录')
+    await page.keyboard.press('Enter')
+    await login.getByRole('textbox', { name: '密码' }).waitFor()
+    expect(await focused()).toBe('用验证码登录')
+  })
+
   // A row wider than itself scrolls sideways when a button in it takes focus,
   // cutting off the label's required mark: the icon buttons must fit their rows.
   it.each([
