@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
 import { describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { snap, useBrowser } from './browser'
@@ -17,6 +19,21 @@ async function session(phone: string): Promise<Record<string, unknown>> {
 }
 
 const visible = (page: Page) => page.locator('section.page:visible')
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
+
+/** The WCAG A and AA rules that axe can check, on the page shown. */
+async function expectAccessible(page: Page, what: string) {
+  // evaluated through the driver: the app's content security policy allows no inline script
+  await page.evaluate(axeSource)
+  const violations = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(el: Element, o: object): Promise<{ violations: Array<{ id: string; nodes: Array<{ target: string[] }> }> }> } }).axe
+    const shown = [...document.querySelectorAll('section.page')].find((el) => (el as HTMLElement).offsetParent !== null) ?? document.body
+    const result = await axe.run(shown, { runOnly: ['wcag2a', 'wcag2aa'] })
+    return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+  })
+  expect(violations, what).toEqual([])
+}
 const unitNames = (page: Page) => visible(page).locator('[data-test="unit-row"] .unit-row__name').allTextContents()
 
 describe('a visitor searches and reads', () => {
@@ -31,6 +48,13 @@ describe('a visitor searches and reads', () => {
     expect(await search.locator('[data-test="search-input"]').inputValue()).toBe('酒店')
     await search.locator('[data-test="unit-row"]').first().waitFor()
 
+    // the back button closes an open box, not the page
+    await search.locator('[data-test="trade-button"]').click()
+    await search.locator('[data-test="trade-box"]').waitFor()
+    await page.goBack()
+    await search.locator('[data-test="trade-box"]').waitFor({ state: 'detached' })
+    expect(page.url()).toMatch(/#\/pages\/search\/search\?keywords=/)
+
     await search.locator('[data-test="trade-button"]').click()
     await search.locator('[data-test="trade-nav"]', { hasText: '酒店住宿' }).click()
     await search.locator('[data-test="trade-item"]', { hasText: /^商务酒店-\(\d+家\)$/ }).click()
@@ -42,6 +66,7 @@ describe('a visitor searches and reads', () => {
     await search.locator('[data-test="area-button"]').getByText('深圳市', { exact: true }).waitFor()
     await expect.poll(async () => (await unitNames(page)).sort()).toEqual(['深圳启明大酒店', '深圳青禾商务酒店'])
     await snap(page, 'search-filtered')
+    await expectAccessible(page, 'search')
 
     // the member videos were loaded with the word at start; a unit with both videos shows two tiles
     await search.getByRole('tab', { name: '会员视频' }).click()
@@ -68,6 +93,7 @@ describe('a visitor searches and reads', () => {
     expect(related).toContain('咖啡茶饮门店如何做好会员运营')
     expect(related).not.toContain('本地餐饮市场回暖，品牌连锁加速布局')
     await snap(page, 'news-article')
+    await expectAccessible(page, 'news')
 
     await news.locator('[data-test="related-row"]', { hasText: '咖啡茶饮门店如何做好会员运营' }).click()
     await page.waitForURL(/#\/pages\/out\/out\?type=1$/)
@@ -91,8 +117,16 @@ describe('an owner leaves a message', () => {
     await remark.getByLabel('留言内容').fill(text)
     await remark.locator('[data-test="remark-open"]').click()
     await remark.getByText('选择您的单位').waitFor()
+    // back closes the chooser and keeps the text
+    await page.goBack()
+    await remark.getByText('选择您的单位').waitFor({ state: 'hidden' })
+    expect(page.url()).toMatch(/#\/pages\/remark\/index\?id=4$/)
+    expect(await remark.getByLabel('留言内容').inputValue()).toBe(text)
+    await remark.locator('[data-test="remark-open"]').click()
+    await remark.getByText('选择您的单位').waitFor()
     await remark.locator('[data-test="remark-unit"]').first().click()
     await snap(page, 'remark-chooser')
+    await expectAccessible(page, 'message chooser')
     await remark.locator('[data-test="remark-submit"]').click()
     await page.getByText('留言成功').waitFor()
     // the page closes itself a second later, and the unit page shows the message

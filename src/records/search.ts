@@ -1,6 +1,6 @@
 // Rules of the search page: its starting word, the filter fields every list
 // call sends, the area tree as the page keeps it and the video tiles.
-import { hasDetailVideo, hasPortalVideo } from './rules'
+import { hasDetailVideo, hasPortalVideo } from './videos'
 import type { DictEntry, EnterRecord, Id } from './types'
 
 /** One area of the area tree; the page adds `text`, `id` and `children` on arrival. */
@@ -81,10 +81,4 @@ export function videoTiles(list: readonly EnterRecord[], tab: 'member' | 'free')
     ...rows.filter(hasDetailVideo).map((row) => ({ kind: 'detail' as const, row })),
     ...rows.filter(hasPortalVideo).map((row) => ({ kind: 'portal' as const, row })),
   ]
-}
-
-/** The entries of a list reply that are records; anything else in it is dropped. */
-export function recordsOf<T extends object>(rows: readonly unknown[] | undefined): T[] | undefined {
-  if (!rows) return undefined
-  return rows.filter((r): r is T => typeof r === 'object' && r !== null && !Array.isArray(r))
 }

@@ -3,7 +3,7 @@
 import { getApp } from '../../app/app'
 import { platform } from '../../platform'
 import { emptyText, isMember, isOk, pageRows, type EnterRecord, type Id } from '../../records'
-import { recordsOf } from '../../records/search'
+import { recordsOf } from '../../records/lists'
 import { definePage } from '../../runtime/page'
 import { own } from '../../runtime/own'
 import { EnterModel } from '../../models/enter'

@@ -4,7 +4,7 @@
 import { getApp } from '../../../../app/app'
 import { platform } from '../../../../platform'
 import { pageRows, type EnterRecord } from '../../../../records'
-import { recordsOf } from '../../../../records/search'
+import { recordsOf } from '../../../../records/lists'
 import { definePage } from '../../../../runtime/page'
 import { own } from '../../../../runtime/own'
 import { buildUrl } from '../../../../runtime/query'

@@ -1,0 +1,81 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it } from 'vitest'
+import { createApp, nextTick, type App } from 'vue'
+import { launchHeadless, type HeadlessApp } from '../../app/testing'
+import type { HttpHandler } from '../../platform/headless'
+import { decorateIndustries } from '../../records'
+import SearchView from './search.vue'
+
+const ok = (data: unknown) => ({ statusCode: 200, data: { code: 200, data } })
+const server: HttpHandler = (call) => {
+  if (call.url.endsWith('/qkv/enter/list_enter')) return ok({ dataList: [{ id: 1, enterName: '甲', enterVideoUrl: 'd.mp4', enterPortalVideoUrl: 'p.mp4' }] })
+  if (call.url.endsWith('/qkv/article/list_article')) return ok({ dataList: [{ id: 9, title: '新闻' }, { id: 10, title: '旧闻' }] })
+  if (call.url.endsWith('/qkv/system/area_list')) {
+    const code = (call as { data: Record<string, unknown> }).data.areaCode
+    return ok(code === '' ? [{ areaName: '广东省', areaCode: '440000' }] : [{ areaName: '深圳市', areaCode: '440300' }])
+  }
+  return ok(null)
+}
+
+let mounted: App | undefined
+afterEach(() => {
+  mounted?.unmount()
+  mounted = undefined
+})
+
+async function draw() {
+  const h = await launchHeadless({ http: server, startUrl: '/pages/logs/logs' })
+  h.app.globalData.dicForClass = decorateIndustries([{ id: 6, name: '酒店住宿', childList: [{ id: 7, name: '商务酒店', enterCount: 6 }] }])
+  await h.stack.navigateTo('/pages/search/search?keywords=%E9%85%92%E5%BA%97')
+  await h.settle()
+  const el = document.createElement('div')
+  document.body.appendChild(el)
+  mounted = createApp(SearchView, { page: h.top() })
+  mounted.mount(el)
+  await nextTick()
+  return { h, el }
+}
+
+async function tap(h: HeadlessApp, el: HTMLElement, selector: string, text?: string) {
+  const target = [...el.querySelectorAll<HTMLElement>(selector)].find((e) => text === undefined || e.textContent?.trim() === text)
+  expect(target, `${selector} ${text ?? ''}`).toBeTruthy()
+  target!.click()
+  await h.settle()
+  await nextTick()
+}
+
+const label = (el: HTMLElement, test: string) => el.querySelector(`[data-test="${test}"]`)?.textContent?.trim()
+
+describe('search view', () => {
+  it('labels the filter buttons with the choice, and hides the area button on the free-video tab only', async () => {
+    const { h, el } = await draw()
+    expect((el.querySelector('[data-test="search-input"]') as HTMLInputElement).value).toBe('酒店')
+    expect([label(el, 'trade-button'), label(el, 'area-button')]).toEqual(['不限行业', '不限地区'])
+    await tap(h, el, '[data-test="trade-button"]')
+    expect(el.querySelector('[data-test="trade-button"] img')!.getAttribute('src')).toMatch(/unfold\.png$/)
+    await tap(h, el, '[data-test="trade-item"]', '商务酒店-(6家)')
+    expect(el.querySelector('[data-test="trade-box"]')).toBeNull()
+    expect(label(el, 'trade-button')).toBe('商务酒店')
+    await tap(h, el, '[data-test="area-button"]')
+    await tap(h, el, '[data-test="area-item"]', '深圳市')
+    expect(label(el, 'area-button')).toBe('深圳市')
+
+    const shown: Record<string, boolean> = {}
+    for (const title of ['会员视频', '免费视频', '最新资讯', '单位列表']) {
+      await tap(h, el, '[role="tab"]', title)
+      expect(el.querySelector('[role="tab"][aria-selected="true"]')!.textContent!.trim()).toBe(title)
+      shown[title] = !!el.querySelector('[data-test="area-button"]')
+    }
+    expect(shown).toEqual({ 会员视频: true, 免费视频: false, 最新资讯: true, 单位列表: true })
+  })
+
+  it('draws two tiles for a unit with both videos, one free tile per unit, and article rows', async () => {
+    const { h, el } = await draw()
+    await tap(h, el, '[role="tab"]', '会员视频')
+    expect([...el.querySelectorAll('[data-test^="tile-"]')].map((t) => t.getAttribute('data-test'))).toEqual(['tile-detail', 'tile-portal'])
+    await tap(h, el, '[role="tab"]', '免费视频')
+    expect(el.querySelectorAll('[data-test="tile-detail"]')).toHaveLength(1)
+    await tap(h, el, '[role="tab"]', '最新资讯')
+    expect([...el.querySelectorAll('[data-test="article-row"] .article-row__title')].map((t) => t.textContent)).toEqual(['新闻', '旧闻'])
+  })
+})
