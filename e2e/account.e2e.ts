@@ -86,13 +86,13 @@ describe('a new user registers, signs in and sees themselves on the mine tab', (
 
     // the server's password rule reaches the user as its message, and nothing typed is lost
     await register.click()
-    await page.getByText('密码长度8-16位！').waitFor()
+    await page.locator('.van-toast:visible').getByText('密码长度8-16位！').waitFor()
     expect(await form.getByLabel('昵称').inputValue()).toBe('新用户')
 
     await form.getByLabel('密码', { exact: true }).fill(password)
     await snap(page, 'account-register')
     await register.click()
-    await page.getByText('注册成功，请重新登录！').waitFor()
+    await page.locator('.van-toast:visible').getByText('注册成功，请重新登录！').waitFor()
     await page.waitForURL(/#\/pages\/login\/login$/)
     expect(await page.evaluate(() => [localStorage.getItem('user'), localStorage.getItem('token')])).toEqual([null, null])
 
@@ -226,6 +226,21 @@ describe('account pages', () => {
     await page.keyboard.press('Enter')
     await login.getByRole('textbox', { name: '密码' }).waitFor()
     expect(await focused()).toBe('用验证码登录')
+  })
+
+  it.each([['pages/login/login'], ['pages/login/userTel/userTel']])('%s: Tab reaches the clear button of a filled phone field, which empties it and hands the focus back', async (route) => {
+    const page = await phone.open(`#/${route}`)
+    const form = visible(page)
+    const tel = form.getByRole('textbox', { name: '手机号' })
+    const focused = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.id)
+    await tel.fill('13800000001')
+    await tel.focus()
+    await page.keyboard.press('Tab')
+    expect(await focused()).toBe('清除手机号')
+    await page.keyboard.press('Enter')
+    expect(await tel.inputValue()).toBe('')
+    await expect.poll(() => form.locator('[data-test="clear-tel"]').count()).toBe(0)
+    expect(await focused()).toBe(await tel.getAttribute('id'))
   })
 
   // A row wider than itself scrolls sideways when a button in it takes focus,
