@@ -243,6 +243,20 @@ describe('account pages', () => {
     expect(await focused()).toBe(await tel.getAttribute('id'))
   })
 
+  // A locked field that took the focus would drop it at once (the field gives up focus while locked)
+  it.each([
+    ['pages/login/login', '用验证码登录', '手机号'],
+    ['pages/login/userTel/userTel', null, '手机号'],
+    ['pages/regist/regist', null, '密码'],
+  ])('%s: Tab passes over the locked code field to the send button', async (route, tap, before) => {
+    const page = await phone.open(`#/${route}`)
+    const form = visible(page)
+    if (tap) await form.getByRole('button', { name: tap }).click()
+    await form.getByRole('textbox', { name: before, exact: true }).focus()
+    await page.keyboard.press('Tab')
+    expect(await page.evaluate(() => document.activeElement?.textContent?.trim())).toBe('发送验证码')
+  })
+
   // A row wider than itself scrolls sideways when a button in it takes focus,
   // cutting off the label's required mark: the icon buttons must fit their rows.
   it.each([
