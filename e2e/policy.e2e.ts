@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { useBrowser } from './browser'
+import { gotoRoute, useBrowser } from './browser'
 
 const phone = useBrowser()
 
@@ -23,12 +23,7 @@ describe('the security policy', () => {
     const answer = await page.request.get(page.url())
     expect(answer.headers()['content-security-policy']).toMatch(/script-src 'self'/)
     await page.locator('nav.tab-bar').waitFor()
-    for (const entry of ROUTES) {
-      await page.evaluate((hash) => {
-        location.hash = hash
-      }, `#/${entry.route}`)
-      await page.locator(`section.page[data-route="${entry.route}"]:visible`).waitFor({ timeout: 10000 })
-    }
+    for (const entry of ROUTES) await gotoRoute(page, entry.route)
     // pictures, the icon font and the players load under the policy too
     await page.evaluate(() => {
       location.hash = '#/pages/index/index'

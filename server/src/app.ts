@@ -1,9 +1,11 @@
+import compress from '@fastify/compress'
 import formbody from '@fastify/formbody'
 import helmet from '@fastify/helmet'
 import multipart from '@fastify/multipart'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { chmodSync, mkdirSync } from 'node:fs'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import { fileURLToPath } from 'node:url'
 import type { Ctx } from './context.js'
 import { openDb, type DB } from './db/index.js'
@@ -51,6 +53,8 @@ export interface BuildOptions {
 
 export interface VelloraServer extends FastifyInstance {
   vellora: Ctx
+  /** Settles once the compressed copies of the built app are written (their count). */
+  precompressed: Promise<number>
 }
 
 export async function buildServer(options: BuildOptions = {}): Promise<VelloraServer> {
@@ -147,6 +151,15 @@ export async function buildServer(options: BuildOptions = {}): Promise<VelloraSe
     return payload
   })
 
+  // Answers and app files that are not already compressed go out as Brotli or gzip, whichever the browser takes.
+  await app.register(compress, {
+    global: true,
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    // quick settings for answers made per request; the built app has its strongest copies written once
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
+    zlibOptions: { level: 6 },
+  })
   await app.register(formbody)
   await app.register(multipart, {
     limits: { fileSize: Math.max(settings.maxImageBytes, settings.maxVideoBytes), files: 1 },
@@ -187,7 +200,15 @@ export async function buildServer(options: BuildOptions = {}): Promise<VelloraSe
   registerOrders(app, ctx)
   await app.register(async (scope) => registerUpload(scope, ctx))
   if (settings.mode === 'sandbox') registerSandbox(app, ctx)
-  await registerWeb(app, ctx, options.distDir ?? path.join(REPO_DIR, 'dist'))
+  const compressing = await registerWeb(app, ctx, options.distDir ?? path.join(REPO_DIR, 'dist'))
+  app.decorate(
+    'precompressed',
+    (compressing?.compressed ?? Promise.resolve(0)).catch((err: unknown) => {
+      // A read-only build folder is served compressed on the fly instead.
+      app.log.warn({ err: String(err) }, 'could not write compressed copies of the app')
+      return 0
+    }),
+  )
 
   if (options.seed && settings.mode === 'sandbox') seedIfEmpty(ctx)
   return app

@@ -1,9 +1,11 @@
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
+import { createHash } from 'node:crypto'
 import { existsSync } from 'node:fs'
 import path from 'node:path'
 import type { Ctx } from '../context.js'
 import { MEDIA_NAME_RE } from '../services/media.js'
+import { precompress } from '../services/precompress.js'
 
 /** The run-time settings the app reads from /settings.js. */
 export function appSettings(ctx: Ctx): Record<string, string> {
@@ -21,12 +23,28 @@ export function appSettings(ctx: Ctx): Record<string, string> {
   return out
 }
 
-export async function registerWeb(app: FastifyInstance, ctx: Ctx, distDir: string): Promise<void> {
-  app.get('/settings.js', async (_req, reply) => {
+/** Names the build gives its chunks: the content hash makes each address hold one content for ever. */
+const HASHED_ASSET = /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+(\.(br|gz))?$/
+
+/** Hashed build assets are cached for good; everything else (index.html, pictures) is revalidated each time. */
+export function cacheControlOf(relativePath: string): string {
+  return HASHED_ASSET.test(relativePath.split(path.sep).join('/')) ? 'public, max-age=31536000, immutable' : 'no-cache'
+}
+
+/**
+ * The app, its settings script and the media. Answers the writing of the
+ * compressed copies of the built app, which runs on after the routes are ready.
+ */
+export async function registerWeb(app: FastifyInstance, ctx: Ctx, distDir: string): Promise<{ compressed: Promise<number> } | undefined> {
+  app.get('/settings.js', async (req, reply) => {
     // JSON text is valid JavaScript; "<" is escaped so the values cannot end a script element.
     const json = JSON.stringify(appSettings(ctx)).replace(/</g, '\\u003c')
-    reply.header('cache-control', 'no-store').type('application/javascript; charset=utf-8')
-    return `window.__VELLORA_SETTINGS__ = ${json};\n`
+    const body = `window.__VELLORA_SETTINGS__ = ${json};\n`
+    // Settings change with a restart, not a build: the browser asks each time and mostly hears "unchanged".
+    const etag = `"${createHash('sha256').update(body).digest('base64url').slice(0, 22)}"`
+    reply.header('cache-control', 'no-cache').header('etag', etag).type('application/javascript; charset=utf-8')
+    if (req.headers['if-none-match'] === etag) return reply.code(304).send()
+    return body
   })
 
   app.get('/healthz', async () => ({ code: 200, message: 'ok' }))
@@ -44,12 +62,25 @@ export async function registerWeb(app: FastifyInstance, ctx: Ctx, distDir: strin
   })
 
   if (existsSync(path.join(distDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: distDir, prefix: '/', index: 'index.html', wildcard: true })
+    await app.register(fastifyStatic, {
+      root: distDir,
+      prefix: '/',
+      // the page at the root is sent below: the plugin's own index lookup misses the compressed copies
+      index: false,
+      wildcard: true,
+      // the .br and .gz copies written beside the files, when the browser takes them
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, filePath) => reply.header('cache-control', cacheControlOf(path.relative(distDir, filePath))),
+    })
+    app.get('/', (_req, reply) => reply.sendFile('index.html'))
+    return { compressed: precompress(distDir) }
   } else {
     app.get('/', async (_req, reply) =>
       reply
         .type('text/html; charset=utf-8')
         .send('<!doctype html><meta charset="utf-8"><title>Vellora</title><p>The app has not been built yet: run <code>npm run build</code>.</p>'),
     )
+    return undefined
   }
 }

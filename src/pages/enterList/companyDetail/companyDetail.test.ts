@@ -249,10 +249,16 @@ describe('unit detail', () => {
     page.playVideo1()
     expect(page.data.play1).toBe(false)
     expect(mine().slice(2)).toEqual(['play Video1', 'pause Video2', 'pause Video1'])
+    // one play control at a time: the page's button until it plays, then the player's own
     const v = await draw(h)
+    const button = () => v.el.querySelector<HTMLElement>('[data-test="play-video1"]')!
+    const video = () => v.el.querySelector<HTMLVideoElement>('.dv video')!
+    expect([button().style.display, video().controls]).toEqual(['', false])
     page.playVideo1()
     await nextTick()
-    expect(v.el.querySelector('[data-test="play-video1"]')!.classList.contains('is-hidden')).toBe(true)
+    expect([button().style.display, video().controls]).toEqual(['none', true])
+    // the full-screen player opens from a named button, not from an area over the player's controls
+    expect(v.el.querySelector('[data-test="video1-full"]')!.getAttribute('aria-label')).toBe('全屏播放')
   })
 
   it("pauses both videos when covered and reloads on every show: pauses again, resets play1 and shows the server's favourite state", async () => {

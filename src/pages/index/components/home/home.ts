@@ -80,6 +80,9 @@ export default defineComponent({
     value: '',
     gpsValue: '',
     seachPlace: '请输入单位名称',
+    // until their replies come, the industry card and the banner keep their places
+    loadingIndustries: true,
+    loadingBanners: true,
   },
 
   methods: {
@@ -94,12 +97,12 @@ export default defineComponent({
 
     async loadIndustries() {
       const list = await loadIndustryTree(modelOf(this.page, SystemModel))
-      if (list) this.setData({ dicClass: list })
+      this.setData(list ? { dicClass: list, loadingIndustries: false } : { loadingIndustries: false })
     },
 
     async loadBanners() {
       const reply = await quietly(() => modelOf(this.page, SystemModel).getAwipeUrl({ bannerType: '1' }))
-      if (hasData(reply) && Array.isArray(reply.data)) this.setData({ bnrUrl: reply.data })
+      this.setData(hasData(reply) && Array.isArray(reply.data) ? { bnrUrl: reply.data, loadingBanners: false } : { loadingBanners: false })
     },
 
     async loadHotWords() {
