@@ -257,6 +257,27 @@ describe('account pages', () => {
     expect(await page.evaluate(() => document.activeElement?.textContent?.trim())).toBe('发送验证码')
   })
 
+  it.each([['pages/login/login'], ['pages/login/userTel/userTel'], ['pages/regist/regist']])('%s: the focus ring of a button in a row is drawn whole, inside the row that clips it', async (route) => {
+    const page = await phone.open(`#/${route}`)
+    const form = visible(page)
+    const tel = form.getByRole('textbox', { name: '手机号' })
+    await tel.fill('13800000001')
+    await tel.focus()
+    // measured in one go: the clear button goes once the focus has left its field
+    const cut = await form.locator('.van-field button').evaluateAll((buttons) =>
+      buttons.flatMap((b) => {
+        ;(b as HTMLElement).focus()
+        const style = getComputedStyle(b)
+        const grow = parseFloat(style.outlineOffset) + parseFloat(style.outlineWidth)
+        const ring = b.getBoundingClientRect()
+        const row = b.closest('.van-field')!.getBoundingClientRect()
+        const inside = ring.left - grow >= row.left && ring.right + grow <= row.right && ring.top - grow >= row.top && ring.bottom + grow <= row.bottom
+        return style.outlineStyle === 'none' || !inside ? [b.getAttribute('aria-label') ?? b.textContent?.trim() ?? ''] : []
+      }),
+    )
+    expect(cut).toEqual([])
+  })
+
   // A row wider than itself scrolls sideways when a button in it takes focus,
   // cutting off the label's required mark: the icon buttons must fit their rows.
   it.each([
