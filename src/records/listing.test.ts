@@ -27,7 +27,11 @@ describe('my-units card', () => {
     [1, 3, 1, '待审核'],
     [1, 3, 2, '未开通会员'],
     [undefined, undefined, 3, '审核不通过'],
-    [2, null, 2, '未开通会员'],
+    // a running membership of no known level matches no row, not the review rows below it
+    [2, null, 2, undefined],
+    [2, 0, 1, undefined],
+    [2, '', 3, undefined],
+    ['2', '3', '1', '待审核'],
     [1, 1, undefined, undefined],
   ])('status %j, level %j, review %j shows %j', (memberStatus, memberLevel, auditStatus, text) => {
     expect(unitBadge({ memberStatus, memberLevel, auditStatus } as never)?.text).toBe(text)

@@ -28,6 +28,8 @@ export function unitBadge(unit: Pick<EnterRecord, 'memberStatus' | 'memberLevel'
     if (level === 3) return audit === 1 ? { ...AWAITING } : { picture: '/static/images/vip.png', text: 'WIP会员', tone: 'orange' }
     if (level === 2) return audit === 1 ? { ...AWAITING } : { picture: '/static/images/gold.png', text: '高级会员', tone: 'yellow' }
     if (level === 1) return { picture: '/static/images/commen.png', text: '普通会员', tone: 'plain' }
+    // the review badges are for units without a running membership; one without a known level shows none
+    return undefined
   }
   if (audit === 1) return { ...AWAITING }
   if (audit === 2) return { picture: `${PKG}/no_vip.png`, text: '未开通会员', tone: 'grey' }
