@@ -528,6 +528,18 @@ describe('summary page', () => {
     expect(ed.data.computeInfo.enterReamrk).toBe('字'.repeat(50))
   })
 
+  it.each([
+    // introduction on entry, text after the edit, text kept
+    ['', '字'.repeat(51), '字'.repeat(50)],
+    ['字'.repeat(50), '字'.repeat(50) + '多', '字'.repeat(50)],
+    ['字'.repeat(60), '字'.repeat(59), '字'.repeat(59)],
+    ['字'.repeat(60), '字'.repeat(61), '字'.repeat(60)],
+  ])('without a membership, %j edited to %j keeps %j', async (remark, edited, kept) => {
+    const { h } = await launch(`/${PKG}/edit_summary/edit_summary?enterId=42&enterremark=${encodeURIComponent(remark)}&memberstatus=1`)
+    h.top().changeMes(edited)
+    expect(h.top().data.mes).toBe(kept)
+  })
+
   it('keeps the text and shows the message when the save is refused', async () => {
     const { h, server } = await launch(`/${PKG}/edit_summary/edit_summary?enterId=42&enterremark=abc&memberstatus=1`)
     server.answer['/qkv/enter/edit_enter'] = () => ({ statusCode: 200, data: { code: 400, message: '简介不能超过50个字' } })

@@ -62,7 +62,9 @@ export function leave(page: object, fallback: string): void {
   if (leaving.on) return
   leaving.on = true
   const done = at > 0 ? nav.navigateBack(1) : nav.redirectTo(fallback)
-  done.catch(() => undefined)
+  done.catch(() => {
+    leaving.on = false // refused: the page is still there, and may try again
+  })
 }
 
 /**

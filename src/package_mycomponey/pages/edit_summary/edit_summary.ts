@@ -20,7 +20,10 @@ export default definePage({
   },
 
   changeMes(value: string) {
-    this.setData({ mes: value.slice(0, summaryLimit(this.data.memberstatus)) })
+    // the limit stops the text from growing past it; an introduction already
+    // longer (written under a membership since ended) is not cut by an edit
+    const room = Math.max(summaryLimit(this.data.memberstatus), this.data.mes.length)
+    this.setData({ mes: value.slice(0, room) })
   },
 
   commitSumary() {
