@@ -234,9 +234,8 @@ describe('account pages in the browser', () => {
     expect((await signIn(base, number, 'Changed2025')).code).toBe(200)
   })
 
-  // The platform's modal is not yet among the overlays the back button closes
-  // first: today the back closes the question and the settings page with it.
-  it.fails('browser back with the sign-out question open closes the question only', async () => {
+  // The question is an overlay: back closes it (as a cancel) and the settings page stays.
+  it('browser back with the sign-out question open closes the question only', async () => {
     const base = inject('baseUrl')
     const number = await register(base)
     const page = await phone.open('#/pages/index/components/user/user', await session(base, number))

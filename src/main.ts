@@ -1,7 +1,8 @@
 // The browser entry: the page stack on the web platform, drawn by the shell.
 import { createApp } from 'vue'
 import { boot, openAddress } from './app/boot'
-import { bindHistory, startUrlFromHash } from './app/history'
+import { bindHistory, pagesToRestore } from './app/history'
+import { bindVisibility } from './app/visibility'
 import Shell from './app/shell/Shell.vue'
 import { pageAreaHeight, shellState, syncShell } from './app/shell/shell'
 import type { PageStack } from './runtime/stack'
@@ -10,8 +11,10 @@ import { settings } from './utils/settings'
 
 async function start() {
   let history: ReturnType<typeof bindHistory> | undefined
+  const [startUrl, ...thenOpen] = pagesToRestore(window.history.state, location.hash)
   const booted = await boot({
-    startUrl: startUrlFromHash(location.hash),
+    startUrl,
+    thenOpen,
     // the navigation is the page stack; a page asking at load is already on top of it
     makePlatform: (nav) =>
       createWebPlatform(nav, {
@@ -33,6 +36,7 @@ async function start() {
   })
   history = bindHistory(booted.stack, window, { open: (url) => void openAddress(booted.stack, url) })
   history.sync()
+  bindVisibility(document, booted.app, booted.stack)
   createApp(Shell, { stack: booted.stack }).mount('#app')
 }
 

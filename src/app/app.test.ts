@@ -3,6 +3,7 @@ import type { HttpCall } from '../platform/headless'
 import { launchHeadless } from './testing'
 import { ROUTES, routeEntry, TAB_BAR } from './routes'
 import { loadPage } from './pages'
+import { bindVisibility } from './visibility'
 import { ClosedApplicationError, type PageInstance } from '../runtime/page'
 
 const USER = { id: 'u1', phone: '13800000001' }
@@ -86,5 +87,37 @@ describe('two headless applications', () => {
     // the second one works as usual
     expect(b.app).not.toBe(a.app)
     expect(b.top().route).toBe('pages/index/index')
+  })
+})
+
+describe('leaving the browser tab', () => {
+  it('hides the application and the page on top, and shows them again on return; repeats change nothing', async () => {
+    const record = { code: 200, data: { id: 42, enterName: '甲单位', enterVideoUrl: 'v.mp4' } }
+    const h = await launchHeadless({
+      http: () => ({ statusCode: 200, data: record }),
+      startUrl: '/pages/enterList/companyDetail/companyDetail?id=42',
+    })
+    const order: string[] = []
+    h.app.onHide = () => order.push('app hide')
+    h.app.onShow = () => order.push('app show')
+    const listeners: Array<() => void> = []
+    const doc = { visibilityState: 'visible' as DocumentVisibilityState, addEventListener: (_: string, l: () => void) => listeners.push(l) }
+    bindVisibility(doc, h.app, h.stack)
+    const turn = async (state: DocumentVisibilityState) => {
+      doc.visibilityState = state
+      listeners.forEach((l) => l())
+      await h.settle()
+    }
+    const loads = () => h.log.http.filter((c) => c.url.endsWith('/qkv/enter/detail_enter')).length
+    const pauses = () => h.log.videos.filter((v) => v.action === 'pause').length
+    const [loadsBefore, pausesBefore] = [loads(), pauses()]
+
+    await turn('hidden')
+    await turn('hidden')
+    expect(pauses()).toBe(pausesBefore + 2) // onHide pauses both videos, once
+    expect(loads()).toBe(loadsBefore)
+    await turn('visible')
+    expect(loads()).toBe(loadsBefore + 1) // onShow reloads the record
+    expect(order).toEqual(['app hide', 'app show'])
   })
 })

@@ -15,6 +15,10 @@ export interface GlobalData {
 export interface App {
   globalData: GlobalData
   onLaunch(): void
+  /** The application came back from the background. */
+  onShow(): void
+  /** The application went to the background. */
+  onHide(): void
 }
 
 let app: App | undefined
@@ -32,6 +36,8 @@ export function createApp(): App {
       dicForClass: [],
       article: undefined,
     },
+    onShow() {},
+    onHide() {},
     onLaunch() {
       const { store } = platform()
       const user = store.get('user')

@@ -19,6 +19,8 @@ export interface BootOptions {
   makePlatform(nav: Navigation): Platform
   /** "/route?query" to start on (a shared link); the entry page by default. */
   startUrl?: string
+  /** Pages opened over the first one, bottom first: the rest of a stack kept across a reload. */
+  thenOpen?: string[]
   host?: Partial<StackHost>
 }
 
@@ -37,6 +39,14 @@ export async function boot(options: BootOptions): Promise<Booted> {
   setTokenSource(() => app.globalData.token?.accessToken)
   app.onLaunch()
   await openAddress(stack, options.startUrl)
+  for (const url of options.thenOpen ?? []) {
+    // a page that no longer opens ends the restored stack where it is
+    const opened = await stack.navigateTo(url).then(
+      () => true,
+      () => false,
+    )
+    if (!opened) break
+  }
   return { app, stack, platform }
 }
 

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { definePage } from '../runtime/page'
 import { PageStack } from '../runtime/stack'
-import { bindHistory, closeOnBack, startUrlFromHash } from './history'
+import { openOverlays, overlayOpened } from '../runtime/overlays'
+import { bindHistory, closeOnBack, pagesToRestore, startUrlFromHash } from './history'
 
 // A browser history as the browser keeps it: entries, a position, popstate
 // delivered in a later task when the position moves.
@@ -47,11 +48,14 @@ function fakeWindow() {
     at++
     setTimeout(() => listeners.forEach((l) => l({ state: null })), 0)
   }
+  /** The document reloads: the entries stay, its listeners go. */
+  const reload = () => void listeners.splice(0)
   const win = { history, location, addEventListener: (_: string, l: (e: { state: unknown }) => void) => void listeners.push(l) }
   return {
     win: win as unknown as Window,
     history,
     type,
+    reload,
     url: () => entries[at]!.url,
     length: () => entries.length,
     left: () => left,
@@ -170,5 +174,95 @@ describe('browser history', () => {
     await tick()
     await s.stack.idle()
     expect([closed, s.routes()]).toEqual([0, ['pages/index/index']])
+  })
+})
+
+describe('back with an overlay open', () => {
+  it.each([
+    ['over a pushed page', ['/pages/a/a'], ['pages/index/index', 'pages/a/a']],
+    ['over the only page', [], ['pages/index/index']],
+  ])('%s: closes the overlay only, and the next back goes on as usual', async (_, push, routes) => {
+    const s = await setup()
+    for (const url of push) await s.stack.navigateTo(url)
+    const closes: string[] = []
+    const closed = overlayOpened({ close: () => closes.push('preview') })
+    s.w.history.back()
+    await tick()
+    await s.stack.idle()
+    expect(closes).toEqual(['preview'])
+    expect(s.routes()).toEqual(routes)
+    expect(s.exits()).toBe(0)
+    expect(s.w.left()).toBe(false)
+    closed() // closing after the fact changes nothing
+    expect(openOverlays()).toBe(0)
+
+    s.w.history.back()
+    await tick()
+    await s.stack.idle()
+    await tick()
+    // from the only page, back leaves the app
+    expect(s.routes()).toEqual(['pages/index/index'])
+    expect(s.w.left()).toBe(push.length === 0)
+  })
+
+  it('an overlay that closes by its own button leaves the page and the back button as they were', async () => {
+    const s = await setup()
+    await s.stack.navigateTo('/pages/a/a')
+    const closed = overlayOpened({ close: () => undefined })
+    closed()
+    s.w.history.back()
+    await tick()
+    await s.stack.idle()
+    expect(s.routes()).toEqual(['pages/index/index'])
+  })
+})
+
+describe('reload', () => {
+  it.each([
+    [
+      'an entry of ours on its page',
+      { vellora: 'guard', stack: ['/pages/index/index', '/pages/a/a?x=1'] },
+      '#/pages/a/a?x=1',
+      ['/pages/index/index', '/pages/a/a?x=1'],
+    ],
+    ['an entry whose address was changed by hand', { vellora: 'guard', stack: ['/pages/index/index', '/pages/a/a'] }, '#/pages/b/b', ['/pages/b/b']],
+    ['no state', null, '#/pages/b/b', ['/pages/b/b']],
+    ['a stack that is not ours', { vellora: 'base', stack: [42] }, '#/pages/b/b', ['/pages/b/b']],
+    ['no address and no state', null, '', []],
+  ])('%s', (_, state, hash, pages) => {
+    expect(pagesToRestore(state, hash)).toEqual(pages)
+  })
+
+  it('keeps the stack: after a reload, back goes to the page the user came from', async () => {
+    const s = await setup()
+    await s.stack.navigateTo('/pages/a/a?x=1')
+    await s.stack.navigateTo('/pages/b/b')
+    await tick()
+    // the document reloads: a new stack on the same browser history
+    s.w.reload()
+    const [first, ...rest] = pagesToRestore(s.w.history.state, s.w.url())
+    let history: ReturnType<typeof bindHistory> | undefined
+    const stack = new PageStack({
+      routeInfo: (route) => ({ route, tab: route === 'pages/index/index' }),
+      loadPage: async () => definePage({ data: {} }),
+      changed: () => history?.sync(),
+      exit: () => s.w.history.back(),
+    })
+    await stack.switchTab(first!)
+    for (const url of rest) await stack.navigateTo(url)
+    history = bindHistory(stack, s.w.win)
+    history.sync()
+    const entries = s.w.length()
+    expect(stack.pages.map((p) => p.route)).toEqual(['pages/index/index', 'pages/a/a', 'pages/b/b'])
+    expect(stack.pages[1]!.options).toEqual({ x: '1' })
+
+    s.w.history.back()
+    await tick()
+    await stack.idle()
+    await tick()
+    expect(stack.pages.map((p) => p.route)).toEqual(['pages/index/index', 'pages/a/a'])
+    expect(s.w.url()).toBe('#/pages/a/a?x=1')
+    expect(s.w.length()).toBe(entries)
+    expect(s.w.left()).toBe(false)
   })
 })

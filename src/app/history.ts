@@ -1,7 +1,10 @@
 // Keeps the browser's address and back button in step with the page stack.
-// The address is "#/<route>?<query>". While more than one page is open, one
-// extra history entry sits on top: the browser's back button pops it, and that
-// is turned into one framework back.
+// The address is "#/<route>?<query>". While more than one page (or an
+// overlay) is open, one extra history entry sits on top: the browser's back
+// button pops it, and that is turned into one framework back, or into closing
+// the overlay on top. Each entry also keeps the whole stack, so a reload (or
+// a browser restart that restores the tab) opens the same pages again.
+import { closeTopOverlay, openOverlays, overlayOpened, watchOverlays } from '../runtime/overlays'
 import { encodeQuery } from '../runtime/query'
 import type { PageStack } from '../runtime/stack'
 
@@ -16,27 +19,33 @@ export function startUrlFromHash(hash: string): string {
   return h.startsWith('/') && h.length > 1 ? h : ''
 }
 
-// Our two kinds of entry: the app's own (BASE) and the one on top of it while
-// more than one page is open (GUARD). An entry with neither is an address the
+// Our two kinds of entry: the app's own (base) and the one on top of it while
+// more than one page is open (guard). An entry with neither is an address the
 // user typed or followed within the app's document.
-const BASE = { vellora: 'base' }
-const GUARD = { vellora: 'guard' }
+type Kind = 'base' | 'guard'
+
+interface EntryState {
+  vellora: Kind
+  /** The open pages, bottom first, as "/route?query". */
+  stack: string[]
+}
 
 function kind(state: unknown): string | undefined {
   return typeof state === 'object' && state !== null ? String((state as { vellora?: unknown }).vellora) : undefined
 }
 
-// Overlays drawn by a page (a picker in a popup) that the back button closes
-// before it closes the page: the last one opened first.
-const overlays: Array<() => void> = []
-
-/** Registers an open overlay's close; returns the release to call once it is closed. */
-export function closeOnBack(close: () => void): () => void {
-  overlays.push(close)
-  return () => {
-    const at = overlays.lastIndexOf(close)
-    if (at >= 0) overlays.splice(at, 1)
+/**
+ * The pages to open again when the document is reloaded on an entry of ours:
+ * its stack, when the entry's address is still its top page's. Otherwise
+ * (a typed or shared address) only the address's page, or none.
+ */
+export function pagesToRestore(state: unknown, hash: string): string[] {
+  const here = startUrlFromHash(hash)
+  const saved = kind(state) ? (state as Partial<EntryState>).stack : undefined
+  if (Array.isArray(saved) && saved.length && saved.every((u) => typeof u === 'string' && u.startsWith('/'))) {
+    if (`#${saved[saved.length - 1]}` === hash || !here) return saved
   }
+  return here ? [here] : []
 }
 
 export interface HistoryOptions {
@@ -45,41 +54,57 @@ export interface HistoryOptions {
 }
 
 export function bindHistory(stack: PageStack, win: Window = window, options: HistoryOptions = {}) {
-  let guarded = false
+  // a reload on a guard keeps it: the entry below is still the app's own
+  let guarded = kind(win.history.state) === 'guard'
   let dropping: string | undefined
+
+  const entry = (vellora: Kind): EntryState => ({
+    vellora,
+    stack: stack.pages.map((p) => startUrlFromHash(pageAddress(p.route, p.options))),
+  })
 
   function sync() {
     const top = stack.top()
     if (!top) return
     const url = pageAddress(top.route, top.options)
-    const deep = stack.pages.length > 1
-    if (deep && !guarded) {
-      win.history.pushState(GUARD, '', url)
+    const pages = stack.pages.length
+    if ((pages > 1 || openOverlays() > 0) && !guarded) {
+      win.history.pushState(entry('guard'), '', url)
       guarded = true
-    } else if (!deep && guarded) {
+    } else if (pages <= 1 && openOverlays() === 0 && guarded && !overlayGuard) {
       guarded = false
       dropping = url
       win.history.back()
     } else {
-      win.history.replaceState(guarded ? GUARD : BASE, '', url)
+      win.history.replaceState(entry(guarded ? 'guard' : 'base'), '', url)
     }
   }
 
+  // A guard pushed for an overlay on a one-page stack is left in place when
+  // the overlay closes by itself: a back then leaves the app from the page,
+  // as it would have without the overlay, and no traversal races the
+  // navigation that often follows the overlay's button.
+  let overlayGuard = false
+  watchOverlays(() => {
+    if (openOverlays() > 0 && !guarded && stack.pages.length <= 1) overlayGuard = true
+    sync()
+  })
+
   win.addEventListener('popstate', (event) => {
     if (dropping !== undefined) {
-      win.history.replaceState(BASE, '', dropping)
+      win.history.replaceState(entry('base'), '', dropping)
       dropping = undefined
       return
     }
-    const entry = kind(event.state)
-    if (entry === undefined) {
+    const state = kind(event.state)
+    if (state === undefined) {
       // a typed address: open its page; its entry becomes the app's own
-      win.history.replaceState(BASE, '', win.location.hash)
+      win.history.replaceState(entry('base'), '', win.location.hash)
       const url = startUrlFromHash(win.location.hash)
       if (url && options.open) options.open(url)
       return
     }
-    if (entry === GUARD.vellora && !guarded) {
+    if (state === 'guard' && !guarded) {
       // the forward button went onto a guard left behind by an earlier back:
       // there is no page to go forward to, so step back off it again
       const top = stack.top()
@@ -87,17 +112,20 @@ export function bindHistory(stack: PageStack, win: Window = window, options: His
       win.history.back()
       return
     }
-    const close = overlays.pop()
-    if (close) {
-      // the back went to the overlay: put the entry it took back, the page stays
-      const top = stack.top()
-      win.history.pushState(GUARD, '', top ? pageAddress(top.route, top.options) : win.location.hash)
-      close()
+    guarded = false
+    overlayGuard = false
+    // back with an overlay open closes the overlay only; the page stays
+    if (closeTopOverlay()) {
+      sync()
       return
     }
-    guarded = false
     void stack.navigateBack(1)
   })
 
   return { sync }
+}
+
+/** Registers an open overlay's close for the back button; returns the release to call once it is closed otherwise. */
+export function closeOnBack(close: () => void): () => void {
+  return overlayOpened({ close })
 }

@@ -139,10 +139,22 @@ export interface MapPoint extends Position {
   scale?: number
 }
 
+/** A map opened ahead of its point: `show` points it there, `cancel` shuts it. */
+export interface PendingMap {
+  show(point: MapPoint): void
+  cancel(): void
+}
+
 /** getLocation rejects when no position can be had. */
 export interface Location {
   getLocation(type: CoordType): Promise<Position>
   openLocation(point: MapPoint): void
+  /**
+   * Opens the map at once, before its point is known. Browsers open a new
+   * window only inside the user's tap, and the point often comes after an
+   * await (the viewer's position): call this from the tap itself.
+   */
+  openMapAhead(): PendingMap
 }
 
 export interface Phone {

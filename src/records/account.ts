@@ -1,6 +1,6 @@
 // Rules of the sign-in, registration, agreement and mine screens, kept pure so
 // views and page logic share them.
-import { emptyText, maskPhone } from './rules'
+import { emptyText, maskPhone } from './text'
 import type { UserRecord } from './types'
 
 function filled(v: unknown): boolean {

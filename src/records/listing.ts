@@ -1,6 +1,7 @@
 // Rules of the owner's listing pages: the my-units cards, the editor's rows,
 // the free trial video, the media pages and the region lookup.
-import { emptyText, isMember } from './rules'
+import { isMember } from './membership'
+import { emptyText } from './text'
 import type { EnterRecord, UserRecord } from './types'
 
 function num(v: unknown): number {

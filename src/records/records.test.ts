@@ -3,6 +3,7 @@ import {
   decorateIndustries,
   detailKm,
   emptyText,
+  filled,
   hasData,
   hasDetailVideo,
   hasVideo,
@@ -13,7 +14,10 @@ import {
   memberBadge,
   nearbyLine,
   pageRows,
+  picture,
   readEnvelope,
+  readNumber,
+  unitPoint,
   type DictEntry,
   type EnterRecord,
 } from './index'
@@ -79,7 +83,10 @@ describe('industry decoration', () => {
   it('labels both levels in place, a count of 0 included', () => {
     const sub0: DictEntry = { id: 11, name: '餐饮', enterCount: 0 }
     const sub5: DictEntry = { id: 12, name: '酒店', enterCount: 5 }
-    const list: DictEntry[] = [{ id: 1, name: '服务业', remark: 'icon.png', childList: [sub0, sub5] }, { id: 2, name: '制造' }]
+    const list: DictEntry[] = [
+      { id: 1, name: '服务业', remark: 'icon.png', childList: [sub0, sub5] },
+      { id: 2, name: '制造' },
+    ]
     const out = decorateIndustries(list)
     expect(out).toBe(list)
     expect(list[0]!.text).toBe('服务业')
@@ -92,10 +99,22 @@ describe('industry decoration', () => {
 
 describe('membership', () => {
   it.each([
-    [{ memberStatus: 2, memberLevel: 1 }, { picture: '/static/images/putong.png', text: '普通会员', tone: 'blue' }],
-    [{ memberStatus: '2', memberLevel: '2' }, { picture: '/static/images/gold.png', text: '高级会员', tone: 'default' }],
-    [{ memberStatus: 2, memberLevel: 3 }, { picture: '/static/images/vip.png', text: 'WIP会员', tone: 'orange' }],
-    [{ memberStatus: 1, memberLevel: 3 }, { picture: '/static/images/plain.png', text: '未开通会员', tone: 'grey' }],
+    [
+      { memberStatus: 2, memberLevel: 1 },
+      { picture: '/static/images/putong.png', text: '普通会员', tone: 'blue' },
+    ],
+    [
+      { memberStatus: '2', memberLevel: '2' },
+      { picture: '/static/images/gold.png', text: '高级会员', tone: 'default' },
+    ],
+    [
+      { memberStatus: 2, memberLevel: 3 },
+      { picture: '/static/images/vip.png', text: 'WIP会员', tone: 'orange' },
+    ],
+    [
+      { memberStatus: 1, memberLevel: 3 },
+      { picture: '/static/images/plain.png', text: '未开通会员', tone: 'grey' },
+    ],
     [{}, { picture: '/static/images/plain.png', text: '未开通会员', tone: 'grey' }],
     [{ memberStatus: 2, memberLevel: 4 }, undefined],
     [{ memberStatus: 2 }, undefined],
@@ -165,5 +184,50 @@ describe('nearby list line', () => {
   it('a row whose coordinates are absent shows no distance line', () => {
     const row = { memberStatus: 2, enterAddress: '中山路1号', distance: homeDistance(31.2397, 121.4998, undefined, undefined) }
     expect(nearbyLine(row).kind).toBe('none')
+  })
+})
+
+describe('numbers and filled fields as the server sends them', () => {
+  it.each([
+    [2, 2],
+    ['2', 2],
+    [' 31.5 ', 31.5],
+    ['0', 0],
+    ['', NaN],
+    ['  ', NaN],
+    ['abc', NaN],
+    [null, NaN],
+    [undefined, NaN],
+    [true, NaN],
+    [[], NaN],
+  ])('readNumber(%j) is %s', (v, n) => {
+    expect(readNumber(v)).toBe(n)
+  })
+
+  it.each([
+    [0, true],
+    ['0', true],
+    ['null', true],
+    [false, true],
+    ['', false],
+    [null, false],
+    [undefined, false],
+  ])('filled(%j) is %s', (v, yes) => {
+    expect(filled(v)).toBe(yes)
+  })
+
+  it('a unit point needs both coordinates; an empty one is no 0', () => {
+    expect(unitPoint({ enterLat: '31.2', enterLng: 121.5 })).toEqual({ latitude: 31.2, longitude: 121.5 })
+    expect(unitPoint({ enterLat: '', enterLng: '121.5' })).toBeUndefined()
+    expect(unitPoint(null)).toBeUndefined()
+  })
+})
+
+describe('pictures', () => {
+  it('go below the build base whichever way the path is written', () => {
+    const base = import.meta.env.BASE_URL
+    expect(picture('/static/images/vip.png')).toBe(`${base}static/images/vip.png`)
+    expect(picture('static/images/vip.png')).toBe(`${base}static/images/vip.png`)
+    expect(memberBadge({ memberStatus: 2, memberLevel: 3 })?.picture).toBe(picture('/static/images/vip.png'))
   })
 })

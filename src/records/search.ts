@@ -1,6 +1,6 @@
 // Rules of the search page: its starting word, the filter fields every list
 // call sends, the area tree as the page keeps it and the video tiles.
-import { hasDetailVideo, hasPortalVideo } from './rules'
+import { hasDetailVideo, hasPortalVideo } from './videos'
 import type { DictEntry, EnterRecord, Id } from './types'
 
 /** One area of the area tree; the page adds `text`, `id` and `children` on arrival. */

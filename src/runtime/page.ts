@@ -28,6 +28,11 @@ function guarded(owner: object, name: string, fn: AnyFn): AnyFn {
   }
 }
 
+/** The page (or component) belongs to an application that has been closed. */
+export function isClosed(owner: object): boolean {
+  return closed.has(owner)
+}
+
 /** Closes a page and its components for good; see `closed`. */
 export function closePage(page: PageInstance): void {
   closed.add(page)

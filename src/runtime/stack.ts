@@ -185,6 +185,18 @@ export class PageStack implements Navigation {
   }
 
   private closed = false
+  private backgrounded = false
+
+  /**
+   * The application went to the background (true) or came back (false): the
+   * page on top hides or shows, as the phone framework does. Repeats change nothing.
+   */
+  setBackground(hidden: boolean): void {
+    if (hidden === this.backgrounded) return
+    this.backgrounded = hidden
+    const page = this.top()
+    if (page) this.fire(page, hidden ? 'onHide' : 'onShow')
+  }
 
   /**
    * Closes the stack for good when another application takes its place: its

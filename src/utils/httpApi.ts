@@ -110,7 +110,10 @@ export const httpApi: HttpApi = {
         header: { 'content-type': 'application/x-www-form-urlencoded' },
         timeout: NETWORK_TIMEOUT.request,
       })
-      .then((res) => callback?.(toEnvelope(res.data)), () => undefined)
+      .then(
+        (res) => callback?.(toEnvelope(res.data)),
+        () => undefined,
+      )
   },
 
   upLoadFile(path, upload, callback) {

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createApp, nextTick, type App as VueApp } from 'vue'
 import { launchHeadless, type HeadlessApp } from '../../app/testing'
-import { rateLabel } from '../../records/video'
+import { rateLabel } from '../../records'
 import CardView from './videoCard.vue'
 
 let mounted: VueApp[] = []

@@ -3,7 +3,7 @@
 import { own } from '../../runtime/own'
 import { defineComponent } from '../../runtime/page'
 import { platform, type VideoControl } from '../../platform'
-import { RATE_LIST } from '../../records/video'
+import { RATE_LIST } from '../../records'
 
 export const CARD_VIDEO_ID = 'cardVideo'
 

@@ -2,8 +2,7 @@
 // store under "pordoorVideo", which stays as it is.
 import { definePage } from '../../runtime/page'
 import { platform } from '../../platform'
-import { storedRecord, type PlayerRecord } from '../../records/video'
-import { hasDetailVideo } from '../../records'
+import { storedRecord, type PlayerRecord, hasDetailVideo } from '../../records'
 import { openPlayerUnit, playerCard } from '../video/player'
 
 export default definePage({

@@ -6,8 +6,22 @@ import { decorateIndustries, type DictEntry, type EnterRecord } from '../../reco
 
 const tree = (): DictEntry[] =>
   decorateIndustries([
-    { id: 1, name: '餐饮', childList: [{ id: 11, name: '火锅', enterCount: 12 }, { id: 12, name: '面馆', enterCount: 0 }] },
-    { id: 2, name: '教育', childList: [{ id: 21, name: '培训', enterCount: 3 }, { id: 22, name: '留学', enterCount: 4 }] },
+    {
+      id: 1,
+      name: '餐饮',
+      childList: [
+        { id: 11, name: '火锅', enterCount: 12 },
+        { id: 12, name: '面馆', enterCount: 0 },
+      ],
+    },
+    {
+      id: 2,
+      name: '教育',
+      childList: [
+        { id: 21, name: '培训', enterCount: 3 },
+        { id: 22, name: '留学', enterCount: 4 },
+      ],
+    },
   ])
 
 /** Rows of a filter: 12 units, so page 1 is full, page 2 has 2 rows, page 3 is empty. "12" has none. */
@@ -80,7 +94,11 @@ describe('unit list', () => {
     expect(names(h)).toHaveLength(12)
     h.top().onReachBottom!()
     await h.settle()
-    expect(listCalls(h).map((c) => [c.userId, c.pageIndex])).toEqual([['', 1], ['', 2], ['', 3]])
+    expect(listCalls(h).map((c) => [c.userId, c.pageIndex])).toEqual([
+      ['', 1],
+      ['', 2],
+      ['', 3],
+    ])
     expect(names(h)).toHaveLength(12)
     expect(h.top().data.showNo_data).toBe(true) // set, but the rows still show
   })

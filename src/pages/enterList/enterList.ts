@@ -5,8 +5,7 @@ import { buildUrl } from '../../runtime/query'
 import { getApp } from '../../app/app'
 import { EnterModel } from '../../models/enter'
 import { modelOf } from '../../models/perPage'
-import { pageRows, type DictEntry, type EnterRecord, type Id } from '../../records'
-import { sameId } from '../../records/detail'
+import { pageRows, type DictEntry, type EnterRecord, type Id, sameId } from '../../records'
 import { openPage } from '../../utils/navigate'
 
 /** The `detail` query: a sub-industry of the decorated tree plus its industry's id. */

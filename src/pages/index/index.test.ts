@@ -12,7 +12,15 @@ const signedIn = { user: { id: 7, phone: '13800000007' }, token: { accessToken: 
 const industries = (): DictEntry[] => [
   { id: 'i1', name: '餐饮', remark: '/icons/1.png', childList: [{ id: 's11', name: '火锅', enterCount: 3 }] },
   { id: 'i2', name: '教育', remark: '/icons/2.png', childList: [{ id: 's21', name: '培训', enterCount: 0 }] },
-  { id: 'i3', name: '医疗', remark: '/icons/3.png', childList: [{ id: 's31', name: '诊所', enterCount: 5 }, { id: 's32', name: '药店', enterCount: 2 }] },
+  {
+    id: 'i3',
+    name: '医疗',
+    remark: '/icons/3.png',
+    childList: [
+      { id: 's31', name: '诊所', enterCount: 5 },
+      { id: 's32', name: '药店', enterCount: 2 },
+    ],
+  },
 ]
 
 interface Fixture {
@@ -35,7 +43,8 @@ function page<T>(all: T[], pageIndex: unknown): T[] {
   return all.slice((n - 1) * 10, n * 10)
 }
 
-const named = (prefix: string, total: number) => Array.from({ length: total }, (_, i) => ({ id: `${prefix}${i + 1}`, enterName: `${prefix}${i + 1}` }))
+const named = (prefix: string, total: number) =>
+  Array.from({ length: total }, (_, i) => ({ id: `${prefix}${i + 1}`, enterName: `${prefix}${i + 1}` }))
 
 function server(f: Fixture = {}) {
   return (call: HttpCall): HttpResponse => {
@@ -45,7 +54,10 @@ function server(f: Fixture = {}) {
       case '/qkv/system/public_dict':
         return ok(industries())
       case '/qkv/system/banner_list':
-        return ok([{ imgUrl: '/b1.png', hrefUrl: '/pages/mySystem/myVip/myVip' }, { imgUrl: '/b2.png', hrefUrl: '' }])
+        return ok([
+          { imgUrl: '/b1.png', hrefUrl: '/pages/mySystem/myVip/myVip' },
+          { imgUrl: '/b2.png', hrefUrl: '' },
+        ])
       case '/qkv/system/hotword':
         return ok([{ hotword: '火锅' }, { hotword: '律师' }])
       case '/qkv/workuser/check_open_member':
@@ -219,9 +231,7 @@ describe('home: tabs', () => {
     c.onChange(1)
     expect(c.data.isLastData).toBe(false)
     await h.settle()
-    expect(sent(h, LIST)[1]).toEqual(
-      expect.objectContaining({ userId: 7, searchType: '1', protalType: 1, videoType: 2, pageIndex: 1, pageSize: 10 }),
-    )
+    expect(sent(h, LIST)[1]).toEqual(expect.objectContaining({ userId: 7, searchType: '1', protalType: 1, videoType: 2, pageIndex: 1, pageSize: 10 }))
     expect(c.data.videoList).toHaveLength(10)
     expect(c.data.isLastData).toBe(false)
 
@@ -231,9 +241,7 @@ describe('home: tabs', () => {
 
     c.onChange(2)
     await h.settle()
-    expect(sent(h, ARTICLES)).toEqual([
-      { userId: 7, searchType: '1', pageIndex: 1, pageSize: 10, platSource: '1005', key: expect.any(String) },
-    ])
+    expect(sent(h, ARTICLES)).toEqual([{ userId: 7, searchType: '1', pageIndex: 1, pageSize: 10, platSource: '1005', key: expect.any(String) }])
     expect(c.data.articleList.map((a) => a.title)).toEqual(['a1', 'a2'])
 
     // back to the videos: emptied and asked again from page 1, not appended to the old rows
@@ -305,7 +313,11 @@ describe('home: nearby units', () => {
   })
 
   it('without a position the list is asked for without one and shows no distances', async () => {
-    const h = await launchHeadless({ store: signedIn, http: server({ brands: 1, nearby: [{ id: 'g1', ...SHOWN, enterLat: 31.2304, enterLng: 121.4737 }] }), startUrl: '/pages/logs/logs' })
+    const h = await launchHeadless({
+      store: signedIn,
+      http: server({ brands: 1, nearby: [{ id: 'g1', ...SHOWN, enterLat: 31.2304, enterLng: 121.4737 }] }),
+      startUrl: '/pages/logs/logs',
+    })
     h.script.position = null
     await h.stack.switchTab('/pages/index/index')
     await h.settle()
@@ -321,8 +333,18 @@ describe('home: nearby units', () => {
   })
 
   it('the search box replaces the rows without distances; paging goes on by position after them', async () => {
-    const nearby = Array.from({ length: 12 }, (_, i) => ({ id: `g${i + 1}`, enterName: `g${i + 1}`, ...SHOWN, enterLat: 31.2304, enterLng: 121.4737 }))
-    const h = await launch({ brands: 1, nearby, search: { 火锅: [{ id: 's1', enterName: '火锅店', ...SHOWN, enterLat: 31.2304, enterLng: 121.4737 }] } })
+    const nearby = Array.from({ length: 12 }, (_, i) => ({
+      id: `g${i + 1}`,
+      enterName: `g${i + 1}`,
+      ...SHOWN,
+      enterLat: 31.2304,
+      enterLng: 121.4737,
+    }))
+    const h = await launch({
+      brands: 1,
+      nearby,
+      search: { 火锅: [{ id: 's1', enterName: '火锅店', ...SHOWN, enterLat: 31.2304, enterLng: 121.4737 }] },
+    })
     const c = home(h)
     c.onChange(3)
     await h.settle()
@@ -330,7 +352,15 @@ describe('home: nearby units', () => {
 
     void c.searchGps('火锅')
     await h.settle()
-    expect(sent(h, LIST).at(-1)).toEqual({ userId: 7, content: '火锅', searchType: '5', pageIndex: 1, pageSize: 10, platSource: '1005', key: expect.any(String) })
+    expect(sent(h, LIST).at(-1)).toEqual({
+      userId: 7,
+      content: '火锅',
+      searchType: '5',
+      pageIndex: 1,
+      pageSize: 10,
+      platSource: '1005',
+      key: expect.any(String),
+    })
     expect(c.data.gpsList.map((r) => [r.enterName, r.distance])).toEqual([['火锅店', undefined]])
     expect([c.data.gpsValue, c.data.pageIndex4, c.data.isLastData]).toEqual(['火锅', 1, false])
 
@@ -360,6 +390,18 @@ describe('home: nearby units', () => {
     h.script.position = null
     await home(h).openGps({ enterLat: '31.2304', enterLng: '121.4737' })
     expect(h.log.maps).toEqual([])
+    expect(h.log.pendingMaps).toEqual(['cancelled'])
+  })
+
+  it('the map is opened within the tap, before the position comes, and pointed at the unit after', async () => {
+    const h = await launch({ brands: 1 })
+    const opening = home(h).openGps({ enterLat: '31.2304', enterLng: '121.4737' })
+    // nothing awaited yet: this is still the tap
+    expect(h.log.pendingMaps).toEqual(['open'])
+    expect(h.log.maps).toEqual([])
+    await opening
+    expect(h.log.pendingMaps).toEqual(['shown'])
+    expect(h.log.maps).toHaveLength(1)
   })
 })
 
@@ -367,7 +409,11 @@ describe('home: navigation', () => {
   it.each([
     ['a route of the app', '/pages/mySystem/myVip/myVip', 'navigateTo /pages/mySystem/myVip/myVip'],
     ['a route with a query', '/pages/enterList/companyDetail/companyDetail?id=9', 'navigateTo /pages/enterList/companyDetail/companyDetail?id=9'],
-    ['a web address', 'https://example.com/a?b=1&c=中', `navigateTo /pages/webViews/index?url=${encodeURIComponent('https://example.com/a?b=1&c=中')}`],
+    [
+      'a web address',
+      'https://example.com/a?b=1&c=中',
+      `navigateTo /pages/webViews/index?url=${encodeURIComponent('https://example.com/a?b=1&c=中')}`,
+    ],
     ['a tab page', '/pages/index/components/save/save', 'switchTab /pages/index/components/save/save'],
     ['an empty link', '', undefined],
     ['a route the app does not have', '/pages/nowhere/nowhere', undefined],

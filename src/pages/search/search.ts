@@ -3,8 +3,7 @@
 // the tab shown is loaded by a search.
 import { getApp } from '../../app/app'
 import { platform } from '../../platform'
-import { hasData, isOk, pageRows, type ArticleRecord, type DictEntry, type EnterRecord, type Id } from '../../records'
-import { sameId } from '../../records/detail'
+import { hasData, isOk, pageRows, type ArticleRecord, type DictEntry, type EnterRecord, type Id, sameId } from '../../records'
 import { recordsOf } from '../../records/lists'
 import { decorateAreas, searchFilters, startWord, type AreaEntry, type VideoTile } from '../../records/search'
 import { definePage } from '../../runtime/page'
@@ -15,7 +14,7 @@ import { modelOf } from '../../models/perPage'
 import { SystemModel } from '../../models/system'
 import { openPage } from '../../utils/navigate'
 import { passOver, quietly } from '../../utils/quietly'
-import { loadIndustryTree } from '../index/industries'
+import { loadIndustryTree } from '../../models/industries'
 
 const PAGE_SIZE = 10
 

@@ -3,7 +3,7 @@
 import type { ComponentUse } from '../../runtime/page'
 import { buildUrl } from '../../runtime/query'
 import VideoCard from '../../components/videoCard/videoCard'
-import type { PlayerRecord } from '../../records/video'
+import type { PlayerRecord } from '../../records'
 import { openPage } from '../../utils/navigate'
 
 type PlayerData = { videoDetail: PlayerRecord | '' }

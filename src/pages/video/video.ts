@@ -2,7 +2,7 @@
 // The record comes through the store under "enter_detail".
 import { definePage } from '../../runtime/page'
 import { platform } from '../../platform'
-import { detailVideoUri, storedRecord, type PlayerRecord } from '../../records/video'
+import { detailVideoUri, storedRecord, type PlayerRecord } from '../../records'
 import { openPlayerUnit, playerCard } from './player'
 
 export default definePage({

@@ -31,7 +31,10 @@ describe('store', () => {
   })
 
   it('reads a missing or removed key as ""; 0, false and "" survive', () => {
-    const { platform: { store }, storeData } = createHeadless({ store: { token: 'abc', zero: 0, no: false, empty: '' } })
+    const {
+      platform: { store },
+      storeData,
+    } = createHeadless({ store: { token: 'abc', zero: 0, no: false, empty: '' } })
     expect([store.get('zero'), store.get('no'), store.get('empty'), store.get('none')]).toEqual([0, false, '', ''])
     store.remove('token')
     store.set('gone', undefined)
@@ -212,7 +215,14 @@ describe('http to a handler', () => {
       data: '{"code":200}',
     })
 
-    expect(h.log.http[0]).toEqual({ kind: 'request', url: 'http://s/x', method: 'POST', data: { a: 1 }, header: { accessToken: 't' }, timeout: 60000 })
+    expect(h.log.http[0]).toEqual({
+      kind: 'request',
+      url: 'http://s/x',
+      method: 'POST',
+      data: { a: 1 },
+      header: { accessToken: 't' },
+      timeout: 60000,
+    })
     expect(h.log.http.map((c) => c.kind)).toEqual(['request', 'request', 'request', 'request', 'upload'])
     expect(seen).toEqual(h.log.http)
   })

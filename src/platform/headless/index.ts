@@ -64,8 +64,10 @@ export interface HeadlessLog {
   calls: string[]
   clipboard: string[]
   previews: Array<{ urls: string[]; current?: string }>
-  /** openLocation calls. */
+  /** Maps shown: openLocation calls and maps opened ahead once pointed. */
   maps: MapPoint[]
+  /** Maps opened ahead, in order, with what became of them. */
+  pendingMaps: Array<'open' | 'shown' | 'cancelled'>
   /** Coordinate types asked for. */
   locations: string[]
   shareMenus: unknown[]
@@ -229,6 +231,7 @@ export function createHeadless(options: HeadlessOptions = {}): Headless {
     clipboard: [],
     previews: [],
     maps: [],
+    pendingMaps: [],
     locations: [],
     shareMenus: [],
     shares: [],
@@ -388,6 +391,19 @@ export function createHeadless(options: HeadlessOptions = {}): Headless {
         const pos = script.position
         if (!pos) return Promise.reject(new Error('getLocation:fail auth deny'))
         return Promise.resolve({ latitude: pos.latitude, longitude: pos.longitude })
+      },
+      openMapAhead() {
+        const at = log.pendingMaps.push('open') - 1
+        return {
+          show(point) {
+            if (log.pendingMaps[at] !== 'open') return
+            log.pendingMaps[at] = 'shown'
+            log.maps.push({ ...point })
+          },
+          cancel() {
+            if (log.pendingMaps[at] === 'open') log.pendingMaps[at] = 'cancelled'
+          },
+        }
       },
       openLocation(point) {
         log.maps.push({ ...point })

@@ -14,7 +14,7 @@ function fakeGeolocation(pos: { latitude: number; longitude: number } | null): G
 }
 
 describe('location', () => {
-  it('gives GCJ-02 shifted from the browser\'s WGS-84 in China, WGS-84 as it is', async () => {
+  it("gives GCJ-02 shifted from the browser's WGS-84 in China, WGS-84 as it is", async () => {
     const loc = createWebLocation({ geolocation: fakeGeolocation(SHANGHAI_WGS84) })
     const wgs = await loc.getLocation('wgs84')
     const gcj = await loc.getLocation('gcj02')
@@ -29,7 +29,7 @@ describe('location', () => {
     await expect(createWebLocation({ geolocation: fakeGeolocation(null) }).getLocation('gcj02')).rejects.toThrow(/denied/)
   })
 
-  it('opens the map at the GCJ-02 point converted back to the map\'s WGS-84', () => {
+  it("opens the map at the GCJ-02 point converted back to the map's WGS-84", () => {
     const opened: string[] = []
     const loc = createWebLocation({ open: (u) => opened.push(u) })
     const gcj = fromWgs84(SHANGHAI_WGS84, 'gcj02')
@@ -42,5 +42,42 @@ describe('location', () => {
     expect(Number(url.searchParams.get('mlon'))).toBeCloseTo(SHANGHAI_WGS84.longitude, 4)
     expect(url.hash).toMatch(/^#map=16\//)
     expect(mapUrl({ latitude: 91, longitude: 0 })).toBeUndefined()
+  })
+})
+
+describe('a map opened ahead', () => {
+  function fakeWindow() {
+    const w = { closed: false, replaced: [] as string[], location: { replace: (u: string) => w.replaced.push(u) }, close: () => (w.closed = true) }
+    return w
+  }
+
+  it('opens its window at once, points it at the place later, and opens nothing else', () => {
+    const w = fakeWindow()
+    const opened: string[] = []
+    const loc = createWebLocation({ openBlank: () => w as unknown as Window, open: (u) => opened.push(u) })
+    const map = loc.openMapAhead()
+    map.show({ latitude: 31.2304, longitude: 121.4737 })
+    map.show({ latitude: 1, longitude: 1 })
+    expect(w.replaced).toEqual([mapUrl({ latitude: 31.2304, longitude: 121.4737 })])
+    expect(opened).toEqual([])
+    expect(w.closed).toBe(false)
+  })
+
+  it.each([
+    ['cancelled', (m: ReturnType<ReturnType<typeof createWebLocation>['openMapAhead']>) => m.cancel()],
+    ['pointed at no place', (m: ReturnType<ReturnType<typeof createWebLocation>['openMapAhead']>) => m.show({ latitude: NaN, longitude: 0 })],
+  ])('shuts its window when %s', (_, end) => {
+    const w = fakeWindow()
+    const loc = createWebLocation({ openBlank: () => w as unknown as Window })
+    end(loc.openMapAhead())
+    expect(w.closed).toBe(true)
+    expect(w.replaced).toEqual([])
+  })
+
+  it('a window the browser refused: the map is opened when the place is known', () => {
+    const opened: string[] = []
+    const loc = createWebLocation({ openBlank: () => null, open: (u) => opened.push(u) })
+    loc.openMapAhead().show({ latitude: 31.2304, longitude: 121.4737 })
+    expect(opened).toHaveLength(1)
   })
 })

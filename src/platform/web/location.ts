@@ -34,6 +34,15 @@ export function mapUrl(point: MapPoint): string | undefined {
 export interface LocationDeps {
   geolocation?: Geolocation
   open?: (url: string) => void
+  /** Opens an empty window for a map (window.open by default); null when the browser refused. */
+  openBlank?: () => Window | null
+}
+
+const blankWindow = (): Window | null => {
+  const w = window.open('', '_blank')
+  // the map service gets no hold on the app's window
+  if (w) w.opener = null
+  return w
 }
 
 export function createWebLocation(deps: LocationDeps = {}): Location {
@@ -54,6 +63,27 @@ export function createWebLocation(deps: LocationDeps = {}): Location {
     openLocation(point) {
       const url = mapUrl(point)
       if (url) open(url)
+    },
+    openMapAhead() {
+      const w = (deps.openBlank ?? blankWindow)()
+      let settled = false
+      const cancel = () => {
+        if (settled) return
+        settled = true
+        w?.close()
+      }
+      return {
+        show(point) {
+          const url = mapUrl(point)
+          if (settled || !url) return cancel()
+          settled = true
+          // a refused window: try once more, which works where the tap's
+          // activation is still alive
+          if (!w || w.closed) open(url)
+          else w.location.replace(url)
+        },
+        cancel,
+      }
     },
   }
 }

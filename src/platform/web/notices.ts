@@ -1,8 +1,9 @@
 // Toasts, modals and the loading indicator on Vant.
-import { closeToast, showConfirmDialog, showDialog, showImagePreview, showLoadingToast, showToast } from 'vant'
+import { closeDialog, closeToast, showConfirmDialog, showDialog, showImagePreview, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import 'vant/es/image-preview/style'
+import { overlayOpened } from '../../runtime/overlays'
 import type { ModalOptions, ModalResult, Notices, ToastIcon } from '../ports'
 
 const TOAST_DURATION = 1500
@@ -22,32 +23,75 @@ export interface DialogAsk {
   showCancel?: boolean
 }
 
+/** Moves focus into a dialog once it is drawn; answers the element to give it back to. */
+function focusInto(selector: string): Element | null {
+  const before = document.activeElement
+  requestAnimationFrame(() => {
+    const target = document.querySelector<HTMLElement>(selector)
+    target?.focus()
+  })
+  return before
+}
+
+function giveFocusBack(to: Element | null): void {
+  if (to instanceof HTMLElement && to.isConnected) to.focus()
+}
+
 /**
- * Resolves true on confirm, false on cancel. Vant closes its dialog by itself
- * when the browser goes back, without telling the caller; that counts as cancel.
+ * Resolves true on confirm, false on cancel. The browser's back button and,
+ * where there is a cancel button, Escape close it as cancel.
  */
 export function askDialog(ask: DialogAsk): Promise<boolean> {
   return new Promise((resolve) => {
     let settled = false
+    const withCancel = ask.showCancel !== false
     const settle = (ok: boolean) => {
       if (settled) return
       settled = true
-      window.removeEventListener('popstate', onPop)
+      closed()
+      window.removeEventListener('keydown', onKey, true)
+      giveFocusBack(before)
       resolve(ok)
     }
-    const onPop = () => settle(false)
-    window.addEventListener('popstate', onPop)
+    const cancel = () => {
+      closeDialog()
+      settle(false)
+    }
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape' || !withCancel) return
+      e.preventDefault()
+      cancel()
+    }
     const options = {
       title: ask.title ?? '',
       message: ask.message ?? '',
       confirmButtonText: ask.confirmText || '确定',
       cancelButtonText: ask.cancelText || '取消',
+      // back is handled with the page stack (runtime/overlays), not by the dialog
+      closeOnPopstate: false,
     }
-    const shown = ask.showCancel === false ? showDialog(options) : showConfirmDialog(options)
+    const shown = withCancel ? showConfirmDialog(options) : showDialog(options)
+    const closed = overlayOpened({ close: cancel })
+    const before = focusInto('.van-dialog .van-dialog__confirm')
+    window.addEventListener('keydown', onKey, true)
     shown.then(
       () => settle(true),
       () => settle(false),
     )
+  })
+}
+
+// Vant draws every toast in one element that it keeps and reuses; marking it
+// as a polite status region has each new text read out, with no second copy
+// of the text elsewhere in the page.
+function announceToasts(): void {
+  requestAnimationFrame(() => {
+    for (const el of Array.from(document.querySelectorAll('.van-toast'))) {
+      el.setAttribute('role', 'status')
+      el.setAttribute('aria-live', 'polite')
+      el.setAttribute('aria-atomic', 'true')
+      el.removeAttribute('aria-modal')
+    }
   })
 }
 
@@ -59,6 +103,7 @@ export function createWebNotices(): Notices {
       loadingShown = false
       // The phone framework shows the success icon when none is named.
       showToast({ type: TOAST_TYPE[icon ?? 'success'], message: title, duration: duration ?? TOAST_DURATION })
+      announceToasts()
     },
     hideToast() {
       if (!loadingShown) closeToast()
@@ -88,5 +133,16 @@ export function createWebNotices(): Notices {
 export function previewImages(urls: string[], current?: string): void {
   if (!urls.length) return
   const at = current === undefined ? 0 : urls.indexOf(current)
-  showImagePreview({ images: urls, startPosition: Math.max(0, at) })
+  let closed = () => {}
+  const before = document.activeElement
+  const preview = showImagePreview({
+    images: urls,
+    startPosition: Math.max(0, at),
+    closeOnPopstate: false,
+    onClose: () => {
+      closed()
+      giveFocusBack(before)
+    },
+  })
+  closed = overlayOpened({ close: () => preview.close() })
 }

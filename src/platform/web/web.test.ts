@@ -6,6 +6,7 @@ import { createWebPlatform } from './index'
 import { createWebStore } from './store'
 import { appUrl, telUrl } from './share'
 import { createVideoContext, registerVideo } from './video'
+import { closeTopOverlay, openOverlays } from '../../runtime/overlays'
 
 const vant = vi.hoisted(() => ({
   showToast: vi.fn(),
@@ -14,6 +15,7 @@ const vant = vi.hoisted(() => ({
   showDialog: vi.fn(),
   showConfirmDialog: vi.fn(),
   showImagePreview: vi.fn(),
+  closeDialog: vi.fn(),
 }))
 vi.mock('vant', () => vant)
 
@@ -162,9 +164,18 @@ describe('video length', () => {
 
 describe('notices on Vant', () => {
   it.each([
-    [{ title: 'a', icon: 'success' as const }, { type: 'success', message: 'a', duration: 1500 }],
-    [{ title: 'b', icon: 'error' as const, duration: 3000 }, { type: 'fail', message: 'b', duration: 3000 }],
-    [{ title: 'c', icon: 'none' as const }, { type: 'text', message: 'c', duration: 1500 }],
+    [
+      { title: 'a', icon: 'success' as const },
+      { type: 'success', message: 'a', duration: 1500 },
+    ],
+    [
+      { title: 'b', icon: 'error' as const, duration: 3000 },
+      { type: 'fail', message: 'b', duration: 3000 },
+    ],
+    [
+      { title: 'c', icon: 'none' as const },
+      { type: 'text', message: 'c', duration: 1500 },
+    ],
     [{ title: 'd' }, { type: 'success', message: 'd', duration: 1500 }],
   ])('toast %o', (options, shown) => {
     web().notices.showToast(options)
@@ -188,23 +199,51 @@ describe('notices on Vant', () => {
     const { notices } = web()
     vant.showConfirmDialog.mockResolvedValueOnce('confirm').mockRejectedValueOnce('cancel')
     await expect(notices.showModal({ title: 't', content: 'c' })).resolves.toEqual({ confirm: true, cancel: false })
-    expect(vant.showConfirmDialog).toHaveBeenLastCalledWith({ title: 't', message: 'c', confirmButtonText: '确定', cancelButtonText: '取消' })
+    expect(vant.showConfirmDialog).toHaveBeenLastCalledWith(
+      expect.objectContaining({ title: 't', message: 'c', confirmButtonText: '确定', cancelButtonText: '取消' }),
+    )
     await expect(notices.showModal({ content: 'c', cancelText: '不' })).resolves.toEqual({ confirm: false, cancel: true })
 
     vant.showDialog.mockResolvedValueOnce('confirm')
     await expect(notices.showModal({ content: 'ok', showCancel: false, confirmText: '知道了' })).resolves.toEqual({ confirm: true, cancel: false })
     expect(vant.showDialog).toHaveBeenCalledWith(expect.objectContaining({ confirmButtonText: '知道了' }))
 
-    // Vant closes its dialog on popstate without settling its promise.
-    vant.showConfirmDialog.mockReturnValueOnce(new Promise(() => undefined))
-    const open = notices.showModal({ content: 'leave?' })
-    window.dispatchEvent(new PopStateEvent('popstate'))
-    await expect(open).resolves.toEqual({ confirm: false, cancel: true })
+    expect(openOverlays()).toBe(0)
   })
 
-  it('previews from the current picture', () => {
+  it.each([
+    ['the browser going back', () => closeTopOverlay()],
+    ['Escape', () => window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))],
+  ])('modal: %s closes it as cancel (Vant settles nothing then)', async (_, close) => {
+    const { notices } = web()
+    vant.showConfirmDialog.mockReturnValueOnce(new Promise(() => undefined))
+    const open = notices.showModal({ content: 'leave?' })
+    expect(openOverlays()).toBe(1)
+    close()
+    await expect(open).resolves.toEqual({ confirm: false, cancel: true })
+    expect(vant.closeDialog).toHaveBeenCalled()
+    expect(openOverlays()).toBe(0)
+  })
+
+  it('modal without a cancel button: Escape leaves it open', async () => {
+    const { notices } = web()
+    let confirm!: (v: string) => void
+    vant.showDialog.mockReturnValueOnce(new Promise((r) => (confirm = r)))
+    const open = notices.showModal({ content: 'ok', showCancel: false })
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))
+    expect(vant.closeDialog).not.toHaveBeenCalled()
+    confirm('confirm')
+    await expect(open).resolves.toEqual({ confirm: true, cancel: false })
+  })
+
+  it('previews from the current picture; back closes the preview', () => {
+    const close = vi.fn()
+    vant.showImagePreview.mockReturnValueOnce({ close })
     web().media.previewImage({ urls: ['u1', 'u2', 'u3'], current: 'u3' })
-    expect(vant.showImagePreview).toHaveBeenCalledWith({ images: ['u1', 'u2', 'u3'], startPosition: 2 })
+    expect(vant.showImagePreview).toHaveBeenCalledWith(expect.objectContaining({ images: ['u1', 'u2', 'u3'], startPosition: 2 }))
+    expect(closeTopOverlay()).toBe(true)
+    expect(close).toHaveBeenCalled()
+    expect(openOverlays()).toBe(0)
   })
 })
 

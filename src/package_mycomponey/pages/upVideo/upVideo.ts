@@ -8,7 +8,7 @@ import { passOver } from '../../../utils/quietly'
 import { settings } from '../../../utils/settings'
 import VideoCard from '../../../components/videoCard/videoCard'
 import { emptyText, hasDetailVideo, isOk, readEnvelope, type EnterRecord } from '../../../records'
-import { sameId } from '../../../records/detail'
+import { sameId } from '../../../records'
 import { MAX_VIDEO_TEXT, onMediaHost, videoTooLong } from '../../../records/listing'
 import { editorBelow, editorUrl, leave, onceAtATime, postFor, storedEnterInfo, storedUserId } from '../../shared'
 

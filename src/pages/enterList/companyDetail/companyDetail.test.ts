@@ -103,17 +103,44 @@ describe('unit detail', () => {
     expect([d.isLoading, d.play1]).toEqual([true, false])
     expect(h.log.titles.at(-1)).toBe('蓝海餐饮')
     const v = await draw(h)
-    for (const t of ['单位简介', '所属行业：餐饮', '老字号', '单位联系信息', '王经理', '上海市 上海市 浦东新区 世纪大道1号', '详情视频', '单位图片', '留言', '客户留言', '绿叶', '很好', '2024-05-01']) {
+    for (const t of [
+      '单位简介',
+      '所属行业：餐饮',
+      '老字号',
+      '单位联系信息',
+      '王经理',
+      '上海市 上海市 浦东新区 世纪大道1号',
+      '详情视频',
+      '单位图片',
+      '留言',
+      '客户留言',
+      '绿叶',
+      '很好',
+      '2024-05-01',
+    ]) {
       expect(v.text()).toContain(t)
     }
   })
 
-  it('signed out: loads with userId "" and no position; the star shows, toggles at once and sends userId ""', async () => {
+  it('signed out: loads with userId "" and no position; a tap on the star asks to sign in and saves nothing', async () => {
     const { h } = await open(unit())
     expect(calls(h, '/qkv/enter/detail_enter')[0]).toMatchObject({ userId: '', enterId: '42' })
     expect(calls(h, '/qkv/enter/detail_enter')[0]).not.toHaveProperty('lng')
     const v = await draw(h)
     expect([v.has('star-off'), v.has('star-on')]).toEqual([true, false])
+    const detail = h.top()
+    detail.collectionEnter()
+    await h.settle()
+    expect(h.top().route).toBe('pages/regist/userAgree/userAgree')
+    expect(h.top().options).toMatchObject({ type: '2', isLogin: 'true', isShow: 'true' })
+    expect(detail.data.detailData.ifCollect).toBe(false)
+    expect(v.has('star-off')).toBe(true)
+    expect(calls(h, '/qkv/enter/collection_enter')).toEqual([])
+  })
+
+  it('signed in: the star toggles at once and each tap is sent with the user', async () => {
+    const { h } = await open(unit(), { store: { user: { id: 7 }, token: { accessToken: 't' } } })
+    const v = await draw(h)
     h.top().collectionEnter()
     expect(h.top().data.detailData.ifCollect).toBe(true) // before any reply
     await nextTick()
@@ -121,8 +148,8 @@ describe('unit detail', () => {
     h.top().cancleCollectionEnter()
     expect(h.top().data.detailData.ifCollect).toBe(false)
     await h.settle()
-    expect(calls(h, '/qkv/enter/collection_enter')).toEqual([expect.objectContaining({ userId: '', enterId: '42' })])
-    expect(calls(h, '/qkv/enter/cancle_collection_enter')).toEqual([expect.objectContaining({ userId: '', enterId: '42' })])
+    expect(calls(h, '/qkv/enter/collection_enter')).toEqual([expect.objectContaining({ userId: 7, enterId: '42' })])
+    expect(calls(h, '/qkv/enter/cancle_collection_enter')).toEqual([expect.objectContaining({ userId: 7, enterId: '42' })])
   })
 
   it('hides the star until the record arrives; a reply without data leaves the empty header', async () => {
@@ -222,13 +249,19 @@ describe('unit detail', () => {
     page.playVideo1()
     expect(page.data.play1).toBe(false)
     expect(mine().slice(2)).toEqual(['play Video1', 'pause Video2', 'pause Video1'])
+    // one play control at a time: the page's button until it plays, then the player's own
     const v = await draw(h)
+    const button = () => v.el.querySelector<HTMLElement>('[data-test="play-video1"]')!
+    const video = () => v.el.querySelector<HTMLVideoElement>('.dv video')!
+    expect([button().style.display, video().controls]).toEqual(['', false])
     page.playVideo1()
     await nextTick()
-    expect(v.el.querySelector('[data-test="play-video1"]')!.classList.contains('is-hidden')).toBe(true)
+    expect([button().style.display, video().controls]).toEqual(['none', true])
+    // the full-screen player opens from a named button, not from an area over the player's controls
+    expect(v.el.querySelector('[data-test="video1-full"]')!.getAttribute('aria-label')).toBe('全屏播放')
   })
 
-  it('pauses both videos when covered and reloads on every show: pauses again, resets play1 and shows the server\'s favourite state', async () => {
+  it("pauses both videos when covered and reloads on every show: pauses again, resets play1 and shows the server's favourite state", async () => {
     const { h, server } = await open(unit({ ifCollect: false }))
     const page = h.top()
     page.playVideo1()
@@ -279,7 +312,9 @@ describe('unit detail', () => {
     const { h } = await open(unit())
     h.top().goVideoDetail()
     await untilTop(h, 'pages/video/video')
-    expect(h.log.navigations.at(-1)?.url).toMatch(/^\/pages\/video\/video\?url=https%3A%2F%2Fcdn.test%2Fdetail.mp4&enterName=.*&enterLogo=.*&enterRemark=.*&videoDetailTitle=.*&videoDetailContent=/)
+    expect(h.log.navigations.at(-1)?.url).toMatch(
+      /^\/pages\/video\/video\?url=https%3A%2F%2Fcdn.test%2Fdetail.mp4&enterName=.*&enterLogo=.*&enterRemark=.*&videoDetailTitle=.*&videoDetailContent=/,
+    )
     expect(h.top().data.videoDetail).toMatchObject({ id: 42, enterVideoUrl: 'https://cdn.test/detail.mp4' })
   })
 

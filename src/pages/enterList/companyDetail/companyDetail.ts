@@ -9,9 +9,9 @@ import { getApp } from '../../../app/app'
 import { EnterModel } from '../../../models/enter'
 import { modelOf } from '../../../models/perPage'
 import { own } from '../../../runtime/own'
-import { detailKm, emptyText, hasData, hasDetailVideo, type EnterRecord, type NoteEntry } from '../../../records'
-import { coordinateOf, opensPortalVideo } from '../../../records/detail'
-import { openPage } from '../../../utils/navigate'
+import { detailKm, emptyText, hasData, hasDetailVideo, type EnterRecord, type NoteEntry, opensPortalVideo } from '../../../records'
+import { openOnMap } from '../../../utils/map'
+import { askToSignIn, openPage } from '../../../utils/navigate'
 
 const DETAIL_ROUTE = '/pages/enterList/companyDetail/companyDetail'
 
@@ -20,7 +20,6 @@ function videos(page: object): { video1: VideoControl; video2: VideoControl } {
   const control = (id: string) => own(page, id, () => platform().media.createVideoContext(id, page))
   return { video1: control('Video1'), video2: control('Video2') }
 }
-
 
 /** A value of the page's query, "" when absent. */
 function fromQuery(q: Query | '', name: 'id' | 'userId'): string {
@@ -97,6 +96,8 @@ export default definePage({
   },
 
   collectionEnter() {
+    // a favourite belongs to a user: a visitor is asked to sign in, and the star stays empty
+    if (!getApp().globalData.user) return askToSignIn()
     this.setData({ 'detailData.ifCollect': true })
     modelOf(this, EnterModel)
       .collectionEnter({ userId: userId(), enterId: fromQuery(this.data.fromData, 'id') })
@@ -104,6 +105,7 @@ export default definePage({
   },
 
   cancleCollectionEnter() {
+    if (!getApp().globalData.user) return askToSignIn()
     this.setData({ 'detailData.ifCollect': false })
     modelOf(this, EnterModel)
       .cancleCollectionEnter({ userId: userId(), enterId: fromQuery(this.data.fromData, 'id') })
@@ -118,16 +120,7 @@ export default definePage({
 
   openGps() {
     const d = this.data.detailData
-    platform()
-      .location.getLocation('wgs84')
-      .then(() => {
-        const latitude = coordinateOf(d.enterLat)
-        const longitude = coordinateOf(d.enterLng)
-        // a unit without coordinates has no point to show
-        if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return
-        platform().location.openLocation({ latitude, longitude, name: d.enterName ?? '', address: d.enterAddress ?? '' })
-      })
-      .catch(() => undefined) // without a position nothing happens
+    return openOnMap(d, 'wgs84', { name: d.enterName ?? '', address: d.enterAddress ?? '' })
   },
 
   prevImg(index: number) {

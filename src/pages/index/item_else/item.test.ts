@@ -8,9 +8,23 @@ import type HomeDef from '../components/home/home'
 import type CategoryDef from './components/category'
 
 const industries = (): DictEntry[] => [
-  { id: 1, name: '餐饮', childList: [{ id: 11, name: '火锅', enterCount: 12 }, { id: 12, name: '面馆', enterCount: 0 }] },
+  {
+    id: 1,
+    name: '餐饮',
+    childList: [
+      { id: 11, name: '火锅', enterCount: 12 },
+      { id: 12, name: '面馆', enterCount: 0 },
+    ],
+  },
   { id: 2, name: '教育', childList: [{ id: 21, name: '培训', enterCount: 3 }] },
-  { id: 3, name: '医疗', childList: [{ id: 31, name: '诊所', enterCount: 5 }, { id: 32, name: '药店', enterCount: 2 }] },
+  {
+    id: 3,
+    name: '医疗',
+    childList: [
+      { id: 31, name: '诊所', enterCount: 5 },
+      { id: 32, name: '药店', enterCount: 2 },
+    ],
+  },
 ]
 
 function server(call: HttpCall): HttpResponse {
@@ -25,7 +39,11 @@ async function launch(store: Record<string, unknown> = {}) {
 }
 
 const home = (h: HeadlessApp) => h.stack.tabs.get('pages/index/index')!.components.home as ComponentOf<typeof HomeDef>
-const columns = (d: { mainActiveIndex: number; firstId: unknown; children: DictEntry[] }) => [d.mainActiveIndex, d.firstId, d.children.map((c) => c.text)]
+const columns = (d: { mainActiveIndex: number; firstId: unknown; children: DictEntry[] }) => [
+  d.mainActiveIndex,
+  d.firstId,
+  d.children.map((c) => c.text),
+]
 async function opened(h: HeadlessApp, route: string) {
   await h.settle()
   expect(h.top().route).toBe(route)
@@ -85,7 +103,11 @@ describe('category list page', () => {
   })
 
   it('with an empty tree both columns stay empty', async () => {
-    const h = await launchHeadless({ store: { menuIndex: 1 }, http: () => ({ statusCode: 200, data: { code: 200 } }), startUrl: '/pages/index/item_else/item?index=1' })
+    const h = await launchHeadless({
+      store: { menuIndex: 1 },
+      http: () => ({ statusCode: 200, data: { code: 200 } }),
+      startUrl: '/pages/index/item_else/item?index=1',
+    })
     await opened(h, 'pages/index/item_else/item')
     const c = listPage(h)
     expect([c.data.items, c.data.children, c.data.firstId, c.data.mainActiveIndex]).toEqual([[], [], '', 1])

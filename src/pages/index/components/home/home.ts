@@ -8,10 +8,11 @@ import type { Fields, Position } from '../../../../platform/ports'
 import { hasData, homeDistance, isOk, pageRows, type ArticleRecord, type BannerRecord, type DictEntry, type EnterRecord } from '../../../../records'
 import { defineComponent, type DataHost } from '../../../../runtime/page'
 import { buildUrl, parseUrl } from '../../../../runtime/query'
-import { loadIndustryTree } from '../../industries'
+import { loadIndustryTree } from '../../../../models/industries'
 import { EnterModel } from '../../../../models/enter'
 import { modelOf } from '../../../../models/perPage'
 import { SystemModel } from '../../../../models/system'
+import { openOnMap } from '../../../../utils/map'
 import { askToSignIn, openPage } from '../../../../utils/navigate'
 import { loadPage, type PageLoad } from '../../../../utils/paging'
 import { quietly } from '../../../../utils/quietly'
@@ -31,13 +32,6 @@ const started = new WeakSet<object>()
 function signedInUserId() {
   const user = getApp().globalData.user
   return user ? { id: user.id } : undefined
-}
-
-/** A coordinate read as a number; empty or unreadable values give NaN. */
-function coordinate(v: unknown): number {
-  if (typeof v === 'number') return v
-  if (typeof v === 'string' && v.trim() !== '') return Number(v)
-  return NaN
 }
 
 type ListKey = 'brandList' | 'videoList' | 'articleList' | 'gpsList'
@@ -86,6 +80,9 @@ export default defineComponent({
     value: '',
     gpsValue: '',
     seachPlace: '请输入单位名称',
+    // until their replies come, the industry card and the banner keep their places
+    loadingIndustries: true,
+    loadingBanners: true,
   },
 
   methods: {
@@ -100,12 +97,12 @@ export default defineComponent({
 
     async loadIndustries() {
       const list = await loadIndustryTree(modelOf(this.page, SystemModel))
-      if (list) this.setData({ dicClass: list })
+      this.setData(list ? { dicClass: list, loadingIndustries: false } : { loadingIndustries: false })
     },
 
     async loadBanners() {
       const reply = await quietly(() => modelOf(this.page, SystemModel).getAwipeUrl({ bannerType: '1' }))
-      if (hasData(reply) && Array.isArray(reply.data)) this.setData({ bnrUrl: reply.data })
+      this.setData(hasData(reply) && Array.isArray(reply.data) ? { bnrUrl: reply.data, loadingBanners: false } : { loadingBanners: false })
     },
 
     async loadHotWords() {
@@ -269,16 +266,8 @@ export default defineComponent({
       openPage('/pages/out/out')
     },
 
-    async openGps(row: EnterRecord) {
-      try {
-        await platform().location.getLocation('gcj02')
-      } catch {
-        return
-      }
-      const latitude = coordinate(row.enterLat)
-      const longitude = coordinate(row.enterLng)
-      if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return
-      platform().location.openLocation({ latitude, longitude, name: row.enterName, address: row.enterAddress })
+    openGps(row: EnterRecord) {
+      return openOnMap(row, 'gcj02')
     },
 
     toLogin() {

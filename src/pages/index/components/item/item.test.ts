@@ -11,9 +11,23 @@ const TAB = '/pages/index/components/item/item'
 const HOME = '/pages/index/index'
 
 const industries = (): DictEntry[] => [
-  { id: 1, name: '餐饮', childList: [{ id: 11, name: '火锅', enterCount: 12 }, { id: 12, name: '面馆', enterCount: 0 }] },
+  {
+    id: 1,
+    name: '餐饮',
+    childList: [
+      { id: 11, name: '火锅', enterCount: 12 },
+      { id: 12, name: '面馆', enterCount: 0 },
+    ],
+  },
   { id: 2, name: '教育', childList: [{ id: 21, name: '培训', enterCount: 3 }] },
-  { id: 3, name: '医疗', childList: [{ id: 31, name: '诊所', enterCount: 5 }, { id: 32, name: '药店', enterCount: 2 }] },
+  {
+    id: 3,
+    name: '医疗',
+    childList: [
+      { id: 31, name: '诊所', enterCount: 5 },
+      { id: 32, name: '药店', enterCount: 2 },
+    ],
+  },
 ]
 
 /** The industry tree, answered when `release` is called (at once unless held). */
@@ -38,7 +52,11 @@ async function launch(store: Record<string, unknown> = {}) {
 
 const tab = (h: HeadlessApp) => h.stack.tabs.get('pages/index/components/item/item') as PageOf<typeof TabDef>
 const home = (h: HeadlessApp) => h.stack.tabs.get('pages/index/index')!.components.home as ComponentOf<typeof HomeDef>
-const columns = (d: { mainActiveIndex: number; firstId: unknown; children: DictEntry[] }) => [d.mainActiveIndex, d.firstId, d.children.map((c) => c.text)]
+const columns = (d: { mainActiveIndex: number; firstId: unknown; children: DictEntry[] }) => [
+  d.mainActiveIndex,
+  d.firstId,
+  d.children.map((c) => c.text),
+]
 async function opened(h: HeadlessApp, route: string) {
   await h.settle()
   expect(h.top().route).toBe(route)

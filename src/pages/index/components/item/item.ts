@@ -3,8 +3,7 @@
 // the industry last tapped on the home screen.
 import { getApp } from '../../../../app/app'
 import { platform } from '../../../../platform'
-import type { DictEntry, Id } from '../../../../records'
-import { industryColumns, storedMenuIndex, withFirstId } from '../../../../records/home'
+import { type DictEntry, type Id, industryColumns, storedMenuIndex, withFirstId } from '../../../../records'
 import { definePage } from '../../../../runtime/page'
 import { buildUrl } from '../../../../runtime/query'
 import { openPage } from '../../../../utils/navigate'

@@ -3,11 +3,10 @@
 // while the columns keep the one held at opening.
 import { getApp } from '../../../../app/app'
 import { platform } from '../../../../platform'
-import type { DictEntry, Id } from '../../../../records'
-import { industryColumns, storedMenuIndex, withFirstId } from '../../../../records/home'
+import { type DictEntry, type Id, industryColumns, storedMenuIndex, withFirstId } from '../../../../records'
 import { defineComponent } from '../../../../runtime/page'
 import { buildUrl } from '../../../../runtime/query'
-import { loadIndustryTree } from '../../industries'
+import { loadIndustryTree } from '../../../../models/industries'
 import { modelOf } from '../../../../models/perPage'
 import { SystemModel } from '../../../../models/system'
 import { openPage } from '../../../../utils/navigate'

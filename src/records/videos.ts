@@ -1,11 +1,36 @@
-// Display rules of the video players and the video card.
-import { emptyText } from './rules'
+// A unit's videos: which it has, which page plays them, and what the players
+// and the video card show.
+import { isMember } from './membership'
+import { readNumber } from './numbers'
+import { picture } from './pictures'
+import { emptyText, filled } from './text'
 import type { EnterRecord } from './types'
+
+/** The unit has a detail video: `enterVideoUrl` non-empty and not the text "null". */
+export function hasDetailVideo(record: Pick<EnterRecord, 'enterVideoUrl'> | undefined | null): boolean {
+  const url = record?.enterVideoUrl
+  return filled(url) && url !== 'null'
+}
+
+/** The unit has a portal video: `enterPortalVideoUrl` non-empty. */
+export function hasPortalVideo(record: Pick<EnterRecord, 'enterPortalVideoUrl'> | undefined | null): boolean {
+  return filled(record?.enterPortalVideoUrl)
+}
+
+/** A list row shows the play picture when the unit has either video. */
+export function hasVideo(row: Pick<EnterRecord, 'enterVideoUrl' | 'enterPortalVideoUrl'> | undefined | null): boolean {
+  return hasDetailVideo(row) || hasPortalVideo(row)
+}
+
+/** The portal video page opens only for a top member (status 2, level 3) with a portal video. */
+export function opensPortalVideo(record: Pick<EnterRecord, 'memberStatus' | 'memberLevel' | 'enterPortalVideoUrl'> | undefined | null): boolean {
+  return isMember(record) && readNumber(record?.memberLevel) === 3 && hasPortalVideo(record)
+}
 
 /** The speeds the card offers, as its list shows them. */
 export const RATE_LIST: readonly string[] = ['0.5', '0.8', '1.0', '1.25', '1.5']
 
-export const DOOR_ICON = '/static/images/door_icon.png'
+export const DOOR_ICON = picture('/static/images/door_icon.png')
 
 /** The speed button's text: "x " and the rate in its shortest form ("x 1", "x 1.25"). */
 export function rateLabel(rate: number | string): string {

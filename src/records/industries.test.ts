@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { industryColumns, storedMenuIndex, unitLogo, withFirstId } from './home'
+import { industryColumns, storedMenuIndex, unitLogo, withFirstId } from '.'
 import type { DictEntry } from './types'
 
 describe('storedMenuIndex', () => {

@@ -1,6 +1,27 @@
-// Rules of the two category screens: the industry the home screen left in
-// "menuIndex", and the columns that industry gives.
+// The industry tree (dictionary type "1"): its decoration for the selectors,
+// the industry the home screen leaves in "menuIndex", and the columns an
+// industry gives.
+import { picture } from './pictures'
 import type { DictEntry, Id } from './types'
+
+/**
+ * Labels the industry tree for the selectors, in place: top-level entries get
+ * `text` and `children`, sub-industries "name-(count家)".
+ */
+export function decorateIndustries(list: DictEntry[]): DictEntry[] {
+  if (!Array.isArray(list)) return list
+  for (const top of list) {
+    if (!top || typeof top !== 'object') continue
+    top.text = top.name ?? ''
+    const subs = Array.isArray(top.childList) ? top.childList : []
+    top.children = subs
+    for (const sub of subs) {
+      if (!sub || typeof sub !== 'object') continue
+      sub.text = `${sub.name ?? ''}-(${sub.enterCount ?? 0}家)`
+    }
+  }
+  return list
+}
 
 /** The stored "menuIndex" as an index (0 included); undefined when nothing usable is stored. */
 export function storedMenuIndex(stored: unknown): number | undefined {
@@ -29,16 +50,7 @@ export function withFirstId(item: DictEntry, firstId: Id): DictEntry & { firstId
   return { ...item, firstId }
 }
 
-/**
- * The sign-in prompt under the home lists follows the recommended list alone:
- * it shows whenever that list is empty, whichever tab is active.
- */
-export function showsSignInPrompt(brandList: unknown): boolean {
-  return !Array.isArray(brandList) || brandList.length === 0
-}
-
-/** A unit's logo, or the given default picture when it has none. */
-export function unitLogo(logo: unknown, fallback: string): string {
-  const text = logo === undefined || logo === null ? '' : String(logo)
-  return text === '' || text === 'null' || text === 'undefined' ? fallback : text
+/** The arrow of an industry selector's bar: folded away while the selector is open. */
+export function selectorArrow(open: boolean): string {
+  return picture(open ? '/static/images/unfold.png' : '/static/images/packup.png')
 }

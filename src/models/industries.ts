@@ -1,8 +1,8 @@
 // The industry tree (dictionary type "1") as the home screen and the category
 // list page load it: decorated for the selectors and kept in globalData.
-import { getApp } from '../../app/app'
-import type { SystemModel } from '../../models/system'
-import { decorateIndustries, hasData, type DictEntry } from '../../records'
+import { getApp } from '../app/app'
+import type { SystemModel } from './system'
+import { decorateIndustries, hasData, type DictEntry } from '../records'
 
 /** The decorated tree, or undefined when the reply brought none (or no reply came). */
 export async function loadIndustryTree(model: SystemModel): Promise<DictEntry[] | undefined> {

@@ -1,0 +1,11 @@
+// The app's own pictures (public/static/...). Each path goes through
+// `picture`, which puts it below the build's base, so the app also works
+// when it is served below the site root.
+
+const BASE: string = import.meta.env?.BASE_URL ?? '/'
+
+/** "/static/images/x.png" (or "static/images/x.png") below the build's base. */
+export function picture(path: string): string {
+  const base = BASE.endsWith('/') ? BASE : `${BASE}/`
+  return `${base}${path.replace(/^\/+/, '')}`
+}

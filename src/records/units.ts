@@ -1,0 +1,29 @@
+// A unit as the lists and its detail page show it.
+import { emptyText } from './text'
+import type { EnterRecord } from './types'
+
+function part(v: unknown): string {
+  if (v === undefined || v === null) return ''
+  return String(v)
+}
+
+/** Province, city, district and street, separated by blanks; missing parts are left out. */
+export function addressLine(record: Pick<EnterRecord, 'enterProviceCodeName' | 'enterCityCodeName' | 'enterAreaCodeName' | 'enterAddress'>): string {
+  return [record.enterProviceCodeName, record.enterCityCodeName, record.enterAreaCodeName, record.enterAddress]
+    .map(part)
+    .filter((s) => s !== '')
+    .join(' ')
+}
+
+/** A unit's logo, or the given default picture when it has none. */
+export function unitLogo(logo: unknown, fallback: string): string {
+  return emptyText(logo) || fallback
+}
+
+/**
+ * The sign-in prompt under the home lists follows the recommended list alone:
+ * it shows whenever that list is empty, whichever tab is active.
+ */
+export function showsSignInPrompt(brandList: unknown): boolean {
+  return !Array.isArray(brandList) || brandList.length === 0
+}
