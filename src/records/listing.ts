@@ -172,10 +172,13 @@ export interface RegionCodes {
   county?: string
 }
 
-/** The province, city and county names of the codes; [] unless province and city are known. */
+/** The province, city and county names of the codes; [] unless the table knows the province and the city; no county name when it does not know the county. */
 export function regionNames(table: AreaTable, codeP: string, codeC: string, code: string): string[] {
-  if (!codeP || !codeC) return []
-  return [table.province_list[codeP] ?? '', table.city_list[codeC] ?? '', table.county_list[code] ?? '']
+  const province = codeP ? table.province_list[codeP] : undefined
+  const city = codeC ? table.city_list[codeC] : undefined
+  if (!province || !city) return []
+  const county = code ? table.county_list[code] : undefined
+  return county ? [province, city, county] : [province, city]
 }
 
 function codeOf(list: Record<string, string>, name: string | undefined, within: string): string | undefined {
