@@ -77,6 +77,8 @@ async function pick(page: Page, open: () => Promise<void>, files: string[]) {
 async function confirmReview(page: Page) {
   const review = page.locator('[data-test="review-dialog"]')
   await review.getByText('我们会尽快为您审核，审核通过后自动发布').waitFor()
+  // the keyboard lands on the dialog's button, not on the page behind it
+  await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-test'))).toBe('review-ok')
   await review.getByRole('button', { name: '确认' }).click()
   await page.waitForURL(/editCompute\?enterId=/)
 }
@@ -129,9 +131,22 @@ describe('listing management', () => {
     await page.getByText('修改成功').waitFor()
     for (const t of ['周晓明', '021-66778899', '销售专员 韩经理']) await editor.getByText(t).waitFor()
 
-    // the industry picker: the second industry and its first sub-industry
+    // the keyboard: Escape closes a dialog; in the picker Enter picks the focused option and Escape closes it
+    await editor.locator('[data-test="row-person"]').click()
+    await dialog.locator('input').waitFor()
+    await page.keyboard.press('Escape')
+    await dialog.waitFor({ state: 'detached' })
     await editor.locator('[data-test="row-industry"]').click()
     const picker = editor.locator('.van-picker')
+    await picker.locator('.van-picker-column').first().locator('.van-picker-column__item', { hasText: '酒店住宿' }).focus()
+    await page.keyboard.press('Enter')
+    await picker.locator('.van-picker-column').nth(1).getByText('商务酒店', { exact: true }).waitFor()
+    await page.keyboard.press('Escape')
+    await picker.waitFor({ state: 'hidden' })
+    await editor.getByText('餐饮美食-中餐').waitFor() // closed without a save
+
+    // the industry picker: the second industry and its first sub-industry
+    await editor.locator('[data-test="row-industry"]').click()
     await picker.locator('.van-picker-column').first().getByText('酒店住宿', { exact: true }).dispatchEvent('click')
     await picker.locator('.van-picker-column').nth(1).getByText('商务酒店', { exact: true }).waitFor()
     await snapSettled(page, 'listing-industry')
