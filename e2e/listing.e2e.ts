@@ -134,6 +134,11 @@ describe('listing management', () => {
     // the keyboard: Escape closes a dialog; in the picker Enter picks the focused option and Escape closes it
     await editor.locator('[data-test="row-person"]').click()
     await dialog.locator('input').waitFor()
+    const focusedIn = () => page.evaluate(() => document.activeElement?.closest('[data-test="text-dialog"]') !== null)
+    for (const key of ['Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab']) {
+      await page.keyboard.press(key)
+      expect(await focusedIn()).toBe(true)
+    }
     await page.keyboard.press('Escape')
     await dialog.waitFor({ state: 'detached' })
     await editor.locator('[data-test="row-industry"]').click()
