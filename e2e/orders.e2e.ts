@@ -125,9 +125,11 @@ async function expectAccessible(page: Page, what: string) {
   // evaluated through the driver: the app's content policy allows no injected script
   await page.evaluate(axeSource)
   const violations = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(el: Element, o: object): Promise<{ violations: Array<{ id: string; nodes: Array<{ target: string[] }> }> }> } }).axe
+    const axe = (window as unknown as { axe: { run(context: object, o: object): Promise<{ violations: Array<{ id: string; nodes: Array<{ target: string[] }> }> }> } }).axe
     const shown = [...document.querySelectorAll('section.page')].find((el) => (el as HTMLElement).offsetParent !== null) ?? document.body
-    const result = await axe.run(shown, { runOnly: ['wcag2a', 'wcag2aa'] })
+    // with the page's popups drawn over it on the body (the shared toasts are not the page's)
+    const popups = [...document.querySelectorAll('.van-popup:not(.van-toast)')].filter((el) => getComputedStyle(el).display !== 'none')
+    const result = await axe.run({ include: [shown, ...popups] }, { runOnly: ['wcag2a', 'wcag2aa'] })
     return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
   })
   expect(violations, what).toEqual([])
@@ -252,6 +254,7 @@ describe('an owner follows an order', () => {
     await picker.getByText('增值税专用发票').click()
     await page.waitForTimeout(400) // the wheel's own animation
     await snap(page, 'orders-invoice-picker')
+    await expectAccessible(page, 'invoice picker')
     await picker.getByRole('button', { name: '取消' }).click()
     await expect.poll(() => kind.textContent()).toContain('增值税电子普通发票')
     await kind.click()
