@@ -81,21 +81,15 @@ export function askDialog(ask: DialogAsk): Promise<boolean> {
   })
 }
 
-// Toasts are drawn by Vant; a polite live region reads them out as well.
-function announce(text: string): void {
-  let region = document.getElementById('vellora-announcer')
-  if (!region) {
-    region = document.createElement('div')
-    region.id = 'vellora-announcer'
-    region.className = 'sr-only'
-    region.setAttribute('aria-live', 'polite')
-    region.setAttribute('role', 'status')
-    document.body.appendChild(region)
-  }
-  // a change of text is what is read out: the same toast twice is cleared first
-  region.textContent = ''
-  const r = region
-  requestAnimationFrame(() => (r.textContent = text))
+// Toasts are drawn by Vant, which reuses one toast element: marked as a
+// polite live region, its text is read out each time it changes.
+function announceToasts(): void {
+  requestAnimationFrame(() => {
+    for (const el of document.querySelectorAll('.van-toast')) {
+      el.setAttribute('role', 'status')
+      el.setAttribute('aria-live', 'polite')
+    }
+  })
 }
 
 export function createWebNotices(): Notices {
@@ -106,7 +100,7 @@ export function createWebNotices(): Notices {
       loadingShown = false
       // The phone framework shows the success icon when none is named.
       showToast({ type: TOAST_TYPE[icon ?? 'success'], message: title, duration: duration ?? TOAST_DURATION })
-      announce(title)
+      announceToasts()
     },
     hideToast() {
       if (!loadingShown) closeToast()
