@@ -154,10 +154,15 @@ describe('account pages in the browser', () => {
     await page.getByText('手机号修改成功！').waitFor()
     await page.waitForURL(/#\/pages\/index\/index$/)
 
+    // the mine tab, built again by the relaunch, fetches the record with the new number
+    const masked = `${next.slice(0, 3)}****${next.slice(7)}`
+    await page.click('[data-test="tab-我的"]')
+    const mineAgain = await onRoute(page, 'pages/index/components/user/user')
+    await mineAgain.getByText(masked).waitFor()
+
     // the old number no longer signs in; the new one does, on the sign-in page
     expect((await signIn(base, number)).code).not.toBe(200)
-    await page.click('[data-test="tab-我的"]')
-    await (await onRoute(page, 'pages/index/components/user/user')).locator('[data-test="row-设置"]').click()
+    await mineAgain.locator('[data-test="row-设置"]').click()
     await (await onRoute(page, 'pages/mySystem/system/system')).getByRole('button', { name: '退出登录' }).click()
     await page.getByRole('dialog').getByText('确认退出吗？').waitFor()
     await page
@@ -171,7 +176,7 @@ describe('account pages in the browser', () => {
     await page.waitForURL(/#\/pages\/index\/index$/)
     await page.click('[data-test="tab-我的"]')
     const mine = await onRoute(page, 'pages/index/components/user/user')
-    await mine.getByText(`${next.slice(0, 3)}****${next.slice(7)}`).waitFor()
+    await mine.getByText(masked).waitFor()
   })
 
   it('sends feedback with a picture, and a removed picture is not sent', async () => {
@@ -227,6 +232,20 @@ describe('account pages in the browser', () => {
     await onRoute(page, 'pages/login/login')
     expect((await signIn(base, number)).code).not.toBe(200)
     expect((await signIn(base, number, 'Changed2025')).code).toBe(200)
+  })
+
+  // The question is an overlay: back closes it (as a cancel) and the settings page stays.
+  it('browser back with the sign-out question open closes the question only', async () => {
+    const base = inject('baseUrl')
+    const number = await register(base)
+    const page = await phone.open('#/pages/index/components/user/user', await session(base, number))
+    await (await onRoute(page, 'pages/index/components/user/user')).locator('[data-test="row-设置"]').click()
+    await (await onRoute(page, 'pages/mySystem/system/system')).getByRole('button', { name: '退出登录' }).click()
+    await page.getByText('确认退出吗？').waitFor()
+    await page.goBack()
+    await page.getByText('确认退出吗？').waitFor({ state: 'hidden' })
+    expect(await page.evaluate(() => localStorage.getItem('token'))).not.toBeNull()
+    await expect.poll(() => page.locator('section.page:visible').getAttribute('data-route'), { timeout: 2000 }).toBe('pages/mySystem/system/system')
   })
 
   it('opened signed out, the feedback page asks to sign in before sending', async () => {

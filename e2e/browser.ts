@@ -39,3 +39,19 @@ export async function snap(page: Page, name: string): Promise<void> {
   mkdirSync('e2e/out', { recursive: true })
   await page.screenshot({ path: `e2e/out/${name}.png` })
 }
+
+export const AGREEMENT_ROUTE = 'pages/regist/userAgree/userAgree'
+
+/**
+ * Opens `route` by its address in the running app and waits until it shows.
+ * A page for signed-in users may hand a signed-out visitor to the agreement
+ * screen instead; the answer says whether the route itself is on screen.
+ */
+export async function gotoRoute(page: Page, route: string): Promise<boolean> {
+  await page.evaluate((hash) => {
+    location.hash = hash
+  }, `#/${route}`)
+  const own = page.locator(`section.page[data-route="${route}"]:visible`)
+  await own.or(page.locator(`section.page[data-route="${AGREEMENT_ROUTE}"]:visible`)).first().waitFor({ timeout: 10000 })
+  return route === AGREEMENT_ROUTE || (await own.count()) > 0
+}

@@ -11,6 +11,8 @@ declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string
     chromium: string
+    /** The server's DATA_DIR, for the operator command (npm run admin). */
+    dataDir: string
   }
 }
 
@@ -20,7 +22,9 @@ export default async function setup(project: TestProject) {
   // found (or unpacked) once, before the test files start in parallel
   project.provide('chromium', await findChromium())
   const dataDir = mkdtempSync(join(tmpdir(), 'vellora-e2e-'))
-  const server = await buildServer({ dbPath: ':memory:', dataDir, seed: true, distDir, logger: false })
+  // the database is a file in dataDir, so the operator command can work on the suite's server
+  const server = await buildServer({ dataDir, seed: true, distDir, logger: false })
+  project.provide('dataDir', dataDir)
   await server.listen({ port: 0, host: '127.0.0.1' })
   const address = server.server.address()
   if (!address || typeof address === 'string') throw new Error('the server has no port')

@@ -1,5 +1,5 @@
 import { expect as vexpect, describe, it } from 'vitest'
-import { snap, useBrowser } from './browser'
+import { gotoRoute, snap, useBrowser } from './browser'
 
 const phone = useBrowser()
 const TABS = ['首页', '分类', '收藏', '我的']
@@ -57,8 +57,6 @@ describe('app shell in the browser', () => {
   })
 })
 
-const AGREEMENT = 'pages/regist/userAgree/userAgree'
-
 // pages that name themselves when they load, whatever their registered title
 const SETS_OWN_TITLE: Record<string, string> = { 'pages/regist/userAgree/userAgree': '注册协议及隐私政策' }
 
@@ -69,13 +67,7 @@ describe('every registered route', () => {
     await page.locator('nav.tab-bar').waitFor()
     const wrong: string[] = []
     for (const entry of ROUTES) {
-      await page.evaluate((hash) => {
-        location.hash = hash
-      }, `#/${entry.route}`)
-      // a page for signed-in users may hand a signed-out visitor to the agreement screen instead
-      const own = page.locator(`section.page[data-route="${entry.route}"]:visible`)
-      await own.or(page.locator(`section.page[data-route="${AGREEMENT}"]:visible`)).first().waitFor({ timeout: 10000 })
-      if (entry.route !== AGREEMENT && !(await own.count())) continue
+      if (!(await gotoRoute(page, entry.route))) continue
       const expected = SETS_OWN_TITLE[entry.route] ?? initialTitle(entry)
       // the unit detail names itself after its unit once loaded; opened without one it keeps an empty title
       const title = await page.title()

@@ -590,6 +590,69 @@ draw('mipmap-hdpi/background', () => {
   return c
 })
 
+// The unit-management pages' pictures (static/package_mycomponey/images/).
+const PKG = '../package_mycomponey/images/'
+// awaiting or refused review: a grey clock
+draw(PKG + 'pass_icon', () => {
+  const c = new Canvas(48, 48)
+  c.fill(circle(24, 24, 20), hex('#9E9E9E'))
+  c.fill(stroke([[24, 12], [24, 25], [32, 30]], 3.6), WHITE)
+  return c
+})
+draw(PKG + 'no_vip', () => medal(hex('#BDBDBD'), hex('#999999'), hex('#D6D6D6')))
+draw(PKG + 'add_componey', () => {
+  const c = new Canvas(64, 64)
+  c.fill(outline(circle(32, 32, 28), 3), BLUE)
+  c.fill(union(stroke([[20, 32], [44, 32]], 4), stroke([[32, 20], [32, 44]], 4)), BLUE)
+  return c
+})
+draw(PKG + 'goAhead', () => chevron(32, [[12, 7], [21, 16], [12, 25]], hex('#B3B3B3'), 3))
+// notes and hints: an orange "i"
+draw(PKG + 'add_mes', () => {
+  const c = new Canvas(40, 40)
+  c.fill(circle(20, 20, 18), ORANGE)
+  c.fill(circle(20, 12, 2.6), WHITE)
+  c.fill(roundRect(17.6, 17, 4.8, 14, 2.4), WHITE)
+  return c
+})
+// the add box of the picture pages: dashed frame and a plus
+draw(PKG + 'upload', () => {
+  const c = new Canvas(160, 160, hex('#F5F6F8'))
+  const frame = outline(roundRect(6, 6, 148, 148, 12), 3)
+  const dashes = (x, y) => {
+    const along = Math.abs(x - 80) > Math.abs(y - 80) ? y : x
+    return ((along % 16) + 16) % 16 < 9 ? -10 : 10
+  }
+  c.fill(intersect(frame, dashes), hex('#C8C9CC'))
+  c.fill(union(stroke([[56, 80], [104, 80]], 6), stroke([[80, 56], [80, 104]], 6)), hex('#A0A3A8'))
+  return c
+})
+draw(PKG + 'success', () => {
+  const c = new Canvas(128, 128)
+  c.fill(circle(64, 64, 60), hex('#1FA463', 0.14))
+  c.fill(circle(64, 64, 46), linear(20, 20, 108, 108, hex('#4CD08C'), hex('#1FA463')))
+  c.fill(stroke([[43, 65], [58, 80], [86, 50]], 9), WHITE)
+  return c
+})
+// the video page's empty box: a film frame with a play triangle and a plus
+draw(PKG + 'upVideo', () => {
+  const c = new Canvas(320, 180, hex('#F5F6F8'))
+  c.fill(outline(roundRect(4, 4, 312, 172, 14), 3), hex('#C8C9CC'))
+  c.fill(roundRect(118, 52, 84, 64, 10), hex('#A0A3A8'))
+  c.fill((x, y) => polygon([[150, 68], [176, 84], [150, 100]])(x, y) - 0.8, WHITE)
+  c.fill(circle(200, 118, 16), BLUE)
+  c.fill(union(stroke([[192, 118], [208, 118]], 4), stroke([[200, 110], [200, 126]], 4)), WHITE)
+  return c
+})
+// "tap to upload again": a circular arrow
+draw(PKG + 'upreload', () => {
+  const c = new Canvas(40, 40)
+  const ring = subtract(outline(circle(20, 20, 12), 3.6), polygon([[20, 20], [40, 0], [40, 14]]))
+  c.fill(ring, BLUE)
+  c.fill(polygon([[27, 4], [35, 13], [24, 15]]), BLUE)
+  return c
+})
+
 // --------------------------------------------------------------------- write
 
 let total = 0

@@ -1,77 +1,80 @@
-import formbody from '@fastify/formbody';
-import helmet from '@fastify/helmet';
-import multipart from '@fastify/multipart';
-import Fastify, { type FastifyInstance } from 'fastify';
-import { chmodSync, mkdirSync } from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import type { Ctx } from './context.js';
-import { openDb, type DB } from './db/index.js';
-import { Code } from './envelope.js';
-import { API_PREFIX } from './http.js';
-import { registerAccount } from './routes/account.js';
-import { registerArticle } from './routes/article.js';
-import { registerEnter } from './routes/enter.js';
-import { registerOrders } from './routes/orders.js';
-import { registerOwner } from './routes/owner.js';
-import { registerSandbox } from './routes/sandbox.js';
-import { registerSystem } from './routes/system.js';
-import { registerUpload } from './routes/upload.js';
-import { registerWeb } from './routes/web.js';
-import { currentUser } from './services/auth.js';
-import { randomHex } from './services/crypto.js';
-import { sweepUploads } from './services/uploads.js';
-import { seedIfEmpty } from './seed/seed.js';
-import { loadOrCreateSecret, settingsFromEnv, type Mode, type Settings } from './settings.js';
+import compress from '@fastify/compress'
+import formbody from '@fastify/formbody'
+import helmet from '@fastify/helmet'
+import multipart from '@fastify/multipart'
+import Fastify, { type FastifyInstance } from 'fastify'
+import { chmodSync, mkdirSync } from 'node:fs'
+import path from 'node:path'
+import zlib from 'node:zlib'
+import { fileURLToPath } from 'node:url'
+import type { Ctx } from './context.js'
+import { openDb, type DB } from './db/index.js'
+import { Code } from './envelope.js'
+import { API_PREFIX } from './http.js'
+import { registerAccount } from './routes/account.js'
+import { registerArticle } from './routes/article.js'
+import { registerEnter } from './routes/enter.js'
+import { registerOrders } from './routes/orders.js'
+import { registerOwner } from './routes/owner.js'
+import { registerSandbox } from './routes/sandbox.js'
+import { registerSystem } from './routes/system.js'
+import { registerUpload } from './routes/upload.js'
+import { registerWeb } from './routes/web.js'
+import { currentUser } from './services/auth.js'
+import { randomHex } from './services/crypto.js'
+import { sweepUploads } from './services/uploads.js'
+import { seedIfEmpty } from './seed/seed.js'
+import { loadOrCreateSecret, settingsFromEnv, type Mode, type Settings } from './settings.js'
 
-const HERE = path.dirname(fileURLToPath(import.meta.url));
-export const SERVER_DIR = path.resolve(HERE, '..');
-export const REPO_DIR = path.resolve(SERVER_DIR, '..');
-export const DEMO_DIR = path.join(SERVER_DIR, 'demo');
+const HERE = path.dirname(fileURLToPath(import.meta.url))
+export const SERVER_DIR = path.resolve(HERE, '..')
+export const REPO_DIR = path.resolve(SERVER_DIR, '..')
+export const DEMO_DIR = path.join(SERVER_DIR, 'demo')
 
 export interface BuildOptions {
   /** SQLite file, or ':memory:'; default `<dataDir>/vellora.db`. */
-  dbPath?: string;
-  dataDir?: string;
-  mode?: Mode;
+  dbPath?: string
+  dataDir?: string
+  mode?: Mode
   /** Overrides of the settings read from the environment. */
-  settings?: Partial<Settings>;
+  settings?: Partial<Settings>
   /** Folder of the built app; default `<repo>/dist`. */
-  distDir?: string;
-  logger?: boolean;
+  distDir?: string
+  logger?: boolean
   /** Where the log goes when `logger` is on; default standard output. */
-  logStream?: NodeJS.WritableStream;
+  logStream?: NodeJS.WritableStream
   /** Seed the demo data when the database holds none (sandbox mode only). */
-  seed?: boolean;
+  seed?: boolean
   /** Clock, for tests. */
-  now?: () => number;
+  now?: () => number
   /** Environment to read settings from; default process.env. */
-  env?: NodeJS.ProcessEnv;
+  env?: NodeJS.ProcessEnv
 }
 
 export interface VelloraServer extends FastifyInstance {
-  vellora: Ctx;
+  vellora: Ctx
+  /** Settles once the compressed copies of the built app are written (their count). */
+  precompressed: Promise<number>
 }
 
 export async function buildServer(options: BuildOptions = {}): Promise<VelloraServer> {
-  const fromEnv = settingsFromEnv(options.env ?? process.env);
-  const dataDir = path.resolve(options.dataDir ?? options.settings?.dataDir ?? fromEnv.dataDir);
-  const mediaDir = path.join(dataDir, 'media');
+  const fromEnv = settingsFromEnv(options.env ?? process.env)
+  const dataDir = path.resolve(options.dataDir ?? options.settings?.dataDir ?? fromEnv.dataDir)
+  const mediaDir = path.join(dataDir, 'media')
   // The database, the secret and the media are the server user's alone.
-  mkdirSync(mediaDir, { recursive: true, mode: 0o700 });
-  chmodSync(dataDir, 0o700);
-  chmodSync(mediaDir, 0o700);
-  const inMemory = options.dbPath === ':memory:';
-  const secret =
-    options.settings?.secret ?? fromEnv.secret ?? (inMemory ? randomHex(32) : loadOrCreateSecret(dataDir));
+  mkdirSync(mediaDir, { recursive: true, mode: 0o700 })
+  chmodSync(dataDir, 0o700)
+  chmodSync(mediaDir, 0o700)
+  const inMemory = options.dbPath === ':memory:'
+  const secret = options.settings?.secret ?? fromEnv.secret ?? (inMemory ? randomHex(32) : loadOrCreateSecret(dataDir))
   const settings: Settings = {
     ...fromEnv,
     ...options.settings,
     dataDir,
     mode: options.mode ?? options.settings?.mode ?? fromEnv.mode,
     secret,
-  };
-  const db: DB = openDb(options.dbPath ?? path.join(dataDir, 'vellora.db'));
+  }
+  const db: DB = openDb(options.dbPath ?? path.join(dataDir, 'vellora.db'))
 
   const app = Fastify({
     logger: options.logger
@@ -90,24 +93,24 @@ export async function buildServer(options: BuildOptions = {}): Promise<VelloraSe
     requestTimeout: settings.requestTimeoutMs,
     connectionTimeout: settings.idleTimeoutMs,
     keepAliveTimeout: Math.min(settings.idleTimeoutMs, 5000),
-  }) as unknown as VelloraServer;
-  const ctx: Ctx = { db, settings, now: options.now ?? Date.now, log: app.log, mediaDir, demoDir: DEMO_DIR };
-  app.decorate('vellora', ctx);
-  app.addHook('onClose', async () => db.close());
+  }) as unknown as VelloraServer
+  const ctx: Ctx = { db, settings, now: options.now ?? Date.now, log: app.log, mediaDir, demoDir: DEMO_DIR }
+  app.decorate('vellora', ctx)
+  app.addHook('onClose', async () => db.close())
   // Links written into answers use the public address; without the setting, the address listened at.
   app.addHook('onListen', async () => {
-    if (settings.publicUrl) return;
-    const a = app.server.address();
+    if (settings.publicUrl) return
+    const a = app.server.address()
     if (a && typeof a === 'object') {
-      const host = a.address === '0.0.0.0' || a.address === '::' ? 'localhost' : a.family === 'IPv6' ? `[${a.address}]` : a.address;
-      settings.publicUrl = `http://${host}:${a.port}`;
+      const host = a.address === '0.0.0.0' || a.address === '::' ? 'localhost' : a.family === 'IPv6' ? `[${a.address}]` : a.address
+      settings.publicUrl = `http://${host}:${a.port}`
     }
-  });
+  })
   // Uploads no record names go after the grace period.
-  const sweep = () => void sweepUploads(ctx).catch((err) => app.log.error({ err }, 'upload sweep failed'));
-  const sweeper = setInterval(sweep, Math.min(3600_000, settings.uploadGraceMs));
-  sweeper.unref();
-  app.addHook('onClose', async () => clearInterval(sweeper));
+  const sweep = () => void sweepUploads(ctx).catch((err) => app.log.error({ err }, 'upload sweep failed'))
+  const sweeper = setInterval(sweep, Math.min(3600_000, settings.uploadGraceMs))
+  sweeper.unref()
+  app.addHook('onClose', async () => clearInterval(sweeper))
 
   await app.register(helmet, {
     contentSecurityPolicy: {
@@ -137,59 +140,76 @@ export async function buildServer(options: BuildOptions = {}): Promise<VelloraSe
     frameguard: settings.frameAncestors === "'none'" ? { action: 'deny' } : false,
     // Served over plain HTTP in the sandbox: no HSTS, no upgrade.
     strictTransportSecurity: false,
-  });
+  })
   // Web pages among the media (the banner's about page) open inside the app's own web page.
   app.addHook('onSend', async (req, reply, payload) => {
     if (req.url.startsWith(API_PREFIX + '/media/')) {
-      const csp = reply.getHeader('content-security-policy');
-      if (typeof csp === 'string') reply.header('content-security-policy', csp.replace(/frame-ancestors [^;]*/, "frame-ancestors 'self'"));
-      reply.removeHeader('x-frame-options');
+      const csp = reply.getHeader('content-security-policy')
+      if (typeof csp === 'string') reply.header('content-security-policy', csp.replace(/frame-ancestors [^;]*/, "frame-ancestors 'self'"))
+      reply.removeHeader('x-frame-options')
     }
-    return payload;
-  });
+    return payload
+  })
 
-  await app.register(formbody);
+  // Answers and app files that are not already compressed go out as Brotli or gzip, whichever the browser takes.
+  await app.register(compress, {
+    global: true,
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    // quick settings for answers made per request; the built app has its strongest copies written once
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
+    zlibOptions: { level: 6 },
+  })
+  await app.register(formbody)
   await app.register(multipart, {
     limits: { fileSize: Math.max(settings.maxImageBytes, settings.maxVideoBytes), files: 1 },
-  });
+  })
 
   // Failures under the API prefix are always envelopes with HTTP 200: the app
   // treats any other status as a network error.
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
-    const status = err.statusCode ?? 500;
-    if (status >= 500) req.log.error({ err }, 'request failed');
+    const status = err.statusCode ?? 500
+    if (status >= 500) req.log.error({ err }, 'request failed')
     if (!req.url.startsWith(API_PREFIX + '/')) {
-      return reply.status(status).send({ code: status, message: status >= 500 ? '服务器错误' : err.message });
+      return reply.status(status).send({ code: status, message: status >= 500 ? '服务器错误' : err.message })
     }
-    const code = status === 413 ? Code.TOO_LARGE : status >= 500 ? Code.SERVER_ERROR : Code.BAD_INPUT;
-    return reply.status(200).send({ code, message: status >= 500 ? '服务器错误，请稍后重试' : '请求格式错误' });
-  });
+    const code = status === 413 ? Code.TOO_LARGE : status >= 500 ? Code.SERVER_ERROR : Code.BAD_INPUT
+    return reply.status(200).send({ code, message: status >= 500 ? '服务器错误，请稍后重试' : '请求格式错误' })
+  })
   // An unknown address under the API prefix is a failure envelope with code 404
   // (HTTP 200, like every envelope); elsewhere a plain HTTP 404.
   app.setNotFoundHandler((req, reply) => {
     if (req.url.startsWith(API_PREFIX + '/') || req.url === API_PREFIX) {
-      return reply.status(200).send({ code: Code.NOT_FOUND, message: '接口不存在' });
+      return reply.status(200).send({ code: Code.NOT_FOUND, message: '接口不存在' })
     }
-    return reply.status(404).type('text/plain; charset=utf-8').send('Not found');
-  });
+    return reply.status(404).type('text/plain; charset=utf-8').send('Not found')
+  })
 
   // Every API request knows its signed-in user (or null) before its handler runs;
   // endpoints that need one refuse in their own preHandler.
-  app.decorateRequest('user', null);
+  app.decorateRequest('user', null)
   app.addHook('preHandler', async (req) => {
-    if (req.url.startsWith(API_PREFIX + '/')) req.user = currentUser(ctx, req);
-  });
+    if (req.url.startsWith(API_PREFIX + '/')) req.user = currentUser(ctx, req)
+  })
 
-  registerSystem(app, ctx);
-  registerAccount(app, ctx);
-  registerArticle(app, ctx);
-  registerEnter(app, ctx);
-  registerOwner(app, ctx);
-  registerOrders(app, ctx);
-  await app.register(async (scope) => registerUpload(scope, ctx));
-  if (settings.mode === 'sandbox') registerSandbox(app, ctx);
-  await registerWeb(app, ctx, options.distDir ?? path.join(REPO_DIR, 'dist'));
+  registerSystem(app, ctx)
+  registerAccount(app, ctx)
+  registerArticle(app, ctx)
+  registerEnter(app, ctx)
+  registerOwner(app, ctx)
+  registerOrders(app, ctx)
+  await app.register(async (scope) => registerUpload(scope, ctx))
+  if (settings.mode === 'sandbox') registerSandbox(app, ctx)
+  const compressing = await registerWeb(app, ctx, options.distDir ?? path.join(REPO_DIR, 'dist'))
+  app.decorate(
+    'precompressed',
+    (compressing?.compressed ?? Promise.resolve(0)).catch((err: unknown) => {
+      // A read-only build folder is served compressed on the fly instead.
+      app.log.warn({ err: String(err) }, 'could not write compressed copies of the app')
+      return 0
+    }),
+  )
 
-  if (options.seed && settings.mode === 'sandbox') seedIfEmpty(ctx);
-  return app;
+  if (options.seed && settings.mode === 'sandbox') seedIfEmpty(ctx)
+  return app
 }

@@ -1,16 +1,16 @@
-import type { FastifyBaseLogger } from 'fastify';
-import type { DB } from './db/index.js';
-import type { Settings } from './settings.js';
+import type { FastifyBaseLogger } from 'fastify'
+import type { DB } from './db/index.js'
+import type { Settings } from './settings.js'
 
 /** What every route and service needs: the database, the settings and the clock. */
 export interface Ctx {
-  db: DB;
-  settings: Settings;
+  db: DB
+  settings: Settings
   /** Milliseconds since the epoch; replaceable so tests can move time. */
-  now: () => number;
-  log: FastifyBaseLogger;
+  now: () => number
+  log: FastifyBaseLogger
   /** Folder of uploaded media (inside the data folder). */
-  mediaDir: string;
+  mediaDir: string
   /** Folder of the demo media shipped with the server. */
-  demoDir: string;
+  demoDir: string
 }

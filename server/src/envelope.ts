@@ -13,20 +13,20 @@ export const Code = {
   SIGN_IN: 1507,
   WRONG_CODE: 1524,
   LOCKED: 1526,
-} as const;
+} as const
 
 export interface Envelope {
-  code: number;
-  message: string;
-  data?: unknown;
+  code: number
+  message: string
+  data?: unknown
 }
 
 export function ok(data?: unknown, message = '操作成功'): Envelope {
-  return data === undefined ? { code: Code.OK, message } : { code: Code.OK, message, data };
+  return data === undefined ? { code: Code.OK, message } : { code: Code.OK, message, data }
 }
 
 export function failure(code: number, message: string): Envelope {
-  return { code, message };
+  return { code, message }
 }
 
 /** A refusal that a route throws; the app turns it into a failure envelope (HTTP 200). */
@@ -35,8 +35,8 @@ export class ApiError extends Error {
     readonly code: number,
     message: string,
   ) {
-    super(message);
+    super(message)
   }
 }
 
-export const bad = (message: string) => new ApiError(Code.BAD_INPUT, message);
+export const bad = (message: string) => new ApiError(Code.BAD_INPUT, message)

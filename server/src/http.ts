@@ -1,36 +1,36 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { ApiError, Code, type Envelope } from './envelope.js';
-import type { Fields } from './input.js';
-import type { UserRow } from './services/auth.js';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { ApiError, Code, type Envelope } from './envelope.js'
+import type { Fields } from './input.js'
+import type { UserRow } from './services/auth.js'
 
-export const API_PREFIX = '/qkv-server';
+export const API_PREFIX = '/qkv-server'
 
 declare module 'fastify' {
   interface FastifyRequest {
     /** The signed-in user of the request's token, or null; set by the sign-in hook of the API. */
-    user: UserRow | null;
+    user: UserRow | null
   }
 }
 
-export type Handler = (req: FastifyRequest, f: Fields, reply: FastifyReply) => Envelope | Promise<Envelope>;
+export type Handler = (req: FastifyRequest, f: Fields, reply: FastifyReply) => Envelope | Promise<Envelope>
 
 /**
  * The request's fields. A POST reads its form (or JSON) body only: a value in
  * the address would reach the logs and could be planted by a link.
  */
 export function fieldsOf(req: FastifyRequest): Fields {
-  const out: Fields = {};
-  const src = req.method === 'GET' || req.method === 'HEAD' ? req.query : req.body;
-  if (src && typeof src === 'object' && !Array.isArray(src) && !Buffer.isBuffer(src)) Object.assign(out, src);
-  return out;
+  const out: Fields = {}
+  const src = req.method === 'GET' || req.method === 'HEAD' ? req.query : req.body
+  if (src && typeof src === 'object' && !Array.isArray(src) && !Buffer.isBuffer(src)) Object.assign(out, src)
+  return out
 }
 
-export const signInRefusal = () => new ApiError(Code.SIGN_IN, '登录已失效，请重新登录');
+export const signInRefusal = () => new ApiError(Code.SIGN_IN, '登录已失效，请重新登录')
 
 /** The signed-in user; a 1507 refusal when signed out. */
 export function userOf(req: FastifyRequest): UserRow {
-  if (!req.user) throw signInRefusal();
-  return req.user;
+  if (!req.user) throw signInRefusal()
+  return req.user
 }
 
 /**
@@ -39,45 +39,45 @@ export function userOf(req: FastifyRequest): UserRow {
  */
 export function checkIdFields(user: UserRow, f: Fields, idFields: readonly string[]): void {
   for (const name of idFields) {
-    const v = f[name];
-    if (v === undefined || v === null || v === '' || v === 'undefined' || v === 'null') continue;
-    if (String(v) !== String(user.id)) throw new ApiError(Code.FORBIDDEN, '无权操作其他用户的数据');
+    const v = f[name]
+    if (v === undefined || v === null || v === '' || v === 'undefined' || v === 'null') continue
+    if (String(v) !== String(user.id)) throw new ApiError(Code.FORBIDDEN, '无权操作其他用户的数据')
   }
 }
 
 export interface EndpointOptions {
   /** Also answer GET with query parameters. */
-  get?: boolean;
+  get?: boolean
   /** Needs a signed-in user; a list names the fields that must name that user (default `userId`). */
-  signIn?: boolean | readonly string[];
+  signIn?: boolean | readonly string[]
 }
 
-const envelopeOf = (e: unknown): Envelope | undefined => (e instanceof ApiError ? { code: e.code, message: e.message } : undefined);
+const envelopeOf = (e: unknown): Envelope | undefined => (e instanceof ApiError ? { code: e.code, message: e.message } : undefined)
 
 /** Registers an endpoint under the API prefix; refusals thrown as ApiError become failure envelopes. */
 export function endpoint(app: FastifyInstance, url: string, handler: Handler, opts: EndpointOptions = {}): void {
-  const idFields = Array.isArray(opts.signIn) ? opts.signIn : ['userId'];
+  const idFields = Array.isArray(opts.signIn) ? opts.signIn : ['userId']
   const preHandler = opts.signIn
     ? async (req: FastifyRequest, reply: FastifyReply) => {
         try {
-          checkIdFields(userOf(req), fieldsOf(req), idFields);
+          checkIdFields(userOf(req), fieldsOf(req), idFields)
         } catch (e) {
-          const env = envelopeOf(e);
-          if (!env) throw e;
-          return reply.send(env);
+          const env = envelopeOf(e)
+          if (!env) throw e
+          return reply.send(env)
         }
       }
-    : undefined;
+    : undefined
   const run = async (req: FastifyRequest, reply: FastifyReply) => {
     try {
-      return await handler(req, fieldsOf(req), reply);
+      return await handler(req, fieldsOf(req), reply)
     } catch (e) {
-      const env = envelopeOf(e);
-      if (env) return env;
-      throw e;
+      const env = envelopeOf(e)
+      if (env) return env
+      throw e
     }
-  };
-  const route = preHandler ? { preHandler } : {};
-  app.post(API_PREFIX + url, route, run);
-  if (opts.get) app.get(API_PREFIX + url, route, run);
+  }
+  const route = preHandler ? { preHandler } : {}
+  app.post(API_PREFIX + url, route, run)
+  if (opts.get) app.get(API_PREFIX + url, route, run)
 }

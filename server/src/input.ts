@@ -1,97 +1,97 @@
-import { bad } from './envelope.js';
+import { bad } from './envelope.js'
 
-export type Fields = Record<string, unknown>;
+export type Fields = Record<string, unknown>
 
 /** Texts some clients send for a missing value. */
-const NULLISH = new Set(['undefined', 'null']);
+const NULLISH = new Set(['undefined', 'null'])
 
 function raw(f: Fields, name: string): string | undefined {
-  const v = f[name];
-  if (v === undefined || v === null) return undefined;
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
-  throw bad(`参数 ${name} 格式错误`);
+  const v = f[name]
+  if (v === undefined || v === null) return undefined
+  if (typeof v === 'string') return v
+  if (typeof v === 'number' || typeof v === 'boolean') return String(v)
+  throw bad(`参数 ${name} 格式错误`)
 }
 
 export interface TextOpts {
-  max: number;
-  min?: number;
-  required?: boolean;
+  max: number
+  min?: number
+  required?: boolean
   /** Treat "null"/"undefined" as no value. */
-  nullish?: boolean;
-  label?: string;
+  nullish?: boolean
+  label?: string
 }
 
 /** A text field; absent gives undefined unless required. Length counts UTF-16 units as the app's inputs do. */
 export function text(f: Fields, name: string, o: TextOpts): string | undefined {
-  let v = raw(f, name);
-  if (v !== undefined && o.nullish && NULLISH.has(v)) v = '';
-  const label = o.label ?? name;
+  let v = raw(f, name)
+  if (v !== undefined && o.nullish && NULLISH.has(v)) v = ''
+  const label = o.label ?? name
   if (v === undefined || (v === '' && o.required)) {
-    if (o.required) throw bad(`请填写${label}`);
-    return v;
+    if (o.required) throw bad(`请填写${label}`)
+    return v
   }
-  if (v.length > o.max) throw bad(`${label}不能超过${o.max}个字符`);
-  if (o.min !== undefined && v.length < o.min) throw bad(`${label}至少${o.min}个字符`);
+  if (v.length > o.max) throw bad(`${label}不能超过${o.max}个字符`)
+  if (o.min !== undefined && v.length < o.min) throw bad(`${label}至少${o.min}个字符`)
   // eslint-disable-next-line no-control-regex -- control characters are what this check looks for
-  if (/[\u0000-\u0008\u000b\u000c\u000e-\u001f]/.test(v)) throw bad(`${label}含有非法字符`);
-  return v;
+  if (/[\u0000-\u0008\u000b\u000c\u000e-\u001f]/.test(v)) throw bad(`${label}含有非法字符`)
+  return v
 }
 
 export function reqText(f: Fields, name: string, o: TextOpts): string {
-  return text(f, name, { ...o, required: true }) as string;
+  return text(f, name, { ...o, required: true }) as string
 }
 
 /** An id field: a positive whole number; "" / "null" / "undefined" / absent give undefined. */
 export function id(f: Fields, name: string): number | undefined {
-  const v = raw(f, name);
-  if (v === undefined || v === '' || NULLISH.has(v)) return undefined;
-  if (!/^\d{1,15}$/.test(v)) throw bad(`参数 ${name} 格式错误`);
-  const n = Number(v);
-  if (n <= 0) throw bad(`参数 ${name} 格式错误`);
-  return n;
+  const v = raw(f, name)
+  if (v === undefined || v === '' || NULLISH.has(v)) return undefined
+  if (!/^\d{1,15}$/.test(v)) throw bad(`参数 ${name} 格式错误`)
+  const n = Number(v)
+  if (n <= 0) throw bad(`参数 ${name} 格式错误`)
+  return n
 }
 
 export function reqId(f: Fields, name: string): number {
-  const v = id(f, name);
-  if (v === undefined) throw bad(`缺少参数 ${name}`);
-  return v;
+  const v = id(f, name)
+  if (v === undefined) throw bad(`缺少参数 ${name}`)
+  return v
 }
 
 /** A decimal number field; absent or empty gives undefined. */
 export function decimal(f: Fields, name: string): number | undefined {
-  const v = raw(f, name);
-  if (v === undefined || v === '' || NULLISH.has(v)) return undefined;
+  const v = raw(f, name)
+  if (v === undefined || v === '' || NULLISH.has(v)) return undefined
   // positions come with all the digits a double has (31.237650123456789), or in exponent form
-  const t = v.trim();
-  if (t.length > 32 || !/^-?\d+(\.\d+)?(e[+-]?\d+)?$/i.test(t) || !Number.isFinite(Number(t))) throw bad(`参数 ${name} 格式错误`);
-  return Number(t);
+  const t = v.trim()
+  if (t.length > 32 || !/^-?\d+(\.\d+)?(e[+-]?\d+)?$/i.test(t) || !Number.isFinite(Number(t))) throw bad(`参数 ${name} 格式错误`)
+  return Number(t)
 }
 
 /** A small whole number field (page numbers, kinds). */
 export function int(f: Fields, name: string, min: number, max: number, fallback?: number): number {
-  const v = raw(f, name);
+  const v = raw(f, name)
   if (v === undefined || v === '' || NULLISH.has(v)) {
-    if (fallback === undefined) throw bad(`缺少参数 ${name}`);
-    return fallback;
+    if (fallback === undefined) throw bad(`缺少参数 ${name}`)
+    return fallback
   }
-  if (!/^-?\d{1,9}$/.test(v)) throw bad(`参数 ${name} 格式错误`);
-  const n = Number(v);
-  if (n < min || n > max) throw bad(`参数 ${name} 超出范围`);
-  return n;
+  if (!/^-?\d{1,9}$/.test(v)) throw bad(`参数 ${name} 格式错误`)
+  const n = Number(v)
+  if (n < min || n > max) throw bad(`参数 ${name} 超出范围`)
+  return n
 }
 
-export const PHONE_RE = /^1[3-9]\d{9}$/;
+export const PHONE_RE = /^1[3-9]\d{9}$/
 
 export function phone(f: Fields, name: string): string {
-  const v = raw(f, name) ?? '';
-  if (!PHONE_RE.test(v)) throw bad('手机号码有误');
-  return v;
+  const v = raw(f, name) ?? ''
+  if (!PHONE_RE.test(v)) throw bad('手机号码有误')
+  return v
 }
 
 /** Escapes a user word for a LIKE pattern used with ESCAPE '\'. */
 export function likePattern(word: string): string {
-  return '%' + word.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
+  return '%' + word.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
 }
 
 /** How one field of an endpoint is read; the endpoint's table of these is the one place its fields are declared. */
@@ -100,7 +100,7 @@ export type FieldSpec =
   | { kind: 'id'; required?: boolean }
   | { kind: 'int'; min: number; max: number; fallback?: number }
   | { kind: 'decimal' }
-  | { kind: 'phone' };
+  | { kind: 'phone' }
 
 type ValueOf<S extends FieldSpec> = S extends { kind: 'text' }
   ? S extends { required: true }
@@ -114,31 +114,31 @@ type ValueOf<S extends FieldSpec> = S extends { kind: 'text' }
       ? number
       : S extends { kind: 'decimal' }
         ? number | undefined
-        : string;
+        : string
 
-export type Values<T extends Record<string, FieldSpec>> = { [K in keyof T]: ValueOf<T[K]> };
+export type Values<T extends Record<string, FieldSpec>> = { [K in keyof T]: ValueOf<T[K]> }
 
 function readOne(f: Fields, name: string, s: FieldSpec): unknown {
   switch (s.kind) {
     case 'text': {
-      const v = text(f, name, s);
-      if (s.oneOf && !s.oneOf.includes(v ?? '')) throw bad(s.invalid ?? `参数 ${name} 格式错误`);
-      return v;
+      const v = text(f, name, s)
+      if (s.oneOf && !s.oneOf.includes(v ?? '')) throw bad(s.invalid ?? `参数 ${name} 格式错误`)
+      return v
     }
     case 'id':
-      return s.required ? reqId(f, name) : id(f, name);
+      return s.required ? reqId(f, name) : id(f, name)
     case 'int':
-      return int(f, name, s.min, s.max, s.fallback);
+      return int(f, name, s.min, s.max, s.fallback)
     case 'decimal':
-      return decimal(f, name);
+      return decimal(f, name)
     case 'phone':
-      return phone(f, name);
+      return phone(f, name)
   }
 }
 
 /** Reads the fields of a table in its order; the first bad one answers the refusal. */
 export function readFields<const T extends Record<string, FieldSpec>>(f: Fields, table: T): Values<T> {
-  const out: Record<string, unknown> = {};
-  for (const [name, spec] of Object.entries(table)) out[name] = readOne(f, name, spec);
-  return out as Values<T>;
+  const out: Record<string, unknown> = {}
+  for (const [name, spec] of Object.entries(table)) out[name] = readOne(f, name, spec)
+  return out as Values<T>
 }

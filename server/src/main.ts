@@ -1,22 +1,22 @@
-import { buildServer } from './app.js';
-import { startupLines } from './banner.js';
-import { settingsFromEnv } from './settings.js';
+import { buildServer } from './app.js'
+import { startupLines } from './banner.js'
+import { settingsFromEnv } from './settings.js'
 
-const env = settingsFromEnv();
-const app = await buildServer({ logger: true, seed: env.mode === 'sandbox' });
-const { settings } = app.vellora;
+const env = settingsFromEnv()
+const app = await buildServer({ logger: true, seed: env.mode === 'sandbox' })
+const { settings } = app.vellora
 
 try {
-  const address = await app.listen({ port: settings.port, host: settings.host });
-  const lines = startupLines(settings, address, !!process.env.DEMO_PASSWORD);
-  console.log(lines.join('\n') + '\n');
+  const address = await app.listen({ port: settings.port, host: settings.host })
+  const lines = startupLines(settings, address, !!process.env.DEMO_PASSWORD)
+  console.log(lines.join('\n') + '\n')
 } catch (err) {
-  app.log.error(err);
-  process.exit(1);
+  app.log.error(err)
+  process.exit(1)
 }
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
-    app.close().then(() => process.exit(0));
-  });
+    app.close().then(() => process.exit(0))
+  })
 }

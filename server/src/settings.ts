@@ -1,86 +1,87 @@
-import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import path from 'node:path';
+import { randomBytes } from 'node:crypto'
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import path from 'node:path'
 
-export type Mode = 'sandbox' | 'production';
+export type Mode = 'sandbox' | 'production'
 
 export interface Settings {
-  port: number;
-  host: string;
+  port: number
+  host: string
   /** Whether HOST was set: in sandbox mode the server otherwise listens on loopback only. */
-  hostSet: boolean;
+  hostSet: boolean
   /** The address the public reaches the server at (links in answers); default: where it listens. */
-  publicUrl?: string;
-  dataDir: string;
-  mode: Mode;
-  demoPassword: string;
+  publicUrl?: string
+  dataDir: string
+  mode: Mode
+  demoPassword: string
   /** Lifetime of an access token, in milliseconds. */
-  tokenTtlMs: number;
-  maxImageBytes: number;
-  maxVideoBytes: number;
+  tokenTtlMs: number
+  maxImageBytes: number
+  maxVideoBytes: number
   /** Secret for signing prepaid orders and deriving sandbox open ids. */
-  secret: string;
-  mediaBaseUrl: string;
+  secret: string
+  mediaBaseUrl: string
   /** Set only when the app should talk to another server root than its own origin. */
-  serverRoot?: string;
-  clientKey: string;
-  hotline: string;
-  fixedVerifyCode: string;
+  serverRoot?: string
+  clientKey: string
+  hotline: string
+  fixedVerifyCode: string
   /** The operator named in the agreement texts; unset leaves the app's demo values. */
-  operatorName?: string;
-  operatorAddress?: string;
-  operatorContact?: string;
+  operatorName?: string
+  operatorAddress?: string
+  operatorContact?: string
   /** WeChat merchant identity placed into the prepaid order. */
-  wxAppId: string;
-  wxMchId: string;
+  wxAppId: string
+  wxMchId: string
   /** Bytes of media one user may have stored, and uploads one user may make per hour. */
-  uploadQuotaBytes: number;
-  uploadsPerHour: number;
+  uploadQuotaBytes: number
+  uploadsPerHour: number
   /** How long an upload that no record names is kept before it is removed. */
-  uploadGraceMs: number;
+  uploadGraceMs: number
   /** The CSP frame-ancestors sources; 'none' keeps the app out of every frame. */
-  frameAncestors: string;
+  frameAncestors: string
   /** Time for a whole request to arrive, and for a connection to sit idle. */
-  requestTimeoutMs: number;
-  idleTimeoutMs: number;
+  requestTimeoutMs: number
+  idleTimeoutMs: number
 }
 
 /** Origin (no trailing slash) for links the server writes into answers. */
 export function publicOrigin(ctx: { settings: Settings }): string {
-  return (ctx.settings.publicUrl ?? 'http://localhost').replace(/\/+$/, '');
+  return (ctx.settings.publicUrl ?? 'http://localhost').replace(/\/+$/, '')
 }
 
-export const DEFAULT_CLIENT_KEY = '5f0c7e2a9b3d4e6f8a1b2c3d4e5f6a7b';
+export const DEFAULT_CLIENT_KEY = '5f0c7e2a9b3d4e6f8a1b2c3d4e5f6a7b'
 
 function int(value: string | undefined, fallback: number, name: string): number {
-  if (value === undefined || value === '') return fallback;
-  const n = Number(value);
-  if (!Number.isInteger(n) || n <= 0) throw new Error(`${name} must be a positive whole number`);
-  return n;
+  if (value === undefined || value === '') return fallback
+  const n = Number(value)
+  if (!Number.isInteger(n) || n <= 0) throw new Error(`${name} must be a positive whole number`)
+  return n
 }
 
 /** Reads the secret kept in the data folder, creating it on first start. */
 export function loadOrCreateSecret(dataDir: string): string {
-  const file = path.join(dataDir, 'server-secret');
-  if (existsSync(file)) return readFileSync(file, 'utf8').trim();
-  mkdirSync(dataDir, { recursive: true });
-  const secret = randomBytes(32).toString('hex');
-  writeFileSync(file, secret + '\n', { mode: 0o600 });
-  return secret;
+  const file = path.join(dataDir, 'server-secret')
+  if (existsSync(file)) return readFileSync(file, 'utf8').trim()
+  mkdirSync(dataDir, { recursive: true })
+  const secret = randomBytes(32).toString('hex')
+  writeFileSync(file, secret + '\n', { mode: 0o600 })
+  return secret
 }
 
 /** Settings from the environment; the secret is resolved separately because it may live in the data folder. */
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Omit<Settings, 'secret'> & { secret?: string } {
-  const mode = (env.VELLORA_MODE ?? 'sandbox') as Mode;
-  if (mode !== 'sandbox' && mode !== 'production') throw new Error('VELLORA_MODE must be sandbox or production');
-  const fixed = env.VELLORA_FIXED_VERIFY_CODE ?? '135790';
-  if (!/^\d{6}$/.test(fixed)) throw new Error('VELLORA_FIXED_VERIFY_CODE must be six digits');
-  const clientKey = env.VELLORA_CLIENT_KEY ?? DEFAULT_CLIENT_KEY;
-  if (!/^[0-9a-f]{32}$/.test(clientKey)) throw new Error('VELLORA_CLIENT_KEY must be 32 lowercase hexadecimal characters');
-  let mediaBaseUrl = env.MEDIA_BASE_URL ?? '/qkv-server/media/';
-  if (!mediaBaseUrl.endsWith('/')) mediaBaseUrl += '/';
-  const publicUrl = env.VELLORA_PUBLIC_URL || undefined;
-  if (publicUrl && !/^https?:\/\/[^/?#\s]+\/?$/.test(publicUrl)) throw new Error('VELLORA_PUBLIC_URL must be an http(s) origin such as https://example.com');
+  const mode = (env.VELLORA_MODE ?? 'sandbox') as Mode
+  if (mode !== 'sandbox' && mode !== 'production') throw new Error('VELLORA_MODE must be sandbox or production')
+  const fixed = env.VELLORA_FIXED_VERIFY_CODE ?? '135790'
+  if (!/^\d{6}$/.test(fixed)) throw new Error('VELLORA_FIXED_VERIFY_CODE must be six digits')
+  const clientKey = env.VELLORA_CLIENT_KEY ?? DEFAULT_CLIENT_KEY
+  if (!/^[0-9a-f]{32}$/.test(clientKey)) throw new Error('VELLORA_CLIENT_KEY must be 32 lowercase hexadecimal characters')
+  let mediaBaseUrl = env.MEDIA_BASE_URL ?? '/qkv-server/media/'
+  if (!mediaBaseUrl.endsWith('/')) mediaBaseUrl += '/'
+  const publicUrl = env.VELLORA_PUBLIC_URL || undefined
+  if (publicUrl && !/^https?:\/\/[^/?#\s]+\/?$/.test(publicUrl))
+    throw new Error('VELLORA_PUBLIC_URL must be an http(s) origin such as https://example.com')
   return {
     port: int(env.PORT, 8080, 'PORT'),
     // The sandbox hands out SMS codes to anyone who asks: loopback unless told otherwise.
@@ -110,5 +111,5 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Omit<Sett
     frameAncestors: env.VELLORA_FRAME_ANCESTORS || "'none'",
     requestTimeoutMs: int(env.REQUEST_TIMEOUT_SECONDS, 120, 'REQUEST_TIMEOUT_SECONDS') * 1000,
     idleTimeoutMs: int(env.IDLE_TIMEOUT_SECONDS, 30, 'IDLE_TIMEOUT_SECONDS') * 1000,
-  };
+  }
 }

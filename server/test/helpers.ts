@@ -1,35 +1,35 @@
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { buildServer, type BuildOptions, type VelloraServer } from '../src/app.js';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { buildServer, type BuildOptions, type VelloraServer } from '../src/app.js'
 
-export const OWNER = '13800000002';
-export const VISITOR = '13800000001';
-export const BUYER = '13800000003';
-export const PASSWORD = 'Demo1234';
+export const OWNER = '13800000002'
+export const VISITOR = '13800000001'
+export const BUYER = '13800000003'
+export const PASSWORD = 'Demo1234'
 
 export interface Reply {
-  code: number;
-  message: string;
-  data?: any;
+  code: number
+  message: string
+  data?: any
 }
 
 export interface TestServer {
-  app: VelloraServer;
-  clock: { t: number };
-  dataDir: string;
-  post(url: string, fields?: Record<string, unknown>, token?: string): Promise<Reply>;
-  login(phone: string, password?: string): Promise<string>;
-  smsCode(phone: string): Promise<string>;
-  upload(kind: 'img' | 'video', file: Buffer, token: string, opts?: { filename?: string; fields?: Record<string, string> }): Promise<Reply>;
-  mediaFiles(): string[];
-  close(): Promise<void>;
+  app: VelloraServer
+  clock: { t: number }
+  dataDir: string
+  post(url: string, fields?: Record<string, unknown>, token?: string): Promise<Reply>
+  login(phone: string, password?: string): Promise<string>
+  smsCode(phone: string): Promise<string>
+  upload(kind: 'img' | 'video', file: Buffer, token: string, opts?: { filename?: string; fields?: Record<string, string> }): Promise<Reply>
+  mediaFiles(): string[]
+  close(): Promise<void>
 }
 
 /** A seeded in-memory server with its own data folder and a clock the test can move. */
 export async function testServer(opts: Partial<BuildOptions> = {}): Promise<TestServer> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'vellora-test-'));
-  const clock = { t: Date.now() };
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'vellora-test-'))
+  const clock = { t: Date.now() }
   const app = await buildServer({
     dbPath: ':memory:',
     dataDir,
@@ -39,33 +39,33 @@ export async function testServer(opts: Partial<BuildOptions> = {}): Promise<Test
     env: {},
     ...opts,
     settings: { maxImageBytes: 64 * 1024, maxVideoBytes: 256 * 1024, ...opts.settings },
-  });
+  })
   const post = async (url: string, fields: Record<string, unknown> = {}, token?: string): Promise<Reply> => {
-    const body = new URLSearchParams();
+    const body = new URLSearchParams()
     for (const [k, v] of Object.entries({ platSource: '1005', ...fields })) {
-      if (v !== undefined) body.append(k, String(v));
+      if (v !== undefined) body.append(k, String(v))
     }
-    const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded' };
-    if (token !== undefined) headers.accesstoken = token;
-    const r = await app.inject({ method: 'POST', url: '/qkv-server' + url, payload: body.toString(), headers });
-    if (r.statusCode !== 200) throw new Error(`HTTP ${r.statusCode} for ${url}: ${r.body}`);
-    return r.json() as Reply;
-  };
+    const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded' }
+    if (token !== undefined) headers.accesstoken = token
+    const r = await app.inject({ method: 'POST', url: '/qkv-server' + url, payload: body.toString(), headers })
+    if (r.statusCode !== 200) throw new Error(`HTTP ${r.statusCode} for ${url}: ${r.body}`)
+    return r.json() as Reply
+  }
   const login = async (phone: string, password = PASSWORD) => {
-    const r = await post('/qkv/freeuser/login', { loginType: '5', account: phone, password });
-    if (r.code !== 200) throw new Error(`login ${phone}: ${r.message}`);
-    return r.data.token.accessToken as string;
-  };
+    const r = await post('/qkv/freeuser/login', { loginType: '5', account: phone, password })
+    if (r.code !== 200) throw new Error(`login ${phone}: ${r.message}`)
+    return r.data.token.accessToken as string
+  }
   const smsCode = async (phone: string) => {
-    const r = await app.inject({ method: 'GET', url: `/qkv-server/sandbox/sms?phone=${phone}` });
-    return (r.json() as Reply).data as string;
-  };
+    const r = await app.inject({ method: 'GET', url: `/qkv-server/sandbox/sms?phone=${phone}` })
+    return (r.json() as Reply).data as string
+  }
   const upload: TestServer['upload'] = async (kind, file, token, o = {}) => {
-    const boundary = '----vellora' + Math.random().toString(16).slice(2);
-    const fields = { platSource: '1005', ...(kind === 'img' ? { imgModel: '2' } : { videoModel: '4', name: '', des: '' }), ...o.fields };
-    const parts: Buffer[] = [];
+    const boundary = '----vellora' + Math.random().toString(16).slice(2)
+    const fields = { platSource: '1005', ...(kind === 'img' ? { imgModel: '2' } : { videoModel: '4', name: '', des: '' }), ...o.fields }
+    const parts: Buffer[] = []
     for (const [k, v] of Object.entries(fields)) {
-      parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`));
+      parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`))
     }
     parts.push(
       Buffer.from(
@@ -73,15 +73,15 @@ export async function testServer(opts: Partial<BuildOptions> = {}): Promise<Test
       ),
       file,
       Buffer.from(`\r\n--${boundary}--\r\n`),
-    );
+    )
     const r = await app.inject({
       method: 'POST',
       url: `/qkv-server/qkv/upload/upload_${kind}`,
       payload: Buffer.concat(parts),
       headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, accesstoken: token },
-    });
-    return r.json() as Reply;
-  };
+    })
+    return r.json() as Reply
+  }
   return {
     app,
     clock,
@@ -92,28 +92,25 @@ export async function testServer(opts: Partial<BuildOptions> = {}): Promise<Test
     upload,
     mediaFiles: () => readdirSync(path.join(dataDir, 'media')),
     close: async () => {
-      await app.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      await app.close()
+      rmSync(dataDir, { recursive: true, force: true })
     },
-  };
+  }
 }
 
 /** Smallest valid pictures and a video header, enough for the type check by leading bytes. */
-export const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-  'base64',
-);
-export const MP4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(200, 1)]);
+export const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
+export const MP4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(200, 1)])
 
-export const DAY = 86_400_000;
+export const DAY = 86_400_000
 
 /** The owner's demo units by the name they carry. */
 export async function ownerUnits(s: TestServer, token: string): Promise<Record<string, any>> {
-  const r = await s.post('/qkv/enter/list_enter', { searchType: 6, pageIndex: 1, pageSize: 10 }, token);
-  const out: Record<string, any> = {};
+  const r = await s.post('/qkv/enter/list_enter', { searchType: 6, pageIndex: 1, pageSize: 10 }, token)
+  const out: Record<string, any> = {}
   for (const u of r.data.dataList) {
-    const key = /（(.+)）/.exec(u.enterName)?.[1] ?? u.enterName;
-    out[key] = u;
+    const key = /（(.+)）/.exec(u.enterName)?.[1] ?? u.enterName
+    out[key] = u
   }
-  return out;
+  return out
 }

@@ -1,54 +1,54 @@
-import { execFileSync } from 'node:child_process';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { BUYER, DAY, MP4, OWNER, ownerUnits, PNG, testServer, VISITOR, type TestServer } from './helpers.js';
+import { execFileSync } from 'node:child_process'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { BUYER, DAY, MP4, OWNER, ownerUnits, PNG, testServer, VISITOR, type TestServer } from './helpers.js'
 
-let s: TestServer;
-let owner: string;
-let units: Record<string, any>;
+let s: TestServer
+let owner: string
+let units: Record<string, any>
 beforeEach(async () => {
-  s = await testServer();
-  owner = await s.login(OWNER);
-  units = await ownerUnits(s, owner);
-});
-afterEach(() => s.close());
+  s = await testServer()
+  owner = await s.login(OWNER)
+  units = await ownerUnits(s, owner)
+})
+afterEach(() => s.close())
 
-const edit = (fields: Record<string, unknown>, token = owner) => s.post('/qkv/enter/edit_enter', fields, token);
+const edit = (fields: Record<string, unknown>, token = owner) => s.post('/qkv/enter/edit_enter', fields, token)
 
 async function checkPhone(token: string, phone: string) {
-  await s.post('/qkv/system/send_verify', { phone });
-  const code = await s.smsCode(phone);
-  expect((await s.post('/qkv/freeuser/verify_check', { phoneNumber: phone, verify: code, checkType: 1 }, token)).code).toBe(200);
+  await s.post('/qkv/system/send_verify', { phone })
+  const code = await s.smsCode(phone)
+  expect((await s.post('/qkv/freeuser/verify_check', { phoneNumber: phone, verify: code, checkType: 1 }, token)).code).toBe(200)
 }
 
 describe('add_enter', () => {
   it('files a binding after the phone check; it waits for review and the operator approves it', async () => {
-    const visitor = await s.login(VISITOR);
-    const licence = (await s.upload('img', PNG, visitor)).data;
-    const form = { enterName: '示例新公司', orgCode: '91310115MA1H7XYW0K', licenseUrl: licence };
-    expect((await s.post('/qkv/enter/add_enter', form, visitor)).code).toBe(403); // no phone check yet
-    await checkPhone(visitor, VISITOR);
-    const r = await s.post('/qkv/enter/add_enter', form, visitor);
-    expect(r.code).toBe(200);
-    const mine = (await s.post('/qkv/enter/list_enter', { searchType: 6 }, visitor)).data.dataList;
-    expect(mine).toEqual([expect.objectContaining({ enterName: '示例新公司', auditStatus: 1 })]);
+    const visitor = await s.login(VISITOR)
+    const licence = (await s.upload('img', PNG, visitor)).data
+    const form = { enterName: '示例新公司', orgCode: '91310115MA1H7XYW0K', licenseUrl: licence }
+    expect((await s.post('/qkv/enter/add_enter', form, visitor)).code).toBe(403) // no phone check yet
+    await checkPhone(visitor, VISITOR)
+    const r = await s.post('/qkv/enter/add_enter', form, visitor)
+    expect(r.code).toBe(200)
+    const mine = (await s.post('/qkv/enter/list_enter', { searchType: 6 }, visitor)).data.dataList
+    expect(mine).toEqual([expect.objectContaining({ enterName: '示例新公司', auditStatus: 1 })])
     // not in the directory until approved
-    const found = (await s.post('/qkv/enter/list_enter', { searchType: '2', content: '示例新公司' })).data.dataList;
-    expect(found).toEqual([]);
+    const found = (await s.post('/qkv/enter/list_enter', { searchType: '2', content: '示例新公司' })).data.dataList
+    expect(found).toEqual([])
     // the operator's approval, as `npm run admin -- approve <id>` does it
-    const b = s.app.vellora.db.prepare('SELECT id, enter_id, user_id FROM bindings WHERE status = 1 AND enter_id = ?').get(mine[0].id) as any;
-    s.app.vellora.db.prepare('UPDATE bindings SET status = 2 WHERE id = ?').run(b.id);
-    s.app.vellora.db.prepare('UPDATE enters SET user_id = ?, listed = 1 WHERE id = ?').run(b.user_id, b.enter_id);
-    expect((await s.post('/qkv/enter/list_enter', { searchType: '2', content: '示例新公司' })).data.dataList).toHaveLength(1);
-  });
+    const b = s.app.vellora.db.prepare('SELECT id, enter_id, user_id FROM bindings WHERE status = 1 AND enter_id = ?').get(mine[0].id) as any
+    s.app.vellora.db.prepare('UPDATE bindings SET status = 2 WHERE id = ?').run(b.id)
+    s.app.vellora.db.prepare('UPDATE enters SET user_id = ?, listed = 1 WHERE id = ?').run(b.user_id, b.enter_id)
+    expect((await s.post('/qkv/enter/list_enter', { searchType: '2', content: '示例新公司' })).data.dataList).toHaveLength(1)
+  })
 
   it('answers 404 for a company bound to another account', async () => {
-    const visitor = await s.login(VISITOR);
-    await checkPhone(visitor, VISITOR);
-    const orgCode = (s.app.vellora.db.prepare('SELECT org_code FROM enters WHERE id = ?').get(units['高级会员'].id) as any).org_code;
-    const r = await s.post('/qkv/enter/add_enter', { enterName: '抢注', orgCode, licenseUrl: '/qkv-server/media/demo-license.jpg' }, visitor);
-    expect(r.code).toBe(404);
-    expect((await s.post('/qkv/enter/list_enter', { searchType: 6 }, visitor)).data.dataList).toEqual([]);
-  });
+    const visitor = await s.login(VISITOR)
+    await checkPhone(visitor, VISITOR)
+    const orgCode = (s.app.vellora.db.prepare('SELECT org_code FROM enters WHERE id = ?').get(units['高级会员'].id) as any).org_code
+    const r = await s.post('/qkv/enter/add_enter', { enterName: '抢注', orgCode, licenseUrl: '/qkv-server/media/demo-license.jpg' }, visitor)
+    expect(r.code).toBe(404)
+    expect((await s.post('/qkv/enter/list_enter', { searchType: 6 }, visitor)).data.dataList).toEqual([])
+  })
 
   it.each([
     ['bad credit code', { orgCode: 'ABC' }],
@@ -56,100 +56,113 @@ describe('add_enter', () => {
     ['name too long', { enterName: '名'.repeat(47) }],
     ['missing name', { enterName: '' }],
   ])('refuses %s', async (_n, patch) => {
-    const visitor = await s.login(VISITOR);
-    await checkPhone(visitor, VISITOR);
-    const r = await s.post('/qkv/enter/add_enter', { enterName: '某公司', orgCode: '91310115MA1H7XYW0K', licenseUrl: '/qkv-server/media/demo-license.jpg', ...patch }, visitor);
-    expect(r.code).toBe(400);
-  });
-});
+    const visitor = await s.login(VISITOR)
+    await checkPhone(visitor, VISITOR)
+    const r = await s.post(
+      '/qkv/enter/add_enter',
+      { enterName: '某公司', orgCode: '91310115MA1H7XYW0K', licenseUrl: '/qkv-server/media/demo-license.jpg', ...patch },
+      visitor,
+    )
+    expect(r.code).toBe(400)
+  })
+})
 
 describe('unbind_enter', () => {
   it('releases a bound unit, withdraws a pending application and deletes a refused one', async () => {
     for (const key of ['高级会员', '待审核', '审核不通过']) {
-      expect((await s.post('/qkv/enter/unbind_enter', { enterId: units[key].id }, owner)).code).toBe(200);
+      expect((await s.post('/qkv/enter/unbind_enter', { enterId: units[key].id }, owner)).code).toBe(200)
     }
-    const left = (await s.post('/qkv/enter/list_enter', { searchType: 6 }, owner)).data.dataList.map((u: any) => u.id);
-    expect(left).not.toContain(units['高级会员'].id);
-    expect(left).toHaveLength(4);
+    const left = (await s.post('/qkv/enter/list_enter', { searchType: 6 }, owner)).data.dataList.map((u: any) => u.id)
+    expect(left).not.toContain(units['高级会员'].id)
+    expect(left).toHaveLength(4)
     // the released unit stays in the directory; the applications' units are gone
-    expect((await s.post('/qkv/enter/detail_enter', { enterId: units['高级会员'].id })).data.userId).toBe('');
-    expect((await s.post('/qkv/enter/detail_enter', { enterId: units['待审核'].id }, owner)).code).toBe(404);
-    expect((await edit({ enterId: units['高级会员'].id, enterName: '还能改吗' })).code).toBe(403);
-  });
-});
+    expect((await s.post('/qkv/enter/detail_enter', { enterId: units['高级会员'].id })).data.userId).toBe('')
+    expect((await s.post('/qkv/enter/detail_enter', { enterId: units['待审核'].id }, owner)).code).toBe(404)
+    expect((await edit({ enterId: units['高级会员'].id, enterName: '还能改吗' })).code).toBe(403)
+  })
+})
 
 describe('applications for a company that exists only as applications', () => {
   it("keep each applicant's own application: deleting a refused one leaves another's pending one", async () => {
-    const visitor = await s.login(VISITOR);
-    const buyer = await s.login(BUYER);
-    const form = (name: string) => ({ enterName: name, orgCode: '91310115MA1H7XYW0K', licenseUrl: '/qkv-server/media/demo-license.jpg' });
-    const mine = async (token: string) => (await s.post('/qkv/enter/list_enter', { searchType: 6 }, token)).data.dataList;
-    await checkPhone(visitor, VISITOR);
-    expect((await s.post('/qkv/enter/add_enter', form('甲公司'), visitor)).code).toBe(200);
-    await checkPhone(buyer, BUYER);
-    expect((await s.post('/qkv/enter/add_enter', form('乙公司'), buyer)).code).toBe(404); // pending elsewhere
-    s.app.vellora.db.prepare("UPDATE bindings SET status = 3 WHERE status = 1 AND enter_name = '甲公司'").run(); // refused
-    s.clock.t += 61_000;
-    await checkPhone(buyer, BUYER);
-    expect((await s.post('/qkv/enter/add_enter', form('乙公司'), buyer)).code).toBe(200);
-    const pending = (await mine(buyer)).find((u: any) => u.auditStatus === 1);
-    expect(pending.enterName).toBe('乙公司');
-    const refused = (await mine(visitor))[0];
-    expect(refused).toMatchObject({ enterName: '甲公司', auditStatus: 3 });
-    expect(refused.id).not.toBe(pending.id);
-    expect((await s.post('/qkv/enter/unbind_enter', { enterId: refused.id }, visitor)).code).toBe(200);
-    expect(await mine(visitor)).toEqual([]);
-    expect((await mine(buyer)).find((u: any) => u.auditStatus === 1)).toMatchObject({ id: pending.id, enterName: '乙公司' });
+    const visitor = await s.login(VISITOR)
+    const buyer = await s.login(BUYER)
+    const form = (name: string) => ({ enterName: name, orgCode: '91310115MA1H7XYW0K', licenseUrl: '/qkv-server/media/demo-license.jpg' })
+    const mine = async (token: string) => (await s.post('/qkv/enter/list_enter', { searchType: 6 }, token)).data.dataList
+    await checkPhone(visitor, VISITOR)
+    expect((await s.post('/qkv/enter/add_enter', form('甲公司'), visitor)).code).toBe(200)
+    await checkPhone(buyer, BUYER)
+    expect((await s.post('/qkv/enter/add_enter', form('乙公司'), buyer)).code).toBe(404) // pending elsewhere
+    s.app.vellora.db.prepare("UPDATE bindings SET status = 3 WHERE status = 1 AND enter_name = '甲公司'").run() // refused
+    s.clock.t += 61_000
+    await checkPhone(buyer, BUYER)
+    expect((await s.post('/qkv/enter/add_enter', form('乙公司'), buyer)).code).toBe(200)
+    const pending = (await mine(buyer)).find((u: any) => u.auditStatus === 1)
+    expect(pending.enterName).toBe('乙公司')
+    const refused = (await mine(visitor))[0]
+    expect(refused).toMatchObject({ enterName: '甲公司', auditStatus: 3 })
+    expect(refused.id).not.toBe(pending.id)
+    expect((await s.post('/qkv/enter/unbind_enter', { enterId: refused.id }, visitor)).code).toBe(200)
+    expect(await mine(visitor)).toEqual([])
+    expect((await mine(buyer)).find((u: any) => u.auditStatus === 1)).toMatchObject({ id: pending.id, enterName: '乙公司' })
     // withdrawing the last application of a unit removes the unit
-    expect((await s.post('/qkv/enter/unbind_enter', { enterId: pending.id }, buyer)).code).toBe(200);
-    expect(s.app.vellora.db.prepare('SELECT COUNT(*) AS n FROM enters WHERE org_code = ?').get('91310115MA1H7XYW0K')).toEqual({ n: 0 });
-  });
-});
+    expect((await s.post('/qkv/enter/unbind_enter', { enterId: pending.id }, buyer)).code).toBe(200)
+    expect(s.app.vellora.db.prepare('SELECT COUNT(*) AS n FROM enters WHERE org_code = ?').get('91310115MA1H7XYW0K')).toEqual({ n: 0 })
+  })
+})
 
 describe('edit_enter', () => {
   it('saves each field group and answers the unit after the change', async () => {
-    const id = units['高级会员'].id;
-    const dict = (await s.post('/qkv/system/public_dict', { type: 1 })).data;
-    const [one, two] = [dict[1], dict[1].childList[1]];
+    const id = units['高级会员'].id
+    const dict = (await s.post('/qkv/system/public_dict', { type: 1 })).data
+    const [one, two] = [dict[1], dict[1].childList[1]]
     const groups: [Record<string, unknown>, Record<string, unknown>][] = [
       [{ enterName: '新名字酒店' }, { enterName: '新名字酒店' }],
       [{ enterPersonName: '赵六' }, { enterPersonName: '赵六' }],
       [{ enterPersonPhone: '021-66668888' }, { enterPersonPhone: '021-66668888' }],
       [{ enterCustomer: '' }, { enterCustomer: '' }],
-      [{ enterTradeOne: one.id, enterTradeTwo: two.id, enterTradeOneName: 'ignored', enterTradeTwoName: 'ignored' }, { enterTradeOne: one.id, enterTradeTwoName: two.name }],
+      [
+        { enterTradeOne: one.id, enterTradeTwo: two.id, enterTradeOneName: 'ignored', enterTradeTwoName: 'ignored' },
+        { enterTradeOne: one.id, enterTradeTwoName: two.name },
+      ],
       [{ enterLogo: '/qkv-server/media/demo-logo-2.png' }, { enterLogo: '/qkv-server/media/demo-logo-2.png' }],
       [{ enterReamrk: '长'.repeat(300) }, { enterRemark: '长'.repeat(300) }],
-      [{ enterAreaCode: '440106', enterAddress: '体育西路1号', enterProviceCode: '440000', enterCityCode: '440100' }, { enterCityCode: '440100', enterAreaCodeName: '天河区', enterAddress: '体育西路1号' }],
-      [{ enterAreaCode: '310101', enterAddress: '南京东路2号' }, { enterProviceCode: '310000', enterCityCode: '310100' }],
-    ];
+      [
+        { enterAreaCode: '440106', enterAddress: '体育西路1号', enterProviceCode: '440000', enterCityCode: '440100' },
+        { enterCityCode: '440100', enterAreaCodeName: '天河区', enterAddress: '体育西路1号' },
+      ],
+      [
+        { enterAreaCode: '310101', enterAddress: '南京东路2号' },
+        { enterProviceCode: '310000', enterCityCode: '310100' },
+      ],
+    ]
     for (const [fields, expected] of groups) {
-      const r = await edit({ userId: units['高级会员'].userId, enterId: id, ...fields });
-      expect([fields, r.code]).toEqual([fields, 200]);
-      expect(r.data).toMatchObject(expected);
+      const r = await edit({ userId: units['高级会员'].userId, enterId: id, ...fields })
+      expect([fields, r.code]).toEqual([fields, 200])
+      expect(r.data).toMatchObject(expected)
     }
-    const pics = Array.from({ length: 20 }, (_, i) => `/qkv-server/media/demo-pic-${1 + (i % 8)}.jpg`);
-    const r = await edit({ enterId: id, imagesJson: JSON.stringify(pics) });
-    expect(r.data.detailImages.map((p: any) => p.imgUrl)).toEqual(pics);
-    expect((await edit({ enterId: id, imagesJson: JSON.stringify([...pics, pics[0]]) })).code).toBe(400);
-  });
+    const pics = Array.from({ length: 20 }, (_, i) => `/qkv-server/media/demo-pic-${1 + (i % 8)}.jpg`)
+    const r = await edit({ enterId: id, imagesJson: JSON.stringify(pics) })
+    expect(r.data.detailImages.map((p: any) => p.imgUrl)).toEqual(pics)
+    expect((await edit({ enterId: id, imagesJson: JSON.stringify([...pics, pics[0]]) })).code).toBe(400)
+  })
 
   it('keeps the coordinates for a new street in the same district and drops them for another district', async () => {
-    const unit = units['WIP会员'];
-    const same = await edit({ enterId: unit.id, enterAreaCode: unit.enterAreaCode, enterAddress: '新街1号' });
-    expect(same.data).toMatchObject({ enterAddress: '新街1号', enterLat: unit.enterLat, enterLng: unit.enterLng });
-    const other = unit.enterAreaCode === '310101' ? '310104' : '310101';
-    const moved = await edit({ enterId: unit.id, enterAreaCode: other, enterAddress: '某路2号' });
-    expect(moved.data).toMatchObject({ enterAreaCode: other, enterLat: '', enterLng: '', distance: 0 });
-  });
+    const unit = units['WIP会员']
+    const same = await edit({ enterId: unit.id, enterAreaCode: unit.enterAreaCode, enterAddress: '新街1号' })
+    expect(same.data).toMatchObject({ enterAddress: '新街1号', enterLat: unit.enterLat, enterLng: unit.enterLng })
+    const other = unit.enterAreaCode === '310101' ? '310104' : '310101'
+    const moved = await edit({ enterId: unit.id, enterAreaCode: other, enterAddress: '某路2号' })
+    expect(moved.data).toMatchObject({ enterAreaCode: other, enterLat: '', enterLng: '', distance: 0 })
+  })
 
   it('holds a unit without membership to 6 pictures and a 50-character introduction', async () => {
-    const id = units['未开通会员'].id;
-    const pics = (n: number) => JSON.stringify(Array.from({ length: n }, () => '/qkv-server/media/demo-pic-1.jpg'));
-    expect((await edit({ enterId: id, imagesJson: pics(6) })).code).toBe(200);
-    expect((await edit({ enterId: id, imagesJson: pics(7) })).code).toBe(400);
-    expect((await edit({ enterId: id, enterReamrk: '字'.repeat(50) })).code).toBe(200);
-    expect((await edit({ enterId: id, enterReamrk: '字'.repeat(51) })).code).toBe(400);
-  });
+    const id = units['未开通会员'].id
+    const pics = (n: number) => JSON.stringify(Array.from({ length: n }, () => '/qkv-server/media/demo-pic-1.jpg'))
+    expect((await edit({ enterId: id, imagesJson: pics(6) })).code).toBe(200)
+    expect((await edit({ enterId: id, imagesJson: pics(7) })).code).toBe(400)
+    expect((await edit({ enterId: id, enterReamrk: '字'.repeat(50) })).code).toBe(200)
+    expect((await edit({ enterId: id, enterReamrk: '字'.repeat(51) })).code).toBe(400)
+  })
 
   it.each([
     ['industry not in the dictionary', { enterTradeOne: 99999, enterTradeTwo: 1 }],
@@ -163,33 +176,37 @@ describe('edit_enter', () => {
     ['empty unit name', { enterName: '' }],
     ['nothing to change', {}],
   ])('refuses %s and changes nothing', async (_n, fields) => {
-    const id = units['高级会员'].id;
-    const before = (await s.post('/qkv/enter/detail_enter', { enterId: id }, owner)).data;
-    const r = await edit({ enterId: id, ...fields });
-    expect(r.code).toBe(400);
-    expect((await s.post('/qkv/enter/detail_enter', { enterId: id }, owner)).data).toEqual(before);
-  });
+    const id = units['高级会员'].id
+    const before = (await s.post('/qkv/enter/detail_enter', { enterId: id }, owner)).data
+    const r = await edit({ enterId: id, ...fields })
+    expect(r.code).toBe(400)
+    expect((await s.post('/qkv/enter/detail_enter', { enterId: id }, owner)).data).toEqual(before)
+  })
 
   it('takes the title and description of an uploaded video, and ends the free trial after 90 days', async () => {
-    const id = units['未开通会员'].id; // trial started 20 days ago
-    const up = await s.upload('video', MP4, owner, { fields: { name: '我的视频', des: '简短介绍' } });
-    expect(up.code).toBe(200);
-    const r = await edit({ enterId: id, enterVideoUrl: up.data });
-    expect(r.data).toMatchObject({ enterVideoUrl: up.data, videoDetailTitle: '我的视频', videoDetailContent: '简短介绍', videoDetailDays: 20 });
+    const id = units['未开通会员'].id // trial started 20 days ago
+    const up = await s.upload('video', MP4, owner, { fields: { name: '我的视频', des: '简短介绍' } })
+    expect(up.code).toBe(200)
+    const r = await edit({ enterId: id, enterVideoUrl: up.data })
+    expect(r.data).toMatchObject({ enterVideoUrl: up.data, videoDetailTitle: '我的视频', videoDetailContent: '简短介绍', videoDetailDays: 20 })
     // a stranger sees the trial video while the trial runs
-    expect((await s.post('/qkv/enter/detail_enter', { enterId: id })).data.enterVideoUrl).toBe(up.data);
-    s.clock.t += 71 * DAY;
-    owner = await s.login(OWNER);
-    expect((await edit({ enterId: id, enterVideoUrl: up.data })).code).toBe(403);
-    expect((await s.post('/qkv/enter/detail_enter', { enterId: id })).data.enterVideoUrl).toBe('');
+    expect((await s.post('/qkv/enter/detail_enter', { enterId: id })).data.enterVideoUrl).toBe(up.data)
+    s.clock.t += 71 * DAY
+    owner = await s.login(OWNER)
+    expect((await edit({ enterId: id, enterVideoUrl: up.data })).code).toBe(403)
+    expect((await s.post('/qkv/enter/detail_enter', { enterId: id })).data.enterVideoUrl).toBe('')
     // a member unit may always change its video
-    expect((await edit({ enterId: units['WIP会员'].id, enterVideoUrl: up.data, videoDetailTitle: 't', videoDetailContent: 'd' })).code).toBe(200);
-  });
-});
+    expect((await edit({ enterId: units['WIP会员'].id, enterVideoUrl: up.data, videoDetailTitle: 't', videoDetailContent: 'd' })).code).toBe(200)
+  })
+})
 
 describe('admin command', () => {
   it('prints its commands', () => {
-    const out = execFileSync('npx', ['tsx', 'server/src/admin.ts'], { cwd: new URL('../..', import.meta.url).pathname, env: { ...process.env, DATA_DIR: s.dataDir }, encoding: 'utf8' });
-    expect(out).toContain('approve <bindingId>');
-  });
-});
+    const out = execFileSync('npx', ['tsx', 'server/src/admin.ts'], {
+      cwd: new URL('../..', import.meta.url).pathname,
+      env: { ...process.env, DATA_DIR: s.dataDir },
+      encoding: 'utf8',
+    })
+    expect(out).toContain('approve <bindingId>')
+  })
+})

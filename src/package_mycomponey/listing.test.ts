@@ -1,6 +1,6 @@
 // The listing pages driven headless against a scripted server: what the owner
 // sees, what the server receives, and what reaches the editor below.
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { launchHeadless, type HeadlessApp } from '../app/testing'
 import type { HttpCall } from '../platform/headless'
 import type { HttpResponse, UploadResponse } from '../platform/ports'
@@ -36,7 +36,15 @@ const UNIT: EnterRecord = {
 }
 
 const DICT: DictEntry[] = [
-  { id: 1, name: '餐饮', childList: [{ id: 11, name: '中餐' }, { id: 12, name: '西餐' }, { id: 13, name: '火锅' }] },
+  {
+    id: 1,
+    name: '餐饮',
+    childList: [
+      { id: 11, name: '中餐' },
+      { id: 12, name: '西餐' },
+      { id: 13, name: '火锅' },
+    ],
+  },
   { id: 2, name: '教育', childList: [{ id: 21, name: '语言' }] },
   { id: 3, name: '其他', childList: [] },
 ]
@@ -187,7 +195,9 @@ describe('unbind', () => {
 
     page.sendMes()
     await h.settle()
-    expect(sent(h, '/qkv/system/send_verify')).toEqual([expect.objectContaining({ phone: '13800000002', key: expect.stringMatching(/^[0-9a-f]{32}$/) })])
+    expect(sent(h, '/qkv/system/send_verify')).toEqual([
+      expect.objectContaining({ phone: '13800000002', key: expect.stringMatching(/^[0-9a-f]{32}$/) }),
+    ])
     expect(h.log.toasts.at(-1)).toEqual({ title: '发送成功', icon: 'success' })
     delete server.answer['/qkv/freeuser/verify_check']
     page.commit()
@@ -220,7 +230,10 @@ describe('unit editor', () => {
     expect(ed.dialogText('com_name')).toBe('蓝海餐饮')
     ed.commit_com_name()
     expect(h.log.toasts.at(-1)).toEqual({ title: '请输入公司名称', icon: 'none' })
-    for (const [which, toast] of [['name', '请输入姓名'], ['phone', '请输入电话']] as const) {
+    for (const [which, toast] of [
+      ['name', '请输入姓名'],
+      ['phone', '请输入电话'],
+    ] as const) {
       ed.saveDialog(which)
       expect(h.log.toasts.at(-1)).toEqual({ title: toast, icon: 'none' })
     }
@@ -268,7 +281,12 @@ describe('unit editor', () => {
     expect([ed.data.secondColumn.map((e: DictEntry) => e.name), ed.data.pickerValue]).toEqual([['语言'], [1, 0]])
     ed.mackSure()
     await h.settle()
-    expect(sent(h, '/qkv/enter/edit_enter')[0]).toMatchObject({ enterTradeOne: 2, enterTradeOneName: '教育', enterTradeTwo: 21, enterTradeTwoName: '语言' })
+    expect(sent(h, '/qkv/enter/edit_enter')[0]).toMatchObject({
+      enterTradeOne: 2,
+      enterTradeOneName: '教育',
+      enterTradeTwo: 21,
+      enterTradeTwoName: '语言',
+    })
     expect(h.log.toasts.at(-1)).toEqual({ title: '修改成功', icon: 'none' })
   })
 
@@ -278,7 +296,11 @@ describe('unit editor', () => {
     [undefined, undefined, '限时免费', '/package_mycomponey/pages/upVideo/upVideo?enterId=42'],
     [3, 91, '会员专享', '/package_mycomponey/pages/upVideo/upVideo?enterId=42'],
   ])('user level %s and days %s: "%s", a tap opens %s', async (memberLevel, videoDetailDays, text, url) => {
-    const { h } = await launch(`/${EDITOR}?enterId=42`, { ...OWNER, user: { ...OWNER.user, memberLevel } }, { ...UNIT, videoDetailDays, memberStatus: 2 })
+    const { h } = await launch(
+      `/${EDITOR}?enterId=42`,
+      { ...OWNER, user: { ...OWNER.user, memberLevel } },
+      { ...UNIT, videoDetailDays, memberStatus: 2 },
+    )
     expect(h.top().data.videoText).toBe(text)
     h.top().go_up_video()
     await h.settle()
@@ -523,15 +545,22 @@ describe('address page', () => {
     ed.goAddress()
     await h.settle()
     const page = h.top()
-    await new Promise((r) => setTimeout(r, 50)) // the division table arrives on its own
-    expect(page.data.region).toEqual(['上海市', '上海市', '浦东新区'])
+    // the division table arrives on its own, later under a loaded machine
+    await vi.waitFor(() => expect(page.data.region).toEqual(['上海市', '上海市', '浦东新区']), { timeout: 10000 })
     expect(page.data.memberStatus).toBe(1)
     page.changeRegion(['吉林省', '长春市', '朝阳区'])
     page.changeAddress('人民大街1号')
     page.commitAddress()
     await h.settle()
     const save = sent(h, '/qkv/enter/edit_enter')[0]
-    expect(save).toMatchObject({ userId: 7, enterId: '42', enterProviceCode: '220000', enterCityCode: '220100', enterAreaCode: '220104', enterAddress: '人民大街1号' })
+    expect(save).toMatchObject({
+      userId: 7,
+      enterId: '42',
+      enterProviceCode: '220000',
+      enterCityCode: '220100',
+      enterAreaCode: '220104',
+      enterAddress: '人民大街1号',
+    })
     expect(sent(h, '/qkv/enter/detail_enter').at(-1)).toMatchObject({ enterAreaCode: '220104', enterAddress: '人民大街1号' })
     expect(h.top()).toBe(ed)
     expect(ed.data.computeInfo.enterAreaCode).toBe('220104')

@@ -4,7 +4,8 @@ import { platform } from '../platform'
 import { getCurrentPages } from '../runtime/stack'
 import type { PageInstance } from '../runtime/page'
 import { buildUrl } from '../runtime/query'
-import type { EnterRecord, UserRecord } from '../records'
+import type { EnterRecord, ResponseEnvelope, UserRecord } from '../records'
+import { httpApi } from '../utils/httpApi'
 
 export const EDITOR_ROUTE = 'package_mycomponey/pages/editCompute/editCompute'
 export const MY_UNITS_ROUTE = 'package_mycomponey/pages/mycomputes/mycomputes'
@@ -71,4 +72,12 @@ export function purchaseUrl(enterId: unknown): string {
 /** A record from a reply's data; undefined when the data is no record. */
 export function unitOf(data: unknown): EnterRecord | undefined {
   return record<EnterRecord>(data)
+}
+
+/**
+ * `httpApi.post` as a promise: the reply, or undefined when none came (an
+ * error status, which the transport has shown, or no reply at all).
+ */
+export function postFor(path: string, fields: Record<string, unknown>): Promise<ResponseEnvelope | undefined> {
+  return new Promise((resolve) => httpApi.post(path, fields, resolve, () => resolve(undefined)))
 }

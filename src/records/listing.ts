@@ -76,7 +76,10 @@ export function userIsMember(user: Pick<UserRecord, 'memberLevel'> | undefined |
 }
 
 /** The video row's text: members only, a free trial not yet used, or the days the trial has left. */
-export function videoRowText(user: Pick<UserRecord, 'memberLevel'> | undefined | null, unit: Pick<EnterRecord, 'videoDetailDays'> | undefined | null): string {
+export function videoRowText(
+  user: Pick<UserRecord, 'memberLevel'> | undefined | null,
+  unit: Pick<EnterRecord, 'videoDetailDays'> | undefined | null,
+): string {
   if (userIsMember(user)) return '会员专享'
   const raw: unknown = unit?.videoDetailDays
   if (raw === undefined || raw === null) return '限时免费'

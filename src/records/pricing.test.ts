@@ -46,6 +46,7 @@ describe('pricing a product', () => {
     ['an end date 29.9 days away counts 29 days', unit({ memberOverDate: endIn(29, DAY - 3600000) }), 2, false, products(), 598 - 44, 44],
     ['a bare date means its midnight', unit({ memberOverDate: endIn(31).slice(0, 10) }), 2, false, products(), 553, 45],
     ['first-time buyer: the discount price, then the credit', unit({}), 2, true, products(), 398 - 45, 45],
+    ['a price with cents keeps its cents exactly', unit({}), 2, false, products('1.5/天', 99.9), 54.9, 45],
     ['level and status as text', unit({ memberLevel: '1', memberStatus: '2' }), 2, false, products(), 553, 45],
   ] as const)('%s', (_, u, index, firstOpen, list, total, credit) => {
     const price = priceIndex({ unit: u, index, firstOpen, list, discountIndex: Number(u.memberLevel), now: NOW })

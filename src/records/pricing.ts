@@ -141,7 +141,8 @@ export function priceIndex(input: CreditInput & { firstOpen: boolean }): Pricing
   const base = cardPrice(entry.remark, input.firstOpen)
   const credit = upgradeCredit(input)
   if (credit === undefined) return { mountPay: base, orderParams: entry.remark, disCount: undefined }
-  const rest = base - credit
+  // in cents, so 99.9 − 45 is 54.9 and not 54.900000000000006
+  const rest = (Math.round(base * 100) - credit * 100) / 100
   return { mountPay: rest > 0 ? rest : 0, orderParams: entry.remark, disCount: credit }
 }
 

@@ -95,3 +95,9 @@ export function clampFeedback(text: unknown): string {
 export function codeFailedText(message: unknown): string {
   return `验证码发送失败 ${JSON.stringify(typed(message))}`
 }
+
+/** A user record that names a user: the feedback page's sender once the visitor has signed in. */
+export function namesUser(record: UserRecord | null | undefined): boolean {
+  const id = record?.id
+  return id !== undefined && id !== null && id !== ''
+}

@@ -1,12 +1,12 @@
-import type { FastifyInstance } from 'fastify';
-import type { Ctx } from '../context.js';
-import { ApiError, bad, Code, ok } from '../envelope.js';
-import { endpoint, userOf } from '../http.js';
-import { PHONE_RE, readFields, type FieldSpec } from '../input.js';
-import { headerToken, issueToken } from '../services/auth.js';
-import { checkPassword, DUMMY_PASSWORD, hashPassword, sameText } from '../services/crypto.js';
-import { clearFailures, heldOff, noteFailure } from '../services/failures.js';
-import { issuedMedia, toEnterRecord } from '../services/units.js';
+import type { FastifyInstance } from 'fastify'
+import type { Ctx } from '../context.js'
+import { ApiError, bad, Code, ok } from '../envelope.js'
+import { endpoint, userOf } from '../http.js'
+import { PHONE_RE, readFields, type FieldSpec } from '../input.js'
+import { headerToken, issueToken } from '../services/auth.js'
+import { checkPassword, DUMMY_PASSWORD, hashPassword, sameText } from '../services/crypto.js'
+import { clearFailures, heldOff, noteFailure } from '../services/failures.js'
+import { issuedMedia, toEnterRecord } from '../services/units.js'
 import {
   createUser,
   findUserByPhone,
@@ -20,11 +20,11 @@ import {
   toUserRecord,
   updateProfile,
   useRecentPasswordSignIn,
-} from '../services/users.js';
-import { requireCode } from '../services/verify.js';
+} from '../services/users.js'
+import { requireCode } from '../services/verify.js'
 
 /** How long after a password sign-in the password change page's fixed code counts (once). */
-const FIXED_CODE_WINDOW_MS = 5 * 60_000;
+const FIXED_CODE_WINDOW_MS = 5 * 60_000
 
 const LOGIN_FIELDS = {
   loginType: { kind: 'text', max: 2 },
@@ -33,82 +33,82 @@ const LOGIN_FIELDS = {
   password: { kind: 'text', max: 64, nullish: true },
   verify: { kind: 'text', max: 10, nullish: true },
   loginCode: { kind: 'text', max: 10, nullish: true },
-} as const satisfies Record<string, FieldSpec>;
+} as const satisfies Record<string, FieldSpec>
 
 const REGISTER_FIELDS = {
   nickname: { kind: 'text', max: 20, required: true, label: '昵称' },
   phone: { kind: 'phone' },
   password: { kind: 'text', max: 16, required: true, label: '密码' },
   verify: { kind: 'text', max: 10 },
-} as const satisfies Record<string, FieldSpec>;
+} as const satisfies Record<string, FieldSpec>
 
 const RESET_FIELDS = {
   phone: { kind: 'phone' },
   password: { kind: 'text', max: 16, required: true, label: '密码' },
   verify: { kind: 'text', max: 10, nullish: true },
-} as const satisfies Record<string, FieldSpec>;
+} as const satisfies Record<string, FieldSpec>
 
 const CHECK_FIELDS = {
   phoneNumber: { kind: 'text', max: 20, nullish: true },
   verify: { kind: 'text', max: 10, nullish: true },
-} as const satisfies Record<string, FieldSpec>;
+} as const satisfies Record<string, FieldSpec>
 
 const PROFILE_FIELDS = {
   headimgurl: { kind: 'text', max: 300 },
   nickname: { kind: 'text', max: 100 },
   phone: { kind: 'text', max: 20 },
   verify: { kind: 'text', max: 10, nullish: true },
-} as const satisfies Record<string, FieldSpec>;
+} as const satisfies Record<string, FieldSpec>
 
 export function registerAccount(app: FastifyInstance, ctx: Ctx): void {
   endpoint(app, '/qkv/freeuser/login', async (req, f) => {
-    const v = readFields(f, LOGIN_FIELDS);
-    const loginType = v.loginType ?? '5';
-    const account = v.account || v.tel || '';
-    if (loginType !== '1' && loginType !== '5') throw bad('登录方式无效');
-    if (!PHONE_RE.test(account)) throw new ApiError(Code.WRONG_LOGIN, '账号或密码错误');
+    const v = readFields(f, LOGIN_FIELDS)
+    const loginType = v.loginType ?? '5'
+    const account = v.account || v.tel || ''
+    if (loginType !== '1' && loginType !== '5') throw bad('登录方式无效')
+    if (!PHONE_RE.test(account)) throw new ApiError(Code.WRONG_LOGIN, '账号或密码错误')
     // Failures count per phone and client address: a stranger's guesses do not lock the owner out.
-    if (heldOff(ctx, 'login', account, req.ip)) throw new ApiError(Code.LOCKED, '登录失败次数过多，账号已锁定，请15分钟后再试');
-    const user = findUserByPhone(ctx, account);
+    if (heldOff(ctx, 'login', account, req.ip)) throw new ApiError(Code.LOCKED, '登录失败次数过多，账号已锁定，请15分钟后再试')
+    const user = findUserByPhone(ctx, account)
     if (loginType === '5') {
-      const password = v.password ?? '';
+      const password = v.password ?? ''
       // An unknown phone costs the same hashing as a known one, so timing does not tell them apart.
-      const stored = user ? { hash: user.password_hash, salt: user.password_salt } : DUMMY_PASSWORD;
-      const right = (await checkPassword(password, stored.hash, stored.salt)) && !!user && !!password;
+      const stored = user ? { hash: user.password_hash, salt: user.password_salt } : DUMMY_PASSWORD
+      const right = (await checkPassword(password, stored.hash, stored.salt)) && !!user && !!password
       if (!right) {
-        noteFailure(ctx, 'login', account, req.ip);
-        throw new ApiError(Code.WRONG_LOGIN, '账号或密码错误');
+        noteFailure(ctx, 'login', account, req.ip)
+        throw new ApiError(Code.WRONG_LOGIN, '账号或密码错误')
       }
-      notePasswordSignIn(ctx, user.id);
+      notePasswordSignIn(ctx, user.id)
     } else {
-      requireCode(ctx, account, v.verify || v.loginCode, req.ip);
-      if (!user) throw new ApiError(Code.WRONG_LOGIN, '该手机号未注册');
+      requireCode(ctx, account, v.verify || v.loginCode, req.ip)
+      if (!user) throw new ApiError(Code.WRONG_LOGIN, '该手机号未注册')
     }
-    clearFailures(ctx, 'login', account, req.ip);
-    const token = issueToken(ctx, user.id);
-    return ok({ user: toUserRecord(ctx, user), token: { accessToken: token } }, '登录成功');
-  });
+    clearFailures(ctx, 'login', account, req.ip)
+    const token = issueToken(ctx, user.id)
+    return ok({ user: toUserRecord(ctx, user), token: { accessToken: token } }, '登录成功')
+  })
 
   endpoint(app, '/qkv/freeuser/register', async (req, f) => {
-    const v = readFields(f, REGISTER_FIELDS);
-    const problem = passwordProblem(v.password);
-    if (problem) throw bad(problem);
+    const v = readFields(f, REGISTER_FIELDS)
+    const problem = passwordProblem(v.password)
+    if (problem) throw bad(problem)
     // Whether a phone has an account is told only to whoever holds its code.
-    requireCode(ctx, v.phone, v.verify, req.ip);
-    if (findUserByPhone(ctx, v.phone)) throw new ApiError(Code.CONFLICT, '该手机号已注册');
-    const { hash, salt } = await hashPassword(v.password);
+    requireCode(ctx, v.phone, v.verify, req.ip)
+    if (findUserByPhone(ctx, v.phone)) throw new ApiError(Code.CONFLICT, '该手机号已注册')
+    const { hash, salt } = await hashPassword(v.password)
     // Checked again: another registration of the phone may have finished while hashing.
-    if (findUserByPhone(ctx, v.phone)) throw new ApiError(Code.CONFLICT, '该手机号已注册');
-    createUser(ctx, { phone: v.phone, nickname: v.nickname, hash, salt });
-    return ok(undefined, '注册成功，');
-  });
+    if (findUserByPhone(ctx, v.phone)) throw new ApiError(Code.CONFLICT, '该手机号已注册')
+    createUser(ctx, { phone: v.phone, nickname: v.nickname, hash, salt })
+    return ok(undefined, '注册成功，')
+  })
 
   endpoint(app, '/qkv/freeuser/forget_password', async (req, f) => {
-    const v = readFields(f, RESET_FIELDS);
-    const problem = passwordProblem(v.password);
-    if (problem) throw bad(problem);
-    const verify = v.verify ?? '';
-    const user = findUserByPhone(ctx, v.phone);
+    const v = readFields(f, RESET_FIELDS)
+    const problem = passwordProblem(v.password)
+    if (problem) throw bad(problem)
+    const verify = v.verify ?? ''
+    const user = findUserByPhone(ctx, v.phone)
     // The fixed code of the password change page is no master key: it counts only
     // for the signed-in user's own phone, once, shortly after that user confirmed
     // the old password by a password sign-in.
@@ -116,60 +116,60 @@ export function registerAccount(app: FastifyInstance, ctx: Ctx): void {
       user !== undefined &&
       req.user?.id === user.id &&
       sameText(verify, ctx.settings.fixedVerifyCode) &&
-      useRecentPasswordSignIn(ctx, user.id, FIXED_CODE_WINDOW_MS);
-    if (!fixedOk) requireCode(ctx, v.phone, verify, req.ip);
-    if (!user) throw new ApiError(Code.NOT_FOUND, '该手机号未注册');
-    setPassword(ctx, user, await hashPassword(v.password));
-    return ok(undefined, '密码修改成功');
-  });
+      useRecentPasswordSignIn(ctx, user.id, FIXED_CODE_WINDOW_MS)
+    if (!fixedOk) requireCode(ctx, v.phone, verify, req.ip)
+    if (!user) throw new ApiError(Code.NOT_FOUND, '该手机号未注册')
+    setPassword(ctx, user, await hashPassword(v.password))
+    return ok(undefined, '密码修改成功')
+  })
 
   endpoint(
     app,
     '/qkv/freeuser/verify_check',
     (req, f) => {
-      const user = userOf(req);
-      const v = readFields(f, CHECK_FIELDS);
+      const user = userOf(req)
+      const v = readFields(f, CHECK_FIELDS)
       // Only the account's own phone: otherwise this would tell anyone whether a code for another phone is right.
-      if ((v.phoneNumber ?? '') !== user.phone) throw new ApiError(Code.FORBIDDEN, '只能验证当前账号的手机号');
-      requireCode(ctx, user.phone, v.verify, req.ip);
-      markPhoneChecked(ctx, user.id);
-      return ok(undefined, '验证成功');
+      if ((v.phoneNumber ?? '') !== user.phone) throw new ApiError(Code.FORBIDDEN, '只能验证当前账号的手机号')
+      requireCode(ctx, user.phone, v.verify, req.ip)
+      markPhoneChecked(ctx, user.id)
+      return ok(undefined, '验证成功')
     },
     { signIn: true },
-  );
+  )
 
-  endpoint(app, '/qkv/workuser/get_users_info', (req) => ok(toUserRecord(ctx, userOf(req))), { signIn: ['userId', 'id'] });
+  endpoint(app, '/qkv/workuser/get_users_info', (req) => ok(toUserRecord(ctx, userOf(req))), { signIn: ['userId', 'id'] })
 
   endpoint(
     app,
     '/qkv/workuser/user_completion',
     (req, f) => {
-      const user = userOf(req);
-      const v = readFields(f, PROFILE_FIELDS);
-      const { headimgurl, nickname } = v;
-      const newPhone = v.phone !== undefined && v.phone !== user.phone ? v.phone : undefined;
-      if (headimgurl === undefined && nickname === undefined && v.phone === undefined) throw bad('没有要修改的内容');
-      if (headimgurl !== undefined && !issuedMedia(ctx, headimgurl, 'image')) throw bad('头像地址无效，请重新上传');
-      if (nickname !== undefined && (nickname.length < 2 || nickname.length > 12)) throw bad('限2～12个字符');
+      const user = userOf(req)
+      const v = readFields(f, PROFILE_FIELDS)
+      const { headimgurl, nickname } = v
+      const newPhone = v.phone !== undefined && v.phone !== user.phone ? v.phone : undefined
+      if (headimgurl === undefined && nickname === undefined && v.phone === undefined) throw bad('没有要修改的内容')
+      if (headimgurl !== undefined && !issuedMedia(ctx, headimgurl, 'image')) throw bad('头像地址无效，请重新上传')
+      if (nickname !== undefined && (nickname.length < 2 || nickname.length > 12)) throw bad('限2～12个字符')
       if (newPhone !== undefined) {
-        if (!PHONE_RE.test(newPhone)) throw bad('手机号码有误');
-        requireCode(ctx, newPhone, v.verify, req.ip);
-        if (findUserByPhone(ctx, newPhone)) throw new ApiError(Code.CONFLICT, '该手机号已被其他账号使用');
+        if (!PHONE_RE.test(newPhone)) throw bad('手机号码有误')
+        requireCode(ctx, newPhone, v.verify, req.ip)
+        if (findUserByPhone(ctx, newPhone)) throw new ApiError(Code.CONFLICT, '该手机号已被其他账号使用')
       }
-      updateProfile(ctx, user.id, headerToken(req), { headimgurl, nickname, phone: newPhone });
-      return ok(toUserRecord(ctx, loadUser(ctx, user.id)), '修改成功');
+      updateProfile(ctx, user.id, headerToken(req), { headimgurl, nickname, phone: newPhone })
+      return ok(toUserRecord(ctx, loadUser(ctx, user.id)), '修改成功')
     },
     { signIn: true },
-  );
+  )
 
   endpoint(
     app,
     '/qkv/workuser/check_open_member',
     (req) => {
-      const user = userOf(req);
-      const unit = memberPageUnit(ctx, user.id);
-      return ok({ firstOpen: !hasBought(ctx, user.id), enter: unit ? toEnterRecord(ctx, unit, user.id) : null });
+      const user = userOf(req)
+      const unit = memberPageUnit(ctx, user.id)
+      return ok({ firstOpen: !hasBought(ctx, user.id), enter: unit ? toEnterRecord(ctx, unit, user.id) : null })
     },
     { signIn: true },
-  );
+  )
 }

@@ -1,10 +1,10 @@
-import type { FastifyInstance } from 'fastify';
-import type { Ctx } from '../context.js';
-import { bad, ok } from '../envelope.js';
-import { endpoint } from '../http.js';
-import { readFields, type FieldSpec } from '../input.js';
-import { listArticles } from '../services/articles.js';
-import { formatTime } from '../time.js';
+import type { FastifyInstance } from 'fastify'
+import type { Ctx } from '../context.js'
+import { bad, ok } from '../envelope.js'
+import { endpoint } from '../http.js'
+import { readFields, type FieldSpec } from '../input.js'
+import { listArticles } from '../services/articles.js'
+import { formatTime } from '../time.js'
 
 const LIST_FIELDS = {
   searchType: { kind: 'text', max: 2, nullish: true },
@@ -13,7 +13,7 @@ const LIST_FIELDS = {
   content: { kind: 'text', max: 50, nullish: true, label: '搜索内容' },
   enterTradeOne: { kind: 'id' },
   enterTradeTwo: { kind: 'id' },
-} as const satisfies Record<string, FieldSpec>;
+} as const satisfies Record<string, FieldSpec>
 
 export function registerArticle(app: FastifyInstance, ctx: Ctx): void {
   // The news page asks with GET and query parameters, the other pages with a form POST.
@@ -21,11 +21,11 @@ export function registerArticle(app: FastifyInstance, ctx: Ctx): void {
     app,
     '/qkv/article/list_article',
     (_req, f) => {
-      const v = readFields(f, LIST_FIELDS);
-      const searchType = v.searchType || '1';
-      if (searchType !== '1' && searchType !== '2') throw bad('查询类型无效');
-      const { pageIndex, pageSize } = v;
-      const rows = listArticles(ctx, { word: v.content ?? '', tradeOne: v.enterTradeOne, tradeTwo: v.enterTradeTwo, pageIndex, pageSize });
+      const v = readFields(f, LIST_FIELDS)
+      const searchType = v.searchType || '1'
+      if (searchType !== '1' && searchType !== '2') throw bad('查询类型无效')
+      const { pageIndex, pageSize } = v
+      const rows = listArticles(ctx, { word: v.content ?? '', tradeOne: v.enterTradeOne, tradeTwo: v.enterTradeTwo, pageIndex, pageSize })
       const dataList = rows.map((a) => ({
         id: a.id,
         title: a.title,
@@ -36,9 +36,9 @@ export function registerArticle(app: FastifyInstance, ctx: Ctx): void {
         enterTradeTwo: a.enter_trade_two ?? '',
         createTime: formatTime(a.created_at),
         updateTime: formatTime(a.updated_at),
-      }));
-      return ok({ dataList, pageIndex, pageSize });
+      }))
+      return ok({ dataList, pageIndex, pageSize })
     },
     { get: true },
-  );
+  )
 }

@@ -1,20 +1,30 @@
-import type { FastifyInstance } from 'fastify';
-import type { Ctx } from '../context.js';
-import { ApiError, bad, Code, ok } from '../envelope.js';
-import { checkIdFields, endpoint, userOf } from '../http.js';
-import { readFields, type Fields, type FieldSpec } from '../input.js';
-import { areaLevel } from '../services/area.js';
-import { searchUnits } from '../services/search.js';
-import { addFavorite, addNote, claimedBy, detailRecord, isActive, loadEnter, removeFavorite, type EnterRow, type Position } from '../services/units.js';
+import type { FastifyInstance } from 'fastify'
+import type { Ctx } from '../context.js'
+import { ApiError, bad, Code, ok } from '../envelope.js'
+import { checkIdFields, endpoint, userOf } from '../http.js'
+import { readFields, type Fields, type FieldSpec } from '../input.js'
+import { areaLevel } from '../services/area.js'
+import { searchUnits } from '../services/search.js'
+import {
+  addFavorite,
+  addNote,
+  claimedBy,
+  detailRecord,
+  isActive,
+  loadEnter,
+  removeFavorite,
+  type EnterRow,
+  type Position,
+} from '../services/units.js'
 
-const POSITION = { lat: { kind: 'decimal' }, lng: { kind: 'decimal' } } as const satisfies Record<string, FieldSpec>;
+const POSITION = { lat: { kind: 'decimal' }, lng: { kind: 'decimal' } } as const satisfies Record<string, FieldSpec>
 
 /** A position sent by the app, or undefined when absent or not a real coordinate. */
 export function position(f: Fields): Position | undefined {
-  const { lat, lng } = readFields(f, POSITION);
-  if (lat === undefined || lng === undefined) return undefined;
-  if (Math.abs(lat) > 90 || Math.abs(lng) > 180) throw bad('位置坐标无效');
-  return { lat, lng };
+  const { lat, lng } = readFields(f, POSITION)
+  if (lat === undefined || lng === undefined) return undefined
+  if (Math.abs(lat) > 90 || Math.abs(lng) > 180) throw bad('位置坐标无效')
+  return { lat, lng }
 }
 
 const LIST_FIELDS = {
@@ -28,35 +38,35 @@ const LIST_FIELDS = {
   areaCode: { kind: 'text', max: 12, nullish: true },
   protalType: { kind: 'int', min: 0, max: 9, fallback: 0 },
   videoType: { kind: 'int', min: 0, max: 9, fallback: 0 },
-} as const satisfies Record<string, FieldSpec>;
+} as const satisfies Record<string, FieldSpec>
 
-const UNIT_FIELD = { enterId: { kind: 'id', required: true } } as const satisfies Record<string, FieldSpec>;
+const UNIT_FIELD = { enterId: { kind: 'id', required: true } } as const satisfies Record<string, FieldSpec>
 
 const NOTE_FIELDS = {
   enterId: { kind: 'id', required: true },
   noteEnterId: { kind: 'id', required: true },
   content: { kind: 'text', max: 500, required: true, label: '留言内容' },
-} as const satisfies Record<string, FieldSpec>;
+} as const satisfies Record<string, FieldSpec>
 
 export function registerEnter(app: FastifyInstance, ctx: Ctx): void {
   endpoint(app, '/qkv/enter/list_enter', (req, f) => {
-    const v = readFields(f, LIST_FIELDS);
-    const pos = position(f);
-    const searchType = v.searchType as string;
+    const v = readFields(f, LIST_FIELDS)
+    const pos = position(f)
+    const searchType = v.searchType as string
     // The favourites and the claims are the user's own lists.
-    let viewerId = req.user?.id ?? null;
+    let viewerId = req.user?.id ?? null
     if (searchType === '3' || searchType === '6') {
-      viewerId = userOf(req).id;
-      checkIdFields(userOf(req), f, ['userId']);
+      viewerId = userOf(req).id
+      checkIdFields(userOf(req), f, ['userId'])
     }
-    const cityCode = v.cityCode || v.areaCode || '';
-    let area: { code: string; level: 'province' | 'city' } | undefined;
+    const cityCode = v.cityCode || v.areaCode || ''
+    let area: { code: string; level: 'province' | 'city' } | undefined
     if (cityCode) {
       // Province or city, as the area selector offers; a district filter would
       // tell the district of units whose address is not shown.
-      const level = areaLevel(cityCode);
-      if (level !== 'province' && level !== 'city') throw bad('地区编码无效');
-      area = { code: cityCode, level };
+      const level = areaLevel(cityCode)
+      if (level !== 'province' && level !== 'city') throw bad('地区编码无效')
+      area = { code: cityCode, level }
     }
     const dataList = searchUnits(ctx, {
       searchType,
@@ -70,60 +80,60 @@ export function registerEnter(app: FastifyInstance, ctx: Ctx): void {
       videoType: v.videoType,
       pos,
       viewerId,
-    });
-    return ok({ dataList, pageIndex: v.pageIndex, pageSize: v.pageSize });
-  });
+    })
+    return ok({ dataList, pageIndex: v.pageIndex, pageSize: v.pageSize })
+  })
 
   endpoint(app, '/qkv/enter/detail_enter', (req, f) => {
-    const { enterId } = readFields(f, UNIT_FIELD);
-    const viewer = req.user;
-    const pos = position(f);
-    const row = loadEnter(ctx, enterId);
-    if (!row || (!row.listed && !(viewer && claimedBy(ctx, row.id, viewer.id)))) throw new ApiError(Code.NOT_FOUND, '单位不存在');
-    return ok(detailRecord(ctx, row, viewer?.id ?? null, pos));
-  });
+    const { enterId } = readFields(f, UNIT_FIELD)
+    const viewer = req.user
+    const pos = position(f)
+    const row = loadEnter(ctx, enterId)
+    if (!row || (!row.listed && !(viewer && claimedBy(ctx, row.id, viewer.id)))) throw new ApiError(Code.NOT_FOUND, '单位不存在')
+    return ok(detailRecord(ctx, row, viewer?.id ?? null, pos))
+  })
 
   function listedUnit(enterId: number): EnterRow {
-    const row = loadEnter(ctx, enterId);
-    if (!row || !row.listed) throw new ApiError(Code.NOT_FOUND, '单位不存在');
-    return row;
+    const row = loadEnter(ctx, enterId)
+    if (!row || !row.listed) throw new ApiError(Code.NOT_FOUND, '单位不存在')
+    return row
   }
 
   endpoint(
     app,
     '/qkv/enter/collection_enter',
     (req, f) => {
-      const unit = listedUnit(readFields(f, UNIT_FIELD).enterId);
-      addFavorite(ctx, userOf(req).id, unit.id);
-      return ok(undefined, '收藏成功');
+      const unit = listedUnit(readFields(f, UNIT_FIELD).enterId)
+      addFavorite(ctx, userOf(req).id, unit.id)
+      return ok(undefined, '收藏成功')
     },
     { signIn: true },
-  );
+  )
 
   endpoint(
     app,
     '/qkv/enter/cancle_collection_enter',
     (req, f) => {
-      removeFavorite(ctx, userOf(req).id, readFields(f, UNIT_FIELD).enterId);
-      return ok(undefined, '已取消收藏');
+      removeFavorite(ctx, userOf(req).id, readFields(f, UNIT_FIELD).enterId)
+      return ok(undefined, '已取消收藏')
     },
     { signIn: true },
-  );
+  )
 
   endpoint(
     app,
     '/qkv/enter/enter_note',
     (req, f) => {
-      const user = userOf(req);
-      const v = readFields(f, NOTE_FIELDS);
-      const target = listedUnit(v.enterId);
-      const sender = loadEnter(ctx, v.noteEnterId);
-      if (!sender || sender.user_id !== user.id) throw new ApiError(Code.FORBIDDEN, '只能以自己的单位留言');
-      if (!isActive(sender, ctx.now())) throw new ApiError(Code.FORBIDDEN, '开通会员的单位才能留言');
-      if (sender.id === target.id) throw bad('不能给自己的单位留言');
-      addNote(ctx, { enterId: target.id, senderId: sender.id, userId: user.id, content: v.content });
-      return ok(undefined, '留言成功');
+      const user = userOf(req)
+      const v = readFields(f, NOTE_FIELDS)
+      const target = listedUnit(v.enterId)
+      const sender = loadEnter(ctx, v.noteEnterId)
+      if (!sender || sender.user_id !== user.id) throw new ApiError(Code.FORBIDDEN, '只能以自己的单位留言')
+      if (!isActive(sender, ctx.now())) throw new ApiError(Code.FORBIDDEN, '开通会员的单位才能留言')
+      if (sender.id === target.id) throw bad('不能给自己的单位留言')
+      addNote(ctx, { enterId: target.id, senderId: sender.id, userId: user.id, content: v.content })
+      return ok(undefined, '留言成功')
     },
     { signIn: true },
-  );
+  )
 }

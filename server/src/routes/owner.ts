@@ -1,11 +1,11 @@
-import type { FastifyInstance } from 'fastify';
-import type { Ctx } from '../context.js';
-import { ApiError, bad, Code, ok } from '../envelope.js';
-import { endpoint, userOf } from '../http.js';
-import { readFields, type FieldSpec } from '../input.js';
-import { areaLevel, cityOf, provinceOf } from '../services/area.js';
-import { fileBinding, latestBinding, removeBinding } from '../services/bindings.js';
-import { isIndustry, isSubIndustry } from '../services/dict.js';
+import type { FastifyInstance } from 'fastify'
+import type { Ctx } from '../context.js'
+import { ApiError, bad, Code, ok } from '../envelope.js'
+import { endpoint, userOf } from '../http.js'
+import { readFields, type FieldSpec } from '../input.js'
+import { areaLevel, cityOf, provinceOf } from '../services/area.js'
+import { fileBinding, latestBinding, removeBinding } from '../services/bindings.js'
+import { isIndustry, isSubIndustry } from '../services/dict.js'
 import {
   detailRecord,
   isActive,
@@ -20,22 +20,22 @@ import {
   uploadText,
   type EnterRow,
   type UnitChanges,
-} from '../services/units.js';
-import { parseImageList } from './system.js';
+} from '../services/units.js'
+import { parseImageList } from './system.js'
 
 /** Unified social credit code: 18 characters of digits and capitals without I, O, S, V, Z. */
-const ORG_CODE_RE = /^[0-9A-HJ-NPQRTUWXY]{2}\d{6}[0-9A-HJ-NPQRTUWXY]{10}$/;
+const ORG_CODE_RE = /^[0-9A-HJ-NPQRTUWXY]{2}\d{6}[0-9A-HJ-NPQRTUWXY]{10}$/
 /** How long a successful phone check allows one binding application. */
-const PHONE_CHECK_MS = 10 * 60_000;
-const MAX_REMARK_MEMBER = 20000;
+const PHONE_CHECK_MS = 10 * 60_000
+const MAX_REMARK_MEMBER = 20000
 
 const ADD_FIELDS = {
   enterName: { kind: 'text', max: 46, required: true, label: '公司名称' },
   orgCode: { kind: 'text', max: 18, required: true, label: '统一社会信用代码' },
   licenseUrl: { kind: 'text', max: 300, required: true, label: '营业执照' },
-} as const satisfies Record<string, FieldSpec>;
+} as const satisfies Record<string, FieldSpec>
 
-const UNIT_FIELD = { enterId: { kind: 'id', required: true } } as const satisfies Record<string, FieldSpec>;
+const UNIT_FIELD = { enterId: { kind: 'id', required: true } } as const satisfies Record<string, FieldSpec>
 
 /** Every field the edit page may send; an absent field is left as it is. */
 const EDIT_FIELDS = {
@@ -55,126 +55,126 @@ const EDIT_FIELDS = {
   enterAreaCode: { kind: 'text', max: 6, nullish: true },
   enterProviceCode: { kind: 'text', max: 6, nullish: true },
   enterCityCode: { kind: 'text', max: 6, nullish: true },
-} as const satisfies Record<string, FieldSpec>;
+} as const satisfies Record<string, FieldSpec>
 
 export function registerOwner(app: FastifyInstance, ctx: Ctx): void {
   endpoint(
     app,
     '/qkv/enter/add_enter',
     (req, f) => {
-      const user = userOf(req);
-      const v = readFields(f, ADD_FIELDS);
-      const enterName = v.enterName.trim();
-      const orgCode = v.orgCode.trim().toUpperCase();
-      if (!enterName) throw bad('请填写公司名称');
-      if (!ORG_CODE_RE.test(orgCode)) throw bad('统一社会信用代码格式错误');
-      if (!issuedMedia(ctx, v.licenseUrl, 'image')) throw bad('营业执照图片无效，请重新上传');
+      const user = userOf(req)
+      const v = readFields(f, ADD_FIELDS)
+      const enterName = v.enterName.trim()
+      const orgCode = v.orgCode.trim().toUpperCase()
+      if (!enterName) throw bad('请填写公司名称')
+      if (!ORG_CODE_RE.test(orgCode)) throw bad('统一社会信用代码格式错误')
+      if (!issuedMedia(ctx, v.licenseUrl, 'image')) throw bad('营业执照图片无效，请重新上传')
       if (!user.phone_checked_at || ctx.now() - user.phone_checked_at > PHONE_CHECK_MS) {
-        throw new ApiError(Code.FORBIDDEN, '请先完成手机验证');
+        throw new ApiError(Code.FORBIDDEN, '请先完成手机验证')
       }
-      const enterId = fileBinding(ctx, { userId: user.id, enterName, orgCode, licenseUrl: v.licenseUrl });
-      return ok({ enterId, auditStatus: 1 }, '提交成功，请等待审核');
+      const enterId = fileBinding(ctx, { userId: user.id, enterName, orgCode, licenseUrl: v.licenseUrl })
+      return ok({ enterId, auditStatus: 1 }, '提交成功，请等待审核')
     },
     { signIn: true },
-  );
+  )
 
   endpoint(
     app,
     '/qkv/enter/unbind_enter',
     (req, f) => {
-      const user = userOf(req);
-      const b = latestBinding(ctx, readFields(f, UNIT_FIELD).enterId, user.id);
-      if (!b) throw new ApiError(Code.NOT_FOUND, '未找到您绑定的该单位');
-      removeBinding(ctx, b);
-      return ok(undefined, b.status === 2 ? '解绑成功' : b.status === 1 ? '已撤销申请' : '已删除');
+      const user = userOf(req)
+      const b = latestBinding(ctx, readFields(f, UNIT_FIELD).enterId, user.id)
+      if (!b) throw new ApiError(Code.NOT_FOUND, '未找到您绑定的该单位')
+      removeBinding(ctx, b)
+      return ok(undefined, b.status === 2 ? '解绑成功' : b.status === 1 ? '已撤销申请' : '已删除')
     },
     { signIn: true },
-  );
+  )
 
   endpoint(
     app,
     '/qkv/enter/edit_enter',
     (req, f) => {
-      const user = userOf(req);
-      const { enterId } = readFields(f, UNIT_FIELD);
-      const unit = loadEnter(ctx, enterId);
-      if (!unit || unit.user_id !== user.id) throw new ApiError(Code.FORBIDDEN, '只能编辑已绑定在您账号下的单位');
-      const v = readFields(f, EDIT_FIELDS);
-      const now = ctx.now();
-      const active = isActive(unit, now);
-      const sets: UnitChanges = {};
+      const user = userOf(req)
+      const { enterId } = readFields(f, UNIT_FIELD)
+      const unit = loadEnter(ctx, enterId)
+      if (!unit || unit.user_id !== user.id) throw new ApiError(Code.FORBIDDEN, '只能编辑已绑定在您账号下的单位')
+      const v = readFields(f, EDIT_FIELDS)
+      const now = ctx.now()
+      const active = isActive(unit, now)
+      const sets: UnitChanges = {}
 
       if (v.enterName !== undefined) {
-        if (!v.enterName.trim()) throw bad('请输入公司名称');
-        sets.enter_name = v.enterName.trim();
+        if (!v.enterName.trim()) throw bad('请输入公司名称')
+        sets.enter_name = v.enterName.trim()
       }
       if (v.enterPersonName !== undefined) {
-        if (!v.enterPersonName.trim()) throw bad('请输入姓名');
-        sets.enter_person_name = v.enterPersonName.trim();
+        if (!v.enterPersonName.trim()) throw bad('请输入姓名')
+        sets.enter_person_name = v.enterPersonName.trim()
       }
       if (v.enterPersonPhone !== undefined) {
-        if (!/^[0-9+\-() ]{3,20}$/.test(v.enterPersonPhone)) throw bad('请输入正确的电话');
-        sets.enter_person_phone = v.enterPersonPhone.trim();
+        if (!/^[0-9+\-() ]{3,20}$/.test(v.enterPersonPhone)) throw bad('请输入正确的电话')
+        sets.enter_person_phone = v.enterPersonPhone.trim()
       }
-      if (v.enterCustomer !== undefined) sets.enter_customer = v.enterCustomer;
+      if (v.enterCustomer !== undefined) sets.enter_customer = v.enterCustomer
 
-      const { enterTradeOne: tradeOne, enterTradeTwo: tradeTwo } = v;
+      const { enterTradeOne: tradeOne, enterTradeTwo: tradeTwo } = v
       if (tradeOne !== undefined || tradeTwo !== undefined) {
-        if (tradeOne === undefined || !isIndustry(ctx, tradeOne)) throw bad('行业无效');
-        if (tradeTwo !== undefined && !isSubIndustry(ctx, tradeTwo, tradeOne)) throw bad('子行业无效');
+        if (tradeOne === undefined || !isIndustry(ctx, tradeOne)) throw bad('行业无效')
+        if (tradeTwo !== undefined && !isSubIndustry(ctx, tradeTwo, tradeOne)) throw bad('子行业无效')
         // Names come from the dictionary, not from the request.
-        sets.enter_trade_one = tradeOne;
-        sets.enter_trade_two = tradeTwo ?? null;
+        sets.enter_trade_one = tradeOne
+        sets.enter_trade_two = tradeTwo ?? null
       }
 
       if (v.enterLogo !== undefined) {
-        if (!issuedMedia(ctx, v.enterLogo, 'image')) throw bad('请上传商标图片');
-        sets.enter_logo = v.enterLogo;
+        if (!issuedMedia(ctx, v.enterLogo, 'image')) throw bad('请上传商标图片')
+        sets.enter_logo = v.enterLogo
       }
 
-      const images = v.imagesJson === undefined ? undefined : parseImageList(ctx, v.imagesJson, active ? MAX_PICTURES_MEMBER : MAX_PICTURES);
+      const images = v.imagesJson === undefined ? undefined : parseImageList(ctx, v.imagesJson, active ? MAX_PICTURES_MEMBER : MAX_PICTURES)
 
-      const video = v.enterVideoUrl;
+      const video = v.enterVideoUrl
       if (video === '') {
-        Object.assign(sets, { enter_video_url: '', video_detail_title: '', video_detail_content: '' });
+        Object.assign(sets, { enter_video_url: '', video_detail_title: '', video_detail_content: '' })
       } else if (video !== undefined) {
-        if (!issuedMedia(ctx, video, 'video')) throw bad('视频地址无效，请重新上传');
-        const days = trialDays(unit, now);
-        if (!active && days !== null && days > TRIAL_DAYS) throw new ApiError(Code.FORBIDDEN, '免费体验视频已到期，开通会员后可上传视频');
-        const up = uploadText(ctx, video);
-        sets.enter_video_url = video;
+        if (!issuedMedia(ctx, video, 'video')) throw bad('视频地址无效，请重新上传')
+        const days = trialDays(unit, now)
+        if (!active && days !== null && days > TRIAL_DAYS) throw new ApiError(Code.FORBIDDEN, '免费体验视频已到期，开通会员后可上传视频')
+        const up = uploadText(ctx, video)
+        sets.enter_video_url = video
         // A fresh upload brings its own title and description from the upload form.
-        sets.video_detail_title = v.videoDetailTitle ?? up?.title ?? '';
-        sets.video_detail_content = v.videoDetailContent ?? up?.des ?? '';
-        if (unit.video_trial_started_at === null) sets.video_trial_started_at = now;
+        sets.video_detail_title = v.videoDetailTitle ?? up?.title ?? ''
+        sets.video_detail_content = v.videoDetailContent ?? up?.des ?? ''
+        if (unit.video_trial_started_at === null) sets.video_trial_started_at = now
       }
 
       if (v.enterReamrk !== undefined) {
-        if (!active && v.enterReamrk.length > MAX_REMARK) throw bad(`简介不能超过${MAX_REMARK}个字，开通会员后不限字数`);
-        sets.enter_remark = v.enterReamrk;
+        if (!active && v.enterReamrk.length > MAX_REMARK) throw bad(`简介不能超过${MAX_REMARK}个字，开通会员后不限字数`)
+        sets.enter_remark = v.enterReamrk
       }
 
-      if (v.enterAddress !== undefined) sets.enter_address = v.enterAddress.trim();
-      const county = v.enterAreaCode ?? '';
-      const province = v.enterProviceCode ?? '';
-      const city = v.enterCityCode ?? '';
+      if (v.enterAddress !== undefined) sets.enter_address = v.enterAddress.trim()
+      const county = v.enterAreaCode ?? ''
+      const province = v.enterProviceCode ?? ''
+      const city = v.enterCityCode ?? ''
       if (county) {
-        if (areaLevel(county) !== 'county') throw bad('区县编码无效');
-        if ((province && province !== provinceOf(county)) || (city && city !== cityOf(county))) throw bad('省市区不一致');
-        Object.assign(sets, { enter_provice_code: provinceOf(county), enter_city_code: cityOf(county), enter_area_code: county });
+        if (areaLevel(county) !== 'county') throw bad('区县编码无效')
+        if ((province && province !== provinceOf(county)) || (city && city !== cityOf(county))) throw bad('省市区不一致')
+        Object.assign(sets, { enter_provice_code: provinceOf(county), enter_city_code: cityOf(county), enter_area_code: county })
         // Coordinates of the old district would send visitors to the wrong place.
-        if (county !== unit.enter_area_code) Object.assign(sets, { enter_lat: null, enter_lng: null });
+        if (county !== unit.enter_area_code) Object.assign(sets, { enter_lat: null, enter_lng: null })
       } else if (province || city) {
         if (areaLevel(province) !== 'province' || (city && (areaLevel(city) !== 'city' || provinceOf(city) !== province))) {
-          throw bad('省市编码无效');
+          throw bad('省市编码无效')
         }
-        Object.assign(sets, { enter_provice_code: province, enter_city_code: city, enter_area_code: '', enter_lat: null, enter_lng: null });
+        Object.assign(sets, { enter_provice_code: province, enter_city_code: city, enter_area_code: '', enter_lat: null, enter_lng: null })
       }
 
-      if (Object.keys(sets).length === 0 && images === undefined) throw bad('没有要修改的内容');
-      updateUnit(ctx, unit.id, sets, images);
-      return ok(detailRecord(ctx, loadEnter(ctx, unit.id) as EnterRow, user.id), '修改成功');
+      if (Object.keys(sets).length === 0 && images === undefined) throw bad('没有要修改的内容')
+      updateUnit(ctx, unit.id, sets, images)
+      return ok(detailRecord(ctx, loadEnter(ctx, unit.id) as EnterRow, user.id), '修改成功')
     },
     { signIn: true },
-  );
+  )
 }

@@ -25,60 +25,56 @@
  *      -> { code: 200, data: { orderId, orderNumber, orderStatus, enterId, memberStatus, memberLevel, memberOverDate } }
  *      Refusals: 404 unknown prepay id, 400 bad action or signature, 409 order no longer payable.
  */
-import type { FastifyInstance } from 'fastify';
-import type { Ctx } from '../context.js';
-import { ApiError, bad, Code, ok } from '../envelope.js';
-import { endpoint } from '../http.js';
-import { phone, text } from '../input.js';
-import { hmac, randomHex, sameText } from '../services/crypto.js';
-import { addWxCode, cancelPayment, confirmPayment, loadOrder, loadOrderByPrepay, loadOrderBySign } from '../services/orders.js';
-import { loadEnter, toEnterRecord } from '../services/units.js';
-import { latestSandboxCode } from '../services/verify.js';
-import { payString } from './orders.js';
+import type { FastifyInstance } from 'fastify'
+import type { Ctx } from '../context.js'
+import { ApiError, bad, Code, ok } from '../envelope.js'
+import { endpoint } from '../http.js'
+import { phone, text } from '../input.js'
+import { hmac, randomHex, sameText } from '../services/crypto.js'
+import { addWxCode, cancelPayment, confirmPayment, loadOrder, loadOrderByPrepay, loadOrderBySign } from '../services/orders.js'
+import { loadEnter, toEnterRecord } from '../services/units.js'
+import { latestSandboxCode } from '../services/verify.js'
+import { payString } from './orders.js'
 
-const WX_CODE_TTL_MS = 5 * 60_000;
+const WX_CODE_TTL_MS = 5 * 60_000
 
 export function registerSandbox(app: FastifyInstance, ctx: Ctx): void {
   app.get('/qkv-server/sandbox/sms', async (req) => {
     try {
-      const p = phone(req.query as Record<string, unknown>, 'phone');
-      const code = latestSandboxCode(ctx, p);
-      if (!code) return { code: Code.NOT_FOUND, message: '该手机号没有有效的验证码' };
-      return ok(code, '最新验证码');
+      const p = phone(req.query as Record<string, unknown>, 'phone')
+      const code = latestSandboxCode(ctx, p)
+      if (!code) return { code: Code.NOT_FOUND, message: '该手机号没有有效的验证码' }
+      return ok(code, '最新验证码')
     } catch (e) {
-      if (e instanceof ApiError) return { code: e.code, message: e.message };
-      throw e;
+      if (e instanceof ApiError) return { code: e.code, message: e.message }
+      throw e
     }
-  });
+  })
 
   endpoint(app, '/sandbox/wx/login', (req) => {
-      const user = req.user;
-      const openid = user ? 'o' + hmac(ctx.settings.secret, `openid:${user.id}`).slice(0, 27) : 'o' + randomHex(14);
-      const code = randomHex(16);
-      addWxCode(ctx, code, openid, ctx.now() + WX_CODE_TTL_MS, WX_CODE_TTL_MS);
-      return ok({ code, openid });
-  });
+    const user = req.user
+    const openid = user ? 'o' + hmac(ctx.settings.secret, `openid:${user.id}`).slice(0, 27) : 'o' + randomHex(14)
+    const code = randomHex(16)
+    addWxCode(ctx, code, openid, ctx.now() + WX_CODE_TTL_MS, WX_CODE_TTL_MS)
+    return ok({ code, openid })
+  })
 
   endpoint(app, '/sandbox/wx/pay', (_req, f) => {
-    let prepayId = text(f, 'prepayid', { max: 64 }) || text(f, 'prepayId', { max: 64 }) || '';
-    const pkg = text(f, 'package', { max: 80 }) ?? '';
-    if (!prepayId && pkg.startsWith('prepay_id=')) prepayId = pkg.slice('prepay_id='.length);
-    const sign = text(f, 'sign', { max: 128 }) || text(f, 'paySign', { max: 128 }) || undefined;
-    const action = text(f, 'action', { max: 10 }) ?? '';
-    if (action !== 'confirm' && action !== 'cancel') throw bad('action 只能是 confirm 或 cancel');
+    let prepayId = text(f, 'prepayid', { max: 64 }) || text(f, 'prepayId', { max: 64 }) || ''
+    const pkg = text(f, 'package', { max: 80 }) ?? ''
+    if (!prepayId && pkg.startsWith('prepay_id=')) prepayId = pkg.slice('prepay_id='.length)
+    const sign = text(f, 'sign', { max: 128 }) || text(f, 'paySign', { max: 128 }) || undefined
+    const action = text(f, 'action', { max: 10 }) ?? ''
+    if (action !== 'confirm' && action !== 'cancel') throw bad('action 只能是 confirm 或 cancel')
     // The order is named by its prepay id, or (for parameters that carry only
     // "Sign=WXPay" as package) by its signature, which is unique to it.
-    const o = prepayId
-      ? loadOrderByPrepay(ctx, prepayId)
-      : sign && /^[0-9A-F]{64}$/.test(sign)
-        ? loadOrderBySign(ctx, sign)
-        : undefined;
-    if (!prepayId && !sign) throw bad('缺少 prepayid');
-    if (!o) throw new ApiError(Code.NOT_FOUND, '预支付订单不存在');
-    if (sign === undefined || !sameText(sign, o.pay_sign ?? '')) throw bad('支付签名错误');
-    const appid = text(f, 'appid', { max: 64 });
+    const o = prepayId ? loadOrderByPrepay(ctx, prepayId) : sign && /^[0-9A-F]{64}$/.test(sign) ? loadOrderBySign(ctx, sign) : undefined
+    if (!prepayId && !sign) throw bad('缺少 prepayid')
+    if (!o) throw new ApiError(Code.NOT_FOUND, '预支付订单不存在')
+    if (sign === undefined || !sameText(sign, o.pay_sign ?? '')) throw bad('支付签名错误')
+    const appid = text(f, 'appid', { max: 64 })
     if (appid !== undefined) {
-      const s = ctx.settings;
+      const s = ctx.settings
       const expected = hmac(
         s.secret,
         payString({
@@ -88,14 +84,14 @@ export function registerSandbox(app: FastifyInstance, ctx: Ctx): void {
           prepayid: o.prepay_id ?? '',
           timestamp: text(f, 'timestamp', { max: 20 }) ?? '',
         }),
-      ).toUpperCase();
-      if (!sameText(sign, expected)) throw bad('支付签名错误');
+      ).toUpperCase()
+      if (!sameText(sign, expected)) throw bad('支付签名错误')
     }
-    if (action === 'confirm') confirmPayment(ctx, o);
-    else cancelPayment(ctx, o);
-    const after = loadOrder(ctx, o.id);
-    const unit = loadEnter(ctx, o.enter_id);
-    const rec = unit ? toEnterRecord(ctx, unit, o.user_id) : {};
+    if (action === 'confirm') confirmPayment(ctx, o)
+    else cancelPayment(ctx, o)
+    const after = loadOrder(ctx, o.id)
+    const unit = loadEnter(ctx, o.enter_id)
+    const rec = unit ? toEnterRecord(ctx, unit, o.user_id) : {}
     return ok(
       {
         orderId: after.id,
@@ -107,6 +103,6 @@ export function registerSandbox(app: FastifyInstance, ctx: Ctx): void {
         memberOverDate: rec.memberOverDate,
       },
       action === 'confirm' ? '支付成功' : '已取消支付',
-    );
-  });
+    )
+  })
 }

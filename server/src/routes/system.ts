@@ -1,27 +1,27 @@
-import type { FastifyInstance } from 'fastify';
-import type { Ctx } from '../context.js';
-import { bad, ok } from '../envelope.js';
-import { endpoint, userOf } from '../http.js';
-import { readFields, type FieldSpec } from '../input.js';
-import { publicOrigin } from '../settings.js';
-import { areaChildren } from '../services/area.js';
-import { addFeedback, banners, dictList, hotwords, industryTree } from '../services/dict.js';
-import { issuedMedia } from '../services/units.js';
-import { sendCode } from '../services/verify.js';
+import type { FastifyInstance } from 'fastify'
+import type { Ctx } from '../context.js'
+import { bad, ok } from '../envelope.js'
+import { endpoint, userOf } from '../http.js'
+import { readFields, type FieldSpec } from '../input.js'
+import { publicOrigin } from '../settings.js'
+import { areaChildren } from '../services/area.js'
+import { addFeedback, banners, dictList, hotwords, industryTree } from '../services/dict.js'
+import { issuedMedia } from '../services/units.js'
+import { sendCode } from '../services/verify.js'
 
 /** Picture addresses sent as the JSON text of a list; each must be one this server issued. */
 export function parseImageList(ctx: Ctx, raw: string | undefined, max: number): string[] {
-  if (raw === undefined || raw === '') return [];
-  let list: unknown;
+  if (raw === undefined || raw === '') return []
+  let list: unknown
   try {
-    list = JSON.parse(raw);
+    list = JSON.parse(raw)
   } catch {
-    throw bad('图片列表格式错误');
+    throw bad('图片列表格式错误')
   }
-  if (!Array.isArray(list) || !list.every((u): u is string => typeof u === 'string')) throw bad('图片列表格式错误');
-  if (list.length > max) throw bad(`图片最多${max}张`);
-  for (const url of list) if (!issuedMedia(ctx, url, 'image')) throw bad('图片地址无效，请重新上传');
-  return list;
+  if (!Array.isArray(list) || !list.every((u): u is string => typeof u === 'string')) throw bad('图片列表格式错误')
+  if (list.length > max) throw bad(`图片最多${max}张`)
+  for (const url of list) if (!issuedMedia(ctx, url, 'image')) throw bad('图片地址无效，请重新上传')
+  return list
 }
 
 /**
@@ -30,58 +30,58 @@ export function parseImageList(ctx: Ctx, raw: string | undefined, max: number): 
  * Host header, which the sender chooses).
  */
 function absoluteLink(ctx: Ctx, href: string): string {
-  if (href.startsWith('/') && !href.startsWith('//') && !href.includes('/pages')) return publicOrigin(ctx) + href;
-  return href;
+  if (href.startsWith('/') && !href.startsWith('//') && !href.includes('/pages')) return publicOrigin(ctx) + href
+  return href
 }
 
-const DICT_FIELDS = { type: { kind: 'text', max: 10 } } as const satisfies Record<string, FieldSpec>;
-const BANNER_FIELDS = { bannerType: { kind: 'text', max: 10, nullish: true } } as const satisfies Record<string, FieldSpec>;
-const AREA_FIELDS = { areaCode: { kind: 'text', max: 12, nullish: true } } as const satisfies Record<string, FieldSpec>;
-const PHONE_FIELD = { phone: { kind: 'phone' } } as const satisfies Record<string, FieldSpec>;
+const DICT_FIELDS = { type: { kind: 'text', max: 10 } } as const satisfies Record<string, FieldSpec>
+const BANNER_FIELDS = { bannerType: { kind: 'text', max: 10, nullish: true } } as const satisfies Record<string, FieldSpec>
+const AREA_FIELDS = { areaCode: { kind: 'text', max: 12, nullish: true } } as const satisfies Record<string, FieldSpec>
+const PHONE_FIELD = { phone: { kind: 'phone' } } as const satisfies Record<string, FieldSpec>
 const FEEDBACK_FIELDS = {
   content: { kind: 'text', max: 500, required: true, label: '意见' },
   name: { kind: 'text', max: 50, nullish: true },
   phone: { kind: 'text', max: 20, nullish: true },
   imagesJson: { kind: 'text', max: 20000 },
-} as const satisfies Record<string, FieldSpec>;
+} as const satisfies Record<string, FieldSpec>
 
 export function registerSystem(app: FastifyInstance, ctx: Ctx): void {
   endpoint(app, '/qkv/system/public_dict', (_req, f) => {
-    const type = readFields(f, DICT_FIELDS).type ?? '';
-    if (type === '1') return ok(industryTree(ctx));
-    if (type === '1001' || type === '1006') return ok(dictList(ctx, type));
-    throw bad('字典类型无效');
-  });
+    const type = readFields(f, DICT_FIELDS).type ?? ''
+    if (type === '1') return ok(industryTree(ctx))
+    if (type === '1001' || type === '1006') return ok(dictList(ctx, type))
+    throw bad('字典类型无效')
+  })
 
-  endpoint(app, '/qkv/system/hotword', () => ok(hotwords(ctx)));
+  endpoint(app, '/qkv/system/hotword', () => ok(hotwords(ctx)))
 
   endpoint(app, '/qkv/system/banner_list', (_req, f) => {
-    const type = readFields(f, BANNER_FIELDS).bannerType || '1';
-    return ok(banners(ctx, type).map((r) => ({ id: r.id, imgUrl: r.img_url, hrefUrl: absoluteLink(ctx, r.href_url) })));
-  });
+    const type = readFields(f, BANNER_FIELDS).bannerType || '1'
+    return ok(banners(ctx, type).map((r) => ({ id: r.id, imgUrl: r.img_url, hrefUrl: absoluteLink(ctx, r.href_url) })))
+  })
 
   endpoint(app, '/qkv/system/area_list', (_req, f) => {
-    const list = areaChildren(readFields(f, AREA_FIELDS).areaCode ?? '');
-    if (!list) throw bad('地区编码无效');
-    return ok(list);
-  });
+    const list = areaChildren(readFields(f, AREA_FIELDS).areaCode ?? '')
+    if (!list) throw bad('地区编码无效')
+    return ok(list)
+  })
 
   endpoint(app, '/qkv/system/send_verify', (_req, f) => {
-    sendCode(ctx, readFields(f, PHONE_FIELD).phone);
-    return ok(undefined, '验证码已发送');
-  });
+    sendCode(ctx, readFields(f, PHONE_FIELD).phone)
+    return ok(undefined, '验证码已发送')
+  })
 
   endpoint(
     app,
     '/qkv/system/feedback',
     (req, f) => {
-      const v = readFields(f, FEEDBACK_FIELDS);
-      const contact = v.phone ?? '';
-      if (contact !== '' && !/^[0-9+\- ]+$/.test(contact)) throw bad('联系方式格式错误');
-      const images = parseImageList(ctx, v.imagesJson, 20);
-      addFeedback(ctx, { userId: userOf(req).id, name: v.name ?? '', phone: contact, content: v.content, images });
-      return ok(undefined, '反馈成功');
+      const v = readFields(f, FEEDBACK_FIELDS)
+      const contact = v.phone ?? ''
+      if (contact !== '' && !/^[0-9+\- ]+$/.test(contact)) throw bad('联系方式格式错误')
+      const images = parseImageList(ctx, v.imagesJson, 20)
+      addFeedback(ctx, { userId: userOf(req).id, name: v.name ?? '', phone: contact, content: v.content, images })
+      return ok(undefined, '反馈成功')
     },
     { signIn: true },
-  );
+  )
 }

@@ -1,35 +1,53 @@
-import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
-import { existsSync } from 'node:fs';
-import path from 'node:path';
-import type { Ctx } from '../context.js';
-import { MEDIA_NAME_RE } from '../services/media.js';
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance } from 'fastify'
+import { createHash } from 'node:crypto'
+import { existsSync } from 'node:fs'
+import path from 'node:path'
+import type { Ctx } from '../context.js'
+import { MEDIA_NAME_RE } from '../services/media.js'
+import { precompress } from '../services/precompress.js'
 
 /** The run-time settings the app reads from /settings.js. */
 export function appSettings(ctx: Ctx): Record<string, string> {
-  const s = ctx.settings;
-  const out: Record<string, string> = {};
-  if (s.serverRoot) out.serverRoot = s.serverRoot;
-  out.clientKey = s.clientKey;
-  out.mediaHost = s.mediaBaseUrl;
-  out.hotline = s.hotline;
-  out.fixedVerifyCode = s.fixedVerifyCode;
-  out.sampleVideo = s.mediaBaseUrl + 'demo-video-1.mp4';
-  if (s.operatorName) out.operatorName = s.operatorName;
-  if (s.operatorAddress) out.operatorAddress = s.operatorAddress;
-  if (s.operatorContact) out.operatorContact = s.operatorContact;
-  return out;
+  const s = ctx.settings
+  const out: Record<string, string> = {}
+  if (s.serverRoot) out.serverRoot = s.serverRoot
+  out.clientKey = s.clientKey
+  out.mediaHost = s.mediaBaseUrl
+  out.hotline = s.hotline
+  out.fixedVerifyCode = s.fixedVerifyCode
+  out.sampleVideo = s.mediaBaseUrl + 'demo-video-1.mp4'
+  if (s.operatorName) out.operatorName = s.operatorName
+  if (s.operatorAddress) out.operatorAddress = s.operatorAddress
+  if (s.operatorContact) out.operatorContact = s.operatorContact
+  return out
 }
 
-export async function registerWeb(app: FastifyInstance, ctx: Ctx, distDir: string): Promise<void> {
-  app.get('/settings.js', async (_req, reply) => {
-    // JSON text is valid JavaScript; "<" is escaped so the values cannot end a script element.
-    const json = JSON.stringify(appSettings(ctx)).replace(/</g, '\\u003c');
-    reply.header('cache-control', 'no-store').type('application/javascript; charset=utf-8');
-    return `window.__VELLORA_SETTINGS__ = ${json};\n`;
-  });
+/** Names the build gives its chunks: the content hash makes each address hold one content for ever. */
+const HASHED_ASSET = /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+(\.(br|gz))?$/
 
-  app.get('/healthz', async () => ({ code: 200, message: 'ok' }));
+/** Hashed build assets are cached for good; everything else (index.html, pictures) is revalidated each time. */
+export function cacheControlOf(relativePath: string): string {
+  return HASHED_ASSET.test(relativePath.split(path.sep).join('/')) ? 'public, max-age=31536000, immutable' : 'no-cache'
+}
+
+/**
+ * The app, its settings script and the media. Answers the writing of the
+ * compressed copies of the built app, which runs on after the routes are ready.
+ */
+export async function registerWeb(app: FastifyInstance, ctx: Ctx, distDir: string): Promise<{ compressed: Promise<number> } | undefined> {
+  app.get('/settings.js', async (req, reply) => {
+    // JSON text is valid JavaScript; "<" is escaped so the values cannot end a script element.
+    const json = JSON.stringify(appSettings(ctx)).replace(/</g, '\\u003c')
+    const body = `window.__VELLORA_SETTINGS__ = ${json};\n`
+    // Settings change with a restart, not a build: the browser asks each time and mostly hears "unchanged".
+    const etag = `"${createHash('sha256').update(body).digest('base64url').slice(0, 22)}"`
+    reply.header('cache-control', 'no-cache').header('etag', etag).type('application/javascript; charset=utf-8')
+    if (req.headers['if-none-match'] === etag) return reply.code(304).send()
+    return body
+  })
+
+  app.get('/healthz', async () => ({ code: 200, message: 'ok' }))
 
   // Uploaded media first, then the demo files shipped with the server. Only
   // generated-looking names are served: no hidden temporaries, no other files.
@@ -41,15 +59,28 @@ export async function registerWeb(app: FastifyInstance, ctx: Ctx, distDir: strin
     list: false,
     allowedPath: (pathName) => MEDIA_NAME_RE.test(pathName.replace(/^\//, '')),
     maxAge: '1h',
-  });
+  })
 
   if (existsSync(path.join(distDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: distDir, prefix: '/', index: 'index.html', wildcard: true });
+    await app.register(fastifyStatic, {
+      root: distDir,
+      prefix: '/',
+      // the page at the root is sent below: the plugin's own index lookup misses the compressed copies
+      index: false,
+      wildcard: true,
+      // the .br and .gz copies written beside the files, when the browser takes them
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, filePath) => reply.header('cache-control', cacheControlOf(path.relative(distDir, filePath))),
+    })
+    app.get('/', (_req, reply) => reply.sendFile('index.html'))
+    return { compressed: precompress(distDir) }
   } else {
     app.get('/', async (_req, reply) =>
       reply
         .type('text/html; charset=utf-8')
         .send('<!doctype html><meta charset="utf-8"><title>Vellora</title><p>The app has not been built yet: run <code>npm run build</code>.</p>'),
-    );
+    )
+    return undefined
   }
 }

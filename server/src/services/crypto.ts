@@ -1,50 +1,50 @@
-import { createHash, createHmac, randomBytes, randomInt, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, randomBytes, randomInt, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
 
-const SCRYPT = { N: 16384, r: 8, p: 1 } as const;
+const SCRYPT = { N: 16384, r: 8, p: 1 } as const
 
 /** scrypt on the worker pool: a sign-in must not hold up every other request. */
 function derive(password: string, salt: string): Promise<Buffer> {
-  return new Promise((resolve, reject) => scrypt(password, salt, 32, SCRYPT, (err, key) => (err ? reject(err) : resolve(key))));
+  return new Promise((resolve, reject) => scrypt(password, salt, 32, SCRYPT, (err, key) => (err ? reject(err) : resolve(key))))
 }
 
 export async function hashPassword(password: string): Promise<{ hash: string; salt: string }> {
-  const salt = randomBytes(16).toString('hex');
-  return { hash: (await derive(password, salt)).toString('hex'), salt };
+  const salt = randomBytes(16).toString('hex')
+  return { hash: (await derive(password, salt)).toString('hex'), salt }
 }
 
 /** For the demo seed, which runs before the server listens. */
 export function hashPasswordSync(password: string): { hash: string; salt: string } {
-  const salt = randomBytes(16).toString('hex');
-  return { hash: scryptSync(password, salt, 32, SCRYPT).toString('hex'), salt };
+  const salt = randomBytes(16).toString('hex')
+  return { hash: scryptSync(password, salt, 32, SCRYPT).toString('hex'), salt }
 }
 
 export async function checkPassword(password: string, hash: string, salt: string): Promise<boolean> {
-  const got = await derive(password, salt);
-  const want = Buffer.from(hash, 'hex');
-  return want.length === got.length && timingSafeEqual(got, want);
+  const got = await derive(password, salt)
+  const want = Buffer.from(hash, 'hex')
+  return want.length === got.length && timingSafeEqual(got, want)
 }
 
 /** A hash of no one's password, checked for unknown phones so that they cost what known ones do. */
-export const DUMMY_PASSWORD = { hash: '0'.repeat(64), salt: '0'.repeat(32) };
+export const DUMMY_PASSWORD = { hash: '0'.repeat(64), salt: '0'.repeat(32) }
 
 export function sha256(text: string): string {
-  return createHash('sha256').update(text).digest('hex');
+  return createHash('sha256').update(text).digest('hex')
 }
 
 export function hmac(secret: string, text: string): string {
-  return createHmac('sha256', secret).update(text).digest('hex');
+  return createHmac('sha256', secret).update(text).digest('hex')
 }
 
 export function sameText(a: string, b: string): boolean {
-  const x = Buffer.from(a);
-  const y = Buffer.from(b);
-  return x.length === y.length && timingSafeEqual(x, y);
+  const x = Buffer.from(a)
+  const y = Buffer.from(b)
+  return x.length === y.length && timingSafeEqual(x, y)
 }
 
-export const randomHex = (bytes: number) => randomBytes(bytes).toString('hex');
+export const randomHex = (bytes: number) => randomBytes(bytes).toString('hex')
 
 export function randomDigits(n: number): string {
-  let s = '';
-  for (let i = 0; i < n; i++) s += String(randomInt(10));
-  return s;
+  let s = ''
+  for (let i = 0; i < n; i++) s += String(randomInt(10))
+  return s
 }

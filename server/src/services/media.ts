@@ -1,24 +1,24 @@
-export type MediaKind = 'image' | 'video';
+export type MediaKind = 'image' | 'video'
 
 /** Major brands of ISO media files that hold still pictures. */
-const STILL_BRANDS = new Set(['heic', 'heix', 'heim', 'heis', 'hevc', 'hevx', 'mif1', 'msf1', 'avif', 'avis']);
+const STILL_BRANDS = new Set(['heic', 'heix', 'heim', 'heis', 'hevc', 'hevx', 'mif1', 'msf1', 'avif', 'avis'])
 
 /** The file type by its leading bytes; the sent file name and content type are not trusted. */
 export function sniff(head: Buffer): { kind: MediaKind; ext: string } | undefined {
-  const at = (i: number, bytes: number[]) => bytes.every((b, k) => head[i + k] === b);
-  const ascii = (i: number, s: string) => head.length >= i + s.length && head.toString('latin1', i, i + s.length) === s;
-  if (at(0, [0xff, 0xd8, 0xff])) return { kind: 'image', ext: 'jpg' };
-  if (at(0, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return { kind: 'image', ext: 'png' };
-  if (ascii(0, 'GIF87a') || ascii(0, 'GIF89a')) return { kind: 'image', ext: 'gif' };
-  if (ascii(0, 'RIFF') && ascii(8, 'WEBP')) return { kind: 'image', ext: 'webp' };
+  const at = (i: number, bytes: number[]) => bytes.every((b, k) => head[i + k] === b)
+  const ascii = (i: number, s: string) => head.length >= i + s.length && head.toString('latin1', i, i + s.length) === s
+  if (at(0, [0xff, 0xd8, 0xff])) return { kind: 'image', ext: 'jpg' }
+  if (at(0, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return { kind: 'image', ext: 'png' }
+  if (ascii(0, 'GIF87a') || ascii(0, 'GIF89a')) return { kind: 'image', ext: 'gif' }
+  if (ascii(0, 'RIFF') && ascii(8, 'WEBP')) return { kind: 'image', ext: 'webp' }
   if (ascii(4, 'ftyp')) {
     // HEIC and AVIF pictures share the MP4 container; they are neither an accepted picture nor a video.
-    if (STILL_BRANDS.has(head.toString('latin1', 8, 12))) return undefined;
-    return { kind: 'video', ext: ascii(8, 'qt  ') ? 'mov' : 'mp4' };
+    if (STILL_BRANDS.has(head.toString('latin1', 8, 12))) return undefined
+    return { kind: 'video', ext: ascii(8, 'qt  ') ? 'mov' : 'mp4' }
   }
-  if (['moov', 'mdat', 'wide', 'free', 'skip'].some((a) => ascii(4, a))) return { kind: 'video', ext: 'mov' };
-  if (at(0, [0x1a, 0x45, 0xdf, 0xa3]) && head.includes(Buffer.from('webm'))) return { kind: 'video', ext: 'webm' };
-  return undefined;
+  if (['moov', 'mdat', 'wide', 'free', 'skip'].some((a) => ascii(4, a))) return { kind: 'video', ext: 'mov' }
+  if (at(0, [0x1a, 0x45, 0xdf, 0xa3]) && head.includes(Buffer.from('webm'))) return { kind: 'video', ext: 'webm' }
+  return undefined
 }
 
-export const MEDIA_NAME_RE = /^[A-Za-z0-9_-]+\.(png|jpg|jpeg|gif|webp|mp4|mov|webm|html)$/;
+export const MEDIA_NAME_RE = /^[A-Za-z0-9_-]+\.(png|jpg|jpeg|gif|webp|mp4|mov|webm|html)$/

@@ -1,60 +1,60 @@
-import type { Ctx } from '../context.js';
-import { DAY_MS, formatTime } from '../time.js';
-import { areaName } from './area.js';
+import type { Ctx } from '../context.js'
+import { DAY_MS, formatTime } from '../time.js'
+import { areaName } from './area.js'
 
 export interface EnterRow {
-  id: number;
-  enter_name: string;
-  org_code: string;
-  enter_logo: string;
-  enter_remark: string;
-  enter_bg: string;
-  enter_video_url: string;
-  enter_portal_video_url: string;
-  video_detail_title: string;
-  video_detail_content: string;
-  video_trial_started_at: number | null;
-  enter_person_name: string;
-  enter_person_phone: string;
-  enter_customer: string;
-  enter_trade_one: number | null;
-  enter_trade_two: number | null;
-  enter_provice_code: string;
-  enter_city_code: string;
-  enter_area_code: string;
-  enter_address: string;
-  enter_lat: number | null;
-  enter_lng: number | null;
-  member_level: number | null;
-  member_over: number | null;
-  listed: number;
-  user_id: number | null;
-  created_at: number;
-  updated_at: number;
-  trade_one_name?: string | null;
-  trade_two_name?: string | null;
+  id: number
+  enter_name: string
+  org_code: string
+  enter_logo: string
+  enter_remark: string
+  enter_bg: string
+  enter_video_url: string
+  enter_portal_video_url: string
+  video_detail_title: string
+  video_detail_content: string
+  video_trial_started_at: number | null
+  enter_person_name: string
+  enter_person_phone: string
+  enter_customer: string
+  enter_trade_one: number | null
+  enter_trade_two: number | null
+  enter_provice_code: string
+  enter_city_code: string
+  enter_area_code: string
+  enter_address: string
+  enter_lat: number | null
+  enter_lng: number | null
+  member_level: number | null
+  member_over: number | null
+  listed: number
+  user_id: number | null
+  created_at: number
+  updated_at: number
+  trade_one_name?: string | null
+  trade_two_name?: string | null
 }
 
 /** Days of free video for a unit without membership, counted from its first upload. */
-export const TRIAL_DAYS = 90;
-export const MAX_PICTURES = 6;
-export const MAX_PICTURES_MEMBER = 20;
-export const MAX_REMARK = 50;
+export const TRIAL_DAYS = 90
+export const MAX_PICTURES = 6
+export const MAX_PICTURES_MEMBER = 20
+export const MAX_REMARK = 50
 
 export const ENTER_SELECT = `SELECT e.*, d1.name AS trade_one_name, d2.name AS trade_two_name
-  FROM enters e LEFT JOIN dict d1 ON d1.id = e.enter_trade_one LEFT JOIN dict d2 ON d2.id = e.enter_trade_two`;
+  FROM enters e LEFT JOIN dict d1 ON d1.id = e.enter_trade_one LEFT JOIN dict d2 ON d2.id = e.enter_trade_two`
 
 export function isActive(row: Pick<EnterRow, 'member_level' | 'member_over'>, now: number): boolean {
-  return row.member_level !== null && row.member_level > 0 && row.member_over !== null && row.member_over > now;
+  return row.member_level !== null && row.member_level > 0 && row.member_over !== null && row.member_over > now
 }
 
 export function trialDays(row: Pick<EnterRow, 'video_trial_started_at'>, now: number): number | null {
-  if (row.video_trial_started_at === null) return null;
-  return Math.max(0, Math.floor((now - row.video_trial_started_at) / DAY_MS));
+  if (row.video_trial_started_at === null) return null
+  return Math.max(0, Math.floor((now - row.video_trial_started_at) / DAY_MS))
 }
 
 export function loadEnter(ctx: Ctx, id: number): EnterRow | undefined {
-  return ctx.db.prepare(`${ENTER_SELECT} WHERE e.id = ?`).get(id) as EnterRow | undefined;
+  return ctx.db.prepare(`${ENTER_SELECT} WHERE e.id = ?`).get(id) as EnterRow | undefined
 }
 
 /**
@@ -62,7 +62,7 @@ export function loadEnter(ctx: Ctx, id: number): EnterRow | undefined {
  * show their address and coordinates to everyone.
  */
 export function locationPublic(row: EnterRow, now: number): boolean {
-  return isActive(row, now) && row.enter_lat !== null && row.enter_lng !== null;
+  return isActive(row, now) && row.enter_lat !== null && row.enter_lng !== null
 }
 
 /**
@@ -72,13 +72,13 @@ export function locationPublic(row: EnterRow, now: number): boolean {
  * video from the advanced level up.
  */
 export function toEnterRecord(ctx: Ctx, row: EnterRow, viewerId: number | null): Record<string, unknown> {
-  const now = ctx.now();
-  const active = isActive(row, now);
-  const owner = viewerId !== null && row.user_id === viewerId;
-  const open = active || owner;
-  const days = trialDays(row, now);
-  const videoShown = open || (days !== null && days <= TRIAL_DAYS);
-  const portalShown = owner || (active && (row.member_level ?? 0) >= 2);
+  const now = ctx.now()
+  const active = isActive(row, now)
+  const owner = viewerId !== null && row.user_id === viewerId
+  const open = active || owner
+  const days = trialDays(row, now)
+  const videoShown = open || (days !== null && days <= TRIAL_DAYS)
+  const portalShown = owner || (active && (row.member_level ?? 0) >= 2)
   return {
     id: row.id,
     userId: row.user_id ?? '',
@@ -111,70 +111,61 @@ export function toEnterRecord(ctx: Ctx, row: EnterRow, viewerId: number | null):
     memberStatus: active ? 2 : 1,
     memberLevel: row.member_level ?? null,
     memberOverDate: formatTime(row.member_over),
-  };
+  }
 }
 
-const EARTH_RADIUS_M = 6378137;
+const EARTH_RADIUS_M = 6378137
 
 /** Great-circle distance in metres. */
 export function distanceMetres(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const rad = Math.PI / 180;
-  const a = (lat1 - lat2) * rad;
-  const b = (lng1 - lng2) * rad;
-  const s =
-    2 * Math.asin(Math.sqrt(Math.sin(a / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(b / 2) ** 2));
-  return Math.round(s * EARTH_RADIUS_M * 10) / 10;
+  const rad = Math.PI / 180
+  const a = (lat1 - lat2) * rad
+  const b = (lng1 - lng2) * rad
+  const s = 2 * Math.asin(Math.sqrt(Math.sin(a / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(b / 2) ** 2))
+  return Math.round(s * EARTH_RADIUS_M * 10) / 10
 }
 
 /** Highest running membership level of the units bound to the user, or null. */
 export function userMemberLevel(ctx: Ctx, userId: number): number | null {
   const row = ctx.db
     .prepare('SELECT MAX(member_level) AS lvl FROM enters WHERE user_id = ? AND member_over > ? AND member_level > 0')
-    .get(userId, ctx.now()) as { lvl: number | null };
-  return row.lvl ?? null;
+    .get(userId, ctx.now()) as { lvl: number | null }
+  return row.lvl ?? null
 }
 
 /** Addresses this server issued map back to stored names; anything else is refused by callers. */
 export function issuedMedia(ctx: Ctx, url: string, kind: 'image' | 'video'): boolean {
-  const base = ctx.settings.mediaBaseUrl;
-  if (!url.startsWith(base)) return false;
-  const name = url.slice(base.length);
-  if (!/^[A-Za-z0-9_-]+\.[a-z0-9]{2,5}$/.test(name)) return false;
-  const row = ctx.db.prepare('SELECT kind FROM uploads WHERE name = ?').get(name) as { kind: string } | undefined;
-  return row?.kind === kind;
+  const base = ctx.settings.mediaBaseUrl
+  if (!url.startsWith(base)) return false
+  const name = url.slice(base.length)
+  if (!/^[A-Za-z0-9_-]+\.[a-z0-9]{2,5}$/.test(name)) return false
+  const row = ctx.db.prepare('SELECT kind FROM uploads WHERE name = ?').get(name) as { kind: string } | undefined
+  return row?.kind === kind
 }
 
 export function mediaUrl(ctx: Ctx, name: string): string {
-  return ctx.settings.mediaBaseUrl + name;
+  return ctx.settings.mediaBaseUrl + name
 }
 
 export interface Position {
-  lat: number;
-  lng: number;
+  lat: number
+  lng: number
 }
 
 /** The detail record: the unit with its pictures, messages, favourite flag and distance. */
-export function detailRecord(
-  ctx: Ctx,
-  row: EnterRow,
-  viewerId: number | null,
-  pos?: Position,
-): Record<string, unknown> {
-  const rec = toEnterRecord(ctx, row, viewerId);
-  const now = ctx.now();
-  const owner = viewerId !== null && row.user_id === viewerId;
-  const active = isActive(row, now);
+export function detailRecord(ctx: Ctx, row: EnterRow, viewerId: number | null, pos?: Position): Record<string, unknown> {
+  const rec = toEnterRecord(ctx, row, viewerId)
+  const now = ctx.now()
+  const owner = viewerId !== null && row.user_id === viewerId
+  const active = isActive(row, now)
   rec.distance =
     pos && (owner || locationPublic(row, now)) && row.enter_lat !== null && row.enter_lng !== null
       ? distanceMetres(pos.lat, pos.lng, row.enter_lat, row.enter_lng)
-      : 0;
-  rec.ifCollect =
-    viewerId !== null && !!ctx.db.prepare('SELECT 1 FROM favorites WHERE user_id = ? AND enter_id = ?').get(viewerId, row.id);
+      : 0
+  rec.ifCollect = viewerId !== null && !!ctx.db.prepare('SELECT 1 FROM favorites WHERE user_id = ? AND enter_id = ?').get(viewerId, row.id)
   // Pictures beyond the free allowance stay stored but are shown only with a membership.
-  const limit = owner || active ? MAX_PICTURES_MEMBER : MAX_PICTURES;
-  rec.detailImages = ctx.db
-    .prepare('SELECT img_url AS imgUrl FROM enter_images WHERE enter_id = ? ORDER BY sort, id LIMIT ?')
-    .all(row.id, limit);
+  const limit = owner || active ? MAX_PICTURES_MEMBER : MAX_PICTURES
+  rec.detailImages = ctx.db.prepare('SELECT img_url AS imgUrl FROM enter_images WHERE enter_id = ? ORDER BY sort, id LIMIT ?').all(row.id, limit)
   rec.noteList = (
     ctx.db
       .prepare(
@@ -189,64 +180,77 @@ export function detailRecord(
     noteEnterLogo: n.enter_logo,
     content: n.content,
     createTime: formatTime(n.created_at),
-  }));
+  }))
   if (viewerId !== null) {
-    const b = ctx.db
-      .prepare('SELECT status FROM bindings WHERE enter_id = ? AND user_id = ? ORDER BY id DESC LIMIT 1')
-      .get(row.id, viewerId) as { status: number } | undefined;
-    if (b) rec.auditStatus = b.status;
+    const b = ctx.db.prepare('SELECT status FROM bindings WHERE enter_id = ? AND user_id = ? ORDER BY id DESC LIMIT 1').get(row.id, viewerId) as
+      { status: number } | undefined
+    if (b) rec.auditStatus = b.status
   }
-  return rec;
+  return rec
 }
 
 /** Whether the user holds a claim (in any review state) to the unit. */
 export function claimedBy(ctx: Ctx, enterId: number, userId: number): boolean {
-  return !!ctx.db.prepare('SELECT 1 FROM bindings WHERE enter_id = ? AND user_id = ?').get(enterId, userId);
+  return !!ctx.db.prepare('SELECT 1 FROM bindings WHERE enter_id = ? AND user_id = ?').get(enterId, userId)
 }
 
 export function addFavorite(ctx: Ctx, userId: number, enterId: number): void {
-  ctx.db.prepare('INSERT OR IGNORE INTO favorites (user_id, enter_id, created_at) VALUES (?, ?, ?)').run(userId, enterId, ctx.now());
+  ctx.db.prepare('INSERT OR IGNORE INTO favorites (user_id, enter_id, created_at) VALUES (?, ?, ?)').run(userId, enterId, ctx.now())
 }
 
 export function removeFavorite(ctx: Ctx, userId: number, enterId: number): void {
-  ctx.db.prepare('DELETE FROM favorites WHERE user_id = ? AND enter_id = ?').run(userId, enterId);
+  ctx.db.prepare('DELETE FROM favorites WHERE user_id = ? AND enter_id = ?').run(userId, enterId)
 }
 
 export function addNote(ctx: Ctx, note: { enterId: number; senderId: number; userId: number; content: string }): void {
   ctx.db
     .prepare('INSERT INTO notes (enter_id, note_enter_id, user_id, content, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(note.enterId, note.senderId, note.userId, note.content, ctx.now());
+    .run(note.enterId, note.senderId, note.userId, note.content, ctx.now())
 }
 
 /** The title and description the upload form gave a video this server issued. */
 export function uploadText(ctx: Ctx, url: string): { title: string; des: string } | undefined {
-  if (!url.startsWith(ctx.settings.mediaBaseUrl)) return undefined;
+  if (!url.startsWith(ctx.settings.mediaBaseUrl)) return undefined
   return ctx.db.prepare('SELECT title, des FROM uploads WHERE name = ?').get(url.slice(ctx.settings.mediaBaseUrl.length)) as
-    | { title: string; des: string }
-    | undefined;
+    { title: string; des: string } | undefined
 }
 
 /** Columns of `enters` an owner's edit may set. */
 const EDITABLE = [
-  'enter_name', 'enter_person_name', 'enter_person_phone', 'enter_customer', 'enter_trade_one', 'enter_trade_two', 'enter_logo',
-  'enter_video_url', 'video_detail_title', 'video_detail_content', 'video_trial_started_at', 'enter_remark', 'enter_address',
-  'enter_provice_code', 'enter_city_code', 'enter_area_code', 'enter_lat', 'enter_lng',
-] as const;
-export type UnitChanges = Partial<Pick<EnterRow, (typeof EDITABLE)[number]>>;
+  'enter_name',
+  'enter_person_name',
+  'enter_person_phone',
+  'enter_customer',
+  'enter_trade_one',
+  'enter_trade_two',
+  'enter_logo',
+  'enter_video_url',
+  'video_detail_title',
+  'video_detail_content',
+  'video_trial_started_at',
+  'enter_remark',
+  'enter_address',
+  'enter_provice_code',
+  'enter_city_code',
+  'enter_area_code',
+  'enter_lat',
+  'enter_lng',
+] as const
+export type UnitChanges = Partial<Pick<EnterRow, (typeof EDITABLE)[number]>>
 
 /** Applies an edit in one transaction; `pictures`, when given, replace the detail pictures. */
 export function updateUnit(ctx: Ctx, enterId: number, sets: UnitChanges, pictures?: string[]): void {
-  const { db } = ctx;
-  const now = ctx.now();
+  const { db } = ctx
+  const now = ctx.now()
   db.transaction(() => {
-    const cols = Object.keys(sets);
+    const cols = Object.keys(sets)
     // Column names come from the fixed list above, never from the request.
-    if (!cols.every((c) => (EDITABLE as readonly string[]).includes(c))) throw new Error('not an editable column');
-    db.prepare(`UPDATE enters SET ${cols.map((c) => `${c} = @${c}, `).join('')}updated_at = @now WHERE id = @id`).run({ ...sets, now, id: enterId });
+    if (!cols.every((c) => (EDITABLE as readonly string[]).includes(c))) throw new Error('not an editable column')
+    db.prepare(`UPDATE enters SET ${cols.map((c) => `${c} = @${c}, `).join('')}updated_at = @now WHERE id = @id`).run({ ...sets, now, id: enterId })
     if (pictures !== undefined) {
-      db.prepare('DELETE FROM enter_images WHERE enter_id = ?').run(enterId);
-      const ins = db.prepare('INSERT INTO enter_images (enter_id, img_url, sort) VALUES (?, ?, ?)');
-      pictures.forEach((url, i) => ins.run(enterId, url, i));
+      db.prepare('DELETE FROM enter_images WHERE enter_id = ?').run(enterId)
+      const ins = db.prepare('INSERT INTO enter_images (enter_id, img_url, sort) VALUES (?, ?, ?)')
+      pictures.forEach((url, i) => ins.run(enterId, url, i))
     }
-  })();
+  })()
 }

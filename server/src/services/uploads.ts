@@ -1,31 +1,33 @@
-import { unlink } from 'node:fs/promises';
-import path from 'node:path';
-import type { Ctx } from '../context.js';
-import { ApiError, Code } from '../envelope.js';
-import type { MediaKind } from './media.js';
+import { unlink } from 'node:fs/promises'
+import path from 'node:path'
+import type { Ctx } from '../context.js'
+import { ApiError, Code } from '../envelope.js'
+import type { MediaKind } from './media.js'
 
-const HOUR_MS = 3600_000;
+const HOUR_MS = 3600_000
 
 export function addUpload(ctx: Ctx, u: { name: string; kind: MediaKind; userId: number; title: string; des: string; size: number }): void {
   ctx.db
     .prepare('INSERT INTO uploads (name, kind, user_id, title, des, size, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-    .run(u.name, u.kind, u.userId, u.title, u.des, u.size, ctx.now());
+    .run(u.name, u.kind, u.userId, u.title, u.des, u.size, ctx.now())
 }
 
 /** Bytes of media the user has stored. */
 export function usedBytes(ctx: Ctx, userId: number): number {
-  return (ctx.db.prepare('SELECT COALESCE(SUM(size), 0) AS n FROM uploads WHERE user_id = ?').get(userId) as { n: number }).n;
+  return (ctx.db.prepare('SELECT COALESCE(SUM(size), 0) AS n FROM uploads WHERE user_id = ?').get(userId) as { n: number }).n
 }
 
 export const quotaFull = (ctx: Ctx) =>
-  new ApiError(Code.TOO_LARGE, `上传文件总量已达上限（${Math.floor(ctx.settings.uploadQuotaBytes / 1048576)}MB），请稍后再试`);
+  new ApiError(Code.TOO_LARGE, `上传文件总量已达上限（${Math.floor(ctx.settings.uploadQuotaBytes / 1048576)}MB），请稍后再试`)
 
 /** The refusal for a user at the upload rate or the storage quota, checked before the file is read. */
 export function quotaProblem(ctx: Ctx, userId: number): ApiError | undefined {
-  const recent = (ctx.db.prepare('SELECT COUNT(*) AS n FROM uploads WHERE user_id = ? AND created_at > ?').get(userId, ctx.now() - HOUR_MS) as { n: number }).n;
-  if (recent >= ctx.settings.uploadsPerHour) return new ApiError(Code.TOO_MANY, '上传过于频繁，请稍后再试');
-  if (usedBytes(ctx, userId) >= ctx.settings.uploadQuotaBytes) return quotaFull(ctx);
-  return undefined;
+  const recent = (
+    ctx.db.prepare('SELECT COUNT(*) AS n FROM uploads WHERE user_id = ? AND created_at > ?').get(userId, ctx.now() - HOUR_MS) as { n: number }
+  ).n
+  if (recent >= ctx.settings.uploadsPerHour) return new ApiError(Code.TOO_MANY, '上传过于频繁，请稍后再试')
+  if (usedBytes(ctx, userId) >= ctx.settings.uploadQuotaBytes) return quotaFull(ctx)
+  return undefined
 }
 
 /**
@@ -47,10 +49,10 @@ export async function sweepUploads(ctx: Ctx): Promise<string[]> {
          AND NOT EXISTS (SELECT 1 FROM banners bn WHERE bn.img_url = p.base || u.name)
          AND NOT EXISTS (SELECT 1 FROM dict d WHERE d.remark = p.base || u.name)`,
     )
-    .all({ base: ctx.settings.mediaBaseUrl, cutoff: ctx.now() - ctx.settings.uploadGraceMs }) as { name: string }[];
+    .all({ base: ctx.settings.mediaBaseUrl, cutoff: ctx.now() - ctx.settings.uploadGraceMs }) as { name: string }[]
   // The rows go first, in the same synchronous step as the check: from then on no edit can take a name up.
-  const del = ctx.db.prepare('DELETE FROM uploads WHERE name = ?');
-  ctx.db.transaction(() => rows.forEach((r) => del.run(r.name)))();
-  for (const { name } of rows) await unlink(path.join(ctx.mediaDir, name)).catch(() => {});
-  return rows.map((r) => r.name);
+  const del = ctx.db.prepare('DELETE FROM uploads WHERE name = ?')
+  ctx.db.transaction(() => rows.forEach((r) => del.run(r.name)))()
+  for (const { name } of rows) await unlink(path.join(ctx.mediaDir, name)).catch(() => {})
+  return rows.map((r) => r.name)
 }

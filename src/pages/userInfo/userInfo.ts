@@ -9,9 +9,10 @@ import type { UploadResponse } from '../../platform/ports'
 import { getApp } from '../../app/app'
 import { EnterModel } from '../../models/enter'
 import { modelOf } from '../../models/perPage'
-import { hasData, isOk, readEnvelope, type UserRecord } from '../../records'
+import { emptyText, hasData, isOk, readEnvelope, type UserRecord } from '../../records'
 import { asUserRecord, isDefaultAvatar } from '../../records/profile'
 import { askToSignIn, openPage } from '../../utils/navigate'
+import { passOver } from '../../utils/quietly'
 
 const UPLOAD_IMG = '/qkv/upload/upload_img'
 /** `imgModel` of an avatar picture. */
@@ -51,7 +52,7 @@ export default definePage({
         const path = chosen.tempFilePaths[0]
         if (path) this.afterRead(path)
       })
-      .catch(() => undefined) // cancelled: nothing changes
+      .catch(passOver) // cancelled: nothing changes
   },
 
   afterRead(path: string) {
@@ -64,7 +65,7 @@ export default definePage({
         this.setData({ 'userInfo.headimgurl': answer.data })
         void this.submitName()
       })
-      .catch(() => undefined) // the transport has shown "图片上传失败"
+      .catch(passOver) // the transport has shown "图片上传失败"
   },
 
   async submitName(): Promise<void> {
@@ -73,7 +74,8 @@ export default definePage({
     let reply: unknown
     try {
       reply = await modelOf(this, EnterModel).completionUser({ userId: user.id, headimgurl: user.headimgurl })
-    } catch {
+    } catch (e) {
+      passOver(e)
       return // no answer: the page keeps the new picture until its next show
     }
     if (!isOk(reply)) return
@@ -88,7 +90,7 @@ export default definePage({
   changeName() {
     const user = this.data.userInfo
     // without a nickname the row shows WeChat's own name and opens nothing
-    if (!user || !user.nickname) return
+    if (!user || !emptyText(user.nickname)) return
     openPage(buildUrl('/pages/userInfo/changeName/changeName', { userInfo: JSON.stringify(user) }))
   },
 

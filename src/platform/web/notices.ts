@@ -81,13 +81,16 @@ export function askDialog(ask: DialogAsk): Promise<boolean> {
   })
 }
 
-// Toasts are drawn by Vant, which reuses one toast element: marked as a
-// polite live region, its text is read out each time it changes.
+// Vant draws every toast in one element that it keeps and reuses; marking it
+// as a polite status region has each new text read out, with no second copy
+// of the text elsewhere in the page.
 function announceToasts(): void {
   requestAnimationFrame(() => {
-    for (const el of document.querySelectorAll('.van-toast')) {
+    for (const el of Array.from(document.querySelectorAll('.van-toast'))) {
       el.setAttribute('role', 'status')
       el.setAttribute('aria-live', 'polite')
+      el.setAttribute('aria-atomic', 'true')
+      el.removeAttribute('aria-modal')
     }
   })
 }

@@ -9,12 +9,17 @@ import { httpApi } from '../../../utils/httpApi'
 import { openPage } from '../../../utils/navigate'
 import { hasData, isOk, type DictEntry, type EnterRecord, type UserRecord } from '../../../records'
 import { videoRowTarget, videoRowText } from '../../../records/listing'
-import { purchaseUrl, storedUser, storedUserId, unitOf } from '../../shared'
+import { firstLoad } from '../../../utils/loadFailed'
+import { quietly } from '../../../utils/quietly'
+import { postFor, purchaseUrl, storedUser, storedUserId, unitOf } from '../../shared'
 
 export type TextDialog = 'com_name' | 'name' | 'phone' | 'serve'
 
 /** Per dialog: its open flag, the typed text's field, the record field it edits and the toast for an empty text. */
-const DIALOGS: Record<TextDialog, { open: string; typed: 'com_name' | 'enterName' | 'enterPersonPhone' | 'serve'; field: keyof EnterRecord; empty?: string }> = {
+const DIALOGS: Record<
+  TextDialog,
+  { open: string; typed: 'com_name' | 'enterName' | 'enterPersonPhone' | 'serve'; field: keyof EnterRecord; empty?: string }
+> = {
   com_name: { open: 'show_com_name', typed: 'com_name', field: 'enterName', empty: '请输入公司名称' },
   name: { open: 'showName', typed: 'enterName', field: 'enterPersonName', empty: '请输入姓名' },
   phone: { open: 'showPhone', typed: 'enterPersonPhone', field: 'enterPersonPhone', empty: '请输入电话' },
@@ -65,21 +70,19 @@ export default definePage({
   },
 
   getCompute() {
-    this.setData({ loadFailed: false })
-    const failed = () => {
-      if (!this.data.loaded) this.setData({ loadFailed: true })
+    const load = async () => {
+      const reply = await postFor('/qkv/enter/detail_enter', { enterId: this.data.enterId, userId: storedUserId() })
+      const unit = hasData(reply) ? unitOf(reply.data) : undefined
+      if (!unit) return false
+      this.replaceRecord(unit)
+      this.setData({ loaded: true })
     }
-    httpApi.post(
-      '/qkv/enter/detail_enter',
-      { enterId: this.data.enterId, userId: storedUserId() },
-      (reply) => {
-        const unit = hasData(reply) ? unitOf(reply.data) : undefined
-        if (!unit) return failed()
-        this.replaceRecord(unit)
-        this.setData({ loaded: true })
-      },
-      failed,
-    )
+    // a reload that fails keeps the record shown; only a first load that fails shows the failure state
+    void (this.data.loaded ? quietly(load) : firstLoad(this, load))
+  },
+
+  retry() {
+    this.getCompute()
   },
 
   getColumnList() {

@@ -9,9 +9,20 @@ import { httpApi } from '../../../utils/httpApi'
 import { isOk, pageRows, type EnterRecord } from '../../../records'
 import type { CardAction } from '../../../records/listing'
 import { openPage, SIGN_IN_URL } from '../../../utils/navigate'
-import { EDITOR_ROUTE, storedUser } from '../../shared'
+import { firstLoad } from '../../../utils/loadFailed'
+import { quietly } from '../../../utils/quietly'
+import { EDITOR_ROUTE, postFor, storedUser } from '../../shared'
 
 const PAGE_SIZE = 10
+
+const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v)
+
+/** The units of a list reply; undefined when the reply holds no list. Entries that are no record are no unit. */
+function unitRows(reply: unknown): EnterRecord[] | undefined {
+  const data = isRecord(reply) ? reply.data : undefined
+  if (!isRecord(data) || !Array.isArray(data.dataList)) return undefined
+  return pageRows<unknown>(reply)?.filter((r): r is EnterRecord => isRecord(r))
+}
 
 /** A next page under way: a second bottom reach would ask for the same page again. */
 const loadingMore = (page: object) => own(page, 'loadingMore', () => ({ on: false }))
@@ -41,30 +52,31 @@ export default definePage({
   },
 
   getFirstPage() {
-    this.setData({ page: 1, hasNext: true, loadFailed: false })
+    this.setData({ page: 1, hasNext: true })
     if (!storedUser()) {
-      platform().nav.redirectTo(SIGN_IN_URL).catch(() => undefined)
+      platform()
+        .nav.redirectTo(SIGN_IN_URL)
+        .catch(() => undefined)
       return
     }
-    const failed = () => {
-      if (!this.data.loaded) this.setData({ loadFailed: true })
+    const load = async () => {
+      const reply = await postFor('/qkv/enter/list_enter', this.listRequest(1))
+      const rows = unitRows(reply)
+      if (rows === undefined) return false
+      if (!rows.length) {
+        this.setData({ componey_list: [], hasNext: false, loaded: true })
+        return
+      }
+      this.setData({ page: this.data.page + 1 })
+      if (!isOk(reply)) return false
+      this.setData({ componey_list: rows, loaded: true })
     }
-    httpApi.post(
-      '/qkv/enter/list_enter',
-      this.listRequest(1),
-      (reply) => {
-        const rows = pageRows<EnterRecord>(reply)
-        if (rows === undefined) return failed()
-        if (rows.length) {
-          this.setData({ page: this.data.page + 1 })
-          if (isOk(reply)) this.setData({ componey_list: rows, loaded: true })
-          else failed()
-        } else {
-          this.setData({ componey_list: [], hasNext: false, loaded: true })
-        }
-      },
-      failed,
-    )
+    // once a list is shown, a failed reload keeps it
+    void (this.data.loaded ? quietly(load) : firstLoad(this, load))
+  },
+
+  retry() {
+    this.getFirstPage()
   },
 
   getNextPage() {
@@ -80,7 +92,7 @@ export default definePage({
       this.listRequest(this.data.page),
       (reply) => {
         done()
-        const rows = pageRows<EnterRecord>(reply)
+        const rows = unitRows(reply)
         if (rows === undefined) return
         if (rows.length) {
           this.setData({ page: this.data.page + 1 })

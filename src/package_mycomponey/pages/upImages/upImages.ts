@@ -8,7 +8,9 @@ import { httpApi } from '../../../utils/httpApi'
 import { openPage } from '../../../utils/navigate'
 import { hasData, isOk, readEnvelope, type EnterRecord } from '../../../records'
 import { MAX_PICTURES, maxPictures, pictureAddresses, pictureRoom } from '../../../records/listing'
-import { editorBelow, editorUrl, leave, purchaseUrl, storedUserId, unitOf } from '../../shared'
+import { firstLoad } from '../../../utils/loadFailed'
+import { passOver, quietly } from '../../../utils/quietly'
+import { editorBelow, editorUrl, leave, postFor, purchaseUrl, storedUserId, unitOf } from '../../shared'
 import type { ShownFile } from '../upLogo/upLogo'
 
 /** Uploads still running: they hold places under the maximum until they finish. */
@@ -22,7 +24,6 @@ export default definePage({
     fileList: [] as ShownFile[],
     upPath: [] as string[],
     show: false,
-    loaded: false,
     loadFailed: false,
   },
 
@@ -31,31 +32,23 @@ export default definePage({
     this.getInfo()
   },
 
-  /** Loads the unit; `then` hears of the record once it has arrived, or of nothing when it could not be had. */
-  getInfo(then?: (unit: EnterRecord | undefined) => void) {
-    this.setData({ loadFailed: false })
-    const failed = () => {
-      if (!this.data.loaded) this.setData({ loadFailed: true })
-      then?.(undefined)
-    }
-    httpApi.post(
-      '/qkv/enter/detail_enter',
-      { enterId: this.data.enterId, userId: storedUserId() },
-      (reply) => {
-        const unit = hasData(reply) ? unitOf(reply.data) : undefined
-        if (!unit) return failed()
-        if (then) return then(unit)
-        const urls = pictureAddresses(unit)
-        this.setData({
-          comepone_info: unit,
-          fileList: urls.map((url) => ({ url })),
-          upPath: urls,
-          maxCount: maxPictures(unit),
-          loaded: true,
-        })
-      },
-      failed,
-    )
+  getInfo() {
+    void firstLoad(this, async () => {
+      const unit = await this.loadUnit()
+      if (!unit) return false
+      const urls = pictureAddresses(unit)
+      this.setData({ comepone_info: unit, fileList: urls.map((url) => ({ url })), upPath: urls, maxCount: maxPictures(unit) })
+    })
+  },
+
+  retry() {
+    this.getInfo()
+  },
+
+  /** The unit as the server has it now; undefined when it could not be had. */
+  async loadUnit(): Promise<EnterRecord | undefined> {
+    const reply = await postFor('/qkv/enter/detail_enter', { enterId: this.data.enterId, userId: storedUserId() })
+    return hasData(reply) ? unitOf(reply.data) : undefined
   },
 
   uploadImg() {
@@ -77,12 +70,13 @@ export default definePage({
               const url = String(reply.data)
               this.setData({ fileList: [...this.data.fileList, { url }], upPath: [...this.data.upPath, url] })
             })
-            .catch(() => {
+            .catch((e: unknown) => {
               running.running-- // the transport has told the user
+              passOver(e)
             })
         }
       })
-      .catch(() => undefined) // picker closed
+      .catch(passOver) // picker closed
   },
 
   ondelete(index: number) {
@@ -110,7 +104,8 @@ export default definePage({
 
   onClose() {
     this.setData({ show: false })
-    this.getInfo((unit) => {
+    void quietly(async () => {
+      const unit = await this.loadUnit()
       const editor = editorBelow(this)
       // without the fresh record the editor asks for it itself
       if (unit) editor?.replaceRecord(unit)

@@ -3,6 +3,7 @@
 import { definePage } from '../../../runtime/page'
 import { platform } from '../../../platform'
 import { httpApi } from '../../../utils/httpApi'
+import { passOver } from '../../../utils/quietly'
 import { hasData, isOk, readEnvelope } from '../../../records'
 import { ownLogo } from '../../../records/listing'
 import { editorBelow, editorUrl, leave, storedUserId } from '../../shared'
@@ -38,7 +39,7 @@ export default definePage({
           this.setData({ fileList: [{ url }], upPath: [url] })
         })
       })
-      .catch(() => undefined) // picker closed, or the upload failed (the transport said so)
+      .catch(passOver) // picker closed, or the upload failed (the transport said so)
   },
 
   ondelete() {

@@ -4,6 +4,7 @@
 import { definePage } from '../../../runtime/page'
 import { platform } from '../../../platform'
 import { httpApi } from '../../../utils/httpApi'
+import { passOver } from '../../../utils/quietly'
 import { settings } from '../../../utils/settings'
 import VideoCard from '../../../components/videoCard/videoCard'
 import { emptyText, hasDetailVideo, isOk, readEnvelope, type EnterRecord } from '../../../records'
@@ -56,7 +57,7 @@ export default definePage({
         }
         this.setData({ 'videoData.videoSrc': video.tempFilePath })
       })
-      .catch(() => undefined) // picker closed, or the file could not be read as a video
+      .catch(passOver) // picker closed, or the file could not be read as a video
   },
 
   onChangeTitle(value: string) {
@@ -95,7 +96,7 @@ export default definePage({
         }
         this.save({ ...base, enterVideoUrl: url }, () => editorBelow(this)?.setRecordField('enterVideoUrl', url))
       })
-      .catch(() => undefined) // the transport has told the user
+      .catch(passOver) // the transport has told the user
   },
 
   save(fields: Record<string, unknown>, saved: () => void) {

@@ -449,8 +449,8 @@ describe('refunds', () => {
     expect([routes(h), h.log.toasts, h.storeData().refundInfo]).toEqual([[HISTORY, REFUND], [], undefined])
   })
 
-  it('opened without a stored order, both pages show that there is nothing', async () => {
-    for (const route of [REFUND, REFUNDING]) {
+  it('opened without a stored order, the refund, progress and invoice pages show that there is nothing', async () => {
+    for (const route of [REFUND, REFUNDING, INVOICE]) {
       const { h } = await launch([], { url: `/${route}` })
       expect((await draw(h)).text()).toContain('暂无数据')
     }
@@ -571,5 +571,36 @@ describe('invoice', () => {
     h.top().apply()
     await h.settle()
     expect([routes(h), h.log.toasts, h.top().data.email]).toEqual([[HISTORY, DETAIL, INVOICE], [], 'li@example.cn'])
+  })
+})
+
+describe('a second tap while an operation is on its way', () => {
+  it.each([
+    ['the refund application', REFUND, '/qkv/ordermanage/oper_order', (p: any) => (p.getReason('重复购买'), () => p.toRefunfing())],
+    ['the withdrawal on the detail', DETAIL, '/qkv/ordermanage/oper_order', (p: any) => () => p.withdraw()],
+    ['the withdrawal on the progress page', REFUNDING, '/qkv/ordermanage/oper_order', (p: any) => () => p.withdraw()],
+    ['the deletion', DETAIL, '/qkv/ordermanage/order_delete', (p: any) => () => p.deleteOrder()],
+    ['the invoice request', INVOICE, '/qkv/workuser/apply_invoice', (p: any) => (p.setEmail('li@example.cn'), () => p.apply())],
+  ])('sends %s once and opens one page', async (_name, route, path, prepare) => {
+    const o = order(1, { orderStatus: route === DETAIL && path.endsWith('oper_order') ? 4 : 2 })
+    const store = { ballInfo: { orderId: 1, orderNumber: o.orderNumber, money: 1999, memberLevel: 2 }, refundInfo: { ...o, orderStatus: 4 } }
+    const { h, server } = await launch([o], { url: `/${route}?goodsId=1`, store })
+    if (route === REFUNDING) o.orderStatus = 4
+    let release!: () => void
+    const gate = new Promise<void>((r) => (release = r))
+    const normal = orderServer({ ...server, override: {} })
+    server.override[path] = async (d) => {
+      await gate
+      return normal({ kind: 'request', url: path, method: 'POST', data: d }) as HttpResponse
+    }
+    const tap = prepare(h.top())
+    tap()
+    await h.settle()
+    tap()
+    release()
+    await h.settle()
+    await h.settle()
+    expect(sent(h, path)).toHaveLength(1)
+    expect(h.log.navigations).toHaveLength(1)
   })
 })

@@ -1,6 +1,7 @@
 // The signed-in user's membership orders under three tabs; a row opens its detail.
 // Only the first ten orders of a tab are fetched, and nothing reloads on show,
 // so coming back from the detail shows the list as it was.
+import { passOver } from '../../../utils/quietly'
 import { definePage } from '../../../runtime/page'
 import { buildUrl } from '../../../runtime/query'
 import { EnterModel } from '../../../models/enter'
@@ -39,7 +40,8 @@ export default definePage({
     let reply: unknown
     try {
       reply = await modelOf(this, EnterModel).orderList({ userId: userId(), orderStatus: tabFilter(name), pageIndex: 1, pageSize: 10 })
-    } catch {
+    } catch (e) {
+      passOver(e)
       reply = undefined
     }
     if (latest(this).tab !== name) return

@@ -1,5 +1,6 @@
 // What the order pages share: the user they ask for, and where they lead.
 import { getApp } from '../../../app/app'
+import { own } from '../../../runtime/own'
 import type { Id } from '../../../records'
 
 export const HISTORY_URL = '/pages/mySystem/buyHistory/buyHistory'
@@ -15,4 +16,16 @@ export function userId(): Id {
 
 export function signedIn(): boolean {
   return userId() !== ''
+}
+
+/** Runs an operation unless the same one of this page is still on its way: a second tap meanwhile does nothing. */
+export async function oneAtATime(page: object, name: string, work: () => Promise<void>): Promise<void> {
+  const busy = own(page, `busy:${name}`, () => ({ now: false }))
+  if (busy.now) return
+  busy.now = true
+  try {
+    await work()
+  } finally {
+    busy.now = false
+  }
 }

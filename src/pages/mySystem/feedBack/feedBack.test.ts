@@ -143,6 +143,8 @@ describe('feedback', () => {
     const h = await open(null)
     expect(h.top().data.userInfo).toBeNull()
     h.top().changeTextArea('想要夜间模式')
+    // a contact number typed while signed out makes no sender
+    h.top().onChangeTel('13900000009')
     await h.top().submitFeedBack()
     await h.settle()
     expect(h.top().route).toBe('pages/regist/userAgree/userAgree')

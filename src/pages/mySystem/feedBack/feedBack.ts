@@ -9,9 +9,10 @@ import { getApp } from '../../../app/app'
 import { EnterModel } from '../../../models/enter'
 import { modelOf } from '../../../models/perPage'
 import { emptyText, hasData, isOk, readEnvelope, type ResponseEnvelope, type UserRecord } from '../../../records'
-import { clampFeedback, userFromQuery } from '../../../records/profile'
+import { clampFeedback, namesUser, userFromQuery } from '../../../records/profile'
 import { settings } from '../../../utils/settings'
 import { askToSignIn, backLater } from '../../../utils/navigate'
+import { passOver } from '../../../utils/quietly'
 
 const UPLOAD_IMG = '/qkv/upload/upload_img'
 /** `imgModel` of every picture that is not an avatar. */
@@ -44,7 +45,8 @@ export default definePage({
   },
 
   uploadImg() {
-    if (!this.data.userInfo) {
+    // uploads need a signed-in user; a contact number typed while signed out names nobody
+    if (!namesUser(this.data.userInfo)) {
       askToSignIn()
       return
     }
@@ -54,7 +56,7 @@ export default definePage({
         const path = chosen.tempFilePaths[0]
         if (path) this.afterRead(path)
       })
-      .catch(() => undefined) // cancelled: nothing changes
+      .catch(passOver) // cancelled: nothing changes
   },
 
   afterRead(path: string) {
@@ -66,7 +68,7 @@ export default definePage({
         const url = answer.data
         this.setData({ fileList: [...this.data.fileList, { url }], upPath: [...this.data.upPath, url] })
       })
-      .catch(() => undefined) // the transport has shown "图片上传失败"
+      .catch(passOver) // the transport has shown "图片上传失败"
   },
 
   deleteImg(index: number) {
@@ -84,7 +86,7 @@ export default definePage({
       return
     }
     const user = this.data.userInfo
-    if (!user) {
+    if (!user || !namesUser(user)) {
       askToSignIn()
       return
     }
@@ -98,7 +100,8 @@ export default definePage({
         content: this.data.markDetail,
         imagesJson: JSON.stringify(this.data.upPath),
       })
-    } catch {
+    } catch (e) {
+      passOver(e)
       return // no answer: text and pictures stay
     }
     if (isOk(reply)) {

@@ -98,6 +98,8 @@ describe('membership overview', () => {
     expect(v.cards()[0]!.logo).toBe('/static/images/componayLogo.png')
     ;(v.el.querySelector('[data-test="renew"]') as HTMLElement).click()
     ;(v.el.querySelector('[data-test="add-unit"]') as HTMLElement).click()
+    // the opened pages load here, not during the next test
+    await h.settle()
     expect(h.log.navigations.slice(-2)).toEqual([
       { kind: 'navigateTo', url: '/pages/mySystem/myVip/openVip/openVip?user_id=u%261' },
       { kind: 'navigateTo', url: '/pages/mySystem/myVip/addUnit/addUnit' },

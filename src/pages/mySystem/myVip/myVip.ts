@@ -9,6 +9,8 @@ import { EnterModel } from '../../../models/enter'
 import { modelOf } from '../../../models/perPage'
 import { pageRows, type EnterRecord } from '../../../records'
 import { openPage } from '../../../utils/navigate'
+import { firstLoad } from '../../../utils/loadFailed'
+import { passOver, quietly } from '../../../utils/quietly'
 
 export default definePage({
   data: {
@@ -19,30 +21,22 @@ export default definePage({
 
   onLoad() {
     modelOf(this, EnterModel)
-    this.getListEnter()
+    void firstLoad(this, () => this.getListEnter())
   },
 
-  async getListEnter(): Promise<void> {
+  /** Loads the list; false when no usable answer came (the list stays as it was). */
+  async getListEnter(): Promise<boolean> {
     const user = getApp().globalData.user
-    if (!user) return
-    let reply: unknown
-    try {
-      reply = await modelOf(this, EnterModel).getListEnter({ userId: user.id ?? '', searchType: '6', pageIndex: 1, pageSize: 10 })
-    } catch {
-      reply = undefined
-    }
+    if (!user) return true
+    const reply = await quietly(() => modelOf(this, EnterModel).getListEnter({ userId: user.id ?? '', searchType: '6', pageIndex: 1, pageSize: 10 }))
     const rows = pageRows<EnterRecord>(reply)
-    if (!rows) {
-      // a list already shown stays; only an empty first load turns into the failure state
-      if (this.data.companyList.length === 0) this.setData({ loadFailed: true })
-      return
-    }
-    this.setData({ companyList: rows.filter((row) => row && typeof row === 'object'), loadFailed: false })
+    if (!rows) return false
+    this.setData({ companyList: rows.filter((row) => row && typeof row === 'object') })
+    return true
   },
 
   retry() {
-    this.setData({ loadFailed: false })
-    this.getListEnter()
+    void firstLoad(this, () => this.getListEnter())
   },
 
   renew(unit: EnterRecord) {
@@ -55,7 +49,8 @@ export default definePage({
     const user = getApp().globalData.user
     try {
       await modelOf(this, EnterModel).unbindEnter({ enterId: unit.id ?? '', userId: user?.id ?? '' })
-    } catch {
+    } catch (e) {
+      passOver(e)
       return // no answer: the list stays as it is
     }
     // whatever the code: the reloaded list shows whether the unit is still bound

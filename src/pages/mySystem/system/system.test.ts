@@ -66,6 +66,19 @@ describe('settings', () => {
     expect(h.top().route).toBe(SETTINGS)
   })
 
+  it('after sign-out, closing the sign-in page returns to the mine tab, which shows the signed-out header', async () => {
+    const h = await open('/pages/index/components/user/user', { '/qkv/workuser/get_users_info': () => ({ code: 200, data: me }) })
+    h.top().toSystem()
+    await h.settle()
+    await h.top().logout()
+    await h.settle()
+    expect(h.stack.pages.map((p) => p.route)).toEqual(['pages/index/components/user/user', 'pages/login/login'])
+    h.top().closePage()
+    await h.settle()
+    expect(h.top().route).toBe('pages/index/components/user/user')
+    expect(h.top().data.userInfo).toBeNull()
+  })
+
   it('after sign-out a request model call carries no access token', async () => {
     const h = await open(`/${SETTINGS}`)
     await h.top().logout()

@@ -8,6 +8,7 @@ import { getApp } from '../../../app/app'
 import type { UserRecord } from '../../../records'
 import { askToSignIn, openPage, SIGN_IN_URL } from '../../../utils/navigate'
 import { endSignIn } from './session'
+import { passOver } from '../../../utils/quietly'
 
 export default definePage({
   data: {
@@ -46,9 +47,7 @@ export default definePage({
 
   sureChange() {
     endSignIn()
-    platform()
-      .nav.redirectTo(SIGN_IN_URL)
-      .catch(() => undefined)
+    platform().nav.redirectTo(SIGN_IN_URL).catch(passOver)
   },
 
   async logout(): Promise<void> {
@@ -58,8 +57,6 @@ export default definePage({
 
   sureExit() {
     endSignIn()
-    platform()
-      .nav.redirectTo('/pages/login/login')
-      .catch(() => undefined)
+    platform().nav.redirectTo('/pages/login/login').catch(passOver)
   },
 })

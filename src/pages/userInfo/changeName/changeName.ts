@@ -9,6 +9,7 @@ import { modelOf } from '../../../models/perPage'
 import { hasData, isOk, type UserRecord } from '../../../records'
 import { asUserRecord, nicknameProblem } from '../../../records/profile'
 import { askToSignIn, backLater } from '../../../utils/navigate'
+import { passOver } from '../../../utils/quietly'
 
 export default definePage({
   data: {
@@ -40,7 +41,8 @@ export default definePage({
     let reply: unknown
     try {
       reply = await modelOf(this, EnterModel).completionUser({ userId: user.id, nickname: this.data.userInfo.nickname })
-    } catch {
+    } catch (e) {
+      passOver(e)
       return // no answer: the name stays as typed
     }
     if (!isOk(reply)) return

@@ -1,18 +1,16 @@
 // An invoice request for a paid order: the kind from the server's dictionary,
 // the buyer kind, title, tax number and e-mail. Whatever the server answers,
 // the purchase history opens on top afterwards.
+import { passOver } from '../../../../utils/quietly'
 import { definePage } from '../../../../runtime/page'
 import { platform } from '../../../../platform'
 import { EnterModel } from '../../../../models/enter'
 import { SystemModel } from '../../../../models/system'
 import { modelOf } from '../../../../models/perPage'
-import { own } from '../../../../runtime/own'
-import { hasData, isOk, type DictEntry, type Id } from '../../../../records'
+import { emptyText, hasData, isOk, type DictEntry, type Id } from '../../../../records'
 import { isInvoiceEmail, storedRecord, type OrderSummary } from '../../../../records/orders'
 import { openPage } from '../../../../utils/navigate'
-import { HISTORY_URL, userId } from '../orders'
-
-const sending = (page: object) => own(page, 'sending', () => ({ now: false }))
+import { HISTORY_URL, oneAtATime, userId } from '../orders'
 
 export default definePage({
   data: {
@@ -39,7 +37,8 @@ export default definePage({
     let reply: unknown
     try {
       reply = await modelOf(this, SystemModel).test({ type: '1006' })
-    } catch {
+    } catch (e) {
+      passOver(e)
       return
     }
     if (!hasData(reply) || !Array.isArray(reply.data)) return
@@ -87,30 +86,28 @@ export default definePage({
       notices.showToast({ title: '邮箱号不正确', icon: 'none' })
       return
     }
-    const flag = sending(this)
-    if (flag.now) return
-    flag.now = true
-    const d = this.data
-    let reply: unknown
-    try {
-      reply = await modelOf(this, EnterModel).getInvoice({
-        userId: userId(),
-        orderId: d.ballInfo.orderId ?? '',
-        invoiceId: d.invoiceId,
-        money: d.ballInfo.money ?? '',
-        invoiceType: d.invoiceType,
-        title: d.title,
-        ein: d.ein,
-        email: d.email,
-      })
-    } catch {
-      return
-    } finally {
-      flag.now = false
-    }
-    if (isOk(reply)) notices.showToast({ title: '提交成功', icon: 'success' })
-    // a refusal is no success: its reason shows without the success mark
-    else notices.showToast({ title: String((reply as { message?: unknown } | undefined)?.message ?? ''), icon: 'none' })
-    openPage(HISTORY_URL)
+    await oneAtATime(this, 'apply', async () => {
+      const d = this.data
+      let reply: unknown
+      try {
+        reply = await modelOf(this, EnterModel).getInvoice({
+          userId: userId(),
+          orderId: d.ballInfo.orderId ?? '',
+          invoiceId: d.invoiceId,
+          money: d.ballInfo.money ?? '',
+          invoiceType: d.invoiceType,
+          title: d.title,
+          ein: d.ein,
+          email: d.email,
+        })
+      } catch (e) {
+        passOver(e)
+        return
+      }
+      if (isOk(reply)) notices.showToast({ title: '提交成功', icon: 'success' })
+      // a refusal is no success: its reason shows without the success mark
+      else notices.showToast({ title: emptyText((reply as { message?: unknown } | undefined)?.message) || '提交失败', icon: 'none' })
+      openPage(HISTORY_URL)
+    })
   },
 })

@@ -2,6 +2,7 @@
 // operations its state allows. Every load hands the order's summary to the
 // refund and invoice pages; a refunded order is handed whole to the refund
 // progress page.
+import { passOver } from '../../../../utils/quietly'
 import { definePage } from '../../../../runtime/page'
 import { buildUrl } from '../../../../runtime/query'
 import { platform } from '../../../../platform'
@@ -11,7 +12,7 @@ import { hasData, isOk } from '../../../../records'
 import { orderSummary, toShownOrder, type ShownOrder } from '../../../../records/orders'
 import { settings } from '../../../../utils/settings'
 import { askToSignIn, openPage } from '../../../../utils/navigate'
-import { HISTORY_URL, INVOICE_URL, REFUND_URL, REFUNDING_URL, signedIn, userId } from '../orders'
+import { HISTORY_URL, INVOICE_URL, oneAtATime, REFUND_URL, REFUNDING_URL, signedIn, userId } from '../orders'
 
 function orderOf(reply: unknown): unknown {
   if (!hasData(reply)) return undefined
@@ -46,7 +47,8 @@ export default definePage({
     let reply: unknown
     try {
       reply = await modelOf(this, EnterModel).getOrderDetail({ userId: userId(), orderId: this.data.orderId })
-    } catch {
+    } catch (e) {
+      passOver(e)
       reply = undefined
     }
     const found = orderOf(reply)
@@ -89,24 +91,31 @@ export default definePage({
   },
 
   async withdraw() {
-    let reply: unknown
-    try {
-      reply = await modelOf(this, EnterModel).orderRefund({ userId: userId(), orderId: this.data.detailInfo.id ?? '', operType: 2 })
-    } catch {
-      return
-    }
-    if (isOk(reply)) openPage(HISTORY_URL)
+    await oneAtATime(this, 'withdraw', async () => {
+      let reply: unknown
+      try {
+        reply = await modelOf(this, EnterModel).orderRefund({ userId: userId(), orderId: this.data.detailInfo.id ?? '', operType: 2 })
+      } catch (e) {
+        passOver(e)
+        return
+      }
+      if (isOk(reply)) openPage(HISTORY_URL)
+    })
   },
 
   async deleteOrder() {
-    const answer = await platform().notices.showModal({ title: '', content: '确定删除此订单?' })
-    if (!answer.confirm) return
-    let reply: unknown
-    try {
-      reply = await modelOf(this, EnterModel).deleteOrder({ userId: userId(), orderId: this.data.detailInfo.id ?? '' })
-    } catch {
-      return
-    }
-    if (isOk(reply)) openPage(HISTORY_URL)
+    // a second tap while the question is open asks nothing more
+    await oneAtATime(this, 'delete', async () => {
+      const answer = await platform().notices.showModal({ title: '', content: '确定删除此订单?' })
+      if (!answer.confirm) return
+      let reply: unknown
+      try {
+        reply = await modelOf(this, EnterModel).deleteOrder({ userId: userId(), orderId: this.data.detailInfo.id ?? '' })
+      } catch (e) {
+        passOver(e)
+        return
+      }
+      if (isOk(reply)) openPage(HISTORY_URL)
+    })
   },
 })

@@ -1,15 +1,13 @@
 // The refund application: the whole amount paid is refunded, so only the
 // reason is sent. On success the progress page takes this page's place.
+import { passOver } from '../../../../utils/quietly'
 import { definePage } from '../../../../runtime/page'
 import { platform } from '../../../../platform'
 import { EnterModel } from '../../../../models/enter'
 import { modelOf } from '../../../../models/perPage'
-import { own } from '../../../../runtime/own'
 import { isOk } from '../../../../records'
 import { storedRecord, type OrderSummary } from '../../../../records/orders'
-import { REFUNDING_URL, userId } from '../orders'
-
-const sending = (page: object) => own(page, 'sending', () => ({ now: false }))
+import { oneAtATime, REFUNDING_URL, userId } from '../orders'
 
 export default definePage({
   data: {
@@ -33,26 +31,24 @@ export default definePage({
       return
     }
     // one application at a time: a second tap while the first is on its way sends nothing
-    const flag = sending(this)
-    if (flag.now) return
-    flag.now = true
-    let reply: unknown
-    try {
-      reply = await modelOf(this, EnterModel).orderRefund({
-        userId: userId(),
-        orderId: this.data.ballInfo.orderId ?? '',
-        operType: 1,
-        content: this.data.reason,
-      })
-    } catch {
-      return
-    } finally {
-      flag.now = false
-    }
-    if (!isOk(reply)) return
-    platform().store.set('refundInfo', (reply as { data?: unknown }).data ?? '')
-    platform()
-      .nav.redirectTo(REFUNDING_URL)
-      .catch(() => undefined)
+    await oneAtATime(this, 'apply', async () => {
+      let reply: unknown
+      try {
+        reply = await modelOf(this, EnterModel).orderRefund({
+          userId: userId(),
+          orderId: this.data.ballInfo.orderId ?? '',
+          operType: 1,
+          content: this.data.reason,
+        })
+      } catch (e) {
+        passOver(e)
+        return
+      }
+      if (!isOk(reply)) return
+      platform().store.set('refundInfo', (reply as { data?: unknown }).data ?? '')
+      await platform()
+        .nav.redirectTo(REFUNDING_URL)
+        .catch(() => undefined)
+    })
   },
 })

@@ -1,5 +1,6 @@
 // A refund application waiting for customer service (with its withdrawal), or
 // a refund paid back. Shows what the store holds; loads nothing.
+import { passOver } from '../../../../utils/quietly'
 import { definePage } from '../../../../runtime/page'
 import { platform } from '../../../../platform'
 import { EnterModel } from '../../../../models/enter'
@@ -7,7 +8,7 @@ import { modelOf } from '../../../../models/perPage'
 import { isOk } from '../../../../records'
 import { toShownOrder, type ShownOrder } from '../../../../records/orders'
 import { openPage } from '../../../../utils/navigate'
-import { HISTORY_URL, userId } from '../orders'
+import { HISTORY_URL, oneAtATime, userId } from '../orders'
 
 export default definePage({
   data: {
@@ -21,12 +22,15 @@ export default definePage({
   },
 
   async withdraw() {
-    let reply: unknown
-    try {
-      reply = await modelOf(this, EnterModel).orderRefund({ userId: userId(), orderId: this.data.refundInfo.id ?? '', operType: 2 })
-    } catch {
-      return
-    }
-    if (isOk(reply)) openPage(HISTORY_URL)
+    await oneAtATime(this, 'withdraw', async () => {
+      let reply: unknown
+      try {
+        reply = await modelOf(this, EnterModel).orderRefund({ userId: userId(), orderId: this.data.refundInfo.id ?? '', operType: 2 })
+      } catch (e) {
+        passOver(e)
+        return
+      }
+      if (isOk(reply)) openPage(HISTORY_URL)
+    })
   },
 })

@@ -74,6 +74,7 @@ describe('add a unit', () => {
       true,
     ])
     page.toPhone()
+    await h.settle()
     expect(h.storeData().componayInfo).toEqual({ userId: 7, enterName: '蓝海餐饮有限公司', orgCode: '91110108MA01KPQ123', licenseUrl: LICENCE_URL })
     expect(h.log.navigations.at(-1)).toEqual({ kind: 'navigateTo', url: '/pages/mySystem/myVip/verPhone/verPhone' })
   })

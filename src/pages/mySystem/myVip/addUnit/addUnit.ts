@@ -8,6 +8,7 @@ import { readEnvelope } from '../../../../records'
 import { bindingComplete, MAX_UNIT_NAME, type BindingForm } from '../../../../records/membership'
 import { httpApi } from '../../../../utils/httpApi'
 import { openPage } from '../../../../utils/navigate'
+import { passOver } from '../../../../utils/quietly'
 
 export default definePage({
   data: {
@@ -39,7 +40,8 @@ export default definePage({
     try {
       const chosen = await platform().media.chooseImage({ count: 1, sizeType: ['original', 'compressed'], sourceType: ['album', 'camera'] })
       path = chosen.tempFilePaths[0]
-    } catch {
+    } catch (e) {
+      passOver(e)
       return // the user closed the picker
     }
     if (!path) return
@@ -48,7 +50,8 @@ export default definePage({
       // the transport shows the loading indicator, and "图片上传失败" when no answer comes
       const result = await httpApi.upLoadFileAsync('/qkv/upload/upload_img', { data: { imgModel: 2 }, file: path }, () => undefined)
       body = result.data
-    } catch {
+    } catch (e) {
+      passOver(e)
       return
     }
     const reply = readEnvelope(body)

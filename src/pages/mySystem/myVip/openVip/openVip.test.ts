@@ -112,7 +112,7 @@ async function draw(h: HeadlessApp) {
     el,
     all,
     one: (t: string) => el.querySelector(`[data-test="${t}"]`)?.textContent?.trim(),
-    chosen: () => [...el.querySelectorAll('[data-test="product"]')].findIndex((n) => n.getAttribute('aria-checked') === 'true'),
+    chosen: () => [...el.querySelectorAll('[data-test="product"]')].findIndex((n) => n.getAttribute('aria-pressed') === 'true'),
     grey: () => el.querySelector('[data-test="pay"]')?.classList.contains('paybar__btn--grey'),
   }
 }
@@ -336,10 +336,20 @@ describe('membership purchase', () => {
     expect(h.log.navigations.at(-1)).toMatchObject({ kind: 'navigateTo', url: '/pages/regist/userAgree/userAgree?type=2&isLogin=true&isShow=true' })
   })
 
+  it('opened without a unit: asks for nothing and leads to the overview', async () => {
+    const { h } = await open(levelOne(), { query: '' })
+    const v = await draw(h)
+    expect([h.log.http.length, v.one('no-unit')?.includes('请先选择要开通会员的单位'), v.one('load-failed')]).toEqual([0, true, undefined])
+    ;(v.el.querySelector('[data-test="no-unit"] button') as HTMLElement).click()
+    await h.settle()
+    expect(h.log.navigations.at(-1)).toMatchObject({ kind: 'navigateTo', url: '/pages/mySystem/myVip/myVip' })
+  })
+
   it('opens the platform agreement', async () => {
     const { h } = await open(levelOne())
     const v = await draw(h)
     ;(v.el.querySelector('[data-test="agreement"]') as HTMLElement).click()
+    await h.settle()
     expect(h.log.navigations.at(-1)).toMatchObject({ kind: 'navigateTo', url: '/pages/regist/userAgree/userAgree?type=1' })
   })
 })

@@ -26,6 +26,8 @@ import {
   type PriceOption,
 } from '../../../../records/pricing'
 import { askToSignIn, openPage } from '../../../../utils/navigate'
+import { firstLoad } from '../../../../utils/loadFailed'
+import { passOver, quietly } from '../../../../utils/quietly'
 
 export interface Privilege {
   picture: string
@@ -83,38 +85,36 @@ export default definePage({
     loadFailed: false,
     /** A payment is under way; a second tap places no second order. */
     paying: false,
+    /** The page was opened without a unit id. */
+    noUnit: false,
   },
 
   onLoad(query) {
     modelOf(this, EnterModel)
     modelOf(this, SystemModel)
     this.setData({ enterId: query.user_id ?? '' })
-    this.getDetailEnter()
+    // opened without a unit (a bare address): there is nothing to buy for
+    if (!this.data.enterId) {
+      this.setData({ noUnit: true })
+      return
+    }
+    void firstLoad(this, () => this.getDetailEnter())
   },
 
-  /** Loads the unit, preselects the product of its level and prices it. */
-  async getDetailEnter(): Promise<void> {
-    let reply: ResponseEnvelope
-    try {
-      reply = await modelOf(this, EnterModel).getDetailEnter({ userId: userId(), enterId: this.data.enterId })
-    } catch {
-      if (!unitOf(this.data.companyDetail)) this.setData({ loadFailed: true })
-      return
-    }
-    const unit = unitOf(reply)
-    if (!unit) {
-      if (!unitOf(this.data.companyDetail)) this.setData({ loadFailed: true })
-      return
-    }
+  /** Loads the unit, preselects the product of its level and prices it; false when no unit came. */
+  async getDetailEnter(): Promise<boolean> {
+    const reply = await quietly(() => modelOf(this, EnterModel).getDetailEnter({ userId: userId(), enterId: this.data.enterId }))
+    const unit = reply && unitOf(reply)
+    if (!reply || !unit) return false
     const index = levelOf(unit) ?? 0
-    this.setData({ companyDetail: reply, currentIndex: index, discountIndex: index, loadFailed: false })
+    this.setData({ companyDetail: reply, currentIndex: index, discountIndex: index })
     this.choosePrivileges(index)
     await this.getPrice(index)
+    return true
   },
 
   retry() {
-    this.setData({ loadFailed: false })
-    this.getDetailEnter()
+    void firstLoad(this, () => this.getDetailEnter())
   },
 
   choosePrivileges(index: number) {
@@ -123,22 +123,14 @@ export default definePage({
 
   /** Prices product `index`: first-purchase state, the product list, the base total and the upgrade credit. */
   async getPrice(index: number): Promise<void> {
-    let member: ResponseEnvelope
-    try {
-      member = await modelOf(this, EnterModel).getMember({ userId: userId() })
-    } catch {
-      return
-    }
+    const member = await quietly(() => modelOf(this, EnterModel).getMember({ userId: userId() }))
+    if (!member) return
     const data = member.data as { firstOpen?: unknown } | null | undefined
     const firstOpen = !!(data && typeof data === 'object' && data.firstOpen)
     this.setData({ firstOpen })
 
-    let dict: ResponseEnvelope
-    try {
-      dict = await modelOf(this, SystemModel).test({ type: 1001 })
-    } catch {
-      return
-    }
+    const dict = await quietly(() => modelOf(this, SystemModel).test({ type: 1001 }))
+    if (!dict) return
     let list: PriceEntry[]
     try {
       list = parsePriceList(dict.data)
@@ -194,26 +186,23 @@ export default definePage({
       let login: LoginResult
       try {
         login = await wechat.login({ timeout: LOGIN_TIMEOUT })
-      } catch {
+      } catch (e) {
+        passOver(e)
         return // no login code: nothing is ordered
       }
       order.code = login.code
       order.clientType = 2
       order.wxopenid = login.authResult?.openid ?? ''
-      let reply: ResponseEnvelope
-      try {
-        reply = await modelOf(this, EnterModel).toPay(order)
-      } catch {
-        return
-      }
-      if (!isOk(reply)) return // the order was refused: no payment, the button can be tapped again
+      const reply = await quietly(() => modelOf(this, EnterModel).toPay(order))
+      if (!reply || !isOk(reply)) return // the order was refused: no payment, the button can be tapped again
       if (!hasData(reply) || !isPrepaidOrder(reply.data)) {
         notices.showToast({ title: '支付异常', icon: 'none' })
         return
       }
       try {
         await wechat.requestPayment('wxpay', paymentParams(reply.data))
-      } catch {
+      } catch (e) {
+        passOver(e)
         notices.showToast({ title: '支付异常', icon: 'none' })
         return
       }
@@ -222,6 +211,10 @@ export default definePage({
     } finally {
       this.setData({ paying: false })
     }
+  },
+
+  toMyVip() {
+    openPage('/pages/mySystem/myVip/myVip')
   },
 
   toUserAgree() {

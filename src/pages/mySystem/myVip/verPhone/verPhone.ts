@@ -12,6 +12,7 @@ import { maskPhone, replyCode, type ResponseEnvelope } from '../../../../records
 import { storedBindingForm } from '../../../../records/membership'
 import { settings } from '../../../../utils/settings'
 import { askToSignIn, openPage } from '../../../../utils/navigate'
+import { passOver } from '../../../../utils/quietly'
 import { ResendCountdown, SEND_CODE_TEXT } from '../../../../utils/resendCountdown'
 
 function signedInPhone(): string | undefined {
@@ -55,7 +56,8 @@ export default definePage({
     let reply: ResponseEnvelope
     try {
       reply = await modelOf(this, LoginModel).getVerify({ phone })
-    } catch {
+    } catch (e) {
+      passOver(e)
       return
     }
     const { notices } = platform()
@@ -78,7 +80,8 @@ export default definePage({
     let check: ResponseEnvelope
     try {
       check = await modelOf(this, LoginModel).getVerifyCheck({ phoneNumber: phone, verify: this.data.verify, checkType: 1 })
-    } catch {
+    } catch (e) {
+      passOver(e)
       return
     }
     if (replyCode(check) !== 200) {
@@ -94,7 +97,8 @@ export default definePage({
     let reply: ResponseEnvelope
     try {
       reply = await modelOf(this, EnterModel).addEnter({ ...form })
-    } catch {
+    } catch (e) {
+      passOver(e)
       return
     }
     const code = replyCode(reply)
@@ -105,6 +109,11 @@ export default definePage({
   closeMask() {
     this.setData({ visbleDialog: false, appealDialog: false })
     openPage('/pages/mySystem/myVip/myVip')
+  },
+
+  /** The back button on an open dialog closes it and stays on the page. */
+  hideDialogs() {
+    this.setData({ visbleDialog: false, appealDialog: false })
   },
 
   appeal() {

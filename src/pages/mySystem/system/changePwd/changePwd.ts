@@ -14,6 +14,7 @@ import { changePasswordProblem, userFromQuery } from '../../../../records/profil
 import { settings } from '../../../../utils/settings'
 import { askToSignIn, openPage } from '../../../../utils/navigate'
 import { forgetStoredSignIn } from '../session'
+import { passOver } from '../../../../utils/quietly'
 
 type FieldName = 'passwordOld' | 'passwordFirst' | 'passwordLast'
 
@@ -86,7 +87,8 @@ export default definePage({
     try {
       // only the answer counts: this sign-in's user and token are not kept
       confirmed = await modelOf(this, LoginModel).userLogin({ loginType: '5', account: phone, password: passwordOld })
-    } catch {
+    } catch (e) {
+      passOver(e)
       return
     }
     if (!isOk(confirmed)) {
@@ -97,12 +99,13 @@ export default definePage({
     let reply: ResponseEnvelope
     try {
       reply = await modelOf(this, EnterModel).forgetPwd({ phone, verify: settings().fixedVerifyCode, password: passwordFirst })
-    } catch {
+    } catch (e) {
+      passOver(e)
       return
     }
     if (!isOk(reply)) return
     notices.showToast({ title: emptyText(reply.message), icon: 'success' })
-    nav.redirectTo('/pages/login/login').catch(() => undefined)
+    nav.redirectTo('/pages/login/login').catch(passOver)
     forgetStoredSignIn()
   },
 

@@ -11,6 +11,7 @@ import { modelOf } from '../../../../models/perPage'
 import { emptyText, isOk, type ResponseEnvelope, type UserRecord } from '../../../../records'
 import { userFromQuery } from '../../../../records/profile'
 import { askToSignIn } from '../../../../utils/navigate'
+import { passOver } from '../../../../utils/quietly'
 
 /** How long a sent code keeps the send button hidden and the code field open. */
 export const CODE_WINDOW_MS = 60000
@@ -64,7 +65,8 @@ export default definePage({
     let reply: ResponseEnvelope
     try {
       reply = await modelOf(this, LoginModel).getVerify({ phone })
-    } catch {
+    } catch (e) {
+      passOver(e)
       return
     }
     if (!isOk(reply)) {
@@ -90,7 +92,8 @@ export default definePage({
     let reply: ResponseEnvelope
     try {
       reply = await modelOf(this, EnterModel).completionUser({ userId: this.data.userInfo?.id, phone, verify })
-    } catch {
+    } catch (e) {
+      passOver(e)
       return
     }
     if (!isOk(reply)) {
@@ -98,7 +101,7 @@ export default definePage({
       return
     }
     notices.showToast({ title: '手机号修改成功！', icon: 'none' })
-    nav.reLaunch('/pages/index/index').catch(() => undefined)
+    nav.reLaunch('/pages/index/index').catch(passOver)
   },
 
   toSignIn() {

@@ -9,6 +9,7 @@ import { modelOf } from '../../../../models/perPage'
 import { emptyText, isOk, replyCode, type ResponseEnvelope } from '../../../../records'
 import { newPasswordProblem, userFromQuery } from '../../../../records/profile'
 import { forgetStoredSignIn } from '../session'
+import { passOver } from '../../../../utils/quietly'
 
 /** The hand-over record: a user record with `verify`, or the sign-in form's `tel`, `loginCode` and `phone`. */
 interface ResetRecord {
@@ -57,14 +58,15 @@ export default definePage({
         verify: filled(record.verify) ? record.verify : record.loginCode,
         password: this.data.passwordFirst,
       })
-    } catch {
+    } catch (e) {
+      passOver(e)
       return // no answer: the page stays as it is
     }
     if (Number.isNaN(replyCode(reply))) return
     const message = emptyText(reply.message)
     if (message) notices.showToast({ title: message, icon: 'none', duration: 1500 })
     if (!isOk(reply)) return
-    nav.redirectTo('/pages/login/login').catch(() => undefined)
+    nav.redirectTo('/pages/login/login').catch(passOver)
     // the global user and token stay until the next sign-in or launch
     forgetStoredSignIn()
   },

@@ -12,6 +12,7 @@ import { isOk, maskPhone, type ResponseEnvelope, type UserRecord } from '../../.
 import { codeFailedText, userFromQuery } from '../../../../records/profile'
 import { openPage } from '../../../../utils/navigate'
 import { ResendCountdown, SEND_CODE_TEXT } from '../../../../utils/resendCountdown'
+import { passOver } from '../../../../utils/quietly'
 
 /** The user record travelling on to the new-password page, with the typed code. */
 type ResetRecord = UserRecord & { verify?: string }
@@ -50,7 +51,8 @@ export default definePage({
     let reply: ResponseEnvelope
     try {
       reply = await modelOf(this, LoginModel).getVerify({ phone })
-    } catch {
+    } catch (e) {
+      passOver(e)
       return
     }
     if (isOk(reply)) {
