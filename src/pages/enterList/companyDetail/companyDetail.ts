@@ -11,7 +11,7 @@ import { modelOf } from '../../../models/perPage'
 import { own } from '../../../runtime/own'
 import { detailKm, emptyText, hasData, hasDetailVideo, type EnterRecord, type NoteEntry, opensPortalVideo } from '../../../records'
 import { openOnMap } from '../../../utils/map'
-import { quietly } from '../../../utils/quietly'
+import { passOver, quietly } from '../../../utils/quietly'
 import { askToSignIn, openPage } from '../../../utils/navigate'
 
 const DETAIL_ROUTE = '/pages/enterList/companyDetail/companyDetail'
@@ -110,7 +110,7 @@ export default definePage({
     this.setData({ 'detailData.ifCollect': true })
     modelOf(this, EnterModel)
       .collectionEnter({ userId: userId(), enterId: fromQuery(this.data.fromData, 'id') })
-      .catch(() => undefined) // the star stays as tapped until the next show
+      .catch(passOver) // the star stays as tapped until the next show
   },
 
   cancleCollectionEnter() {
@@ -118,7 +118,7 @@ export default definePage({
     this.setData({ 'detailData.ifCollect': false })
     modelOf(this, EnterModel)
       .cancleCollectionEnter({ userId: userId(), enterId: fromQuery(this.data.fromData, 'id') })
-      .catch(() => undefined)
+      .catch(passOver)
   },
 
   callphone() {
