@@ -60,7 +60,8 @@ describe('back with an overlay open closes the overlay only', () => {
       location.hash = '#/pages/mySystem/system/system'
     })
     await page.locator('[data-test="sign-out"]').click()
-    const dialog = page.getByRole('dialog')
+    // named, so a screen reader says what it asks
+    const dialog = page.getByRole('dialog', { name: '提示' })
     await dialog.waitFor()
     // the dialog took the focus
     expect(await page.evaluate(() => document.activeElement?.closest('[role="dialog"]') !== null)).toBe(true)
