@@ -8,11 +8,13 @@ import { pageAreaHeight, shellState, syncShell } from './app/shell/shell'
 import type { PageStack } from './runtime/stack'
 import { createWebPlatform } from './platform/web'
 import { settings } from './utils/settings'
+import { ENTRY_ROUTE } from './app/routes'
 
 async function start() {
   let history: ReturnType<typeof bindHistory> | undefined
   const [startUrl, ...thenOpen] = pagesToRestore(window.history.state, location.hash)
-  const booted = await boot({
+  let booted: Awaited<ReturnType<typeof boot>> | undefined
+  booted = await boot({
     startUrl,
     thenOpen,
     // the navigation is the page stack; a page asking at load is already on top of it
@@ -27,7 +29,12 @@ async function start() {
         history?.sync()
       },
       exit() {
-        window.history.back()
+        // A page that goes back with nothing below it was opened from a link:
+        // the user goes on to the home page rather than out of the app. The
+        // browser's own back on such a page still leaves, as browsers do.
+        const top = booted?.stack.top()
+        if (booted && top && top.route !== ENTRY_ROUTE) void booted.stack.reLaunch(`/${ENTRY_ROUTE}`).catch(() => undefined)
+        else window.history.back()
       },
       stopPullDownRefresh(page) {
         shellState.refreshing[page.id] = false

@@ -1,5 +1,6 @@
 // Rules of the sign-in, registration, agreement and mine screens, kept pure so
 // views and page logic share them.
+import { shownAvatar } from './profile'
 import { emptyText, maskPhone } from './text'
 import type { UserRecord } from './types'
 
@@ -56,18 +57,12 @@ export interface UserHeader {
   name: string
 }
 
-/** An avatar address naming the server's default picture counts as no avatar. */
-function ownAvatar(url: unknown): string {
-  const u = emptyText(url)
-  return u.includes('head_default.png') ? '' : u
-}
-
 /** What the mine tab's header shows for the record it holds (empty: signed out). */
 export function userHeader(user: UserRecord | null | undefined | ''): UserHeader {
   if (!user || typeof user !== 'object') return { signedIn: false, avatar: '', name: '' }
   return {
     signedIn: true,
-    avatar: ownAvatar(user.headimgurl) || emptyText(user.avatarUrl),
+    avatar: shownAvatar(user.headimgurl) || emptyText(user.avatarUrl),
     name: emptyText(user.nickname) || emptyText(user.nickName),
   }
 }

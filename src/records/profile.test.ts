@@ -72,6 +72,7 @@ describe('small account rules', () => {
     expect(shownAvatar('https://cdn/x/head_default.png?v=2')).toBe('')
     expect(shownAvatar('')).toBe('')
     expect(shownAvatar(null)).toBe('')
+    expect(shownAvatar('null')).toBe('')
     expect(shownAvatar('https://cdn/me.png')).toBe('https://cdn/me.png')
   })
 

@@ -1,5 +1,6 @@
 // Rules of the profile, nickname, password, phone number and feedback pages,
 // kept pure so the pages and their views share them.
+import { emptyText } from './text'
 import type { UserRecord } from './types'
 
 function isPlainRecord(v: unknown): v is Record<string, unknown> {
@@ -29,9 +30,10 @@ export function isDefaultAvatar(url: unknown): boolean {
   return typeof url === 'string' && url.includes(DEFAULT_AVATAR_MARK)
 }
 
-/** A picture address that can be shown: text, not empty, not the placeholder. */
+/** The user's own picture to show: "" when there is none, it is empty, or it is the placeholder. */
 export function shownAvatar(url: unknown): string {
-  return typeof url === 'string' && url !== '' && !isDefaultAvatar(url) ? url : ''
+  const u = emptyText(url)
+  return isDefaultAvatar(u) ? '' : u
 }
 
 /** A field's text as typed: null and missing read as "". */

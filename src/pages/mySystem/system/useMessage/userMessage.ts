@@ -10,7 +10,7 @@ import { LoginModel } from '../../../../models/login'
 import { modelOf } from '../../../../models/perPage'
 import { isOk, maskPhone, type ResponseEnvelope, type UserRecord } from '../../../../records'
 import { codeFailedText, userFromQuery } from '../../../../records/profile'
-import { openPage } from '../../../../utils/navigate'
+import { askToSignIn, openPage } from '../../../../utils/navigate'
 import { ResendCountdown, SEND_CODE_TEXT } from '../../../../utils/resendCountdown'
 import { passOver } from '../../../../utils/quietly'
 
@@ -69,5 +69,9 @@ export default definePage({
       return
     }
     openPage(buildUrl('/pages/mySystem/system/findPwd/findPwd', { userInfo: JSON.stringify(this.data.userInfo) }))
+  },
+
+  toSignIn() {
+    askToSignIn()
   },
 })
