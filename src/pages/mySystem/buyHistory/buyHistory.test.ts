@@ -113,8 +113,6 @@ const sent = (h: HeadlessApp, path: string) =>
 const routes = (h: HeadlessApp) => h.stack.pages.map((p) => p.route)
 
 async function untilTop(h: HeadlessApp, route: string) {
-  const end = Date.now() + 5000
-  while (h.top().route !== route && Date.now() < end) await new Promise((r) => setTimeout(r, 5))
   await h.settle()
   expect(h.top().route).toBe(route)
 }
