@@ -42,10 +42,23 @@ export interface DialogAsk {
 }
 
 /** Moves focus into a dialog once it is drawn. */
-function focusInto(selector: string): void {
+function focusInto(selector: string, stillOpen: () => boolean = () => true): void {
   requestAnimationFrame(() => {
+    // a dialog closed before it was drawn (a quick Escape) keeps the focus where it went back to
+    if (!stillOpen()) return
     const target = document.querySelector<HTMLElement>(selector)
     target?.focus()
+  })
+}
+
+/** Names the dialog for assistive technology: Vant points aria-labelledby at its text, which names no element. */
+function nameDialog(name: string): void {
+  requestAnimationFrame(() => {
+    for (const el of document.querySelectorAll('.van-dialog[role="dialog"]')) {
+      el.removeAttribute('aria-labelledby')
+      el.setAttribute('aria-label', name)
+      el.setAttribute('aria-modal', 'true')
+    }
   })
 }
 
@@ -95,7 +108,8 @@ export function askDialog(ask: DialogAsk): Promise<boolean> {
       if (settled) return
       lib = loaded
       const shown = withCancel ? loaded.showConfirmDialog(options) : loaded.showDialog(options)
-      focusInto('.van-dialog .van-dialog__confirm')
+      nameDialog(ask.title || ask.message || '')
+      focusInto('.van-dialog .van-dialog__confirm', () => !settled)
       shown.then(
         () => settle(true),
         () => settle(false),
