@@ -33,6 +33,37 @@ function focusInto(selector: string): Element | null {
   return before
 }
 
+/**
+ * Vant's dialog points aria-labelledby at its title's text, not at an element,
+ * so it has no name; it is named by its title (or message) element here.
+ */
+function nameDialog(): void {
+  requestAnimationFrame(() => {
+    const dialog = document.querySelector('.van-dialog')
+    const title = dialog?.querySelector('.van-dialog__header') ?? null
+    const message = dialog?.querySelector('.van-dialog__message') ?? null
+    if (!dialog) return
+    if (title) title.id = 'van-dialog-title'
+    if (message) message.id = 'van-dialog-message'
+    dialog.setAttribute('aria-labelledby', (title ?? message)?.id ?? '')
+    if (title && message) dialog.setAttribute('aria-describedby', message.id)
+    else dialog.removeAttribute('aria-describedby')
+  })
+}
+
+/** The picture preview as a named dialog, each picture named by its place, its overlay a named close button. */
+function namePreview(count: number): void {
+  requestAnimationFrame(() => {
+    const preview = document.querySelector('.van-image-preview')
+    if (!preview) return
+    preview.setAttribute('aria-label', '图片预览')
+    preview.querySelectorAll('.van-image-preview__image img').forEach((img, i) => img.setAttribute('alt', `图片 ${i + 1}/${count}`))
+    document.querySelectorAll('.van-image-preview__overlay, .van-overlay').forEach((o) => {
+      if (o.getAttribute('role') === 'button' && !o.hasAttribute('aria-label')) o.setAttribute('aria-label', '关闭')
+    })
+  })
+}
+
 function giveFocusBack(to: Element | null): void {
   if (to instanceof HTMLElement && to.isConnected) to.focus()
 }
@@ -73,6 +104,7 @@ export function askDialog(ask: DialogAsk): Promise<boolean> {
     const shown = withCancel ? showConfirmDialog(options) : showDialog(options)
     const closed = overlayOpened({ close: cancel })
     const before = focusInto('.van-dialog .van-dialog__confirm')
+    nameDialog()
     window.addEventListener('keydown', onKey, true)
     shown.then(
       () => settle(true),
@@ -145,4 +177,5 @@ export function previewImages(urls: string[], current?: string): void {
     },
   })
   closed = overlayOpened({ close: () => preview.close() })
+  namePreview(urls.length)
 }
