@@ -187,7 +187,7 @@ describe('membership', () => {
     await form.getByLabel('统一社会信用代码').fill('91110108MA01KPQ123')
     // "下一步" without the photo
     await form.getByRole('button', { name: '下一步' }).click()
-    await page.getByText('请完善信息').waitFor()
+    await page.locator('.van-toast:visible').getByText('请完善信息').waitFor()
 
     const chooser = page.waitForEvent('filechooser')
     await form.getByRole('button', { name: '上传营业执照照片' }).click()
@@ -202,7 +202,7 @@ describe('membership', () => {
     const check = visible(page)
     await check.getByText('向138****0003发送验证码').waitFor()
     await check.getByRole('button', { name: '发送验证码' }).click()
-    await page.getByText('验证码发送成功').waitFor()
+    await page.locator('.van-toast:visible').getByText('验证码发送成功').waitFor()
     await check.getByRole('button', { name: /^\d+s$/ }).waitFor()
     const sms = (await (await fetch(`${base}qkv-server/sandbox/sms?phone=${OWNER}`)).json()) as { data: string }
     await check.getByLabel('验证码').fill(sms.data)

@@ -60,6 +60,16 @@ describe('app shell in the browser', () => {
 // pages that name themselves when they load, whatever their registered title
 const SETS_OWN_TITLE: Record<string, string> = { 'pages/regist/userAgree/userAgree': '注册协议及隐私政策' }
 
+describe('a page opened from a link', () => {
+  it('goes on to home when it goes back by itself, having no page below it', async () => {
+    const page = await phone.open('#/pages/login/login')
+    await page.locator('section.page[data-route="pages/login/login"]:visible').waitFor()
+    await page.getByRole('button', { name: '关闭' }).click()
+    await page.locator('section.page[data-route="pages/index/index"]:visible').waitFor()
+    vexpect(page.url()).toMatch(/#\/pages\/index\/index$/)
+  })
+})
+
 describe('every registered route', () => {
   it('opens at its address with its title', async () => {
     const { ROUTES, initialTitle } = await import('../src/app/routes')

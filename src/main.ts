@@ -8,10 +8,13 @@ import { pageAreaHeight, shellState, syncShell } from './app/shell/shell'
 import type { PageStack } from './runtime/stack'
 import { createWebPlatform } from './platform/web'
 import { settings } from './utils/settings'
+import { ENTRY_ROUTE } from './app/routes'
 
 async function start() {
   let history: ReturnType<typeof bindHistory> | undefined
   const [startUrl, ...thenOpen] = pagesToRestore(window.history.state, location.hash)
+  // the stack the host's exit acts on, known once boot has made it
+  const started: { stack?: PageStack } = {}
   const booted = await boot({
     startUrl,
     thenOpen,
@@ -27,13 +30,19 @@ async function start() {
         history?.sync()
       },
       exit() {
-        window.history.back()
+        // A page that goes back with nothing below it was opened from a link:
+        // the user goes on to the home page rather than out of the app. The
+        // browser's own back on such a page still leaves, as browsers do.
+        const top = started.stack?.top()
+        if (started.stack && top && top.route !== ENTRY_ROUTE) void started.stack.reLaunch(`/${ENTRY_ROUTE}`).catch(() => undefined)
+        else window.history.back()
       },
       stopPullDownRefresh(page) {
         shellState.refreshing[page.id] = false
       },
     },
   })
+  started.stack = booted.stack
   history = bindHistory(booted.stack, window, { open: (url) => void openAddress(booted.stack, url) })
   history.sync()
   bindVisibility(document, booted.app, booted.stack)

@@ -57,6 +57,19 @@ export interface VelloraServer extends FastifyInstance {
   precompressed: Promise<number>
 }
 
+/** The origins of absolute addresses among `urls` (relative ones are the page's own). */
+function originsOf(...urls: Array<string | undefined>): string[] {
+  const out = new Set<string>()
+  for (const url of urls) {
+    try {
+      if (url && /^https?:\/\//i.test(url)) out.add(new URL(url).origin)
+    } catch {
+      // not an address: nothing to allow
+    }
+  }
+  return [...out]
+}
+
 export async function buildServer(options: BuildOptions = {}): Promise<VelloraServer> {
   const fromEnv = settingsFromEnv(options.env ?? process.env)
   const dataDir = path.resolve(options.dataDir ?? options.settings?.dataDir ?? fromEnv.dataDir)
@@ -120,10 +133,12 @@ export async function buildServer(options: BuildOptions = {}): Promise<VelloraSe
         scriptSrc: ["'self'"],
         // Vant sets style attributes from script.
         styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:'],
-        mediaSrc: ["'self'", 'blob:'],
+        // article pictures and media may live on any https host (a media CDN, an article's own pictures)
+        imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
+        mediaSrc: ["'self'", 'blob:', 'https:'],
         fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'"],
+        // the app may be told to talk to an API root on another origin
+        connectSrc: ["'self'", ...originsOf(settings.serverRoot, settings.mediaBaseUrl)],
         objectSrc: ["'none'"],
         baseUri: ["'self'"],
         formAction: ["'self'"],

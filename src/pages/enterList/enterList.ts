@@ -5,8 +5,9 @@ import { buildUrl } from '../../runtime/query'
 import { getApp } from '../../app/app'
 import { EnterModel } from '../../models/enter'
 import { modelOf } from '../../models/perPage'
-import { pageRows, type DictEntry, type EnterRecord, type Id, sameId } from '../../records'
+import { type DictEntry, type EnterRecord, type Id, sameId } from '../../records'
 import { openPage } from '../../utils/navigate'
+import { loadPage } from '../../utils/paging'
 
 /** The `detail` query: a sub-industry of the decorated tree plus its industry's id. */
 type ChosenSubIndustry = DictEntry & { firstId?: Id }
@@ -33,6 +34,7 @@ export default definePage({
     enterList: [] as EnterRecord[],
     pageIndex: 1,
     showNo_data: false,
+    loadFailed: false,
   },
 
   onLoad(query) {
@@ -60,25 +62,33 @@ export default definePage({
 
   async getComponey() {
     const user = getApp().globalData.user
-    let reply: unknown
-    try {
-      reply = await modelOf(this, EnterModel).getListEnter({
-        userId: user?.id ?? '',
-        searchType: '2',
-        pageIndex: this.data.pageIndex,
-        pageSize: 10,
-        content: '',
-        enterTradeOne: this.data.firstId ?? '',
-        enterTradeTwo: this.data.activeId ?? '',
-        areaCode: '',
-      })
-    } catch {
-      return // transport failures leave the list as it is
-    }
-    const rows = pageRows<EnterRecord>(reply)
-    if (!rows) return
-    // each page goes in front of the rows already shown, in the order replies arrive
-    this.setData({ showNo_data: rows.length === 0, enterList: [...rows, ...this.data.enterList] })
+    // each page goes in front of the rows already shown, in the order replies arrive;
+    // transport failures leave the list as it is, and a failed first page offers a retry
+    const got = await loadPage<EnterRecord>(this, {
+      into: 'enterList',
+      page: this.data.pageIndex,
+      pageSize: 10,
+      place: 'prepend',
+      failed: 'loadFailed',
+      fetch: (pageIndex, pageSize) =>
+        modelOf(this, EnterModel).getListEnter({
+          userId: user?.id ?? '',
+          searchType: '2',
+          pageIndex,
+          pageSize,
+          content: '',
+          enterTradeOne: this.data.firstId ?? '',
+          enterTradeTwo: this.data.activeId ?? '',
+          areaCode: '',
+        }),
+    })
+    if (got) this.setData({ showNo_data: got.rows.length === 0 })
+  },
+
+  /** The first page failed: ask for it again. */
+  retry() {
+    this.setData({ pageIndex: 1, enterList: [] })
+    return this.getComponey()
   },
 
   changeMemu() {

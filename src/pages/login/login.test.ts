@@ -161,7 +161,7 @@ describe('sign-in: asking for a code', () => {
     const field = () => el.querySelector<HTMLInputElement>('#login-code')!
     const row = async () => {
       await nextTick()
-      return [button().textContent?.trim(), button().disabled, field().readOnly]
+      return [button().textContent?.trim(), button().disabled, field().disabled]
     }
     expect(await row()).toEqual(['发送验证码', false, true])
 

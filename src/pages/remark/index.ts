@@ -5,10 +5,9 @@ import { platform } from '../../platform'
 import { emptyText, isMember, isOk, pageRows, type EnterRecord, type Id } from '../../records'
 import { recordsOf } from '../../records/lists'
 import { definePage } from '../../runtime/page'
-import { own } from '../../runtime/own'
 import { EnterModel } from '../../models/enter'
 import { modelOf } from '../../models/perPage'
-import { askToSignIn } from '../../utils/navigate'
+import { askToSignIn, backLater } from '../../utils/navigate'
 import { quietly } from '../../utils/quietly'
 
 const CLOSE_AFTER_MS = 1000
@@ -17,9 +16,6 @@ export interface SenderUnit {
   id: Id | undefined
   name: string
 }
-
-// The pending close; cleared when the page goes first, so it never takes another page with it.
-const closing = (page: object) => own(page, 'closing', () => ({ timer: undefined as number | undefined }))
 
 export default definePage({
   data: {
@@ -30,6 +26,8 @@ export default definePage({
     show: false,
     /** Nobody was signed in when the page came to the front. */
     signedOut: false,
+    /** The own units could not be loaded and none are known: the chooser offers a retry. */
+    loadFailed: false,
   },
 
   onLoad(query) {
@@ -40,12 +38,6 @@ export default definePage({
   onShow() {
     this.setData({ signedOut: !getApp().globalData.user })
     void this.getComponey()
-  },
-
-  onUnload() {
-    const close = closing(this)
-    if (close.timer !== undefined) platform().timers.clearTimeout(close.timer)
-    close.timer = undefined
   },
 
   /** The units that may send: the member units among the first 10 bound to the user. */
@@ -64,9 +56,17 @@ export default definePage({
       }),
     )
     const rows = recordsOf<EnterRecord>(pageRows(reply))
-    if (!rows) return
+    // the list stays as it was; an empty one would read as "no member units"
+    if (!rows) {
+      this.setData({ loadFailed: this.data.items.length === 0 })
+      return
+    }
     const items = rows.slice(0, 10).filter(isMember).map((unit) => ({ id: unit.id, name: emptyText(unit.enterName) }))
-    this.setData({ items })
+    this.setData({ items, loadFailed: false })
+  },
+
+  retry() {
+    void this.getComponey()
   },
 
   onInput(text: string) {
@@ -87,7 +87,7 @@ export default definePage({
   },
 
   async submit() {
-    const { notices, timers, nav } = platform()
+    const { notices } = platform()
     if (this.data.content === '') {
       notices.showToast({ title: '留言内容不能为空', icon: 'none' })
       return
@@ -112,12 +112,10 @@ export default definePage({
     // a reply without a message of its own still tells the user how it went
     const message = emptyText((reply as { message?: unknown })?.message)
     notices.showToast({ title: message || (isOk(reply) ? '留言成功' : '留言失败'), icon: 'none' })
-    // the page closes after a second whatever the server answered
-    const close = closing(this)
-    close.timer = timers.setTimeout(() => {
-      close.timer = undefined
-      nav.navigateBack().catch(() => undefined)
-    }, CLOSE_AFTER_MS)
+    // the page closes after a second whatever the server answered: once, and
+    // only while it is still on top, so a second message or a page left
+    // early never takes the page below with it
+    backLater(this, CLOSE_AFTER_MS)
   },
 
   toLogin() {

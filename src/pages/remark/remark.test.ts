@@ -119,6 +119,46 @@ describe('leave a message', () => {
     expect([p.data.show, notes(h)]).toEqual([false, []])
   })
 
+  it('own units that cannot be loaded at first offer a retry instead of an empty chooser', async () => {
+    let fail = true
+    const base = server()
+    const http: HttpHandler = (call) => {
+      if (fail && call.url.endsWith('/qkv/enter/list_enter')) throw new Error('offline')
+      return base(call)
+    }
+    const h = await openRemark({ http })
+    const p = h.top()
+    expect([p.data.items, p.data.loadFailed]).toEqual([[], true])
+    fail = false
+    p.retry()
+    await h.settle()
+    expect([p.data.items, p.data.loadFailed]).toEqual([[{ id: 102, name: '单位2' }, { id: 105, name: '单位5' }], false])
+    fail = true
+    p.onShow!()
+    await h.settle()
+    expect([(p.data.items as unknown[]).length, p.data.loadFailed]).toEqual([2, false])
+  })
+
+  it('a second message sent within the second still closes only this page', async () => {
+    const h = await launchHeadless({ http: server(), store: owner, startUrl: '/pages/logs/logs' })
+    await h.stack.navigateTo('/pages/test/test') // stands for the unit's page below
+    await h.stack.navigateTo('/pages/remark/index?id=33')
+    await h.settle()
+    const p = h.top()
+    p.onInput('你好')
+    for (const at of [0, 500]) {
+      h.clock.tick(at)
+      p.showPopup()
+      p.onChange(102)
+      await p.submit()
+      await h.settle()
+    }
+    expect(notes(h)).toHaveLength(2)
+    h.clock.tick(2000)
+    await h.settle()
+    expect(h.stack.pages.map((pg) => pg.route)).toEqual(['pages/logs/logs', 'pages/test/test'])
+  })
+
   it('an own-units reply without data keeps the list; leaving before the second is up takes no other page', async () => {
     let units: 'ok' | 'none' = 'ok'
     const base = server()

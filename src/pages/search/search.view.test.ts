@@ -55,10 +55,13 @@ describe('search view', () => {
     expect(el.querySelector('[data-test="trade-button"] img')!.getAttribute('src')).toMatch(/unfold\.png$/)
     await tap(h, el, '[data-test="trade-item"]', '商务酒店-(6家)')
     expect(el.querySelector('[data-test="trade-box"]')).toBeNull()
+    // the focus goes back to the button of the closed box
+    expect(document.activeElement).toBe(el.querySelector('[data-test="trade-button"]'))
     expect(label(el, 'trade-button')).toBe('商务酒店')
     await tap(h, el, '[data-test="area-button"]')
     await tap(h, el, '[data-test="area-item"]', '深圳市')
     expect(label(el, 'area-button')).toBe('深圳市')
+    expect(document.activeElement).toBe(el.querySelector('[data-test="area-button"]'))
 
     const shown: Record<string, boolean> = {}
     for (const title of ['会员视频', '免费视频', '最新资讯', '单位列表']) {
@@ -67,6 +70,45 @@ describe('search view', () => {
       shown[title] = !!el.querySelector('[data-test="area-button"]')
     }
     expect(shown).toEqual({ 会员视频: true, 免费视频: false, 最新资讯: true, 单位列表: true })
+  })
+
+  it('the left column of both boxes answers Enter and Space as a tap does', async () => {
+    const { h, el } = await draw()
+    const p = h.top()
+    p.setData({ items: decorateIndustries([{ id: 1, name: '餐饮' }, { id: 6, name: '酒店住宿', childList: [{ id: 7, name: '商务酒店', enterCount: 6 }] }]) })
+    const press = async (selector: string, text: string, key: string) => {
+      const nav = [...el.querySelectorAll<HTMLElement>(selector)].find((e) => e.textContent?.trim() === text)!.closest<HTMLElement>('[role="tab"]')!
+      expect(nav.tabIndex).toBe(0)
+      nav.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }))
+      await h.settle()
+      await nextTick()
+    }
+    await tap(h, el, '[data-test="trade-button"]')
+    await press('[data-test="trade-nav"]', '酒店住宿', 'Enter')
+    expect(p.data.mainActiveIndex).toBe(1)
+    expect([...el.querySelectorAll('[data-test="trade-item"]')].map((e) => e.textContent?.trim())).toEqual(['商务酒店-(6家)'])
+    await press('[data-test="trade-nav"]', '餐饮', ' ')
+    expect(p.data.mainActiveIndex).toBe(0)
+    await tap(h, el, '[data-test="area-button"]')
+    await press('[data-test="area-nav"]', '广东省', 'Enter')
+    expect(h.log.http.filter((c) => c.url.endsWith('/qkv/system/area_list')).map((c) => (c as { data: Record<string, unknown> }).data.areaCode)).toEqual(['', '440000', '440000'])
+  })
+
+  it('the confirm key searches; an Enter that ends a word being composed does not', async () => {
+    const { h, el } = await draw()
+    const input = el.querySelector<HTMLInputElement>('[data-test="search-input"]')!
+    const units = () => h.log.http.filter((c) => c.url.endsWith('/qkv/enter/list_enter') && (c as { data: Record<string, unknown> }).data.videoType === undefined)
+    const before = units().length
+    input.value = 'jiu'
+    input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', isComposing: true, bubbles: true, cancelable: true }))
+    await h.settle()
+    expect(units()).toHaveLength(before)
+    input.value = '酒'
+    const enter = new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true })
+    input.dispatchEvent(enter)
+    await h.settle()
+    expect(enter.defaultPrevented).toBe(true)
+    expect(units().map((c) => (c as { data: Record<string, unknown> }).data.content).slice(before)).toEqual(['酒'])
   })
 
   it('draws two tiles for a unit with both videos, one free tile per unit, and article rows', async () => {

@@ -24,30 +24,25 @@ export interface DialogAsk {
 }
 
 /** Moves focus into a dialog once it is drawn; answers the element to give it back to. */
-function focusInto(selector: string): Element | null {
+function focusInto(selector: string, stillOpen: () => boolean = () => true): Element | null {
   const before = document.activeElement
   requestAnimationFrame(() => {
+    // a dialog closed before it was drawn (a quick Escape) keeps the focus where it went back to
+    if (!stillOpen()) return
     const target = document.querySelector<HTMLElement>(selector)
     target?.focus()
   })
   return before
 }
 
-/**
- * Vant's dialog points aria-labelledby at its title's text, not at an element,
- * so it has no name; it is named by its title (or message) element here.
- */
-function nameDialog(): void {
+/** Names the dialog for assistive technology: Vant points aria-labelledby at its text, which names no element. */
+function nameDialog(name: string): void {
   requestAnimationFrame(() => {
-    const dialog = document.querySelector('.van-dialog')
-    const title = dialog?.querySelector('.van-dialog__header') ?? null
-    const message = dialog?.querySelector('.van-dialog__message') ?? null
-    if (!dialog) return
-    if (title) title.id = 'van-dialog-title'
-    if (message) message.id = 'van-dialog-message'
-    dialog.setAttribute('aria-labelledby', (title ?? message)?.id ?? '')
-    if (title && message) dialog.setAttribute('aria-describedby', message.id)
-    else dialog.removeAttribute('aria-describedby')
+    for (const el of document.querySelectorAll('.van-dialog[role="dialog"]')) {
+      el.removeAttribute('aria-labelledby')
+      el.setAttribute('aria-label', name)
+      el.setAttribute('aria-modal', 'true')
+    }
   })
 }
 
@@ -103,8 +98,8 @@ export function askDialog(ask: DialogAsk): Promise<boolean> {
     }
     const shown = withCancel ? showConfirmDialog(options) : showDialog(options)
     const closed = overlayOpened({ close: cancel })
-    const before = focusInto('.van-dialog .van-dialog__confirm')
-    nameDialog()
+    nameDialog(ask.title || ask.message || '')
+    const before = focusInto('.van-dialog .van-dialog__confirm', () => !settled)
     window.addEventListener('keydown', onKey, true)
     shown.then(
       () => settle(true),

@@ -106,6 +106,19 @@ describe('membership overview', () => {
     ])
   })
 
+  it("names each card's buttons after its unit for a screen reader", async () => {
+    const { h } = await open([
+      { id: 1, enterName: '甲店' },
+      { id: 2, enterName: '乙店' },
+    ])
+    const v = await draw(h)
+    const described = [...v.el.querySelectorAll('[data-test="unbind"], [data-test="renew"]')].map((b) => {
+      const ids = b.getAttribute('aria-describedby') ?? ''
+      return v.el.querySelector(`[id="${ids}"]`)?.textContent?.trim()
+    })
+    expect(described).toEqual(['甲店', '甲店', '乙店', '乙店'])
+  })
+
   it('unbinds only after the confirm, then loads the list again whatever the answer', async () => {
     const { h } = await open([
       { id: 1, enterName: '甲' },

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest'
-import { createApp, nextTick, type App as VueApp } from 'vue'
+import { createApp, h as render, nextTick, type App as VueApp } from 'vue'
 import { launchHeadless, type HeadlessApp } from '../../../../app/testing'
 import type { HttpCall, HttpHandler } from '../../../../platform/headless'
 import View from './addUnit.vue'
@@ -109,6 +109,26 @@ describe('add a unit', () => {
     expect([v.next(), v.has('photo'), v.has('add-photo')]).toEqual([false, false, true])
     page.toPhone()
     expect(h.log.toasts.at(-1)?.title).toBe('请完善信息')
+  })
+
+  it('labels its own fields when the page is open twice (a second binding from the overview)', async () => {
+    const h = await open()
+    const el = document.createElement('div')
+    const app = createApp(() => [render(View, { page: h.top() }), render(View, { page: h.top() })])
+    app.mount(el)
+    mounted.push(app)
+    await nextTick()
+    const labelled = [...el.querySelectorAll('.add-unit')].map((view) =>
+      [...view.querySelectorAll('label')].map((label) => {
+        const field = el.querySelector(`[id="${label.htmlFor}"]`)
+        return [label.textContent, field?.getAttribute('data-test'), field !== null && view.contains(field)]
+      }),
+    )
+    const own = [
+      ['公司名称', 'name', true],
+      ['统一社会信用代码', 'org-code', true],
+    ]
+    expect(labelled).toEqual([own, own])
   })
 
   it('takes a name of 46 characters and no more', async () => {

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest'
-import { createApp, nextTick, type App as VueApp } from 'vue'
+import { createApp, h as render, nextTick, type App as VueApp } from 'vue'
 import { launchHeadless, type HeadlessApp } from '../../../../app/testing'
 import type { HttpCall } from '../../../../platform/headless'
 import { configureSettings, resetSettings } from '../../../../utils/settings'
@@ -131,6 +131,34 @@ describe('phone check of a binding', () => {
   })
 
   it.each([
+    ['submitted', { code: 200 }, 'got-it'],
+    ['already bound', { code: 404, message: '已绑定' }, 'cancel'],
+  ])('the %s dialog takes the focus with the page behind inert; Escape closes it and gives the focus back', async (_, bind, first) => {
+    const { h } = await open({ server: { bind } })
+    const v = await draw(h)
+    document.body.append(v.el)
+    try {
+      v.q('affirm')!.focus()
+      await h.top().affirm()
+      await h.settle()
+      await nextTick()
+      await nextTick()
+      expect([document.activeElement, v.el.querySelector('.ver-phone__body')!.hasAttribute('inert')]).toEqual([v.q(first), true])
+      document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
+      await nextTick()
+      await nextTick()
+      expect([h.top().data.visbleDialog, h.top().data.appealDialog, v.el.querySelector('.ver-phone__body')!.hasAttribute('inert')]).toEqual([
+        false,
+        false,
+        false,
+      ])
+      expect([document.activeElement, h.log.navigations.length]).toEqual([v.q('affirm'), 0])
+    } finally {
+      v.el.remove()
+    }
+  })
+
+  it.each([
     ['another code', { code: 409, message: '审核中' }],
     ['garbage', '<html>'],
   ])('an application answered with %s shows nothing', async (_, bind) => {
@@ -145,6 +173,28 @@ describe('phone check of a binding', () => {
     await h.top().affirm()
     await h.settle()
     expect([calls(h, '/qkv/enter/add_enter'), h.log.toasts.at(-1)?.title]).toEqual([[], '请完善信息'])
+  })
+
+  it('labels its own code field and dialog when the page is open twice', async () => {
+    const { h } = await open({ server: { bind: { code: 404, message: '已绑定' } } })
+    await h.top().affirm()
+    await h.settle()
+    const el = document.createElement('div')
+    const app = createApp(() => [render(View, { page: h.top() }), render(View, { page: h.top() })])
+    app.mount(el)
+    mounted.push(app)
+    await nextTick()
+    const labelled = [...el.querySelectorAll('.ver-phone')].map((view) => {
+      const label = view.querySelector('label')!
+      const field = el.querySelector(`[id="${label.htmlFor}"]`)
+      const dialog = view.querySelector('[role="dialog"]')!
+      const title = el.querySelector(`[id="${dialog.getAttribute('aria-labelledby')}"]`)
+      return [field !== null && view.contains(field), title !== null && dialog.contains(title)]
+    })
+    expect(labelled).toEqual([
+      [true, true],
+      [true, true],
+    ])
   })
 
   it('signed out: sends nothing and offers the sign-in', async () => {
