@@ -4,8 +4,11 @@ import { definePage } from '../../runtime/page'
 import { buildUrl } from '../../runtime/query'
 import { getApp } from '../../app/app'
 import { EnterModel } from '../../models/enter'
+import { loadIndustryTree } from '../../models/industries'
 import { modelOf } from '../../models/perPage'
+import { SystemModel } from '../../models/system'
 import { pageRows, type DictEntry, type EnterRecord, type Id, sameId } from '../../records'
+import { firstLoad } from '../../utils/loadFailed'
 import { openPage } from '../../utils/navigate'
 
 /** The `detail` query: a sub-industry of the decorated tree plus its industry's id. */
@@ -33,23 +36,35 @@ export default definePage({
     enterList: [] as EnterRecord[],
     pageIndex: 1,
     showNo_data: false,
+    /** The first page of units could not be had: the list offers a retry. */
+    loadFailed: false,
   },
 
   onLoad(query) {
     modelOf(this, EnterModel)
     const items = getApp().globalData.dicForClass ?? []
     const detail = parseDetail(query.detail)
-    const found = items.findIndex((industry) => sameId(industry?.id, detail.firstId))
+    this.setData({ activeId: detail.id, firstId: detail.firstId, itemTitle: detail.text, ...this.selector(items, detail.firstId) })
+    void firstLoad(this, () => this.getComponey())
+    // opened from a link before the home screen brought the industry tree: the selector fetches it
+    if (!items.length) void this.loadIndustries(detail.firstId)
+  },
+
+  /** The selector's columns, on the industry of `firstId` (the first one when it is not in the tree). */
+  selector(items: DictEntry[], firstId: Id | undefined) {
+    const found = items.findIndex((industry) => sameId(industry?.id, firstId))
     const index = found < 0 ? 0 : found
-    this.setData({
-      items,
-      activeId: detail.id,
-      firstId: detail.firstId,
-      itemTitle: detail.text,
-      mainActiveIndex: index,
-      children2: items[index]?.children ?? [],
-    })
-    this.getComponey()
+    return { items, mainActiveIndex: index, children2: items[index]?.children ?? [] }
+  },
+
+  async loadIndustries(firstId: Id | undefined) {
+    const items = await loadIndustryTree(modelOf(this, SystemModel))
+    if (items && !this.data.items.length) this.setData(this.selector(items, firstId))
+  },
+
+  retry() {
+    void firstLoad(this, () => this.getComponey())
+    if (!this.data.items.length) void this.loadIndustries(this.data.firstId)
   },
 
   onReachBottom() {
@@ -58,7 +73,8 @@ export default definePage({
     this.getComponey()
   },
 
-  async getComponey() {
+  /** One page of units; false when no readable page came. */
+  async getComponey(): Promise<boolean> {
     const user = getApp().globalData.user
     let reply: unknown
     try {
@@ -73,12 +89,13 @@ export default definePage({
         areaCode: '',
       })
     } catch {
-      return // transport failures leave the list as it is
+      return false // transport failures leave the list as it is
     }
     const rows = pageRows<EnterRecord>(reply)
-    if (!rows) return
+    if (!rows) return false
     // each page goes in front of the rows already shown, in the order replies arrive
     this.setData({ showNo_data: rows.length === 0, enterList: [...rows, ...this.data.enterList] })
+    return true
   },
 
   changeMemu() {

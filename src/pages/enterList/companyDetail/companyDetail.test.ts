@@ -152,6 +152,30 @@ describe('unit detail', () => {
     expect(calls(h, '/qkv/enter/cancle_collection_enter')).toEqual([expect.objectContaining({ userId: 7, enterId: '42' })])
   })
 
+  it('no answer at first: a retry, which brings the record; a failed reload later keeps the record on screen', async () => {
+    let answer: 'down' | 'up' = 'down'
+    const h = await launchHeadless({
+      startUrl: `/${ROUTE}?id=42&userId=7`,
+      http: (call) => {
+        if (answer === 'down') return { statusCode: 500, data: '' }
+        return { statusCode: 200, data: call.url.endsWith('/qkv/enter/detail_enter') ? { code: 200, data: unit() } : { code: 200, data: null } }
+      },
+    })
+    await h.settle()
+    const v = await draw(h)
+    expect(v.has('load-failed')).toBe(true)
+    answer = 'up'
+    v.el.querySelector<HTMLElement>('[data-test="load-failed"]')!.click()
+    await h.settle()
+    await nextTick()
+    expect([v.has('load-failed'), v.text()]).toEqual([false, expect.stringContaining('蓝海餐饮')])
+    answer = 'down'
+    h.top().onShow()
+    await h.settle()
+    await nextTick()
+    expect([v.has('load-failed'), v.text()]).toEqual([false, expect.stringContaining('蓝海餐饮')])
+  })
+
   it('hides the star until the record arrives; a reply without data leaves the empty header', async () => {
     const { h } = await open(undefined)
     const v = await draw(h)

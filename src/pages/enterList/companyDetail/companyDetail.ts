@@ -11,6 +11,7 @@ import { modelOf } from '../../../models/perPage'
 import { own } from '../../../runtime/own'
 import { detailKm, emptyText, hasData, hasDetailVideo, type EnterRecord, type NoteEntry, opensPortalVideo } from '../../../records'
 import { openOnMap } from '../../../utils/map'
+import { firstLoad } from '../../../utils/loadFailed'
 import { askToSignIn, openPage } from '../../../utils/navigate'
 
 const DETAIL_ROUTE = '/pages/enterList/companyDetail/companyDetail'
@@ -45,6 +46,8 @@ export default definePage({
     imgs: [] as string[],
     isLoading: false,
     play1: false,
+    /** No record has come yet and the last load got none: the page offers a retry. */
+    loadFailed: false,
   },
 
   onLoad(query) {
@@ -57,8 +60,12 @@ export default definePage({
     const { video1, video2 } = videos(this)
     video1.pause()
     video2.pause()
-    this.getDetailEnter()
+    void firstLoad(this, () => this.getDetailEnter())
     this.setData({ play1: false })
+  },
+
+  retry() {
+    void firstLoad(this, () => this.getDetailEnter())
   },
 
   onHide() {
@@ -68,7 +75,8 @@ export default definePage({
     video2.pause()
   },
 
-  async getDetailEnter(): Promise<void> {
+  /** The record from the server; false when no answer came or it held no readable record. */
+  async getDetailEnter(): Promise<boolean> {
     const fields: Record<string, unknown> = { userId: userId(), enterId: fromQuery(this.data.fromData, 'id') }
     const position = storedPosition()
     if (position) {
@@ -79,10 +87,11 @@ export default definePage({
     try {
       reply = await modelOf(this, EnterModel).getDetailEnter(fields)
     } catch {
-      return // no usable reply: the page keeps what it shows
+      return false // no usable reply: the page keeps what it shows
     }
-    if (hasData<EnterRecord>(reply) && typeof reply.data === 'object' && !Array.isArray(reply.data)) {
-      const data: EnterRecord = { ...reply.data, distance: detailKm(reply.data.distance) }
+    const record = hasData<EnterRecord>(reply) && typeof reply.data === 'object' && !Array.isArray(reply.data) ? reply.data : undefined
+    if (record) {
+      const data: EnterRecord = { ...record, distance: detailKm(record.distance) }
       const images = Array.isArray(data.detailImages) ? data.detailImages : []
       this.setData({
         imgs: images.map((img) => img?.imgUrl ?? ''),
@@ -93,6 +102,8 @@ export default definePage({
     // the title belongs to this page: a reply that lands while another page is on top leaves that page's title alone
     const pages = getCurrentPages()
     if (pages[pages.length - 1] === this) platform().nav.setNavigationBarTitle(this.data.detailData.enterName ?? '')
+    // an answer without a record (a unit that is gone) keeps the empty header; one with something else in its place failed
+    return record !== undefined || !hasData(reply)
   },
 
   collectionEnter() {
