@@ -13,8 +13,9 @@ import { ENTRY_ROUTE } from './app/routes'
 async function start() {
   let history: ReturnType<typeof bindHistory> | undefined
   const [startUrl, ...thenOpen] = pagesToRestore(window.history.state, location.hash)
-  let booted: Awaited<ReturnType<typeof boot>> | undefined
-  booted = await boot({
+  // the stack the host's exit acts on, known once boot has made it
+  const started: { stack?: PageStack } = {}
+  const booted = await boot({
     startUrl,
     thenOpen,
     // the navigation is the page stack; a page asking at load is already on top of it
@@ -32,8 +33,8 @@ async function start() {
         // A page that goes back with nothing below it was opened from a link:
         // the user goes on to the home page rather than out of the app. The
         // browser's own back on such a page still leaves, as browsers do.
-        const top = booted?.stack.top()
-        if (booted && top && top.route !== ENTRY_ROUTE) void booted.stack.reLaunch(`/${ENTRY_ROUTE}`).catch(() => undefined)
+        const top = started.stack?.top()
+        if (started.stack && top && top.route !== ENTRY_ROUTE) void started.stack.reLaunch(`/${ENTRY_ROUTE}`).catch(() => undefined)
         else window.history.back()
       },
       stopPullDownRefresh(page) {
@@ -41,6 +42,7 @@ async function start() {
       },
     },
   })
+  started.stack = booted.stack
   history = bindHistory(booted.stack, window, { open: (url) => void openAddress(booted.stack, url) })
   history.sync()
   bindVisibility(document, booted.app, booted.stack)

@@ -25,8 +25,17 @@ const FAULTS: Fault[] = [
   // a wrong shape, which some pages read as an empty page as they are meant to
   { name: 'data a string', answer: reply(200, { code: 200, message: 'ok', data: 'text' }) },
   { name: 'dataList an object', answer: reply(200, { code: 200, data: { dataList: { 0: { id: 1 } }, hasNext: 'yes' } }) },
-  { name: 'fields null', answer: reply(200, { code: 200, message: null, data: { id: null, enterName: null, dataList: null, children: null, childList: null } }) },
-  { name: 'numbers as text', answer: reply(200, { code: '200', data: { id: '7', memberLevel: '3', memberStatus: '2', pageIndex: '1', dataList: [{ id: '1', memberLevel: '2' }] } }) },
+  {
+    name: 'fields null',
+    answer: reply(200, { code: 200, message: null, data: { id: null, enterName: null, dataList: null, children: null, childList: null } }),
+  },
+  {
+    name: 'numbers as text',
+    answer: reply(200, {
+      code: '200',
+      data: { id: '7', memberLevel: '3', memberStatus: '2', pageIndex: '1', dataList: [{ id: '1', memberLevel: '2' }] },
+    }),
+  },
   {
     name: 'a dropped connection',
     answer: () => {

@@ -205,6 +205,28 @@ describe('unit list', () => {
     expect(h.log.toasts).toEqual([])
   })
 
+  it.each([
+    [
+      'no reply',
+      () => {
+        throw new Error('offline')
+      },
+    ],
+    ['an error status', () => ({ statusCode: 500, data: 'Internal Server Error' })],
+    ['a garbage body', () => ({ statusCode: 200, data: '<html>' })],
+  ])('a first page with %s offers a retry that loads it', async (_, fail) => {
+    let failing = true
+    const http = (call: HttpCall) => (failing && isList(call) ? fail() : server(call))
+    const h = await openList(detailOf(tree()[0]!.children![0]!, 1), { http })
+    expect([h.top().data.loadFailed, names(h)]).toEqual([true, []])
+    failing = false
+    await h.top().retry()
+    await h.settle()
+    expect(h.top().data.loadFailed).toBe(false)
+    expect(names(h)).toHaveLength(10)
+    expect(listCalls(h).at(-1)).toMatchObject({ pageIndex: 1 })
+  })
+
   it('opens the unit detail page of a row with its id and bound user', async () => {
     const h = await openList(detailOf(tree()[0]!.children![0]!, 1))
     const row = (h.top().data.enterList as EnterRecord[])[2]!

@@ -7,9 +7,9 @@ import { EnterModel } from '../../models/enter'
 import { loadIndustryTree } from '../../models/industries'
 import { modelOf } from '../../models/perPage'
 import { SystemModel } from '../../models/system'
-import { pageRows, type DictEntry, type EnterRecord, type Id, sameId } from '../../records'
-import { firstLoad } from '../../utils/loadFailed'
+import { type DictEntry, type EnterRecord, type Id, sameId } from '../../records'
 import { openPage } from '../../utils/navigate'
+import { loadPage } from '../../utils/paging'
 
 /** The `detail` query: a sub-industry of the decorated tree plus its industry's id. */
 type ChosenSubIndustry = DictEntry & { firstId?: Id }
@@ -36,7 +36,6 @@ export default definePage({
     enterList: [] as EnterRecord[],
     pageIndex: 1,
     showNo_data: false,
-    /** The first page of units could not be had: the list offers a retry. */
     loadFailed: false,
   },
 
@@ -45,9 +44,9 @@ export default definePage({
     const items = getApp().globalData.dicForClass ?? []
     const detail = parseDetail(query.detail)
     this.setData({ activeId: detail.id, firstId: detail.firstId, itemTitle: detail.text, ...this.selector(items, detail.firstId) })
-    void firstLoad(this, () => this.getComponey())
+    this.getComponey()
     // opened from a link before the home screen brought the industry tree: the selector fetches it
-    if (!items.length) void this.loadIndustries(detail.firstId)
+    if (!items.length) void this.loadIndustries()
   },
 
   /** The selector's columns, on the industry of `firstId` (the first one when it is not in the tree). */
@@ -57,14 +56,9 @@ export default definePage({
     return { items, mainActiveIndex: index, children2: items[index]?.children ?? [] }
   },
 
-  async loadIndustries(firstId: Id | undefined) {
+  async loadIndustries() {
     const items = await loadIndustryTree(modelOf(this, SystemModel))
-    if (items && !this.data.items.length) this.setData(this.selector(items, firstId))
-  },
-
-  retry() {
-    void firstLoad(this, () => this.getComponey())
-    if (!this.data.items.length) void this.loadIndustries(this.data.firstId)
+    if (items && !this.data.items.length) this.setData(this.selector(items, this.data.firstId))
   },
 
   onReachBottom() {
@@ -73,29 +67,36 @@ export default definePage({
     this.getComponey()
   },
 
-  /** One page of units; false when no readable page came. */
-  async getComponey(): Promise<boolean> {
+  async getComponey() {
     const user = getApp().globalData.user
-    let reply: unknown
-    try {
-      reply = await modelOf(this, EnterModel).getListEnter({
-        userId: user?.id ?? '',
-        searchType: '2',
-        pageIndex: this.data.pageIndex,
-        pageSize: 10,
-        content: '',
-        enterTradeOne: this.data.firstId ?? '',
-        enterTradeTwo: this.data.activeId ?? '',
-        areaCode: '',
-      })
-    } catch {
-      return false // transport failures leave the list as it is
-    }
-    const rows = pageRows<EnterRecord>(reply)
-    if (!rows) return false
-    // each page goes in front of the rows already shown, in the order replies arrive
-    this.setData({ showNo_data: rows.length === 0, enterList: [...rows, ...this.data.enterList] })
-    return true
+    // each page goes in front of the rows already shown, in the order replies arrive;
+    // transport failures leave the list as it is, and a failed first page offers a retry
+    const got = await loadPage<EnterRecord>(this, {
+      into: 'enterList',
+      page: this.data.pageIndex,
+      pageSize: 10,
+      place: 'prepend',
+      failed: 'loadFailed',
+      fetch: (pageIndex, pageSize) =>
+        modelOf(this, EnterModel).getListEnter({
+          userId: user?.id ?? '',
+          searchType: '2',
+          pageIndex,
+          pageSize,
+          content: '',
+          enterTradeOne: this.data.firstId ?? '',
+          enterTradeTwo: this.data.activeId ?? '',
+          areaCode: '',
+        }),
+    })
+    if (got) this.setData({ showNo_data: got.rows.length === 0 })
+  },
+
+  /** The first page failed: ask for it again. */
+  retry() {
+    this.setData({ pageIndex: 1, enterList: [] })
+    if (!this.data.items.length) void this.loadIndustries()
+    return this.getComponey()
   },
 
   changeMemu() {

@@ -38,7 +38,7 @@ const unit = {
 const detailServer = () => ({ statusCode: 200, data: { code: 200, data: unit } })
 
 describe('detail video page', () => {
-  it('plays the handed-over unit\'s video with the card set up for a full-width player', async () => {
+  it("plays the handed-over unit's video with the card set up for a full-width player", async () => {
     const h = await launchHeadless({ store: { enter_detail: unit }, startUrl: '/pages/video/video' })
     const card = h.top().selectComponent('card')!
     expect(card.data).toMatchObject({ videoUri: 'https://cdn.test/detail.mp4', autoplay: true, objectFit: 'contain', tagStyle: 'door_video_bg' })
@@ -48,7 +48,7 @@ describe('detail video page', () => {
     expect(el.querySelector('[data-test="player-unit"]')!.textContent).toMatch(/店面\s*蓝海餐饮\s*欢迎光临/)
   })
 
-  it('plays the record\'s own url when it has one', async () => {
+  it("plays the record's own url when it has one", async () => {
     const h = await launchHeadless({ store: { enter_detail: { ...unit, url: 'https://cdn.test/other.mp4' } }, startUrl: '/pages/video/video' })
     expect(h.top().selectComponent('card')!.data.videoUri).toBe('https://cdn.test/other.mp4')
   })
@@ -110,11 +110,20 @@ describe('either player opened from a link, with nothing handed over', () => {
 })
 
 describe('portal video page', () => {
-  it('plays the stored unit\'s portal video, shows logo and name only, and keeps the store key', async () => {
-    const h = await launchHeadless({ store: { pordoorVideo: { ...unit, enterLogo: 'null' } }, http: detailServer, startUrl: '/pages/door_video/video' })
+  it("plays the stored unit's portal video, shows logo and name only, and keeps the store key", async () => {
+    const h = await launchHeadless({
+      store: { pordoorVideo: { ...unit, enterLogo: 'null' } },
+      http: detailServer,
+      startUrl: '/pages/door_video/video',
+    })
     const page = h.top()
     expect(page.data.videoDetail).toMatchObject({ url: 'https://cdn.test/portal.mp4' })
-    expect(page.selectComponent('card')!.data).toMatchObject({ videoUri: 'https://cdn.test/portal.mp4', autoplay: true, objectFit: 'contain', tagStyle: 'door_video_bg' })
+    expect(page.selectComponent('card')!.data).toMatchObject({
+      videoUri: 'https://cdn.test/portal.mp4',
+      autoplay: true,
+      objectFit: 'contain',
+      tagStyle: 'door_video_bg',
+    })
     const el = await draw(h, PortalPlayer)
     const block = el.querySelector('[data-test="player-unit"]')!
     expect(block.textContent!.trim()).toBe('蓝海餐饮')

@@ -24,13 +24,26 @@ export interface DialogAsk {
 }
 
 /** Moves focus into a dialog once it is drawn; answers the element to give it back to. */
-function focusInto(selector: string): Element | null {
+function focusInto(selector: string, stillOpen: () => boolean = () => true): Element | null {
   const before = document.activeElement
   requestAnimationFrame(() => {
+    // a dialog closed before it was drawn (a quick Escape) keeps the focus where it went back to
+    if (!stillOpen()) return
     const target = document.querySelector<HTMLElement>(selector)
     target?.focus()
   })
   return before
+}
+
+/** Names the dialog for assistive technology: Vant points aria-labelledby at its text, which names no element. */
+function nameDialog(name: string): void {
+  requestAnimationFrame(() => {
+    for (const el of document.querySelectorAll('.van-dialog[role="dialog"]')) {
+      el.removeAttribute('aria-labelledby')
+      el.setAttribute('aria-label', name)
+      el.setAttribute('aria-modal', 'true')
+    }
+  })
 }
 
 function giveFocusBack(to: Element | null): void {
@@ -72,7 +85,8 @@ export function askDialog(ask: DialogAsk): Promise<boolean> {
     }
     const shown = withCancel ? showConfirmDialog(options) : showDialog(options)
     const closed = overlayOpened({ close: cancel })
-    const before = focusInto('.van-dialog .van-dialog__confirm')
+    nameDialog(ask.title || ask.message || '')
+    const before = focusInto('.van-dialog .van-dialog__confirm', () => !settled)
     window.addEventListener('keydown', onKey, true)
     shown.then(
       () => settle(true),

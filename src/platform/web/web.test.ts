@@ -211,6 +211,16 @@ describe('notices on Vant', () => {
     expect(openOverlays()).toBe(0)
   })
 
+  it('the toast is a polite live region, so its text is read out', async () => {
+    vant.showToast.mockImplementation(() => {
+      if (!document.querySelector('.van-toast')) document.body.insertAdjacentHTML('beforeend', '<div class="van-toast">保存成功</div>')
+    })
+    web().notices.showToast({ title: '保存成功' })
+    await new Promise((r) => requestAnimationFrame(r))
+    const toast = document.querySelector('.van-toast')!
+    expect([toast.getAttribute('role'), toast.getAttribute('aria-live')]).toEqual(['status', 'polite'])
+  })
+
   it.each([
     ['the browser going back', () => closeTopOverlay()],
     ['Escape', () => window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))],

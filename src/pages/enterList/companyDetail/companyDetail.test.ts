@@ -152,28 +152,28 @@ describe('unit detail', () => {
     expect(calls(h, '/qkv/enter/cancle_collection_enter')).toEqual([expect.objectContaining({ userId: 7, enterId: '42' })])
   })
 
-  it('no answer at first: a retry, which brings the record; a failed reload later keeps the record on screen', async () => {
-    let answer: 'down' | 'up' = 'down'
+  it('no reply before the record ever came offers a retry; once it came, a show without a reply keeps it', async () => {
+    let offline = true
     const h = await launchHeadless({
-      startUrl: `/${ROUTE}?id=42&userId=7`,
+      startUrl: `/${ROUTE}?id=42`,
       http: (call) => {
-        if (answer === 'down') return { statusCode: 500, data: '' }
+        if (offline) throw new Error('offline')
         return { statusCode: 200, data: call.url.endsWith('/qkv/enter/detail_enter') ? { code: 200, data: unit() } : { code: 200, data: null } }
       },
     })
     await h.settle()
     const v = await draw(h)
     expect(v.has('load-failed')).toBe(true)
-    answer = 'up'
-    v.el.querySelector<HTMLElement>('[data-test="load-failed"]')!.click()
-    await h.settle()
+    offline = false
+    await h.top().retry()
     await nextTick()
     expect([v.has('load-failed'), v.text()]).toEqual([false, expect.stringContaining('蓝海餐饮')])
-    answer = 'down'
-    h.top().onShow()
+
+    offline = true
+    h.top().onShow!()
     await h.settle()
     await nextTick()
-    expect([v.has('load-failed'), v.text()]).toEqual([false, expect.stringContaining('蓝海餐饮')])
+    expect([v.has('load-failed'), h.top().data.detailData.enterName]).toEqual([false, '蓝海餐饮'])
   })
 
   it('hides the star until the record arrives; a reply without data leaves the empty header', async () => {

@@ -11,7 +11,7 @@ import { modelOf } from '../../../models/perPage'
 import { own } from '../../../runtime/own'
 import { detailKm, emptyText, hasData, hasDetailVideo, type EnterRecord, type NoteEntry, opensPortalVideo } from '../../../records'
 import { openOnMap } from '../../../utils/map'
-import { firstLoad } from '../../../utils/loadFailed'
+import { passOver, quietly } from '../../../utils/quietly'
 import { askToSignIn, openPage } from '../../../utils/navigate'
 
 const DETAIL_ROUTE = '/pages/enterList/companyDetail/companyDetail'
@@ -46,7 +46,6 @@ export default definePage({
     imgs: [] as string[],
     isLoading: false,
     play1: false,
-    /** No record has come yet and the last load got none: the page offers a retry. */
     loadFailed: false,
   },
 
@@ -60,12 +59,8 @@ export default definePage({
     const { video1, video2 } = videos(this)
     video1.pause()
     video2.pause()
-    void firstLoad(this, () => this.getDetailEnter())
+    this.getDetailEnter()
     this.setData({ play1: false })
-  },
-
-  retry() {
-    void firstLoad(this, () => this.getDetailEnter())
   },
 
   onHide() {
@@ -75,35 +70,38 @@ export default definePage({
     video2.pause()
   },
 
-  /** The record from the server; false when no answer came or it held no readable record. */
-  async getDetailEnter(): Promise<boolean> {
+  async getDetailEnter(): Promise<void> {
     const fields: Record<string, unknown> = { userId: userId(), enterId: fromQuery(this.data.fromData, 'id') }
     const position = storedPosition()
     if (position) {
       fields.lng = position.longitude
       fields.lat = position.latitude
     }
-    let reply: unknown
-    try {
-      reply = await modelOf(this, EnterModel).getDetailEnter(fields)
-    } catch {
-      return false // no usable reply: the page keeps what it shows
+    const reply = await quietly(() => modelOf(this, EnterModel).getDetailEnter(fields))
+    if (reply === undefined) {
+      // no usable reply: a record already shown stays; with none yet the page offers a retry
+      if (!this.data.isLoading) this.setData({ loadFailed: true })
+      return
     }
-    const record = hasData<EnterRecord>(reply) && typeof reply.data === 'object' && !Array.isArray(reply.data) ? reply.data : undefined
-    if (record) {
-      const data: EnterRecord = { ...record, distance: detailKm(record.distance) }
+    if (hasData<EnterRecord>(reply) && typeof reply.data === 'object' && !Array.isArray(reply.data)) {
+      const data: EnterRecord = { ...reply.data, distance: detailKm(reply.data.distance) }
       const images = Array.isArray(data.detailImages) ? data.detailImages : []
       this.setData({
         imgs: images.map((img) => img?.imgUrl ?? ''),
         detailData: data,
         isLoading: true,
+        loadFailed: false,
       })
     }
     // the title belongs to this page: a reply that lands while another page is on top leaves that page's title alone
     const pages = getCurrentPages()
     if (pages[pages.length - 1] === this) platform().nav.setNavigationBarTitle(this.data.detailData.enterName ?? '')
-    // an answer without a record (a unit that is gone) keeps the empty header; one with something else in its place failed
-    return record !== undefined || !hasData(reply)
+  },
+
+  /** The record never came: ask again. */
+  retry() {
+    this.setData({ loadFailed: false })
+    return this.getDetailEnter()
   },
 
   collectionEnter() {
@@ -112,7 +110,7 @@ export default definePage({
     this.setData({ 'detailData.ifCollect': true })
     modelOf(this, EnterModel)
       .collectionEnter({ userId: userId(), enterId: fromQuery(this.data.fromData, 'id') })
-      .catch(() => undefined) // the star stays as tapped until the next show
+      .catch(passOver) // the star stays as tapped until the next show
   },
 
   cancleCollectionEnter() {
@@ -120,7 +118,7 @@ export default definePage({
     this.setData({ 'detailData.ifCollect': false })
     modelOf(this, EnterModel)
       .cancleCollectionEnter({ userId: userId(), enterId: fromQuery(this.data.fromData, 'id') })
-      .catch(() => undefined)
+      .catch(passOver)
   },
 
   callphone() {

@@ -113,8 +113,6 @@ const sent = (h: HeadlessApp, path: string) =>
 const routes = (h: HeadlessApp) => h.stack.pages.map((p) => p.route)
 
 async function untilTop(h: HeadlessApp, route: string) {
-  const end = Date.now() + 5000
-  while (h.top().route !== route && Date.now() < end) await new Promise((r) => setTimeout(r, 5))
   await h.settle()
   expect(h.top().route).toBe(route)
 }
@@ -518,6 +516,48 @@ describe('invoice', () => {
     confirm.click()
     await nextTick()
     expect([h.top().data.show, h.top().data.value]).toEqual([false, '增值税纸质普通发票'])
+  })
+
+  it('the drawn picker from the keyboard: focus moves in and stays, Enter takes a kind, Escape cancels and focus returns to its row', async () => {
+    const { h } = await atInvoice()
+    const v = await draw(h)
+    const row = v.all('kind')[0] as HTMLButtonElement
+    const key = (el: Element, k: string, shiftKey = false) => el.dispatchEvent(new KeyboardEvent('keydown', { key: k, shiftKey, bubbles: true, cancelable: true }))
+    const settle = async () => {
+      for (let i = 0; i < 4; i++) await nextTick()
+    }
+    row.focus()
+    row.click()
+    await settle()
+    const picker = document.body.querySelector('.invoice-picker')!
+    const items = [...picker.querySelectorAll<HTMLElement>('.van-picker-column__item')]
+    expect(document.activeElement).toBe(items[0])
+
+    // Tab from the last stop comes back to the first one of the picker, not to the page below
+    const stops = [...picker.querySelectorAll<HTMLElement>('button, [tabindex="0"]:not([role="dialog"])')]
+    stops.at(-1)!.focus()
+    key(stops.at(-1)!, 'Tab')
+    expect(document.activeElement).toBe(stops[0])
+    key(stops[0]!, 'Tab', true)
+    expect(document.activeElement).toBe(stops.at(-1))
+
+    items[2]!.focus()
+    key(items[2]!, 'Enter')
+    await settle()
+    expect(h.top().data.pickerValue).toEqual([2])
+    key(items[2]!, 'Escape')
+    await settle()
+    expect([h.top().data.show, h.top().data.value]).toEqual([false, ''])
+    expect(document.activeElement).toBe(row)
+
+    row.click()
+    await settle()
+    expect(document.activeElement).toBe(picker.querySelector('.van-picker-column__item--selected'))
+    key(document.activeElement!, ' ')
+    const confirm = [...picker.querySelectorAll('button')].find((b) => b.textContent?.trim() === '确认')!
+    confirm.click()
+    await settle()
+    expect([h.top().data.show, h.top().data.value]).toEqual([false, '增值税专用发票'])
   })
 
   it.each([
