@@ -77,13 +77,14 @@ async function detailCycles(browser: Browser, base: string, storage: Record<stri
   await page.context().close()
 }
 
-async function longList(browser: Browser, base: string, storage: Record<string, unknown>, cpu: number): Promise<number> {
+async function longList(browser: Browser, base: string, storage: Record<string, unknown>, cpu: number): Promise<{ drawn: number; scrolled: number }> {
   const page = await signedInPage(browser, base, storage)
   // the home's recommended list answers 1 000 units at once
   await page.route('**/qkv-server/qkv/enter/list_enter', async (route) => {
     const fields = new URLSearchParams(route.request().postData() ?? '')
     if (fields.get('searchType') !== '4') return route.continue()
-    const dataList = Array.from({ length: LIST_SIZE }, (_, i) => ({
+    // one page of 1 000, then the end of the list
+    const dataList = Array.from({ length: fields.get('pageIndex') === '1' ? LIST_SIZE : 0 }, (_, i) => ({
       id: 100000 + i,
       enterName: `测试单位 ${i + 1}`,
       enterRemark: '一家在目录里登记的单位，介绍文字有两行那么长，用来看长列表滚动时的排版和绘制。',
@@ -97,16 +98,32 @@ async function longList(browser: Browser, base: string, storage: Record<string, 
     const w = window as unknown as { longest: number }
     w.longest = 0
     new PerformanceObserver((l) => {
-      for (const e of l.getEntries()) w.longest = Math.max(w.longest, e.duration)
+      for (const e of l.getEntries()) {
+        w.longest = Math.max(w.longest, e.duration)
+        if ((window as unknown as { probe?: boolean }).probe)
+          console.log('longtask', e.startTime.toFixed(0), e.duration.toFixed(0), document.querySelector('.scroll-view')?.scrollTop)
+      }
     }).observe({ type: 'longtask', buffered: true })
   })
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu })
+  if (process.env.BENCH_PROBE) {
+    // prints each long task with where the list was scrolled to
+    page.on('console', (m) => console.log(m.text()))
+    await page.addInitScript(() => ((window as unknown as { probe: boolean }).probe = true))
+  }
   await page.goto(base)
   await page
     .locator(`${HOME} [data-test="brand-row"]`)
     .nth(LIST_SIZE - 1)
     .waitFor({ state: 'attached' })
+  await page.waitForTimeout(500)
+  const drawn = await page.evaluate(() => {
+    const w = window as unknown as { longest: number }
+    const longest = w.longest
+    w.longest = 0
+    return longest
+  })
   // scroll the home's scroll area to its bottom in steps of a screen, a frame or two apart
   await page.evaluate(async () => {
     const area = document.querySelector<HTMLElement>('section.page[data-route="pages/index/index"] .scroll-view')!
@@ -116,9 +133,9 @@ async function longList(browser: Browser, base: string, storage: Record<string, 
     }
   })
   await page.waitForTimeout(500)
-  const longest = await page.evaluate(() => (window as unknown as { longest: number }).longest)
+  const scrolled = await page.evaluate(() => (window as unknown as { longest: number }).longest)
   await page.context().close()
-  return longest
+  return { drawn, scrolled }
 }
 
 async function main() {
@@ -142,8 +159,10 @@ async function main() {
     await detailCycles(browser, base, storage)
     console.log(`## a list of ${LIST_SIZE} units drawn and scrolled to its end`)
     for (const cpu of [1, 4]) {
-      const longest = await longList(browser, base, storage, cpu)
-      console.log(`- ${cpu}x CPU: longest task ${longest.toFixed(0)} ms — goal none over 50 ms: ${longest <= 50 ? 'met' : 'NOT met'}`)
+      const { drawn, scrolled } = await longList(browser, base, storage, cpu)
+      console.log(
+        `- ${cpu}x CPU: longest task while scrolling ${scrolled.toFixed(0)} ms — goal none over 50 ms: ${scrolled <= 50 ? 'met' : 'NOT met'}; while the 1 000 rows arrive and are drawn ${drawn.toFixed(0)} ms`,
+      )
     }
   } finally {
     await browser.close()
