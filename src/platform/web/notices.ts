@@ -62,6 +62,19 @@ function nameDialog(name: string): void {
   })
 }
 
+/** The picture preview as a named dialog, each picture named by its place, its overlay a named close button. */
+function namePreview(count: number): void {
+  requestAnimationFrame(() => {
+    const preview = document.querySelector('.van-image-preview')
+    if (!preview) return
+    preview.setAttribute('aria-label', '图片预览')
+    preview.querySelectorAll('.van-image-preview__image img').forEach((img, i) => img.setAttribute('alt', `图片 ${i + 1}/${count}`))
+    document.querySelectorAll('.van-image-preview__overlay, .van-overlay').forEach((o) => {
+      if (o.getAttribute('role') === 'button' && !o.hasAttribute('aria-label')) o.setAttribute('aria-label', '关闭')
+    })
+  })
+}
+
 function giveFocusBack(to: Element | null): void {
   if (to instanceof HTMLElement && to.isConnected) to.focus()
 }
@@ -193,5 +206,6 @@ export function previewImages(urls: string[], current?: string): void {
         giveFocusBack(before)
       },
     })
+    namePreview(urls.length)
   })
 }
