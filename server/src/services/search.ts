@@ -163,24 +163,34 @@ function pageOf(ctx: Ctx, cache: UnitCache, q: UnitSearch): { id: number; audit_
     .all(params) as { id: number; audit_status?: number }[]
 }
 
+const OPEN = Buffer.from('[')
+const COMMA = Buffer.from(',')
+const CLOSE = Buffer.from(']')
+
 /**
- * One page of the directory as the app reads it, as the JSON text of its list.
+ * One page of the directory as the app reads it: its list as JSON, in UTF-8.
  * Order and page run on the bare rows first; the full records (with the
  * dictionary names) come for the page only, from the copies kept in memory,
  * which keeps the sort small.
  */
-export function searchUnitsJson(ctx: Ctx, q: UnitSearch): string {
+export function searchUnitsJson(ctx: Ctx, q: UnitSearch): Buffer {
   const cache = unitCache(ctx.db)
   const page = pageOf(ctx, cache, q)
   const byId = cache.rowsOf(page.map((p) => p.id))
   const now = ctx.now()
-  const texts = page.map((p) => {
+  const pieces: Buffer[] = [OPEN]
+  for (const p of page) {
     const row = byId.get(p.id) as EnterRow
+    if (pieces.length > 1) pieces.push(COMMA)
     // The owner's own units and the claims (with their review state) are written afresh.
-    if (p.audit_status === undefined && (q.viewerId === null || row.user_id !== q.viewerId)) return cache.publicJson(ctx, row, now)
+    if (p.audit_status === undefined && (q.viewerId === null || row.user_id !== q.viewerId)) {
+      pieces.push(cache.publicJson(ctx, row, now))
+      continue
+    }
     const rec = toEnterRecord(ctx, row, q.viewerId, now)
     if (p.audit_status !== undefined) rec.auditStatus = p.audit_status
-    return JSON.stringify(rec)
-  })
-  return `[${texts.join(',')}]`
+    pieces.push(Buffer.from(JSON.stringify(rec)))
+  }
+  pieces.push(CLOSE)
+  return Buffer.concat(pieces)
 }

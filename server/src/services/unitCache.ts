@@ -38,7 +38,7 @@ export class UnitCache {
   private rows = new Map<number, EnterRow>()
   private units = new Map<number, NearUnit>()
   private cells = new Map<number, NearUnit[]>()
-  private texts = new Map<number, { row: EnterRow; text: string; from: number; until: number }>()
+  private texts = new Map<number, { row: EnterRow; json: Buffer; from: number; until: number }>()
 
   constructor(private db: DB) {}
 
@@ -148,15 +148,15 @@ export class UnitCache {
 
   /**
    * The record of a row from `rowsOf` as anyone but its owner reads it, as JSON
-   * text; made again once the clock passes a point where the record changes.
+   * in UTF-8; made again once the clock passes a point where the record changes.
    */
-  publicJson(ctx: Ctx, row: EnterRow, now: number): string {
+  publicJson(ctx: Ctx, row: EnterRow, now: number): Buffer {
     let t = this.texts.get(row.id)
     if (!t || t.row !== row || now < t.from || now >= t.until) {
-      t = { row, text: JSON.stringify(toEnterRecord(ctx, row, null, now)), from: now, until: recordSteadyUntil(row, now) }
+      t = { row, json: Buffer.from(JSON.stringify(toEnterRecord(ctx, row, null, now))), from: now, until: recordSteadyUntil(row, now) }
       this.texts.set(row.id, t)
     }
-    return t.text
+    return t.json
   }
 }
 
