@@ -44,7 +44,7 @@ export class UnitCache {
 
   /** Reads again what was written since the last look. */
   sync(): void {
-    const { seq } = this.db.prepare('SELECT seq FROM enter_change_seq WHERE id = 1').get() as { seq: number }
+    const seq = this.db.prepare('SELECT seq FROM enter_change_seq WHERE id = 1').pluck().get() as number
     if (seq === this.seen) return
     // The number is read before the changes: a write landing between the two is read now and once more next time.
     const changed =
