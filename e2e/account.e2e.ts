@@ -86,13 +86,13 @@ describe('a new user registers, signs in and sees themselves on the mine tab', (
 
     // the server's password rule reaches the user as its message, and nothing typed is lost
     await register.click()
-    await page.getByText('密码长度8-16位！').waitFor()
+    await page.locator('.van-toast:visible').getByText('密码长度8-16位！').waitFor()
     expect(await form.getByLabel('昵称').inputValue()).toBe('新用户')
 
     await form.getByLabel('密码', { exact: true }).fill(password)
     await snap(page, 'account-register')
     await register.click()
-    await page.getByText('注册成功，请重新登录！').waitFor()
+    await page.locator('.van-toast:visible').getByText('注册成功，请重新登录！').waitFor()
     await page.waitForURL(/#\/pages\/login\/login$/)
     expect(await page.evaluate(() => [localStorage.getItem('user'), localStorage.getItem('token')])).toEqual([null, null])
 
@@ -191,6 +191,115 @@ describe('account pages', () => {
     const page = await phone.open(`#/${route}`)
     await visible(page).locator('h1, button').first().waitFor()
     expect(await accessibilityFaults(page, route.split('?')[0]!)).toEqual([])
+  })
+
+  it.each([
+    ['pages/login/login', 'as opened', null],
+    ['pages/login/login', 'in code mode', '用验证码登录'],
+    ['pages/login/userTel/userTel', 'as opened', null],
+    ['pages/regist/userAgree/userAgree?type=2&isLogin=true&isShow=true', 'as opened', null],
+    ['pages/regist/regist', 'as opened', null],
+    ['pages/index/components/user/user', 'as opened', null],
+  ])('%s %s: every control and text field is at least 44 by 44', async (route, _, tap) => {
+    const page = await phone.open(`#/${route}`)
+    const shown = visible(page)
+    await shown.locator('button').first().waitFor()
+    if (tap) await shown.getByRole('button', { name: tap }).click()
+    const small = await shown.locator('button, input, a, [tabindex]').evaluateAll((els) =>
+      els
+        .filter((e) => (e as HTMLElement).offsetParent !== null)
+        .map((e) => ({ e, box: e.getBoundingClientRect() }))
+        .filter(({ box }) => box.width < 44 || box.height < 44)
+        .map(({ e, box }) => `${e.id || e.textContent?.trim()} ${Math.round(box.width)}x${Math.round(box.height)}`),
+    )
+    expect(small).toEqual([])
+  })
+
+  it('the sign-in mode link keeps the keyboard focus as it switches the rows, both ways', async () => {
+    const page = await phone.open('#/pages/login/login')
+    const login = visible(page)
+    const focused = () => page.evaluate(() => document.activeElement?.textContent?.trim())
+    await login.getByRole('button', { name: '用验证码登录' }).focus()
+    await page.keyboard.press('Enter')
+    await login.getByRole('textbox', { name: '验证码' }).waitFor()
+    expect(await focused()).toBe('用密码登录')
+    await page.keyboard.press('Enter')
+    await login.getByRole('textbox', { name: '密码' }).waitFor()
+    expect(await focused()).toBe('用验证码登录')
+  })
+
+  it.each([['pages/login/login'], ['pages/login/userTel/userTel']])('%s: Tab reaches the clear button of a filled phone field, which empties it and hands the focus back', async (route) => {
+    const page = await phone.open(`#/${route}`)
+    const form = visible(page)
+    const tel = form.getByRole('textbox', { name: '手机号' })
+    const focused = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.id)
+    await tel.fill('13800000001')
+    await tel.focus()
+    await page.keyboard.press('Tab')
+    expect(await focused()).toBe('清除手机号')
+    await page.keyboard.press('Enter')
+    expect(await tel.inputValue()).toBe('')
+    await expect.poll(() => form.locator('[data-test="clear-tel"]').count()).toBe(0)
+    expect(await focused()).toBe(await tel.getAttribute('id'))
+  })
+
+  // A locked field that took the focus would drop it at once (the field gives up focus while locked)
+  it.each([
+    ['pages/login/login', '用验证码登录', '手机号'],
+    ['pages/login/userTel/userTel', null, '手机号'],
+    ['pages/regist/regist', null, '密码'],
+  ])('%s: Tab passes over the locked code field to the send button', async (route, tap, before) => {
+    const page = await phone.open(`#/${route}`)
+    const form = visible(page)
+    if (tap) await form.getByRole('button', { name: tap }).click()
+    await form.getByRole('textbox', { name: before, exact: true }).focus()
+    await page.keyboard.press('Tab')
+    expect(await page.evaluate(() => document.activeElement?.textContent?.trim())).toBe('发送验证码')
+  })
+
+  it.each([['pages/login/login'], ['pages/login/userTel/userTel'], ['pages/regist/regist']])('%s: the focus ring of a button in a row is drawn whole, inside the row that clips it', async (route) => {
+    const page = await phone.open(`#/${route}`)
+    const form = visible(page)
+    const tel = form.getByRole('textbox', { name: '手机号' })
+    await tel.fill('13800000001')
+    await tel.focus()
+    // measured in one go: the clear button goes once the focus has left its field
+    const cut = await form.locator('.van-field button').evaluateAll((buttons) =>
+      buttons.flatMap((b) => {
+        ;(b as HTMLElement).focus()
+        const style = getComputedStyle(b)
+        const grow = parseFloat(style.outlineOffset) + parseFloat(style.outlineWidth)
+        const ring = b.getBoundingClientRect()
+        const row = b.closest('.van-field')!.getBoundingClientRect()
+        const inside = ring.left - grow >= row.left && ring.right + grow <= row.right && ring.top - grow >= row.top && ring.bottom + grow <= row.bottom
+        return style.outlineStyle === 'none' || !inside ? [b.getAttribute('aria-label') ?? b.textContent?.trim() ?? ''] : []
+      }),
+    )
+    expect(cut).toEqual([])
+  })
+
+  // A row wider than itself scrolls sideways when a button in it takes focus,
+  // cutting off the label's required mark: the icon buttons must fit their rows.
+  it.each([
+    ['pages/login/login', true],
+    ['pages/login/userTel/userTel', false],
+  ])('%s: the clear and eye buttons leave every row in place', async (route, hasEye) => {
+    const page = await phone.open(`#/${route}`)
+    const form = visible(page)
+    const rows = () => form.locator('.van-field').evaluateAll((els) => els.map((e) => ({ left: e.scrollLeft, over: e.scrollWidth - e.clientWidth })))
+    const inPlace = (all: Array<{ left: number; over: number }>) => all.map(({ left, over }) => left === 0 && over <= 0)
+    const tel = form.getByRole('textbox', { name: '手机号' })
+    await tel.fill('13800000001')
+    await tel.focus()
+    await form.locator('[data-test="clear-tel"]').waitFor()
+    expect(inPlace(await rows())).not.toContain(false)
+    await form.locator('[data-test="clear-tel"]').click()
+    expect(await tel.inputValue()).toBe('')
+    if (hasEye) {
+      await form.getByRole('button', { name: '显示密码' }).click()
+      await form.getByRole('button', { name: '隐藏密码' }).waitFor()
+    }
+    expect(inPlace(await rows())).not.toContain(false)
   })
 
 })

@@ -1,9 +1,14 @@
 // An owner manages a listing end to end: the editor's dialogs and picker, the
 // logo, pictures and video uploads, summary and address, then the unit's page;
-// and withdraws a binding application with a code from the SMS sandbox.
-import { describe, expect, it, inject } from 'vitest'
+// withdraws a binding application with a code from the SMS sandbox; and, on a
+// server of its own, unbinds an approved unit.
+import { afterAll, beforeAll, describe, expect, it, inject } from 'vitest'
 import type { Page } from 'playwright-core'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { buildServer, type VelloraServer } from '../server/src/app'
 import { snap, useBrowser } from './browser'
 
 const phone = useBrowser()
@@ -19,9 +24,14 @@ interface Session {
   token: { accessToken: string }
 }
 
-async function api(path: string, fields: Record<string, string | number>, token = ''): Promise<{ code: number; data: any; message?: string }> {
+async function api(
+  path: string,
+  fields: Record<string, string | number>,
+  token = '',
+  base: string = inject('baseUrl'),
+): Promise<{ code: number; data: any; message?: string }> {
   const body = new URLSearchParams(Object.entries({ ...fields, platSource: '1005' }).map(([k, v]) => [k, String(v)]))
-  const res = await fetch(`${inject('baseUrl')}qkv-server${path}`, {
+  const res = await fetch(`${base}qkv-server${path}`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded', accessToken: token },
     body,
@@ -29,8 +39,8 @@ async function api(path: string, fields: Record<string, string | number>, token 
   return (await res.json()) as { code: number; data: any }
 }
 
-async function ownerSession(): Promise<Session> {
-  const reply = await api('/qkv/freeuser/login', { account: OWNER, password: 'Demo1234', loginType: '5' })
+async function ownerSession(account = OWNER, base: string = inject('baseUrl')): Promise<Session> {
+  const reply = await api('/qkv/freeuser/login', { account, password: 'Demo1234', loginType: '5' }, '', base)
   expect(reply.code).toBe(200)
   return { user: reply.data.user, token: reply.data.token }
 }
@@ -67,6 +77,8 @@ async function pick(page: Page, open: () => Promise<void>, files: string[]) {
 async function confirmReview(page: Page) {
   const review = page.locator('[data-test="review-dialog"]')
   await review.getByText('我们会尽快为您审核，审核通过后自动发布').waitFor()
+  // the keyboard lands on the dialog's button, not on the page behind it
+  await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-test'))).toBe('review-ok')
   await review.getByRole('button', { name: '确认' }).click()
   await page.waitForURL(/editCompute\?enterId=/)
 }
@@ -119,9 +131,27 @@ describe('listing management', () => {
     await page.getByText('修改成功').waitFor()
     for (const t of ['周晓明', '021-66778899', '销售专员 韩经理']) await editor.getByText(t).waitFor()
 
-    // the industry picker: the second industry and its first sub-industry
+    // the keyboard: Escape closes a dialog; in the picker Enter picks the focused option and Escape closes it
+    await editor.locator('[data-test="row-person"]').click()
+    await dialog.locator('input').waitFor()
+    const focusedIn = () => page.evaluate(() => document.activeElement?.closest('[data-test="text-dialog"]') !== null)
+    for (const key of ['Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab']) {
+      await page.keyboard.press(key)
+      expect(await focusedIn()).toBe(true)
+    }
+    await page.keyboard.press('Escape')
+    await dialog.waitFor({ state: 'detached' })
     await editor.locator('[data-test="row-industry"]').click()
     const picker = editor.locator('.van-picker')
+    await picker.locator('.van-picker-column').first().locator('.van-picker-column__item', { hasText: '酒店住宿' }).focus()
+    await page.keyboard.press('Enter')
+    await picker.locator('.van-picker-column').nth(1).getByText('商务酒店', { exact: true }).waitFor()
+    await page.keyboard.press('Escape')
+    await picker.waitFor({ state: 'hidden' })
+    await editor.getByText('餐饮美食-中餐').waitFor() // closed without a save
+
+    // the industry picker: the second industry and its first sub-industry
+    await editor.locator('[data-test="row-industry"]').click()
     await picker.locator('.van-picker-column').first().getByText('酒店住宿', { exact: true }).dispatchEvent('click')
     await picker.locator('.van-picker-column').nth(1).getByText('商务酒店', { exact: true }).waitFor()
     await snapSettled(page, 'listing-industry')
@@ -248,5 +278,60 @@ describe('listing management', () => {
     await page.waitForURL(/mycomputes\/mycomputes$/)
     await visible(page).getByText(UNIT_NAME.slice(0, 8)).first().waitFor()
     expect(await visible(page).getByText(PENDING_NAME).count()).toBe(0)
+  })
+})
+
+// Unbinding takes the unit off the account for good, so it runs on a server of
+// its own: the scenarios above keep the shared demo data as it was.
+describe('unbinding an approved unit', () => {
+  const BUYER = '13800000003' // one approved unit, no membership
+  let server: VelloraServer
+  let base = ''
+  let dataDir = ''
+
+  beforeAll(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'vellora-e2e-unbind-'))
+    server = await buildServer({ dataDir, seed: true, distDir: fileURLToPath(new URL('../dist', import.meta.url)), logger: false })
+    await server.listen({ port: 0, host: '127.0.0.1' })
+    const address = server.server.address()
+    if (!address || typeof address === 'string') throw new Error('the server has no port')
+    base = `http://127.0.0.1:${address.port}/`
+  })
+
+  afterAll(async () => {
+    await server?.close()
+    if (dataDir) rmSync(dataDir, { recursive: true, force: true })
+  })
+
+  it('unbinds the unit with the sandbox code, once for a double tap, and the list is left with the add button', { timeout: 90000 }, async () => {
+    const s = await ownerSession(BUYER, base)
+    const page = await phone.open('#/package_mycomponey/pages/mycomputes/mycomputes', { user: s.user, token: s.token }, base)
+    // what the confirm sends: the code check, then the unbind
+    const sent: string[] = []
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname
+      if (path.endsWith('/verify_check') || path.endsWith('/unbind_enter')) sent.push(path.slice(path.lastIndexOf('/') + 1))
+    })
+    const card = visible(page).locator('[data-test="unit-card"]')
+    await card.getByText('未开通会员').waitFor()
+    await card.getByRole('button', { name: '编辑资料' }).waitFor()
+    await card.getByRole('button', { name: '解绑该单位' }).click()
+    await page.waitForURL(/unbind\?enterId=\d+$/)
+    const unbind = visible(page)
+    await unbind.getByRole('heading', { name: '解绑单位' }).waitFor()
+    await unbind.getByRole('button', { name: '发送验证码' }).click()
+    await page.getByText('发送成功').waitFor()
+    const sms = (await (await fetch(`${base}qkv-server/sandbox/sms?phone=${BUYER}`)).json()) as { data: string }
+    await unbind.getByLabel('验证码').fill(sms.data)
+    await snap(page, 'listing-unbind-approved')
+    await unbind.getByRole('button', { name: '确认解绑' }).dblclick()
+    await page.getByText('解绑成功').waitFor()
+    await page.waitForURL(/mycomputes\/mycomputes$/)
+    await visible(page).getByRole('button', { name: '添加单位' }).waitFor()
+    await expect.poll(() => visible(page).locator('[data-test="unit-card"]').count()).toBe(0)
+    expect(sent).toEqual(['verify_check', 'unbind_enter'])
+    const left = await api('/qkv/enter/list_enter', { userId: s.user.id, searchType: 6, pageIndex: 1, pageSize: 10 }, s.token.accessToken, base)
+    expect(left.data.dataList).toEqual([])
+    await snap(page, 'listing-no-units')
   })
 })

@@ -1,16 +1,25 @@
-// An owner's order from payment to refund and to invoice, against the suite's
-// server. Each test buys its own membership as a newly registered owner, so
-// the demo accounts and the other browser tests' data stay as they are.
+// An owner's order from payment to refund and to invoice. Each test buys its
+// own membership as a newly registered owner. The server sends one SMS code a
+// minute per phone and an owner needs two (registration, then the phone check
+// for the binding), so these tests run on a server of their own whose clock
+// they move past that minute instead of waiting for it.
 import { execFile } from 'node:child_process'
-import { readFileSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { createRequire } from 'node:module'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { promisify } from 'node:util'
-import { beforeAll, describe, expect, inject, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { buildServer } from '../server/src/app'
 import { snap, useBrowser } from './browser'
 
 const phone = useBrowser()
 const run = promisify(execFile)
+
+/** The server of these tests: its address, its data folder (for the operator command) and how far its clock is moved on. */
+const server = { base: '', dataDir: '', shift: 0 }
 
 interface Session {
   user: { id: number; phone: string }
@@ -24,7 +33,7 @@ interface Reply<T = unknown> {
 }
 
 async function call<T = unknown>(path: string, fields: Record<string, unknown>, token?: string): Promise<Reply<T>> {
-  const res = await fetch(`${inject('baseUrl')}qkv-server${path}`, {
+  const res = await fetch(`${server.base}qkv-server${path}`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { accessToken: token } : {}) },
     body: new URLSearchParams(Object.entries({ platSource: '1005', ...fields }).map(([k, v]) => [k, String(v)])),
@@ -40,22 +49,23 @@ async function ok<T>(reply: Promise<Reply<T>>): Promise<T> {
 
 /**
  * A fresh SMS code for the phone. The server sends one code a minute per
- * phone, so a second code waits until it may be sent.
+ * phone: refused a second one, the test moves the server's clock past the
+ * minute and asks again.
  */
 async function smsCode(phoneNumber: string): Promise<string> {
-  for (;;) {
-    const sent = await call('/qkv/system/send_verify', { phone: phoneNumber })
-    if (sent.code === 200) break
-    expect(sent.code, sent.message).toBe(429)
-    await new Promise((r) => setTimeout(r, 2000))
+  let sent = await call('/qkv/system/send_verify', { phone: phoneNumber })
+  if (sent.code === 429) {
+    server.shift += 61_000
+    sent = await call('/qkv/system/send_verify', { phone: phoneNumber })
   }
-  const res = await fetch(`${inject('baseUrl')}qkv-server/sandbox/sms?phone=${phoneNumber}`)
+  expect(sent.code, sent.message).toBe(200)
+  const res = await fetch(`${server.base}qkv-server/sandbox/sms?phone=${phoneNumber}`)
   return ((await res.json()) as Reply<string>).data
 }
 
-/** The operator command of the reference server, on the suite's data. */
+/** The operator command of the reference server, on these tests' data. */
 async function admin(...args: string[]): Promise<string> {
-  const { stdout } = await run('node_modules/.bin/tsx', ['server/src/admin.ts', ...args], { env: { ...process.env, DATA_DIR: inject('dataDir') } })
+  const { stdout } = await run('node_modules/.bin/tsx', ['server/src/admin.ts', ...args], { env: { ...process.env, DATA_DIR: server.dataDir } })
   return stdout
 }
 
@@ -79,7 +89,7 @@ async function ownerWithUnit(): Promise<Owner> {
 
   const form = new FormData()
   form.append('file', new Blob([readFileSync('public/static/images/componayLogo.png')], { type: 'image/png' }), 'licence.png')
-  const uploaded = await fetch(`${inject('baseUrl')}qkv-server/qkv/upload/upload_img`, { method: 'POST', headers: { accessToken: token }, body: form })
+  const uploaded = await fetch(`${server.base}qkv-server/qkv/upload/upload_img`, { method: 'POST', headers: { accessToken: token }, body: form })
   const licenseUrl = ((await uploaded.json()) as Reply<string>).data
   const unitName = `订单测试单位${digits(6)}`
   const { enterId } = await ok(call<{ enterId: number }>('/qkv/enter/add_enter', { userId: session.user.id, enterName: unitName, orgCode: `91${digits(16)}`, licenseUrl }, token))
@@ -115,9 +125,11 @@ async function expectAccessible(page: Page, what: string) {
   // evaluated through the driver: the app's content policy allows no injected script
   await page.evaluate(axeSource)
   const violations = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(el: Element, o: object): Promise<{ violations: Array<{ id: string; nodes: Array<{ target: string[] }> }> }> } }).axe
+    const axe = (window as unknown as { axe: { run(context: object, o: object): Promise<{ violations: Array<{ id: string; nodes: Array<{ target: string[] }> }> }> } }).axe
     const shown = [...document.querySelectorAll('section.page')].find((el) => (el as HTMLElement).offsetParent !== null) ?? document.body
-    const result = await axe.run(shown, { runOnly: ['wcag2a', 'wcag2aa'] })
+    // with the page's popups drawn over it on the body (the shared toasts are not the page's)
+    const popups = [...document.querySelectorAll('.van-popup:not(.van-toast)')].filter((el) => getComputedStyle(el).display !== 'none')
+    const result = await axe.run({ include: [shown, ...popups] }, { runOnly: ['wcag2a', 'wcag2aa'] })
     return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
   })
   expect(violations, what).toEqual([])
@@ -132,17 +144,31 @@ async function openDetail(page: Page, orderNumber: string) {
 }
 
 describe('an owner follows an order', () => {
-  // two owners, one for each test, made side by side: each waits a minute for its second SMS code
+  // two owners, one for each test, made side by side
   let owners: Owner[] = []
+  let close: () => Promise<void> = async () => undefined
   beforeAll(async () => {
+    // the database is a file in the data folder, so the operator command reaches it
+    const dataDir = mkdtempSync(join(tmpdir(), 'vellora-e2e-orders-'))
+    const distDir = fileURLToPath(new URL('../dist', import.meta.url))
+    const app = await buildServer({ dataDir, seed: true, distDir, logger: false, now: () => Date.now() + server.shift })
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    const address = app.server.address()
+    if (!address || typeof address === 'string') throw new Error('the server has no port')
+    Object.assign(server, { base: `http://127.0.0.1:${address.port}/`, dataDir })
+    close = async () => {
+      await app.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    }
     owners = await Promise.all([ownerWithUnit(), ownerWithUnit()])
-  }, 150000)
+  }, 60000)
+  afterAll(() => close())
 
   it('from payment to a refund applied for, withdrawn, applied for again and completed by the operator', async () => {
     const { session } = owners[0]!
     const { orderNumber, realPay } = await paidOrder(owners[0]!)
-    const page = await phone.open('#/pages/mySystem/buyHistory/buyHistory', { user: session.user, token: session.token })
-    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: inject('baseUrl').replace(/\/$/, '') })
+    const page = await phone.open('#/pages/mySystem/buyHistory/buyHistory', { user: session.user, token: session.token }, server.base)
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.base.replace(/\/$/, '') })
 
     // the paid order shows under "交易成功", and its detail copies the number
     await visible(page).getByRole('button', { name: new RegExp(orderNumber) }).waitFor()
@@ -191,7 +217,7 @@ describe('an owner follows an order', () => {
     await visible(page).getByText('等待客服处理').waitFor()
     expect(await admin('refund', orderNumber)).toContain(`Refunded: order ${orderNumber}`)
 
-    await page.goto(`${inject('baseUrl')}#/pages/mySystem/buyHistory/buyHistory`)
+    await page.goto(`${server.base}#/pages/mySystem/buyHistory/buyHistory`)
     await visible(page).getByRole('tab', { name: '交易关闭' }).click()
     await visible(page).getByRole('button', { name: new RegExp(`${orderNumber}.*退款成功`) }).click()
     await page.waitForURL(/orderDetail\/orderDetail\?goodsId=/)
@@ -208,7 +234,7 @@ describe('an owner follows an order', () => {
   it('requests an invoice: the kind picker keeps its wheel across a cancel and the back button, and the history opens after', async () => {
     const { session } = owners[1]!
     const { orderNumber, realPay } = await paidOrder(owners[1]!)
-    const page = await phone.open('#/pages/mySystem/buyHistory/buyHistory', { user: session.user, token: session.token })
+    const page = await phone.open('#/pages/mySystem/buyHistory/buyHistory', { user: session.user, token: session.token }, server.base)
     await openDetail(page, orderNumber)
     await visible(page).getByRole('button', { name: '申请开票' }).click()
     await page.waitForURL(/invoice\/invoice$/)
@@ -228,6 +254,7 @@ describe('an owner follows an order', () => {
     await picker.getByText('增值税专用发票').click()
     await page.waitForTimeout(400) // the wheel's own animation
     await snap(page, 'orders-invoice-picker')
+    await expectAccessible(page, 'invoice picker')
     await picker.getByRole('button', { name: '取消' }).click()
     await expect.poll(() => kind.textContent()).toContain('增值税电子普通发票')
     await kind.click()

@@ -121,3 +121,16 @@ describe('leaving the browser tab', () => {
     expect(order).toEqual(['app hide', 'app show'])
   })
 })
+
+describe('a navigation left running when a second application is launched', () => {
+  it('opens nothing in the closed one and sends nothing through the new one', async () => {
+    const http = () => ({ statusCode: 200, data: { code: 200, data: { id: 42, enterName: '甲单位' } } })
+    const a = await launchHeadless({ http })
+    const late = a.stack.navigateTo('/pages/enterList/companyDetail/companyDetail?id=42')
+    const b = await launchHeadless({ http, startUrl: '/pages/logs/logs' })
+    await expect(late).rejects.toThrow('closed')
+    await b.settle()
+    expect(a.stack.pages.map((p) => p.route)).toEqual(['pages/index/index'])
+    expect(b.log.http.filter((c) => c.url.endsWith('/qkv/enter/detail_enter'))).toEqual([])
+  })
+})

@@ -205,6 +205,24 @@ describe('back with an overlay open', () => {
     expect(s.w.left()).toBe(push.length === 0)
   })
 
+  it('an overlay of a covered page waits: back leaves the page on top, and closes the overlay once its page is on top', async () => {
+    const s = await setup()
+    await s.stack.navigateTo('/pages/a/a')
+    const below = s.stack.top()!
+    await s.stack.navigateTo('/pages/b/b')
+    const closes: string[] = []
+    overlayOpened({ close: () => closes.push('a popup'), owner: below })
+    s.w.history.back()
+    await tick()
+    await s.stack.idle()
+    await tick()
+    expect([closes, s.routes()]).toEqual([[], ['pages/index/index', 'pages/a/a']])
+    s.w.history.back()
+    await tick()
+    await s.stack.idle()
+    expect([closes, s.routes()]).toEqual([['a popup'], ['pages/index/index', 'pages/a/a']])
+  })
+
   it('an overlay that closes by its own button leaves the page and the back button as they were', async () => {
     const s = await setup()
     await s.stack.navigateTo('/pages/a/a')

@@ -68,10 +68,10 @@ export function bindHistory(stack: PageStack, win: Window = window, options: His
     if (!top) return
     const url = pageAddress(top.route, top.options)
     const pages = stack.pages.length
-    if ((pages > 1 || openOverlays() > 0) && !guarded) {
+    if ((pages > 1 || openOverlays(top) > 0) && !guarded) {
       win.history.pushState(entry('guard'), '', url)
       guarded = true
-    } else if (pages <= 1 && openOverlays() === 0 && guarded && !overlayGuard) {
+    } else if (pages <= 1 && openOverlays(top) === 0 && guarded && !overlayGuard) {
       guarded = false
       dropping = url
       win.history.back()
@@ -86,7 +86,7 @@ export function bindHistory(stack: PageStack, win: Window = window, options: His
   // navigation that often follows the overlay's button.
   let overlayGuard = false
   watchOverlays(() => {
-    if (openOverlays() > 0 && !guarded && stack.pages.length <= 1) overlayGuard = true
+    if (openOverlays(stack.top()) > 0 && !guarded && stack.pages.length <= 1) overlayGuard = true
     sync()
   })
 
@@ -115,7 +115,7 @@ export function bindHistory(stack: PageStack, win: Window = window, options: His
     guarded = false
     overlayGuard = false
     // back with an overlay open closes the overlay only; the page stays
-    if (closeTopOverlay()) {
+    if (closeTopOverlay(stack.top())) {
       sync()
       return
     }
@@ -126,6 +126,6 @@ export function bindHistory(stack: PageStack, win: Window = window, options: His
 }
 
 /** Registers an open overlay's close for the back button; returns the release to call once it is closed otherwise. */
-export function closeOnBack(close: () => void): () => void {
-  return overlayOpened({ close })
+export function closeOnBack(close: () => void, owner?: object): () => void {
+  return overlayOpened({ close, owner })
 }

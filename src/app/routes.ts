@@ -98,8 +98,23 @@ export const TAB_BAR = {
   backgroundColor: '#ffffff',
   list: [
     { pagePath: 'pages/index/index', text: '首页', iconPath: '/static/images/index_notactive.png', selectedIconPath: '/static/images/index.png' },
-    { pagePath: 'pages/index/components/item/item', text: '分类', iconPath: '/static/images/item.png', selectedIconPath: '/static/images/item_active.png' },
-    { pagePath: 'pages/index/components/save/save', text: '收藏', iconPath: '/static/images/save.png', selectedIconPath: '/static/images/save_active.png' },
-    { pagePath: 'pages/index/components/user/user', text: '我的', iconPath: '/static/images/user.png', selectedIconPath: '/static/images/user_active.png' },
+    {
+      pagePath: 'pages/index/components/item/item',
+      text: '分类',
+      iconPath: '/static/images/item.png',
+      selectedIconPath: '/static/images/item_active.png',
+    },
+    {
+      pagePath: 'pages/index/components/save/save',
+      text: '收藏',
+      iconPath: '/static/images/save.png',
+      selectedIconPath: '/static/images/save_active.png',
+    },
+    {
+      pagePath: 'pages/index/components/user/user',
+      text: '我的',
+      iconPath: '/static/images/user.png',
+      selectedIconPath: '/static/images/user_active.png',
+    },
   ],
 }

@@ -1,10 +1,11 @@
 // Popups, pickers, sheets and dialogs drawn by a view.
 import { nextTick, onBeforeUnmount, watch, type Ref } from 'vue'
 import { overlayOpened } from '../runtime/overlays'
+import { drawnPage } from './pageContext'
 
 /**
- * A dialog of the view: focus moves into it when it opens (its first
- * control, or the element `first` names) and back where it was when it closes.
+ * A dialog of the view: focus moves into it when it opens (to its first
+ * control) and back where it was when it closes.
  */
 export function useDialogFocus(isOpen: () => boolean, dialog: Ref<HTMLElement | null>): void {
   let before: Element | null = null
@@ -25,14 +26,20 @@ export function useDialogFocus(isOpen: () => boolean, dialog: Ref<HTMLElement | 
   )
 }
 
-/** While the popup is open the browser's back button closes it (with the view's own cancel) instead of leaving the page. */
+/**
+ * While the popup is open the browser's back button closes it (with the
+ * view's own cancel) instead of leaving the page. It belongs to the page the
+ * view is drawn for: while another page covers it, back is that page's.
+ */
 export function useBackCloses(isOpen: () => boolean, close: () => void): void {
+  const owner = drawnPage()
   let closed: (() => void) | undefined
   watch(
-    isOpen,
+    () => !!isOpen(),
     (open) => {
       if (open && !closed) {
         closed = overlayOpened({
+          owner,
           close: () => {
             closed = undefined
             close()

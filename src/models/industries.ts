@@ -3,17 +3,14 @@
 import { getApp } from '../app/app'
 import type { SystemModel } from './system'
 import { decorateIndustries, hasData, type DictEntry } from '../records'
+import { quietly } from '../utils/quietly'
 
 /** The decorated tree, or undefined when the reply brought none (or no reply came). */
 export async function loadIndustryTree(model: SystemModel): Promise<DictEntry[] | undefined> {
-  try {
-    const reply = await model.test({ type: '1' })
-    if (!hasData(reply) || !Array.isArray(reply.data)) return undefined
-    const list = reply.data as DictEntry[]
-    decorateIndustries(list)
-    getApp().globalData.dicForClass = list
-    return list
-  } catch {
-    return undefined
-  }
+  const reply = await quietly(() => model.test({ type: '1' }))
+  if (!hasData(reply) || !Array.isArray(reply.data)) return undefined
+  const list = reply.data as DictEntry[]
+  decorateIndustries(list)
+  getApp().globalData.dicForClass = list
+  return list
 }

@@ -528,6 +528,18 @@ describe('summary page', () => {
     expect(ed.data.computeInfo.enterReamrk).toBe('字'.repeat(50))
   })
 
+  it.each([
+    // introduction on entry, text after the edit, text kept
+    ['', '字'.repeat(51), '字'.repeat(50)],
+    ['字'.repeat(50), '字'.repeat(50) + '多', '字'.repeat(50)],
+    ['字'.repeat(60), '字'.repeat(59), '字'.repeat(59)],
+    ['字'.repeat(60), '字'.repeat(61), '字'.repeat(60)],
+  ])('without a membership, %j edited to %j keeps %j', async (remark, edited, kept) => {
+    const { h } = await launch(`/${PKG}/edit_summary/edit_summary?enterId=42&enterremark=${encodeURIComponent(remark)}&memberstatus=1`)
+    h.top().changeMes(edited)
+    expect(h.top().data.mes).toBe(kept)
+  })
+
   it('keeps the text and shows the message when the save is refused', async () => {
     const { h, server } = await launch(`/${PKG}/edit_summary/edit_summary?enterId=42&enterremark=abc&memberstatus=1`)
     server.answer['/qkv/enter/edit_enter'] = () => ({ statusCode: 200, data: { code: 400, message: '简介不能超过50个字' } })
@@ -569,7 +581,8 @@ describe('address page', () => {
   it('without a region sends only the street and the county code from the query; a refusal keeps the page', async () => {
     const { h, server } = await launch(`/${PKG}/upAddress/upAddress?enterId=42&code=310115&address=null&code_p=null&code_c=undefined`)
     const page = h.top()
-    await new Promise((r) => setTimeout(r, 50))
+    // once the division table is there, the codes of the query would have named a region
+    await vi.waitFor(() => expect(page.data.areaReady).toBe(true), { timeout: 10000 })
     expect(page.data.region).toEqual([])
     server.answer['/qkv/enter/edit_enter'] = () => ({ statusCode: 200, data: { code: 400, message: '省市区不一致' } })
     page.commitAddress()
@@ -579,5 +592,124 @@ describe('address page', () => {
     expect(save).not.toHaveProperty('enterProviceCode')
     expect(h.log.toasts).toEqual([])
     expect(h.top()).toBe(page)
+  })
+})
+
+describe('a second tap while a submission is under way', () => {
+  const video = { tempFilePath: '/tmp/clip.mp4', duration: 8, size: 1000 }
+  type Row = {
+    page: string
+    prepare?: (h: HeadlessApp, server: Server) => Promise<void> | void
+    submit: string
+    /** Requests that the submission makes, each once. */
+    paths: string[]
+    /** The review dialog's "确认" to tap (twice) before the page goes. */
+    close?: string
+    below: string
+  }
+  const ROWS: Array<[string, Row]> = [
+    [
+      'the logo',
+      {
+        page: `/${PKG}/upLogo/upLogo?enterId=42`,
+        prepare: async (h, server) => {
+          server.answer['/qkv/upload/upload_img'] = () => ({ statusCode: 200, data: JSON.stringify({ code: 200, data: `${MEDIA}new.png` }) })
+          h.script.images.push(['/tmp/logo.png'])
+          h.top().uploadImg()
+          await h.settle()
+        },
+        submit: 'editLogo',
+        paths: ['/qkv/enter/edit_enter'],
+        close: 'onClose',
+        below: EDITOR,
+      },
+    ],
+    [
+      'the pictures',
+      { page: `/${PKG}/upImages/upImages?enterId=42`, submit: 'editLogo', paths: ['/qkv/enter/edit_enter'], close: 'onClose', below: EDITOR },
+    ],
+    [
+      'a new video',
+      {
+        page: `/${PKG}/upVideo/upVideo?enterId=42`,
+        prepare: async (h, server) => {
+          server.answer['/qkv/upload/upload_video'] = () => ({ statusCode: 200, data: JSON.stringify({ code: 200, data: `${MEDIA}new.mp4` }) })
+          h.script.videos.push(video)
+          h.top().upVideo()
+          await h.settle()
+        },
+        submit: 'upVideoCommit',
+        paths: ['/qkv/upload/upload_video', '/qkv/enter/edit_enter'],
+        close: 'onClose',
+        below: EDITOR,
+      },
+    ],
+    [
+      'the video already held',
+      { page: `/${PKG}/upVideo/upVideo?enterId=42`, submit: 'upVideoCommit', paths: ['/qkv/enter/edit_enter'], close: 'onClose', below: EDITOR },
+    ],
+    [
+      'the summary',
+      {
+        page: `/${PKG}/edit_summary/edit_summary?enterId=42&enterremark=abc`,
+        submit: 'commitSumary',
+        paths: ['/qkv/enter/edit_enter'],
+        below: EDITOR,
+      },
+    ],
+    [
+      'the address',
+      {
+        page: `/${PKG}/upAddress/upAddress?enterId=42&code=310115`,
+        submit: 'commitAddress',
+        paths: ['/qkv/enter/edit_enter', '/qkv/enter/detail_enter'],
+        below: EDITOR,
+      },
+    ],
+    [
+      'the unbind',
+      {
+        page: `/${PKG}/unbind/unbind?enterId=42`,
+        prepare: (h) => h.top().changesms('123456'),
+        submit: 'commit',
+        paths: ['/qkv/freeuser/verify_check', '/qkv/enter/unbind_enter'],
+        below: `${PKG}/mycomputes/mycomputes`,
+      },
+    ],
+  ]
+
+  it.each(ROWS)('on %s sends once and closes only that page', async (_name, row) => {
+    // a page below the one that is left, so that closing two pages would show
+    const { h, server } = await launch(`/${PKG}/mycomputes/mycomputes`, { ...OWNER, enterInfo: UNIT })
+    server.answer['/qkv/enter/list_enter'] = () => ok({ dataList: [{ id: 42, auditStatus: 2 }] })
+    if (row.below === EDITOR) await push(h, `/${EDITOR}?enterId=42`)
+    const below = h.top()
+    await push(h, row.page)
+    const page = h.top()
+    await row.prepare?.(h, server)
+    const before = row.paths.map((p) => sent(h, p).length)
+    page[row.submit]()
+    page[row.submit]()
+    await h.settle()
+    expect(row.paths.map((p, i) => sent(h, p).length - before[i]!)).toEqual(row.paths.map(() => 1))
+    if (row.close) {
+      expect(page.data.show || page.data.showSuccess).toBe(true)
+      page[row.close]()
+      page[row.close]()
+      await h.settle()
+    }
+    expect(h.top()).toBe(below)
+  })
+
+  it('lets the owner try again once a submission has failed', async () => {
+    const { h, server } = await launch(`/${PKG}/unbind/unbind?enterId=42`)
+    server.answer['/qkv/freeuser/verify_check'] = () => ({ statusCode: 500, data: '' })
+    h.top().changesms('123456')
+    h.top().commit()
+    await h.settle()
+    delete server.answer['/qkv/freeuser/verify_check']
+    h.top().commit()
+    await h.settle()
+    expect([sent(h, '/qkv/freeuser/verify_check').length, sent(h, '/qkv/enter/unbind_enter').length]).toEqual([2, 1])
   })
 })

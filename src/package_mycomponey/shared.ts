@@ -1,11 +1,13 @@
 // What the unit-management pages share: the stored user, the hand-back to the
 // unit editor below on the page stack, and leaving a page after a save.
 import { platform } from '../platform'
+import { own } from '../runtime/own'
 import { getCurrentPages } from '../runtime/stack'
 import type { PageInstance } from '../runtime/page'
 import { buildUrl } from '../runtime/query'
 import type { EnterRecord, ResponseEnvelope, UserRecord } from '../records'
 import { httpApi } from '../utils/httpApi'
+import { passOver } from '../utils/quietly'
 
 export const EDITOR_ROUTE = 'package_mycomponey/pages/editCompute/editCompute'
 export const MY_UNITS_ROUTE = 'package_mycomponey/pages/mycomputes/mycomputes'
@@ -55,8 +57,32 @@ export function leave(page: object, fallback: string): void {
   const pages = getCurrentPages()
   const at = pages.indexOf(page as PageInstance)
   if (at < 0) return // already closed
+  // the page stays on the stack until the back has run: a second tap would close the editor too
+  const leaving = own(page, leave, () => ({ on: false }))
+  if (leaving.on) return
+  leaving.on = true
   const done = at > 0 ? nav.navigateBack(1) : nav.redirectTo(fallback)
-  done.catch(() => undefined)
+  done.catch(() => {
+    leaving.on = false // refused: the page is still there, and may try again
+  })
+}
+
+/**
+ * Runs one submission of a page at a time: a second tap while the first is
+ * still under way (a code check, an upload, a save) does nothing. `work`
+ * settles when the submission has ended, however it ended.
+ */
+export async function onceAtATime(page: object, work: () => Promise<unknown>): Promise<void> {
+  const busy = own(page, onceAtATime, () => ({ on: false }))
+  if (busy.on) return
+  busy.on = true
+  try {
+    await work()
+  } catch (e) {
+    passOver(e)
+  } finally {
+    busy.on = false
+  }
 }
 
 /** The editor of one unit, where a sub-page opened alone goes after a save. */

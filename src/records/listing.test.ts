@@ -27,7 +27,11 @@ describe('my-units card', () => {
     [1, 3, 1, '待审核'],
     [1, 3, 2, '未开通会员'],
     [undefined, undefined, 3, '审核不通过'],
-    [2, null, 2, '未开通会员'],
+    // a running membership of no known level matches no row, not the review rows below it
+    [2, null, 2, undefined],
+    [2, 0, 1, undefined],
+    [2, '', 3, undefined],
+    ['2', '3', '1', '待审核'],
     [1, 1, undefined, undefined],
   ])('status %j, level %j, review %j shows %j', (memberStatus, memberLevel, auditStatus, text) => {
     expect(unitBadge({ memberStatus, memberLevel, auditStatus } as never)?.text).toBe(text)
@@ -138,8 +142,16 @@ describe('region lookup', () => {
     expect(regionCodes(table, [])).toEqual({})
   })
 
-  it('names the codes only when province and city are known', () => {
-    expect(regionNames(table, '220000', '220100', '220104')).toEqual(['吉林省', '长春市', '朝阳区'])
-    expect(regionNames(table, '', '220100', '220104')).toEqual([])
+  it.each([
+    // province, city, county code -> names shown
+    ['220000', '220100', '220104', ['吉林省', '长春市', '朝阳区']],
+    ['', '220100', '220104', []],
+    // codes the table does not know name nothing, rather than empty places ("//")
+    ['999999', '220100', '220104', []],
+    ['220000', '229900', '220104', []],
+    ['220000', '220100', '', ['吉林省', '长春市']],
+    ['220000', '220100', '999999', ['吉林省', '长春市']],
+  ])('codes %s, %s, %s name %j', (p, c, k, names) => {
+    expect(regionNames(table, p, c, k)).toEqual(names)
   })
 })

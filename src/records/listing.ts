@@ -29,6 +29,8 @@ export function unitBadge(unit: Pick<EnterRecord, 'memberStatus' | 'memberLevel'
     if (level === 3) return audit === 1 ? { ...AWAITING } : { picture: '/static/images/vip.png', text: 'WIP会员', tone: 'orange' }
     if (level === 2) return audit === 1 ? { ...AWAITING } : { picture: '/static/images/gold.png', text: '高级会员', tone: 'yellow' }
     if (level === 1) return { picture: '/static/images/commen.png', text: '普通会员', tone: 'plain' }
+    // the review badges are for units without a running membership; one without a known level shows none
+    return undefined
   }
   if (audit === 1) return { ...AWAITING }
   if (audit === 2) return { picture: `${PKG}/no_vip.png`, text: '未开通会员', tone: 'grey' }
@@ -170,10 +172,13 @@ export interface RegionCodes {
   county?: string
 }
 
-/** The province, city and county names of the codes; [] unless province and city are known. */
+/** The province, city and county names of the codes; [] unless the table knows the province and the city; no county name when it does not know the county. */
 export function regionNames(table: AreaTable, codeP: string, codeC: string, code: string): string[] {
-  if (!codeP || !codeC) return []
-  return [table.province_list[codeP] ?? '', table.city_list[codeC] ?? '', table.county_list[code] ?? '']
+  const province = codeP ? table.province_list[codeP] : undefined
+  const city = codeC ? table.city_list[codeC] : undefined
+  if (!province || !city) return []
+  const county = code ? table.county_list[code] : undefined
+  return county ? [province, city, county] : [province, city]
 }
 
 function codeOf(list: Record<string, string>, name: string | undefined, within: string): string | undefined {

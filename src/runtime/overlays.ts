@@ -5,6 +5,12 @@
 export interface Overlay {
   /** Closes the overlay as its cancel would. */
   close(): void
+  /**
+   * The page the overlay is drawn in; none for the platform's own (dialogs,
+   * the picture preview), which are over whatever page is on top. An overlay
+   * of a covered page waits for its page to come back on top.
+   */
+  owner?: object
 }
 
 const open: Overlay[] = []
@@ -26,16 +32,21 @@ export function overlayOpened(overlay: Overlay): () => void {
   }
 }
 
-export function openOverlays(): number {
-  return open.length
+const over = (page: object | undefined) => (o: Overlay) => o.owner === undefined || o.owner === page
+
+/** The overlays open over `page` (the page on top): its own and the platform's. */
+export function openOverlays(page?: object): number {
+  return open.filter(over(page)).length
 }
 
-/** Closes the overlay on top; false when none is open. */
-export function closeTopOverlay(): boolean {
-  const top = open.pop()
-  if (!top) return false
+/** Closes the last overlay opened over `page` (the page on top); false when none is open. */
+export function closeTopOverlay(page?: object): boolean {
+  let at = open.length - 1
+  while (at >= 0 && !over(page)(open[at]!)) at--
+  if (at < 0) return false
+  const [top] = open.splice(at, 1)
   changed()
-  top.close()
+  top!.close()
   return true
 }
 

@@ -78,9 +78,7 @@ export interface ComponentDef<D extends object = any, M extends Record<string, A
 
 export type ComponentInstance<D extends object = any, M extends Record<string, AnyFn> = any> = ComponentThis<D, M>
 
-export function defineComponent<D extends object, M extends Record<string, AnyFn> = {}>(
-  options: ComponentOptions<D, M>,
-): ComponentDef<D, M> {
+export function defineComponent<D extends object, M extends Record<string, AnyFn> = {}>(options: ComponentOptions<D, M>): ComponentDef<D, M> {
   return { kind: 'component', options }
 }
 

@@ -94,7 +94,12 @@ describe('page stack lifecycle', () => {
     },
     {
       name: 'back by 2 unloads top first and shows the revealed page',
-      setup: [(s) => s.switchTab('/tabs/a/a'), (s) => s.navigateTo('/p/one/one'), (s) => s.navigateTo('/p/two/two'), (s) => s.navigateTo('/p/three/three')],
+      setup: [
+        (s) => s.switchTab('/tabs/a/a'),
+        (s) => s.navigateTo('/p/one/one'),
+        (s) => s.navigateTo('/p/two/two'),
+        (s) => s.navigateTo('/p/three/three'),
+      ],
       act: (s) => s.navigateBack(2),
       events: ['three.unload', 'two.unload', 'one.show'],
       stack: ['a', 'one'],
@@ -226,7 +231,10 @@ describe('setData', () => {
 
   it('redraws component properties bound to page state', async () => {
     const Card = defineComponent({ properties: { videoUri: { type: String, value: '' } }, data: { rate: 1 } })
-    const page = definePage({ data: { url: '' }, usingComponents: { card: { component: Card, bind: (d: { url: string }) => ({ videoUri: d.url }) } } })
+    const page = definePage({
+      data: { url: '' },
+      usingComponents: { card: { component: Card, bind: (d: { url: string }) => ({ videoUri: d.url }) } },
+    })
     const stack = new PageStack({ routeInfo: (route) => ({ route }), loadPage: async () => page })
     await stack.reLaunch('/x/x')
     const inst = stack.top()!

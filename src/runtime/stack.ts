@@ -68,6 +68,8 @@ export class PageStack implements Navigation {
     if (want === 'tab' && !info.tab) throw new NavigationError(`"${route}" is not a tab page`)
     if (want === 'page' && info.tab) throw new NavigationError(`"${route}" is a tab page: switch to it instead`)
     const def = await this.host.loadPage(route)
+    // the page's module came after the application was closed: it opens nothing
+    if (this.closed) throw new NavigationError('the application has been closed')
     return { route, query, info, def }
   }
 

@@ -218,12 +218,10 @@ describe('httpApi uploads', () => {
 
   it('upLoadFileAsync without a callback shows and hides the indicator and never settles', async () => {
     let settled = false
-    httpApi
-      .upLoadFileAsync('/qkv/upload/upload_img', { data: {}, file: '/tmp/a.png' })
-      .then(
-        () => (settled = true),
-        () => (settled = true),
-      )
+    httpApi.upLoadFileAsync('/qkv/upload/upload_img', { data: {}, file: '/tmp/a.png' }).then(
+      () => (settled = true),
+      () => (settled = true),
+    )
     await settle()
     expect(h.log.http).toHaveLength(1)
     expect(h.log.loading).toEqual([{ action: 'show', title: '' }, { action: 'hide' }])

@@ -5,9 +5,15 @@ import { own } from '../runtime/own'
 import { getCurrentPages } from '../runtime/stack'
 
 export function openPage(url: string): void {
+  // A second tap on the same thing while its page is still opening would push that page twice.
+  const from = getCurrentPages().at(-1)
+  const opening = from ? own(from, openPage, () => new Set<string>()) : new Set<string>()
+  if (opening.has(url)) return
+  opening.add(url)
   platform()
     .nav.navigateTo(url)
     .catch(() => undefined)
+    .finally(() => opening.delete(url))
 }
 
 /** The agreement screen in its sign-in form: its agree button leads to the sign-in page. */

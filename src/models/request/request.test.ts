@@ -134,7 +134,12 @@ describe('request models: replies', () => {
   it.each([
     ['an HTTP error status', (): Reply => ({ statusCode: 500, data: 'Internal Server Error' })],
     ['a body that is not an envelope', (): Reply => ({ statusCode: 200, data: '<html>gateway</html>' })],
-    ['no reply', (): Reply => () => { throw new Error('connection refused') }],
+    [
+      'no reply',
+      (): Reply => () => {
+        throw new Error('connection refused')
+      },
+    ],
   ])('%s fails the operation, silently', async (_name, reply) => {
     answer = () => reply()
     await expect(new EnterModel().getDetailEnter({ enterId: 1 })).rejects.toBeInstanceOf(Error)

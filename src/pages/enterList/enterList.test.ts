@@ -205,6 +205,28 @@ describe('unit list', () => {
     expect(h.log.toasts).toEqual([])
   })
 
+  it.each([
+    [
+      'no reply',
+      () => {
+        throw new Error('offline')
+      },
+    ],
+    ['an error status', () => ({ statusCode: 500, data: 'Internal Server Error' })],
+    ['a garbage body', () => ({ statusCode: 200, data: '<html>' })],
+  ])('a first page with %s offers a retry that loads it', async (_, fail) => {
+    let failing = true
+    const http = (call: HttpCall) => (failing && isList(call) ? fail() : server(call))
+    const h = await openList(detailOf(tree()[0]!.children![0]!, 1), { http })
+    expect([h.top().data.loadFailed, names(h)]).toEqual([true, []])
+    failing = false
+    await h.top().retry()
+    await h.settle()
+    expect(h.top().data.loadFailed).toBe(false)
+    expect(names(h)).toHaveLength(10)
+    expect(listCalls(h).at(-1)).toMatchObject({ pageIndex: 1 })
+  })
+
   it('opens the unit detail page of a row with its id and bound user', async () => {
     const h = await openList(detailOf(tree()[0]!.children![0]!, 1))
     const row = (h.top().data.enterList as EnterRecord[])[2]!
@@ -213,5 +235,27 @@ describe('unit list', () => {
     expect(h.log.navigations.at(-1)).toEqual({ kind: 'navigateTo', url: '/pages/enterList/companyDetail/companyDetail?id=sub11-2&userId=72' })
     expect(h.top().route).toBe('pages/enterList/companyDetail/companyDetail')
     expect(h.top().options).toEqual({ id: 'sub11-2', userId: '72' })
+  })
+
+  it('opened from a shared link with the server down: a retry, then its units and the industry selector, both fetched again', async () => {
+    let up = false
+    const t = tree()
+    const h = await launchHeadless({
+      startUrl: buildUrl('/pages/enterList/enterList', { detail: detailOf(t[1]!.children![0]!, 2) }),
+      http: (call) => {
+        if (!up) return { statusCode: 500, data: '' }
+        if (call.url.endsWith('/qkv/system/public_dict')) return { statusCode: 200, data: { code: 200, data: tree() } }
+        return server(call)
+      },
+    })
+    await h.settle()
+    expect([h.top().data.loadFailed, names(h)]).toEqual([true, []])
+    up = true
+    h.top().retry()
+    await h.settle()
+    expect(h.top().data.loadFailed).toBe(false)
+    expect(names(h)).toHaveLength(10)
+    expect(h.top().data.mainActiveIndex).toBe(1)
+    expect((h.top().data.children2 as DictEntry[]).map((c) => c.text)).toEqual(['培训-(3家)', '留学-(4家)'])
   })
 })

@@ -4,9 +4,12 @@ import { definePage } from '../../runtime/page'
 import { buildUrl } from '../../runtime/query'
 import { getApp } from '../../app/app'
 import { EnterModel } from '../../models/enter'
+import { loadIndustryTree } from '../../models/industries'
 import { modelOf } from '../../models/perPage'
-import { pageRows, type DictEntry, type EnterRecord, type Id, sameId } from '../../records'
+import { SystemModel } from '../../models/system'
+import { type DictEntry, type EnterRecord, type Id, sameId } from '../../records'
 import { openPage } from '../../utils/navigate'
+import { loadPage } from '../../utils/paging'
 
 /** The `detail` query: a sub-industry of the decorated tree plus its industry's id. */
 type ChosenSubIndustry = DictEntry & { firstId?: Id }
@@ -33,23 +36,29 @@ export default definePage({
     enterList: [] as EnterRecord[],
     pageIndex: 1,
     showNo_data: false,
+    loadFailed: false,
   },
 
   onLoad(query) {
     modelOf(this, EnterModel)
     const items = getApp().globalData.dicForClass ?? []
     const detail = parseDetail(query.detail)
-    const found = items.findIndex((industry) => sameId(industry?.id, detail.firstId))
-    const index = found < 0 ? 0 : found
-    this.setData({
-      items,
-      activeId: detail.id,
-      firstId: detail.firstId,
-      itemTitle: detail.text,
-      mainActiveIndex: index,
-      children2: items[index]?.children ?? [],
-    })
+    this.setData({ activeId: detail.id, firstId: detail.firstId, itemTitle: detail.text, ...this.selector(items, detail.firstId) })
     this.getComponey()
+    // opened from a link before the home screen brought the industry tree: the selector fetches it
+    if (!items.length) void this.loadIndustries()
+  },
+
+  /** The selector's columns, on the industry of `firstId` (the first one when it is not in the tree). */
+  selector(items: DictEntry[], firstId: Id | undefined) {
+    const found = items.findIndex((industry) => sameId(industry?.id, firstId))
+    const index = found < 0 ? 0 : found
+    return { items, mainActiveIndex: index, children2: items[index]?.children ?? [] }
+  },
+
+  async loadIndustries() {
+    const items = await loadIndustryTree(modelOf(this, SystemModel))
+    if (items && !this.data.items.length) this.setData(this.selector(items, this.data.firstId))
   },
 
   onReachBottom() {
@@ -60,25 +69,34 @@ export default definePage({
 
   async getComponey() {
     const user = getApp().globalData.user
-    let reply: unknown
-    try {
-      reply = await modelOf(this, EnterModel).getListEnter({
-        userId: user?.id ?? '',
-        searchType: '2',
-        pageIndex: this.data.pageIndex,
-        pageSize: 10,
-        content: '',
-        enterTradeOne: this.data.firstId ?? '',
-        enterTradeTwo: this.data.activeId ?? '',
-        areaCode: '',
-      })
-    } catch {
-      return // transport failures leave the list as it is
-    }
-    const rows = pageRows<EnterRecord>(reply)
-    if (!rows) return
-    // each page goes in front of the rows already shown, in the order replies arrive
-    this.setData({ showNo_data: rows.length === 0, enterList: [...rows, ...this.data.enterList] })
+    // each page goes in front of the rows already shown, in the order replies arrive;
+    // transport failures leave the list as it is, and a failed first page offers a retry
+    const got = await loadPage<EnterRecord>(this, {
+      into: 'enterList',
+      page: this.data.pageIndex,
+      pageSize: 10,
+      place: 'prepend',
+      failed: 'loadFailed',
+      fetch: (pageIndex, pageSize) =>
+        modelOf(this, EnterModel).getListEnter({
+          userId: user?.id ?? '',
+          searchType: '2',
+          pageIndex,
+          pageSize,
+          content: '',
+          enterTradeOne: this.data.firstId ?? '',
+          enterTradeTwo: this.data.activeId ?? '',
+          areaCode: '',
+        }),
+    })
+    if (got) this.setData({ showNo_data: got.rows.length === 0 })
+  },
+
+  /** The first page failed: ask for it again. */
+  retry() {
+    this.setData({ pageIndex: 1, enterList: [] })
+    if (!this.data.items.length) void this.loadIndustries()
+    return this.getComponey()
   },
 
   changeMemu() {

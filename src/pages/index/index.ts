@@ -8,6 +8,7 @@ import HomeContent from './components/home/home'
 import { EnterModel } from '../../models/enter'
 import { modelOf } from '../../models/perPage'
 import { openPage } from '../../utils/navigate'
+import { quietly } from '../../utils/quietly'
 
 export default definePage({
   data: {
@@ -30,14 +31,11 @@ export default definePage({
   async checkFirst() {
     const user = getApp().globalData.user
     if (!user) return
-    try {
-      const reply = await modelOf(this, EnterModel).getMember({ userId: user.id })
-      if (!hasData(reply)) return
-      const data = reply.data as { firstOpen?: unknown }
-      if (data && (data.firstOpen === true || data.firstOpen === 'true')) this.setData({ appealDialog: true })
-    } catch {
-      // no reply: no offer
-    }
+    // no reply: no offer
+    const reply = await quietly(() => modelOf(this, EnterModel).getMember({ userId: user.id }))
+    if (!hasData(reply)) return
+    const data = reply.data as { firstOpen?: unknown }
+    if (data && (data.firstOpen === true || data.firstOpen === 'true')) this.setData({ appealDialog: true })
   },
 
   loadMore() {

@@ -38,7 +38,7 @@ const unit = {
 const detailServer = () => ({ statusCode: 200, data: { code: 200, data: unit } })
 
 describe('detail video page', () => {
-  it('plays the handed-over unit\'s video with the card set up for a full-width player', async () => {
+  it("plays the handed-over unit's video with the card set up for a full-width player", async () => {
     const h = await launchHeadless({ store: { enter_detail: unit }, startUrl: '/pages/video/video' })
     const card = h.top().selectComponent('card')!
     expect(card.data).toMatchObject({ videoUri: 'https://cdn.test/detail.mp4', autoplay: true, objectFit: 'contain', tagStyle: 'door_video_bg' })
@@ -48,7 +48,7 @@ describe('detail video page', () => {
     expect(el.querySelector('[data-test="player-unit"]')!.textContent).toMatch(/店面\s*蓝海餐饮\s*欢迎光临/)
   })
 
-  it('plays the record\'s own url when it has one', async () => {
+  it("plays the record's own url when it has one", async () => {
     const h = await launchHeadless({ store: { enter_detail: { ...unit, url: 'https://cdn.test/other.mp4' } }, startUrl: '/pages/video/video' })
     expect(h.top().selectComponent('card')!.data.videoUri).toBe('https://cdn.test/other.mp4')
   })
@@ -91,12 +91,39 @@ describe('detail video page', () => {
   })
 })
 
+describe('either player opened from a link, with nothing handed over', () => {
+  const query = '?url=https%3A%2F%2Fcdn.test%2Fdetail.mp4&enterName=%E8%93%9D%E6%B5%B7%E9%A4%90%E9%A5%AE&id=42'
+  it.each([
+    ['detail', '/pages/video/video', DetailPlayer],
+    ['portal', '/pages/door_video/video', PortalPlayer],
+  ] as const)('%s: plays the video its query names, or says there is none', async (_n, route, view) => {
+    const h = await launchHeadless({ http: detailServer, startUrl: route + query })
+    expect(h.top().selectComponent('card')!.data.videoUri).toBe('https://cdn.test/detail.mp4')
+    const el = await draw(h, view)
+    expect([el.querySelector('[data-test="player-unit"]')!.textContent, el.querySelector('[data-test="no-video"]')]).toEqual([expect.stringContaining('蓝海餐饮'), null])
+    h.top().goEnter()
+    await untilTop(h, 'pages/enterList/companyDetail/companyDetail')
+
+    const bare = await launchHeadless({ http: detailServer, startUrl: route })
+    expect((await draw(bare, view)).querySelector('[data-test="no-video"]')?.textContent).toBe('暂无视频')
+  })
+})
+
 describe('portal video page', () => {
-  it('plays the stored unit\'s portal video, shows logo and name only, and keeps the store key', async () => {
-    const h = await launchHeadless({ store: { pordoorVideo: { ...unit, enterLogo: 'null' } }, http: detailServer, startUrl: '/pages/door_video/video' })
+  it("plays the stored unit's portal video, shows logo and name only, and keeps the store key", async () => {
+    const h = await launchHeadless({
+      store: { pordoorVideo: { ...unit, enterLogo: 'null' } },
+      http: detailServer,
+      startUrl: '/pages/door_video/video',
+    })
     const page = h.top()
     expect(page.data.videoDetail).toMatchObject({ url: 'https://cdn.test/portal.mp4' })
-    expect(page.selectComponent('card')!.data).toMatchObject({ videoUri: 'https://cdn.test/portal.mp4', autoplay: true, objectFit: 'contain', tagStyle: 'door_video_bg' })
+    expect(page.selectComponent('card')!.data).toMatchObject({
+      videoUri: 'https://cdn.test/portal.mp4',
+      autoplay: true,
+      objectFit: 'contain',
+      tagStyle: 'door_video_bg',
+    })
     const el = await draw(h, PortalPlayer)
     const block = el.querySelector('[data-test="player-unit"]')!
     expect(block.textContent!.trim()).toBe('蓝海餐饮')

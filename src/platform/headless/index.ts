@@ -120,8 +120,7 @@ export interface Headless {
 
 export const DEFAULT_POSITION: Position = { latitude: 31.2397, longitude: 121.4998 }
 
-const realImmediate: (fn: () => void) => void =
-  typeof setImmediate === 'function' ? (fn) => void setImmediate(fn) : (fn) => void setTimeout(fn, 0)
+const realImmediate: (fn: () => void) => void = typeof setImmediate === 'function' ? (fn) => void setImmediate(fn) : (fn) => void setTimeout(fn, 0)
 
 /** Lets pending promise callbacks run (a few macrotask turns), so tests can await replies of the fake server. */
 export async function settle(): Promise<void> {

@@ -55,11 +55,7 @@ function ofKind(files: File[], kind: 'image' | 'video'): File[] {
 
 export async function chooseImage(options: ChooseImageOptions, doc?: Document): Promise<ChosenImage> {
   const count = Math.max(1, Math.floor(options.count ?? DEFAULT_IMAGE_COUNT))
-  const picked = await pickFiles(
-    'chooseImage',
-    { accept: 'image/*', capture: cameraOnly(options.sourceType), multiple: count > 1 },
-    doc,
-  )
+  const picked = await pickFiles('chooseImage', { accept: 'image/*', capture: cameraOnly(options.sourceType), multiple: count > 1 }, doc)
   const files = ofKind(picked, 'image').slice(0, count)
   if (!files.length) throw new PickerCancelled('chooseImage')
   return { tempFilePaths: files.map(registerFile) }

@@ -19,7 +19,15 @@ function fakeHttp(reply: (req: HttpRequest) => unknown): Http & { sent: HttpRequ
   }
 }
 
-const params: PaymentParams = { appid: 'wxapp', noncestr: 'abc', package: 'Sign=WXPay', partnerid: 'mch1', prepayid: 'wx42', timestamp: 1700000000, sign: 'SIGN' }
+const params: PaymentParams = {
+  appid: 'wxapp',
+  noncestr: 'abc',
+  package: 'Sign=WXPay',
+  partnerid: 'mch1',
+  prepayid: 'wx42',
+  timestamp: 1700000000,
+  sign: 'SIGN',
+}
 
 describe('sandbox WeChat', () => {
   it('gets the login code and open id from the sandbox reply', async () => {
@@ -97,12 +105,31 @@ describe('sandbox WeChat against the reference server', () => {
     const login = await wx.login()
     const order = await post(
       'qkv/order_pay/to_pay',
-      { token, userId, orderId: unit.id, payChannel: 1, totalPrice: option.discount, orderParams: JSON.stringify(option), clientType: 2, payType: 1, code: login.code, wxopenid: login.authResult.openid },
+      {
+        token,
+        userId,
+        orderId: unit.id,
+        payChannel: 1,
+        totalPrice: option.discount,
+        orderParams: JSON.stringify(option),
+        clientType: 2,
+        payType: 1,
+        code: login.code,
+        wxopenid: login.authResult.openid,
+      },
       token,
     )
     expect(order.code, order.message).toBe(200)
     const d = order.data
-    await wx.requestPayment('wxpay', { appid: d.appId, noncestr: d.nonceStr, package: 'Sign=WXPay', partnerid: d.mchId, prepayid: d.prepayId, timestamp: parseInt(String(d.timeStamp), 10), sign: d.paySign })
+    await wx.requestPayment('wxpay', {
+      appid: d.appId,
+      noncestr: d.nonceStr,
+      package: 'Sign=WXPay',
+      partnerid: d.mchId,
+      prepayid: d.prepayId,
+      timestamp: parseInt(String(d.timeStamp), 10),
+      sign: d.paySign,
+    })
     expect(asked).toContain(d.prepayId)
 
     const after = await post('qkv/enter/detail_enter', { enterId: unit.id, userId }, token)

@@ -2,11 +2,10 @@
 // limit with one. The saved record goes back to the editor.
 import { definePage } from '../../../runtime/page'
 import { platform } from '../../../platform'
-import { httpApi } from '../../../utils/httpApi'
 import { openPage } from '../../../utils/navigate'
 import { emptyText, hasData, isOk } from '../../../records'
 import { SUMMARY_LIMIT, summaryLimit } from '../../../records/listing'
-import { editorBelow, editorUrl, leave, purchaseUrl, storedUserId, unitOf } from '../../shared'
+import { editorBelow, editorUrl, leave, onceAtATime, postFor, purchaseUrl, storedUserId, unitOf } from '../../shared'
 
 export default definePage({
   data: {
@@ -21,11 +20,16 @@ export default definePage({
   },
 
   changeMes(value: string) {
-    this.setData({ mes: value.slice(0, summaryLimit(this.data.memberstatus)) })
+    // the limit stops the text from growing past it; an introduction already
+    // longer (written under a membership since ended) is not cut by an edit
+    const room = Math.max(summaryLimit(this.data.memberstatus), this.data.mes.length)
+    this.setData({ mes: value.slice(0, room) })
   },
 
   commitSumary() {
-    httpApi.post('/qkv/enter/edit_enter', { userId: storedUserId(), enterId: this.data.enterId, enterReamrk: this.data.mes }, (reply) => {
+    void onceAtATime(this, async () => {
+      const reply = await postFor('/qkv/enter/edit_enter', { userId: storedUserId(), enterId: this.data.enterId, enterReamrk: this.data.mes })
+      if (!reply) return
       if (!isOk(reply)) {
         platform().notices.showToast({ title: reply.message ?? '', icon: 'none' })
         return

@@ -8,7 +8,7 @@ import { settings } from '../../../utils/settings'
 import { askToSignIn } from '../../../utils/navigate'
 import { emptyText, isOk } from '../../../records'
 import { unbindWord } from '../../../records/listing'
-import { leave, MY_UNITS_ROUTE, storedUser } from '../../shared'
+import { leave, MY_UNITS_ROUTE, onceAtATime, postFor, storedUser } from '../../shared'
 
 export default definePage({
   data: {
@@ -47,13 +47,14 @@ export default definePage({
       notices.showToast({ title: '请输入验证码', icon: 'none' })
       return
     }
-    httpApi.post('/qkv/freeuser/verify_check', { verify: this.data.verify, checkType: 1, phoneNumber: this.data.phone }, (check) => {
+    // a second tap while the check or the unbind is under way would unbind twice
+    void onceAtATime(this, async () => {
+      const check = await postFor('/qkv/freeuser/verify_check', { verify: this.data.verify, checkType: 1, phoneNumber: this.data.phone })
       if (!isOk(check)) return
-      httpApi.post('/qkv/enter/unbind_enter', { enterId: this.data.enterId, userId: storedUser()?.id ?? '' }, (reply) => {
-        if (!isOk(reply)) return
-        notices.showToast({ title: '解绑成功', icon: 'none' })
-        leave(this, `/${MY_UNITS_ROUTE}`)
-      })
+      const reply = await postFor('/qkv/enter/unbind_enter', { enterId: this.data.enterId, userId: storedUser()?.id ?? '' })
+      if (!isOk(reply)) return
+      notices.showToast({ title: '解绑成功', icon: 'none' })
+      leave(this, `/${MY_UNITS_ROUTE}`)
     })
   },
 

@@ -1,12 +1,11 @@
 // The unit's province, city and county (picked by name, saved as codes) and its
 // street address. After the save the unit is loaded again and handed back to the editor.
 import { definePage } from '../../../runtime/page'
-import { httpApi } from '../../../utils/httpApi'
 import { openPage } from '../../../utils/navigate'
 import { emptyText, hasData, isOk } from '../../../records'
 import { regionCodes, regionNames } from '../../../records/listing'
 import { areaTable, loadAreaTable } from '../../area'
-import { editorBelow, editorUrl, leave, purchaseUrl, storedEnterInfo, storedUserId, unitOf } from '../../shared'
+import { editorBelow, editorUrl, leave, onceAtATime, postFor, purchaseUrl, storedEnterInfo, storedUserId, unitOf } from '../../shared'
 
 interface CommitData {
   enterId: string
@@ -71,14 +70,14 @@ export default definePage({
       this.setData(patch)
     }
     const record = { ...this.data.commit_data, userId: storedUserId() }
-    httpApi.post('/qkv/enter/edit_enter', { ...record }, (saved) => {
+    void onceAtATime(this, async () => {
+      const saved = await postFor('/qkv/enter/edit_enter', { ...record })
       if (!isOk(saved)) return
-      httpApi.post('/qkv/enter/detail_enter', { ...record }, (reply) => {
-        const unit = isOk(reply) && hasData(reply) ? unitOf(reply.data) : undefined
-        if (!unit) return
-        editorBelow(this)?.replaceRecord(unit)
-        leave(this, editorUrl(this.data.enterId))
-      })
+      const reply = await postFor('/qkv/enter/detail_enter', { ...record })
+      const unit = isOk(reply) && hasData(reply) ? unitOf(reply.data) : undefined
+      if (!unit) return
+      editorBelow(this)?.replaceRecord(unit)
+      leave(this, editorUrl(this.data.enterId))
     })
   },
 

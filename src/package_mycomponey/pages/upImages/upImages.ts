@@ -10,7 +10,7 @@ import { hasData, isOk, readEnvelope, type EnterRecord } from '../../../records'
 import { MAX_PICTURES, maxPictures, pictureAddresses, pictureRoom } from '../../../records/listing'
 import { firstLoad } from '../../../utils/loadFailed'
 import { passOver, quietly } from '../../../utils/quietly'
-import { editorBelow, editorUrl, leave, postFor, purchaseUrl, storedUserId, unitOf } from '../../shared'
+import { editorBelow, editorUrl, leave, onceAtATime, postFor, purchaseUrl, storedUserId, unitOf } from '../../shared'
 import type { ShownFile } from '../upLogo/upLogo'
 
 /** Uploads still running: they hold places under the maximum until they finish. */
@@ -89,17 +89,19 @@ export default definePage({
   },
 
   editLogo() {
-    httpApi.post(
-      '/qkv/enter/edit_enter',
-      { userId: storedUserId(), enterId: this.data.enterId, imagesJson: JSON.stringify(this.data.upPath) },
-      (reply) => {
-        if (!isOk(reply)) {
-          platform().notices.showToast({ title: reply.message ?? '', icon: 'none' })
-          return
-        }
-        this.setData({ show: true })
-      },
-    )
+    void onceAtATime(this, async () => {
+      const reply = await postFor('/qkv/enter/edit_enter', {
+        userId: storedUserId(),
+        enterId: this.data.enterId,
+        imagesJson: JSON.stringify(this.data.upPath),
+      })
+      if (!reply) return
+      if (!isOk(reply)) {
+        platform().notices.showToast({ title: reply.message ?? '', icon: 'none' })
+        return
+      }
+      this.setData({ show: true })
+    })
   },
 
   onClose() {

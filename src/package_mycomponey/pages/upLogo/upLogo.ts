@@ -6,7 +6,7 @@ import { httpApi } from '../../../utils/httpApi'
 import { passOver } from '../../../utils/quietly'
 import { hasData, isOk, readEnvelope } from '../../../records'
 import { ownLogo } from '../../../records/listing'
-import { editorBelow, editorUrl, leave, storedUserId } from '../../shared'
+import { editorBelow, editorUrl, leave, onceAtATime, postFor, storedUserId } from '../../shared'
 
 export interface ShownFile {
   url: string
@@ -53,7 +53,9 @@ export default definePage({
       platform().notices.showToast({ title: '请先上传新的商标图片', icon: 'none' })
       return
     }
-    httpApi.post('/qkv/enter/edit_enter', { userId: storedUserId(), enterId: this.data.enterId, enterLogo }, (reply) => {
+    void onceAtATime(this, async () => {
+      const reply = await postFor('/qkv/enter/edit_enter', { userId: storedUserId(), enterId: this.data.enterId, enterLogo })
+      if (!reply) return
       if (!isOk(reply)) {
         platform().notices.showToast({ title: reply.message ?? '', icon: 'none' })
         return

@@ -10,7 +10,7 @@ import VideoCard from '../../../components/videoCard/videoCard'
 import { emptyText, hasDetailVideo, isOk, readEnvelope, type EnterRecord } from '../../../records'
 import { sameId } from '../../../records'
 import { MAX_VIDEO_TEXT, onMediaHost, videoTooLong } from '../../../records/listing'
-import { editorBelow, editorUrl, leave, storedEnterInfo, storedUserId } from '../../shared'
+import { editorBelow, editorUrl, leave, onceAtATime, postFor, storedEnterInfo, storedUserId } from '../../shared'
 
 interface VideoData {
   videoSrc: string
@@ -76,38 +76,41 @@ export default definePage({
       return
     }
     const base = { userId: storedUserId(), enterId: this.data.enterId }
-    if (onMediaHost(videoSrc, settings().mediaHost)) {
-      this.save({ ...base, enterVideoUrl: videoSrc, videoDetailTitle: data.name, videoDetailContent: data.des }, () => {
+    // a second tap while the upload or the save is under way would upload and save twice
+    void onceAtATime(this, async () => {
+      if (onMediaHost(videoSrc, settings().mediaHost)) {
+        if (!(await this.save({ ...base, enterVideoUrl: videoSrc, videoDetailTitle: data.name, videoDetailContent: data.des }))) return
         const editor = editorBelow(this)
         editor?.setRecordField('enterVideoUrl', videoSrc)
         editor?.getCompute()
-      })
-      return
-    }
-    httpApi
-      .upLoadFileAsync('/qkv/upload/upload_video', { videoSrc, data: { videoModel: 4, name: data.name, des: data.des } }, (result) => {
-        if (result.statusCode !== 200) return
-        const reply = readEnvelope(result.data)
-        const url = typeof reply.data === 'string' ? reply.data : ''
-        if (!url) {
-          // the server took no video: say why instead of doing nothing
-          notices.showToast({ title: reply.message || '视频上传失败', icon: 'none' })
-          return
-        }
-        this.save({ ...base, enterVideoUrl: url }, () => editorBelow(this)?.setRecordField('enterVideoUrl', url))
-      })
-      .catch(passOver) // the transport has told the user
-  },
-
-  save(fields: Record<string, unknown>, saved: () => void) {
-    httpApi.post('/qkv/enter/edit_enter', fields, (reply) => {
-      if (!isOk(reply)) {
-        platform().notices.showToast({ title: reply.message ?? '', icon: 'none' })
         return
       }
-      this.setData({ showSuccess: true })
-      saved()
+      // a failed upload has been reported by the transport
+      const result = await httpApi
+        .upLoadFileAsync('/qkv/upload/upload_video', { videoSrc, data: { videoModel: 4, name: data.name, des: data.des } }, () => undefined)
+        .catch(passOver)
+      if (!result || result.statusCode !== 200) return
+      const reply = readEnvelope(result.data)
+      const url = typeof reply.data === 'string' ? reply.data : ''
+      if (!url) {
+        // the server took no video: say why instead of doing nothing
+        notices.showToast({ title: reply.message || '视频上传失败', icon: 'none' })
+        return
+      }
+      if (await this.save({ ...base, enterVideoUrl: url })) editorBelow(this)?.setRecordField('enterVideoUrl', url)
     })
+  },
+
+  /** Saves the video into the unit; a refusal shows the server's message. Answers whether it was saved. */
+  async save(fields: Record<string, unknown>): Promise<boolean> {
+    const reply = await postFor('/qkv/enter/edit_enter', fields)
+    if (!reply) return false
+    if (!isOk(reply)) {
+      platform().notices.showToast({ title: reply.message ?? '', icon: 'none' })
+      return false
+    }
+    this.setData({ showSuccess: true })
+    return true
   },
 
   onClose() {

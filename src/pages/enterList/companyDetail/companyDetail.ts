@@ -11,6 +11,7 @@ import { modelOf } from '../../../models/perPage'
 import { own } from '../../../runtime/own'
 import { detailKm, emptyText, hasData, hasDetailVideo, type EnterRecord, type NoteEntry, opensPortalVideo } from '../../../records'
 import { openOnMap } from '../../../utils/map'
+import { passOver, quietly } from '../../../utils/quietly'
 import { askToSignIn, openPage } from '../../../utils/navigate'
 
 const DETAIL_ROUTE = '/pages/enterList/companyDetail/companyDetail'
@@ -45,6 +46,7 @@ export default definePage({
     imgs: [] as string[],
     isLoading: false,
     play1: false,
+    loadFailed: false,
   },
 
   onLoad(query) {
@@ -75,11 +77,11 @@ export default definePage({
       fields.lng = position.longitude
       fields.lat = position.latitude
     }
-    let reply: unknown
-    try {
-      reply = await modelOf(this, EnterModel).getDetailEnter(fields)
-    } catch {
-      return // no usable reply: the page keeps what it shows
+    const reply = await quietly(() => modelOf(this, EnterModel).getDetailEnter(fields))
+    if (reply === undefined) {
+      // no usable reply: a record already shown stays; with none yet the page offers a retry
+      if (!this.data.isLoading) this.setData({ loadFailed: true })
+      return
     }
     if (hasData<EnterRecord>(reply) && typeof reply.data === 'object' && !Array.isArray(reply.data)) {
       const data: EnterRecord = { ...reply.data, distance: detailKm(reply.data.distance) }
@@ -88,11 +90,18 @@ export default definePage({
         imgs: images.map((img) => img?.imgUrl ?? ''),
         detailData: data,
         isLoading: true,
+        loadFailed: false,
       })
     }
     // the title belongs to this page: a reply that lands while another page is on top leaves that page's title alone
     const pages = getCurrentPages()
     if (pages[pages.length - 1] === this) platform().nav.setNavigationBarTitle(this.data.detailData.enterName ?? '')
+  },
+
+  /** The record never came: ask again. */
+  retry() {
+    this.setData({ loadFailed: false })
+    return this.getDetailEnter()
   },
 
   collectionEnter() {
@@ -101,7 +110,7 @@ export default definePage({
     this.setData({ 'detailData.ifCollect': true })
     modelOf(this, EnterModel)
       .collectionEnter({ userId: userId(), enterId: fromQuery(this.data.fromData, 'id') })
-      .catch(() => undefined) // the star stays as tapped until the next show
+      .catch(passOver) // the star stays as tapped until the next show
   },
 
   cancleCollectionEnter() {
@@ -109,7 +118,7 @@ export default definePage({
     this.setData({ 'detailData.ifCollect': false })
     modelOf(this, EnterModel)
       .cancleCollectionEnter({ userId: userId(), enterId: fromQuery(this.data.fromData, 'id') })
-      .catch(() => undefined)
+      .catch(passOver)
   },
 
   callphone() {
