@@ -30,6 +30,9 @@ export interface UnitSearch {
 /** Half-widths (degrees of latitude) of the boxes tried around the viewer, widest last. */
 const BOXES = [0.05, 0.2, 1, 5]
 
+/** Pages reaching this far are kept in a short ordered list while the units are looked at. */
+const SHORT_LIST = 64
+
 interface Near {
   id: number
   d2: number
@@ -40,6 +43,18 @@ interface Near {
  * those within `max` of the viewer, and how many lie within it.
  */
 function nearest(units: readonly NearUnit[], pos: Position, k: number, need: number, max: number): { best: Near[]; count: number } {
+  if (need > SHORT_LIST) {
+    // A deep page sorts everything once rather than inserting into a long list.
+    const all: Near[] = []
+    for (const u of units) {
+      const dLat = u.lat - pos.lat
+      const dLng = (u.lng - pos.lng) * k
+      const d2 = dLat * dLat + dLng * dLng
+      if (d2 <= max) all.push({ id: u.id, d2 })
+    }
+    all.sort((a, b) => a.d2 - b.d2 || a.id - b.id)
+    return { best: all.slice(0, need), count: all.length }
+  }
   const best: Near[] = []
   let count = 0
   for (const u of units) {
