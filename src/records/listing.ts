@@ -1,6 +1,7 @@
 // Rules of the owner's listing pages: the my-units cards, the editor's rows,
 // the free trial video, the media pages and the region lookup.
 import { isMember } from './membership'
+import { picture } from './pictures'
 import { emptyText } from './text'
 import type { EnterRecord, UserRecord } from './types'
 
@@ -18,7 +19,7 @@ export interface UnitBadge {
   tone: 'grey' | 'orange' | 'yellow' | 'plain'
 }
 
-const PKG = '/static/package_mycomponey/images'
+const PKG = picture('/static/package_mycomponey/images')
 const AWAITING: UnitBadge = { picture: `${PKG}/pass_icon.png`, text: '待审核', tone: 'grey' }
 
 /** The card's one badge; first match wins. A review under way hides an advanced or top membership, not an ordinary one. */
@@ -26,9 +27,9 @@ export function unitBadge(unit: Pick<EnterRecord, 'memberStatus' | 'memberLevel'
   const audit = num(unit.auditStatus)
   if (num(unit.memberStatus) === 2) {
     const level = num(unit.memberLevel)
-    if (level === 3) return audit === 1 ? { ...AWAITING } : { picture: '/static/images/vip.png', text: 'WIP会员', tone: 'orange' }
-    if (level === 2) return audit === 1 ? { ...AWAITING } : { picture: '/static/images/gold.png', text: '高级会员', tone: 'yellow' }
-    if (level === 1) return { picture: '/static/images/commen.png', text: '普通会员', tone: 'plain' }
+    if (level === 3) return audit === 1 ? { ...AWAITING } : { picture: picture('/static/images/vip.png'), text: 'WIP会员', tone: 'orange' }
+    if (level === 2) return audit === 1 ? { ...AWAITING } : { picture: picture('/static/images/gold.png'), text: '高级会员', tone: 'yellow' }
+    if (level === 1) return { picture: picture('/static/images/commen.png'), text: '普通会员', tone: 'plain' }
     // the review badges are for units without a running membership; one without a known level shows none
     return undefined
   }

@@ -1,6 +1,7 @@
 // Membership orders as the order pages show them: the state table, the unit
 // level pictures, the summary handed to the refund and invoice pages, and the
 // invoice e-mail test.
+import { picture } from './pictures'
 import type { EnterRecord, Id, OrderRecord } from './types'
 
 /** The price option an order bought, as far as the order pages read it. */
@@ -22,7 +23,7 @@ export interface OrderSummary {
   title?: string
 }
 
-const IMAGES = '/static/images/'
+const IMAGES = picture('/static/images/')
 const GAOJI = `${IMAGES}gaoji.png`
 const WIP = `${IMAGES}wip.png`
 const PUTONG = `${IMAGES}putong.png`

@@ -2,6 +2,7 @@
 // upgrade credit for the days left on a lower running level, and the ban on
 // stepping down while a higher level runs. Pure, so the purchase page, its view
 // and the tests all read the same rules.
+import { picture } from './pictures'
 import type { EnterRecord } from './types'
 
 /** A membership product, as the dictionary entry's `remark` holds it (JSON text). */
@@ -205,9 +206,9 @@ export function purchaseBadge(unit: Pick<EnterRecord, 'memberLevel' | 'memberSta
     const over = unit?.memberOverDate
     const date = over === undefined || over === null || over === 'null' ? '' : String(over)
     // without a date there is nothing to say about the end
-    return { picture: '/static/images/gold.png', text: name, until: date ? `${date}到期` : '' }
+    return { picture: picture('/static/images/gold.png'), text: name, until: date ? `${date}到期` : '' }
   }
-  return { picture: '/static/images/plain.png', text: '未开通会员', until: '' }
+  return { picture: picture('/static/images/plain.png'), text: '未开通会员', until: '' }
 }
 
 function text(v: unknown): string {
