@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it } from 'vitest'
-import { createApp, nextTick, type App as VueApp } from 'vue'
+import { describe, expect, it } from 'vitest'
+import { nextTick } from 'vue'
 import { getApp } from '../../app/app'
-import { launchHeadless, type HeadlessApp } from '../../app/testing'
-import type { HttpCall } from '../../platform/headless'
+import { launchHeadless } from '../../app/testing'
+import { calls, mountView } from '../../app/pageTests'
 import type { HttpResponse } from '../../platform/ports'
 import type { PageOf } from '../../runtime/page'
 import type def from './login'
@@ -15,8 +15,6 @@ type Answer = HttpResponse | 'no answer'
 const USER = { id: 9, phone: '13900001111', nickname: '小王' }
 const TOKEN = { accessToken: 'tk-9' }
 
-const dataOf = (c: HttpCall) => (c as { data: Record<string, unknown> }).data
-const sent = (h: HeadlessApp, path: string) => h.log.http.filter((c) => c.url.endsWith(path)).map(dataOf)
 const envelope = (data: unknown): HttpResponse => ({ statusCode: 200, data })
 
 /** The sign-in page with scripted answers per endpoint (default: code 200 without data). */
@@ -35,18 +33,8 @@ async function open(answers: Record<string, Answer> = {}) {
   return { h, page: h.top<Login>() }
 }
 
-let mounted: VueApp[] = []
-afterEach(() => {
-  mounted.forEach((a) => a.unmount())
-  mounted = []
-})
-
 async function draw(page: Login) {
-  const el = document.createElement('div')
-  const app = createApp(View, { page })
-  app.mount(el)
-  mounted.push(app)
-  await nextTick()
+  const el = await mountView(View, page)
   return el
 }
 
@@ -54,8 +42,22 @@ describe('sign-in: the kind of sign-in follows the field typed last', () => {
   it.each([
     ['a password only', [['pwd', 'secret12']], { loginType: '5', password: 'secret12', verify: null }],
     ['a code only', [['code', '4321']], { loginType: '1', password: null, verify: '4321' }],
-    ['a code, then a password', [['code', '4321'], ['pwd', 'secret12']], { loginType: '5', password: 'secret12', verify: null }],
-    ['a password, then a code', [['pwd', 'secret12'], ['code', '4321']], { loginType: '1', password: null, verify: '4321' }],
+    [
+      'a code, then a password',
+      [
+        ['code', '4321'],
+        ['pwd', 'secret12'],
+      ],
+      { loginType: '5', password: 'secret12', verify: null },
+    ],
+    [
+      'a password, then a code',
+      [
+        ['pwd', 'secret12'],
+        ['code', '4321'],
+      ],
+      { loginType: '1', password: null, verify: '4321' },
+    ],
     ['nothing at all', [], { loginType: '5', password: null, verify: null }],
   ] as const)('%s', async (_, typing, expected) => {
     const { h, page } = await open()
@@ -65,13 +67,13 @@ describe('sign-in: the kind of sign-in follows the field typed last', () => {
       else page.onChangeLoginCode(value)
     }
     await page.login()
-    expect(sent(h, '/qkv/freeuser/login')).toEqual([expect.objectContaining({ ...expected, account: '13900001111', tel: '13900001111' })])
+    expect(calls(h, '/qkv/freeuser/login')).toEqual([expect.objectContaining({ ...expected, account: '13900001111', tel: '13900001111' })])
   })
 
   it('an empty form is still sent, and the server message shown', async () => {
     const { h, page } = await open({ '/qkv/freeuser/login': envelope({ code: 406, message: '账号或密码错误' }) })
     await page.login()
-    expect(sent(h, '/qkv/freeuser/login')).toEqual([expect.objectContaining({ loginType: '5', account: null, password: null, verify: null })])
+    expect(calls(h, '/qkv/freeuser/login')).toEqual([expect.objectContaining({ loginType: '5', account: null, password: null, verify: null })])
     expect(h.log.toasts).toEqual([{ title: '账号或密码错误', icon: 'none' }])
   })
 })
@@ -130,7 +132,7 @@ describe('sign-in: asking for a code', () => {
     const { h, page } = await open()
     await page.getVerify()
     expect(h.log.toasts).toEqual([{ title: '请输入手机号', icon: 'error' }])
-    expect(sent(h, '/qkv/system/send_verify')).toEqual([])
+    expect(calls(h, '/qkv/system/send_verify')).toEqual([])
   })
 
   it('sends the form with the phone but never the typed password', async () => {
@@ -138,7 +140,7 @@ describe('sign-in: asking for a code', () => {
     page.onChangeTel('13900001111')
     page.onChangePwd('secret12')
     await page.getVerify()
-    const [fields] = sent(h, '/qkv/system/send_verify')
+    const [fields] = calls(h, '/qkv/system/send_verify')
     expect(fields).toMatchObject({ tel: '13900001111', phone: '13900001111' })
     expect(fields).not.toHaveProperty('password')
     expect(page.data.user.password).toBe('secret12')
@@ -168,7 +170,7 @@ describe('sign-in: asking for a code', () => {
     await page.getVerify()
     // a second tap within the first second still reaches the server; one countdown runs
     await page.getVerify()
-    expect(sent(h, '/qkv/system/send_verify')).toHaveLength(2)
+    expect(calls(h, '/qkv/system/send_verify')).toHaveLength(2)
     expect(await row()).toEqual(['发送验证码', false, true])
     h.clock.tick(1000)
     expect(await row()).toEqual(['60s', true, false])
@@ -182,7 +184,7 @@ describe('sign-in: asking for a code', () => {
 
     // the emptied code makes the next sign-in a password sign-in with an empty password
     await page.login()
-    expect(sent(h, '/qkv/freeuser/login')[0]).toMatchObject({ loginType: '5', password: null, verify: '' })
+    expect(calls(h, '/qkv/freeuser/login')[0]).toMatchObject({ loginType: '5', password: null, verify: '' })
   })
 })
 

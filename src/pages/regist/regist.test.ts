@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { getApp } from '../../app/app'
-import { launchHeadless, type HeadlessApp } from '../../app/testing'
-import type { HttpCall } from '../../platform/headless'
+import { launchHeadless } from '../../app/testing'
+import { calls } from '../../app/pageTests'
 import type { HttpResponse } from '../../platform/ports'
 import { registerDisabled } from '../../records/account'
 import type { PageOf } from '../../runtime/page'
@@ -11,8 +11,6 @@ import type def from './regist'
 type Regist = PageOf<typeof def>
 type Answer = HttpResponse | 'no answer'
 
-const dataOf = (c: HttpCall) => (c as { data: Record<string, unknown> }).data
-const sent = (h: HeadlessApp, path: string) => h.log.http.filter((c) => c.url.endsWith(path)).map(dataOf)
 const envelope = (data: unknown): HttpResponse => ({ statusCode: 200, data })
 
 async function open(answers: Record<string, Answer> = {}, store: Record<string, unknown> = {}) {
@@ -60,7 +58,7 @@ describe('registration: the phone check before a code is sent', () => {
       expect(h.log.http).toEqual([])
     } else {
       expect(h.log.toasts).toEqual([])
-      expect(sent(h, '/qkv/system/send_verify')).toEqual([{ phone, key: settings().clientKey, platSource: '1005' }])
+      expect(calls(h, '/qkv/system/send_verify')).toEqual([{ phone, key: settings().clientKey, platSource: '1005' }])
       expect(h.log.http[0]!.header).not.toHaveProperty('accessToken')
     }
   })
@@ -125,7 +123,9 @@ describe('registration: the register button', () => {
     fill(page, { nickname: ' 阿明 ', phone: '13900001111', password: ' abc12345', verify: '246810' })
     page.regist_login()
     await h.settle()
-    expect(sent(h, '/qkv/freeuser/register')).toEqual([{ nickname: ' 阿明 ', phone: '13900001111', verify: '246810', password: ' abc12345', platSource: '1005' }])
+    expect(calls(h, '/qkv/freeuser/register')).toEqual([
+      { nickname: ' 阿明 ', phone: '13900001111', verify: '246810', password: ' abc12345', platSource: '1005' },
+    ])
     expect(h.log.toasts).toEqual([{ title: '注册成功，请重新登录！', icon: 'none' }])
     expect(h.storeData()).not.toHaveProperty('user')
     expect(h.storeData()).not.toHaveProperty('token')

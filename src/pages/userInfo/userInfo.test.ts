@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it } from 'vitest'
-import { createApp, nextTick, type App as VueApp } from 'vue'
+import { describe, expect, it } from 'vitest'
+import { nextTick } from 'vue'
 import { launchHeadless, type HeadlessApp } from '../../app/testing'
-import type { HttpCall } from '../../platform/headless'
+import { calls, fieldsOf, mountView } from '../../app/pageTests'
 import type { HttpResponse, UploadResponse } from '../../platform/ports'
 import type { UserRecord } from '../../records'
 import { buildUrl } from '../../runtime/query'
@@ -26,9 +26,6 @@ interface Server {
   /** The user_completion answer; default 200 with the record changed as asked. */
   completion?: (fields: Record<string, unknown>) => HttpResponse
 }
-
-const fieldsOf = (c: HttpCall) => ((c.kind === 'upload' ? c.formData : c.data) ?? {}) as Record<string, unknown>
-const sent = (h: HeadlessApp, path: string) => h.log.http.filter((c) => c.url.endsWith(path)).map(fieldsOf)
 
 async function open(url: string, user: UserRecord | undefined, server: Partial<Server> = {}) {
   const s: Server = { uploads: [], ...server }
@@ -54,18 +51,8 @@ async function open(url: string, user: UserRecord | undefined, server: Partial<S
   return h
 }
 
-let mounted: VueApp[] = []
-afterEach(() => {
-  mounted.forEach((a) => a.unmount())
-  mounted = []
-})
-
 async function draw(h: HeadlessApp, view: object) {
-  const el = document.createElement('div')
-  const app = createApp(view, { page: h.top() })
-  app.mount(el)
-  mounted.push(app)
-  await nextTick()
+  const el = await mountView(view, h.top())
   return el
 }
 
@@ -113,7 +100,7 @@ describe('profile', () => {
     await h.settle()
     const [upload] = h.log.http.filter((c) => c.kind === 'upload')
     expect(upload).toMatchObject({ filePath: '/tmp/a.png', name: 'file', formData: { imgModel: '1', platSource: '1005' } })
-    expect(sent(h, '/qkv/workuser/user_completion')).toEqual([expect.objectContaining({ userId: 5, headimgurl: 'https://cdn.test/up1.png' })])
+    expect(calls(h, '/qkv/workuser/user_completion')).toEqual([expect.objectContaining({ userId: 5, headimgurl: 'https://cdn.test/up1.png' })])
     expect(h.log.toasts).toEqual([{ title: '上传成功！', icon: 'success', duration: 1500 }])
     expect(h.app.globalData.user?.headimgurl).toBe('https://cdn.test/up1.png')
     expect((h.storeData().user as UserRecord).headimgurl).toBe('https://cdn.test/up1.png')
@@ -130,7 +117,7 @@ describe('profile', () => {
     h.script.images.push(['/tmp/a.png'])
     h.top().uploadImg()
     await h.settle()
-    expect(sent(h, '/qkv/workuser/user_completion')).toEqual([])
+    expect(calls(h, '/qkv/workuser/user_completion')).toEqual([])
     expect(h.top().data.userInfo?.headimgurl).toBe('https://cdn.test/me.png')
     expect(h.log.toasts).toEqual([])
   })
@@ -164,7 +151,7 @@ describe('nickname page', () => {
     expect((el.querySelector('[data-test="save"]') as HTMLButtonElement).disabled).toBe(false)
     await h.top().submitName()
     await h.settle()
-    expect(sent(h, '/qkv/workuser/user_completion')).toEqual([expect.objectContaining({ userId: 5, nickname: '老王' })])
+    expect(calls(h, '/qkv/workuser/user_completion')).toEqual([expect.objectContaining({ userId: 5, nickname: '老王' })])
   })
 
   it.each([
@@ -199,7 +186,7 @@ describe('nickname page', () => {
     expect(el.querySelector('[data-test="nickname-error"]')?.textContent).toBe('限2～12个字符')
     await page.submitName()
     await h.settle()
-    expect(sent(h, '/qkv/workuser/user_completion')).toEqual([])
+    expect(calls(h, '/qkv/workuser/user_completion')).toEqual([])
   })
 
   it('saves: "操作成功！", the record everywhere, back after 2000 ms to the profile, which shows the new name', async () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { launchHeadless, type HeadlessApp } from '../../../app/testing'
-import type { HttpCall } from '../../../platform/headless'
+import { launchHeadless } from '../../../app/testing'
+import { calls } from '../../../app/pageTests'
 import type { HttpResponse } from '../../../platform/ports'
 import { buildUrl } from '../../../runtime/query'
 import type { PageOf } from '../../../runtime/page'
@@ -8,9 +8,6 @@ import type def from './userTel'
 
 type Step = PageOf<typeof def>
 const ROUTE = '/pages/login/userTel/userTel'
-
-const dataOf = (c: HttpCall) => (c as { data: Record<string, unknown> }).data
-const sent = (h: HeadlessApp, path: string) => h.log.http.filter((c) => c.url.endsWith(path)).map(dataOf)
 
 async function open(url: string, verifyReply: HttpResponse = { statusCode: 200, data: { code: 200 } }) {
   const h = await launchHeadless({ startUrl: url, startTime: 0, http: () => verifyReply })
@@ -37,8 +34,8 @@ describe('password recovery, first step', () => {
 
     page.onChangeTel('13900001111')
     await page.getVerify()
-    expect(sent(h, '/qkv/system/send_verify')).toEqual([expect.objectContaining({ phone: '13900001111' })])
-    expect(sent(h, '/qkv/system/send_verify')[0]).not.toHaveProperty('tel')
+    expect(calls(h, '/qkv/system/send_verify')).toEqual([expect.objectContaining({ phone: '13900001111' })])
+    expect(calls(h, '/qkv/system/send_verify')[0]).not.toHaveProperty('tel')
     h.clock.tick(1000)
     expect(page.data.codeText).toBe('60s')
     page.onChangeCode('8888')

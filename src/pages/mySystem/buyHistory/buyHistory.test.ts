@@ -3,8 +3,9 @@
 // history and its tabs, the detail and its operations, the refund pages and
 // the invoice page, with the page stack each leaves behind.
 import { afterEach, describe, expect, it } from 'vitest'
-import { createApp, nextTick, type App as VueApp, type Component } from 'vue'
+import { nextTick, type Component } from 'vue'
 import { launchHeadless, type HeadlessApp } from '../../../app/testing'
+import { calls, mountView } from '../../../app/pageTests'
 import type { HttpCall } from '../../../platform/headless'
 import type { HttpResponse } from '../../../platform/ports'
 import type { OrderRecord } from '../../../records'
@@ -43,7 +44,10 @@ interface Server {
   override: Record<string, (d: Record<string, unknown>) => HttpResponse | Promise<HttpResponse>>
 }
 
-const ok = (data?: unknown, message = 'ok'): HttpResponse => ({ statusCode: 200, data: { code: 200, message, ...(data === undefined ? {} : { data }) } })
+const ok = (data?: unknown, message = 'ok'): HttpResponse => ({
+  statusCode: 200,
+  data: { code: 200, message, ...(data === undefined ? {} : { data }) },
+})
 const refused = (message: string): HttpResponse => ({ statusCode: 200, data: { code: 409, message } })
 
 function orderServer(s: Server) {
@@ -89,14 +93,20 @@ function orderServer(s: Server) {
   }
 }
 
-async function launch(orders: OrderRecord[], opts: { url?: string; store?: Record<string, unknown>; kinds?: unknown; server?: Partial<Server> } = {}) {
+async function launch(
+  orders: OrderRecord[],
+  opts: { url?: string; store?: Record<string, unknown>; kinds?: unknown; server?: Partial<Server> } = {},
+) {
   const server: Server = {
     orders,
-    kinds: 'kinds' in opts ? opts.kinds : [
-      { id: 61, name: '增值税电子普通发票' },
-      { id: 62, name: '增值税纸质普通发票' },
-      { id: 63, name: '增值税专用发票' },
-    ],
+    kinds:
+      'kinds' in opts
+        ? opts.kinds
+        : [
+            { id: 61, name: '增值税电子普通发票' },
+            { id: 62, name: '增值税纸质普通发票' },
+            { id: 63, name: '增值税专用发票' },
+          ],
     override: {},
     ...opts.server,
   }
@@ -105,11 +115,7 @@ async function launch(orders: OrderRecord[], opts: { url?: string; store?: Recor
   return { h, server }
 }
 
-const sent = (h: HeadlessApp, path: string) =>
-  h.log.http.filter((c) => c.url.endsWith(path)).map((c) => {
-    const { platSource: _p, key: _k, ...fields } = (c as { data: Record<string, unknown> }).data
-    return fields
-  })
+const sent = (h: HeadlessApp, path: string) => calls(h, path).map(({ platSource: _p, key: _k, ...fields }) => fields)
 const routes = (h: HeadlessApp) => h.stack.pages.map((p) => p.route)
 
 async function untilTop(h: HeadlessApp, route: string) {
@@ -117,24 +123,22 @@ async function untilTop(h: HeadlessApp, route: string) {
   expect(h.top().route).toBe(route)
 }
 
-let mounted: VueApp[] = []
 afterEach(() => {
-  mounted.forEach((a) => a.unmount())
-  mounted = []
   document.body.innerHTML = ''
 })
 
-const VIEWS: Record<string, Component> = { [HISTORY]: HistoryView, [DETAIL]: DetailView, [REFUND]: RefundView, [REFUNDING]: RefundingView, [INVOICE]: InvoiceView }
+const VIEWS: Record<string, Component> = {
+  [HISTORY]: HistoryView,
+  [DETAIL]: DetailView,
+  [REFUND]: RefundView,
+  [REFUNDING]: RefundingView,
+  [INVOICE]: InvoiceView,
+}
 
 /** Draws the page on top with its own view. */
 async function draw(h: HeadlessApp) {
   const page = h.top()
-  const el = document.createElement('div')
-  document.body.appendChild(el)
-  const app = createApp(VIEWS[page.route]!, { page })
-  app.mount(el)
-  mounted.push(app)
-  await nextTick()
+  const el = await mountView(VIEWS[page.route]!, page, { attach: true })
   return {
     el,
     /** The text shown, without the blanks between elements. */
@@ -155,7 +159,8 @@ describe('purchase history', () => {
     expect(v.all('order-row')).toHaveLength(10)
     const first = v.all('order-row')[0]!
     expect(first.tagName).toBe('BUTTON')
-    for (const t of ['订单号:VL170000001', '交易成功', '高级会员一年', '￥1999', '2026-12-01 10:00:00', '实付:￥1999']) expect(first.textContent).toContain(t)
+    for (const t of ['订单号:VL170000001', '交易成功', '高级会员一年', '￥1999', '2026-12-01 10:00:00', '实付:￥1999'])
+      expect(first.textContent).toContain(t)
     expect(v.all('row-arrow')).toHaveLength(10)
 
     h.top().onChange('b')
@@ -204,7 +209,11 @@ describe('purchase history', () => {
     const { h, server } = await launch([order(1), order(2, { orderStatus: 3 })])
     const normal = orderServer({ ...server, override: {} })
     server.override['/qkv/ordermanage/order_list'] = (d) =>
-      new Promise((resolve) => (gates[String(d.orderStatus)] = () => resolve(normal({ kind: 'request', url: '/qkv/ordermanage/order_list', method: 'POST', data: d }) as HttpResponse)))
+      new Promise(
+        (resolve) =>
+          (gates[String(d.orderStatus)] = () =>
+            resolve(normal({ kind: 'request', url: '/qkv/ordermanage/order_list', method: 'POST', data: d }) as HttpResponse)),
+      )
     h.top().onChange('b')
     h.top().onChange('c')
     await h.settle()
@@ -276,7 +285,18 @@ describe('order detail', () => {
     expect(h.storeData().ballInfo).toEqual({ orderNumber: 'VL170000003', money: 1969, memberLevel: 2, orderId: 3, title: '高级会员一年' })
     expect(h.storeData().refundInfo).toBeUndefined()
     const v = await draw(h)
-    for (const t of ['交易成功', '高级会员一年', '￥1999', '首充代金券-￥30', '实付款￥1969', '购买单位演示单位3', '订单信息', '订单编号', '创建时间2026-12-0110:00:00', '付款时间2026-12-0110:01:00']) {
+    for (const t of [
+      '交易成功',
+      '高级会员一年',
+      '￥1999',
+      '首充代金券-￥30',
+      '实付款￥1969',
+      '购买单位演示单位3',
+      '订单信息',
+      '订单编号',
+      '创建时间2026-12-0110:00:00',
+      '付款时间2026-12-0110:01:00',
+    ]) {
       expect(v.text()).toContain(t)
     }
     expect(v.el.querySelector('.head__pic')?.getAttribute('src')).toBe('/static/images/successJ.png')
@@ -302,7 +322,12 @@ describe('order detail', () => {
   })
 
   it('a refunded order is stored whole with its option read, for the refund detail that replaces the page', async () => {
-    const refunded = order(5, { orderStatus: 5, applyContent: '门店暂停营业', applySuccessTime: '2026-12-05 12:00:00', enter: { memberLevel: 1, memberStatus: 1 } })
+    const refunded = order(5, {
+      orderStatus: 5,
+      applyContent: '门店暂停营业',
+      applySuccessTime: '2026-12-05 12:00:00',
+      enter: { memberLevel: 1, memberStatus: 1 },
+    })
     const { h } = await launch([refunded], { url: `/${HISTORY}` })
     h.top().toDetail(refunded)
     await untilTop(h, DETAIL)
@@ -318,9 +343,12 @@ describe('order detail', () => {
   })
 
   it('a unit of level 2 with status 1 shows both pictures; one without a level and status 2 none', async () => {
-    const { h } = await launch([order(1, { enter: { memberLevel: 2, memberStatus: 1 } }), order(2, { enter: { memberLevel: null, memberStatus: 2 } })], {
-      url: `/${DETAIL}?goodsId=1`,
-    })
+    const { h } = await launch(
+      [order(1, { enter: { memberLevel: 2, memberStatus: 1 } }), order(2, { enter: { memberLevel: null, memberStatus: 2 } })],
+      {
+        url: `/${DETAIL}?goodsId=1`,
+      },
+    )
     expect((await draw(h)).pictures()).toEqual(['/static/images/gaoji.png', '/static/images/putong.png'])
     await h.stack.reLaunch(`/${DETAIL}?goodsId=2`)
     await h.settle()
@@ -431,7 +459,8 @@ describe('refunds', () => {
     expect(sent(h, '/qkv/ordermanage/oper_order')).toEqual([{ userId: 7, orderId: 2, operType: 1, content: '   ' }])
     expect(routes(h)).toEqual([HISTORY, REFUNDING])
     const p = await draw(h)
-    for (const t of ['等待客服处理', '申请已提交0小时', '高级会员一年￥1999', '退款金额：￥1969', '申请时间：2026-12-0209:00:00']) expect(p.text()).toContain(t)
+    for (const t of ['等待客服处理', '申请已提交0小时', '高级会员一年￥1999', '退款金额：￥1969', '申请时间：2026-12-0209:00:00'])
+      expect(p.text()).toContain(t)
     p.button('撤回申请')!.click()
     await untilTop(h, HISTORY)
     expect(sent(h, '/qkv/ordermanage/oper_order')[1]).toEqual({ userId: 7, orderId: 2, operType: 2 })
@@ -457,7 +486,10 @@ describe('refunds', () => {
 
 describe('invoice', () => {
   async function atInvoice(kinds?: unknown) {
-    const { h, server } = await launch([order(6, { orderRealPay: 365, enter: { memberLevel: 3, memberStatus: 2 } })], kinds === undefined ? {} : { kinds })
+    const { h, server } = await launch(
+      [order(6, { orderRealPay: 365, enter: { memberLevel: 3, memberStatus: 2 } })],
+      kinds === undefined ? {} : { kinds },
+    )
     h.top().toDetail(h.top().data.orderLisyAll[0])
     await untilTop(h, DETAIL)
     h.top().toInvoice()
@@ -522,7 +554,8 @@ describe('invoice', () => {
     const { h } = await atInvoice()
     const v = await draw(h)
     const row = v.all('kind')[0] as HTMLButtonElement
-    const key = (el: Element, k: string, shiftKey = false) => el.dispatchEvent(new KeyboardEvent('keydown', { key: k, shiftKey, bubbles: true, cancelable: true }))
+    const key = (el: Element, k: string, shiftKey = false) =>
+      el.dispatchEvent(new KeyboardEvent('keydown', { key: k, shiftKey, bubbles: true, cancelable: true }))
     const settle = async () => {
       for (let i = 0; i < 4; i++) await nextTick()
     }
@@ -591,7 +624,12 @@ describe('invoice', () => {
     p.setEmail('cai-wu@lan.hai.cn')
     p.apply()
     await untilTop(h, HISTORY)
-    expect(sent(h, '/qkv/workuser/apply_invoice')[0]).toMatchObject({ invoiceType: '2', title: '蓝海餐饮有限公司', ein: '91310000MA1FL0XX1X', email: 'cai-wu@lan.hai.cn' })
+    expect(sent(h, '/qkv/workuser/apply_invoice')[0]).toMatchObject({
+      invoiceType: '2',
+      title: '蓝海餐饮有限公司',
+      ein: '91310000MA1FL0XX1X',
+      email: 'cai-wu@lan.hai.cn',
+    })
   })
 
   it('a refusal shows its reason, not as a success, and the history opens all the same', async () => {

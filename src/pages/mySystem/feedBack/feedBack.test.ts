@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { launchHeadless, type HeadlessApp } from '../../../app/testing'
-import type { HttpCall } from '../../../platform/headless'
+import { calls, fieldsOf } from '../../../app/pageTests'
 import type { HttpResponse, UploadResponse } from '../../../platform/ports'
 import type { UserRecord } from '../../../records'
 import { buildUrl } from '../../../runtime/query'
@@ -8,9 +8,6 @@ import { configureSettings, resetSettings } from '../../../utils/settings'
 
 const me: UserRecord = { id: 5, phone: '13800000005', nickname: '老王', userName: '王五' }
 const ROUTE = 'pages/mySystem/feedBack/feedBack'
-
-const fieldsOf = (c: HttpCall) => ((c.kind === 'upload' ? c.formData : c.data) ?? {}) as Record<string, unknown>
-const sent = (h: HeadlessApp, path: string) => h.log.http.filter((c) => c.url.endsWith(path)).map(fieldsOf)
 
 interface Server {
   /** Upload answers by file path; an answer held back until `release` is called. */
@@ -68,7 +65,7 @@ describe('feedback', () => {
     h.top().changeTextArea('图片加载慢')
     await h.top().submitFeedBack()
     await h.settle()
-    expect(sent(h, '/qkv/system/feedback')).toEqual([
+    expect(calls(h, '/qkv/system/feedback')).toEqual([
       expect.objectContaining({
         token: 'tk-5',
         userId: 5,
@@ -105,7 +102,7 @@ describe('feedback', () => {
     h.top().onChangeTel('')
     await Promise.all([h.top().submitFeedBack(), h.top().submitFeedBack()])
     await h.settle()
-    expect(sent(h, '/qkv/system/feedback')[0]).toMatchObject({ content: '   ', phone: '', imagesJson: '[]' })
+    expect(calls(h, '/qkv/system/feedback')[0]).toMatchObject({ content: '   ', phone: '', imagesJson: '[]' })
     expect(h.log.toasts.at(-1)).toEqual({ title: '反馈成功！', icon: 'success', duration: 1500 })
     h.clock.tick(2000)
     await h.settle()

@@ -1,16 +1,13 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it } from 'vitest'
-import { createApp, nextTick, type App as VueApp } from 'vue'
+import { describe, expect, it } from 'vitest'
+import { nextTick } from 'vue'
 import { launchHeadless, type HeadlessApp } from '../../../app/testing'
-import type { HttpCall } from '../../../platform/headless'
+import { calls, fieldsOf, mountView } from '../../../app/pageTests'
 import type { EnterRecord } from '../../../records'
 import View from './myVip.vue'
 
 const ROUTE = 'pages/mySystem/myVip/myVip'
 const SIGNED_IN = { user: { id: 7 }, token: { accessToken: 'tk' } }
-
-const fieldsOf = (c: HttpCall) => (c as { data: Record<string, unknown> }).data
-const calls = (h: HeadlessApp, path: string) => h.log.http.filter((c) => c.url.endsWith(path)).map(fieldsOf)
 
 interface Server {
   units: EnterRecord[]
@@ -41,18 +38,8 @@ async function open(units: EnterRecord[], opts: { store?: Record<string, unknown
   return { h, server }
 }
 
-let mounted: VueApp[] = []
-afterEach(() => {
-  mounted.forEach((a) => a.unmount())
-  mounted = []
-})
-
 async function draw(h: HeadlessApp) {
-  const el = document.createElement('div')
-  const app = createApp(View, { page: h.top() })
-  app.mount(el)
-  mounted.push(app)
-  await nextTick()
+  const el = await mountView(View, h.top())
   return {
     el,
     cards: () =>

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { launchHeadless, type HeadlessApp } from '../../../app/testing'
+import { calls, fieldsOf } from '../../../app/pageTests'
 import type { HttpCall } from '../../../platform/headless'
 import type { HttpResponse } from '../../../platform/ports'
 import type { UserRecord } from '../../../records'
@@ -16,9 +17,6 @@ const NEW_PASSWORD = 'pages/mySystem/system/findPwd/findPwd'
 const CHANGE_PASSWORD = 'pages/mySystem/system/changePwd/changePwd'
 
 type Answer = (fields: Record<string, unknown>, call: HttpCall) => unknown
-
-const fieldsOf = (c: HttpCall) => ((c.kind === 'upload' ? c.formData : c.data) ?? {}) as Record<string, unknown>
-const sent = (h: HeadlessApp, path: string) => h.log.http.filter((c) => c.url.endsWith(path)).map(fieldsOf)
 
 async function open(url: string, answers: Record<string, Answer> = {}, store: Record<string, unknown> = signedIn) {
   const h = await launchHeadless({
@@ -144,7 +142,7 @@ describe('SMS page', () => {
     expect(page.data.phone).toBe('138****0005')
     await page.getVerify()
     await h.settle()
-    expect(sent(h, '/qkv/system/send_verify')).toEqual([expect.objectContaining({ phone: '13800000005', platSource: '1005' })])
+    expect(calls(h, '/qkv/system/send_verify')).toEqual([expect.objectContaining({ phone: '13800000005', platSource: '1005' })])
     h.clock.tick(1000)
     expect(page.data.codeText).toBe('60s')
     page.onChangeLoginCode('123456')
@@ -205,7 +203,7 @@ describe('new-password page', () => {
     h.top().onChangePwd2('abcd1234')
     await h.top().submitPwd()
     await h.settle()
-    expect(sent(h, '/qkv/freeuser/forget_password')).toEqual([
+    expect(calls(h, '/qkv/freeuser/forget_password')).toEqual([
       expect.objectContaining({ phone: '13800000005', verify: '246810', password: 'abcd1234' }),
     ])
     expect(h.log.toasts).toEqual([{ title: '密码修改成功', icon: 'none', duration: 1500 }])
@@ -264,8 +262,8 @@ describe('password change page', () => {
       fill(h, 'Old12345', 'New12345', 'New12345')
       await h.top().submitPwd()
       await h.settle()
-      expect(sent(h, '/qkv/freeuser/login')).toEqual([expect.objectContaining({ loginType: '5', account: '13800000005', password: 'Old12345' })])
-      expect(sent(h, '/qkv/freeuser/forget_password')).toEqual([
+      expect(calls(h, '/qkv/freeuser/login')).toEqual([expect.objectContaining({ loginType: '5', account: '13800000005', password: 'Old12345' })])
+      expect(calls(h, '/qkv/freeuser/forget_password')).toEqual([
         expect.objectContaining({ phone: '13800000005', verify: '864209', password: 'New12345' }),
       ])
       // the reset still went with the session's own token, not the confirming sign-in's
@@ -287,7 +285,7 @@ describe('password change page', () => {
     await wrong.top().submitPwd()
     await wrong.settle()
     expect(wrong.log.toasts).toEqual([{ title: '账号或密码错误', icon: 'none' }])
-    expect(sent(wrong, '/qkv/freeuser/forget_password')).toEqual([])
+    expect(calls(wrong, '/qkv/freeuser/forget_password')).toEqual([])
 
     const refused = await open(withRecord(CHANGE_PASSWORD, me), server(200, 400))
     fill(refused, 'Old12345', 'New12345', 'New12345')

@@ -2,8 +2,8 @@
 import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { createApp, nextTick, type App as VueApp } from 'vue'
 import { launchHeadless } from '../../../app/testing'
+import { mountView } from '../../../app/pageTests'
 import type { PageOf } from '../../../runtime/page'
 import { configureSettings, resetSettings, settings } from '../../../utils/settings'
 import { privacyDocumentHtml } from './privacyDocument'
@@ -14,10 +14,7 @@ import View from './userAgree.vue'
 type Agree = PageOf<typeof def>
 const ROUTE = '/pages/regist/userAgree/userAgree'
 
-let mounted: VueApp[] = []
 afterEach(() => {
-  mounted.forEach((a) => a.unmount())
-  mounted = []
   resetSettings()
 })
 
@@ -27,11 +24,7 @@ async function open(query: string) {
   await h.stack.navigateTo(`${ROUTE}${query ? `?${query}` : ''}`)
   await h.settle()
   const page = h.top<Agree>()
-  const el = document.createElement('div')
-  const app = createApp(View, { page })
-  app.mount(el)
-  mounted.push(app)
-  await nextTick()
+  const el = await mountView(View, page)
   const shown = el.querySelector('[data-test="text-service"]') ? 'service' : el.querySelector('[data-test="text-privacy"]') ? 'privacy' : 'none'
   return { h, page, el, shown, bar: el.querySelector('[data-test="agree-bar"]') !== null }
 }
@@ -78,15 +71,26 @@ describe('agreement screen', () => {
   })
 
   it('the texts have their structure: nine articles with bold-underlined clauses, fourteen numbered sections', async () => {
-    expect(SERVICE_AGREEMENT.sections.map((s) => s.heading.slice(0, 3))).toEqual(['第一条', '第二条', '第三条', '第四条', '第五条', '第六条', '第七条', '第八条', '第九条'])
+    expect(SERVICE_AGREEMENT.sections.map((s) => s.heading.slice(0, 3))).toEqual([
+      '第一条',
+      '第二条',
+      '第三条',
+      '第四条',
+      '第五条',
+      '第六条',
+      '第七条',
+      '第八条',
+      '第九条',
+    ])
     const numerals = '一 二 三 四 五 六 七 八 九 十 十一 十二 十三 十四'.split(' ')
     expect(PRIVACY_POLICY.sections.map((s) => s.heading.split('、')[0])).toEqual(numerals)
     const { el } = await open('type=1')
     const underlined = [...el.querySelectorAll('.bold-underline')].map((n) => n.textContent ?? '')
-    for (const clause of ['保证金中扣除', '终止本协议', '中华人民共和国大陆地区法律', '人民法院']) expect(underlined.some((t) => t.includes(clause))).toBe(true)
+    for (const clause of ['保证金中扣除', '终止本协议', '中华人民共和国大陆地区法律', '人民法院'])
+      expect(underlined.some((t) => t.includes(clause))).toBe(true)
   })
 
-  it('the standalone privacy document among the static files is the app\'s text', () => {
+  it("the standalone privacy document among the static files is the app's text", () => {
     const { operatorName, operatorAddress, operatorContact } = settings()
     const shipped = readFileSync(resolve(__dirname, '../../../../public/static/privacy.html'), 'utf8')
     // run `npx tsx scripts/privacy-doc.ts` after changing the text

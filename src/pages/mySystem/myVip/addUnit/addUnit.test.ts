@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it } from 'vitest'
-import { createApp, h as render, nextTick, type App as VueApp } from 'vue'
+import { describe, expect, it } from 'vitest'
+import { h as render, nextTick } from 'vue'
 import { launchHeadless, type HeadlessApp } from '../../../../app/testing'
+import { mountView } from '../../../../app/pageTests'
 import type { HttpCall, HttpHandler } from '../../../../platform/headless'
 import View from './addUnit.vue'
 
@@ -17,18 +18,8 @@ async function open(http: HttpHandler = uploaded, store: Record<string, unknown>
   return h
 }
 
-let mounted: VueApp[] = []
-afterEach(() => {
-  mounted.forEach((a) => a.unmount())
-  mounted = []
-})
-
 async function draw(h: HeadlessApp) {
-  const el = document.createElement('div')
-  const app = createApp(View, { page: h.top() })
-  app.mount(el)
-  mounted.push(app)
-  await nextTick()
+  const el = await mountView(View, h.top())
   return {
     el,
     has: (t: string) => el.querySelector(`[data-test="${t}"]`) !== null,
@@ -113,11 +104,7 @@ describe('add a unit', () => {
 
   it('labels its own fields when the page is open twice (a second binding from the overview)', async () => {
     const h = await open()
-    const el = document.createElement('div')
-    const app = createApp(() => [render(View, { page: h.top() }), render(View, { page: h.top() })])
-    app.mount(el)
-    mounted.push(app)
-    await nextTick()
+    const el = await mountView(() => [render(View, { page: h.top() }), render(View, { page: h.top() })])
     const labelled = [...el.querySelectorAll('.add-unit')].map((view) =>
       [...view.querySelectorAll('label')].map((label) => {
         const field = el.querySelector(`[id="${label.htmlFor}"]`)

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it } from 'vitest'
-import { createApp, nextTick, type App as VueApp } from 'vue'
+import { describe, expect, it } from 'vitest'
+import { nextTick } from 'vue'
 import { launchHeadless, type HeadlessApp } from '../../../../app/testing'
-import type { HttpCall } from '../../../../platform/headless'
+import { calls, fieldsOf, mountView } from '../../../../app/pageTests'
 import type { EnterRecord } from '../../../../records'
 import View from './openVip.vue'
 
@@ -44,9 +44,6 @@ interface Server {
   detailStatus: number
   detailBody: unknown
 }
-
-const fieldsOf = (c: HttpCall) => (c as { data: Record<string, unknown> }).data
-const calls = (h: HeadlessApp, path: string) => h.log.http.filter((c) => c.url.endsWith(path)).map(fieldsOf)
 
 async function open(unit: EnterRecord | undefined, opts: { store?: Record<string, unknown>; query?: string; server?: Partial<Server> } = {}) {
   const server: Server = {
@@ -95,18 +92,8 @@ async function open(unit: EnterRecord | undefined, opts: { store?: Record<string
   return { h, server }
 }
 
-let mounted: VueApp[] = []
-afterEach(() => {
-  mounted.forEach((a) => a.unmount())
-  mounted = []
-})
-
 async function draw(h: HeadlessApp) {
-  const el = document.createElement('div')
-  const app = createApp(View, { page: h.top() })
-  app.mount(el)
-  mounted.push(app)
-  await nextTick()
+  const el = await mountView(View, h.top())
   const all = (t: string) => [...el.querySelectorAll(`[data-test="${t}"]`)].map((n) => n.textContent?.trim())
   return {
     el,

@@ -1,17 +1,14 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest'
-import { createApp, h as render, nextTick, type App as VueApp } from 'vue'
+import { h as render, nextTick } from 'vue'
 import { launchHeadless, type HeadlessApp } from '../../../../app/testing'
-import type { HttpCall } from '../../../../platform/headless'
+import { calls, mountView } from '../../../../app/pageTests'
 import { configureSettings, resetSettings } from '../../../../utils/settings'
 import View from './verPhone.vue'
 
 const ROUTE = 'pages/mySystem/myVip/verPhone/verPhone'
 const FORM = { userId: 7, enterName: '蓝海餐饮有限公司', orgCode: '91110108MA01KPQ123', licenseUrl: '/qkv-server/media/img/l.png' }
 const SIGNED_IN = { user: { id: 7, phone: '13800000003' }, token: { accessToken: 'tk' }, componayInfo: FORM }
-
-const fieldsOf = (c: HttpCall) => (c as { data: Record<string, unknown> }).data
-const calls = (h: HeadlessApp, path: string) => h.log.http.filter((c) => c.url.endsWith(path)).map(fieldsOf)
 
 interface Server {
   send: unknown
@@ -41,19 +38,12 @@ async function open(opts: { store?: Record<string, unknown>; server?: Partial<Se
   return { h, server }
 }
 
-let mounted: VueApp[] = []
 afterEach(() => {
-  mounted.forEach((a) => a.unmount())
-  mounted = []
   resetSettings()
 })
 
 async function draw(h: HeadlessApp) {
-  const el = document.createElement('div')
-  const app = createApp(View, { page: h.top() })
-  app.mount(el)
-  mounted.push(app)
-  await nextTick()
+  const el = await mountView(View, h.top())
   const q = (t: string) => el.querySelector(`[data-test="${t}"]`) as HTMLElement | null
   return { el, q, text: (t: string) => q(t)?.textContent?.trim() }
 }
@@ -179,11 +169,7 @@ describe('phone check of a binding', () => {
     const { h } = await open({ server: { bind: { code: 404, message: '已绑定' } } })
     await h.top().affirm()
     await h.settle()
-    const el = document.createElement('div')
-    const app = createApp(() => [render(View, { page: h.top() }), render(View, { page: h.top() })])
-    app.mount(el)
-    mounted.push(app)
-    await nextTick()
+    const el = await mountView(() => [render(View, { page: h.top() }), render(View, { page: h.top() })])
     const labelled = [...el.querySelectorAll('.ver-phone')].map((view) => {
       const label = view.querySelector('label')!
       const field = el.querySelector(`[id="${label.htmlFor}"]`)

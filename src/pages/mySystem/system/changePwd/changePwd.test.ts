@@ -1,18 +1,13 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it } from 'vitest'
-import { createApp, nextTick, type App as VueApp } from 'vue'
+import { describe, expect, it } from 'vitest'
+import { nextTick } from 'vue'
 import { launchHeadless } from '../../../../app/testing'
+import { mountView } from '../../../../app/pageTests'
 import { buildUrl } from '../../../../runtime/query'
 import ChangePasswordView from './changePwd.vue'
 import NewPasswordView from '../findPwd/findPwd.vue'
 
 const me = { id: 5, phone: '13800000005', nickname: '老王' }
-
-let mounted: VueApp[] = []
-afterEach(() => {
-  mounted.forEach((a) => a.unmount())
-  mounted = []
-})
 
 async function draw(route: string, view: object) {
   const h = await launchHeadless({
@@ -21,11 +16,7 @@ async function draw(route: string, view: object) {
     http: () => ({ statusCode: 200, data: { code: 404 } }),
   })
   await h.settle()
-  const el = document.createElement('div')
-  const app = createApp(view, { page: h.top() })
-  app.mount(el)
-  mounted.push(app)
-  await nextTick()
+  const el = await mountView(view, h.top())
   return { h, el }
 }
 

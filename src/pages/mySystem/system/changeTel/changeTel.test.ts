@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it } from 'vitest'
-import { createApp, nextTick, type App as VueApp } from 'vue'
+import { describe, expect, it } from 'vitest'
+import { nextTick } from 'vue'
 import { launchHeadless, type HeadlessApp } from '../../../../app/testing'
-import type { HttpCall } from '../../../../platform/headless'
+import { calls, mountView } from '../../../../app/pageTests'
 import type { HttpResponse } from '../../../../platform/ports'
 import type { UserRecord } from '../../../../records'
 import { buildUrl } from '../../../../runtime/query'
@@ -11,9 +11,6 @@ import SureView from '../changeTelSure/changeTelSure.vue'
 const me: UserRecord = { id: 5, phone: '13800000005', nickname: '老王' }
 const PHONE_PAGE = 'pages/mySystem/system/changeTel/changeTel'
 const CHANGE = 'pages/mySystem/system/changeTelSure/changeTelSure'
-
-const fieldsOf = (c: HttpCall) => ((c.kind === 'upload' ? c.formData : c.data) ?? {}) as Record<string, unknown>
-const sent = (h: HeadlessApp, path: string) => h.log.http.filter((c) => c.url.endsWith(path)).map(fieldsOf)
 
 async function open(route: string, answers: { verify?: unknown; change?: unknown } = {}) {
   const h = await launchHeadless({
@@ -30,18 +27,8 @@ async function open(route: string, answers: { verify?: unknown; change?: unknown
   return h
 }
 
-let mounted: VueApp[] = []
-afterEach(() => {
-  mounted.forEach((a) => a.unmount())
-  mounted = []
-})
-
 async function draw(h: HeadlessApp) {
-  const el = document.createElement('div')
-  const app = createApp(SureView, { page: h.top() })
-  app.mount(el)
-  mounted.push(app)
-  await nextTick()
+  const el = await mountView(SureView, h.top())
   return {
     sendShown: () => el.querySelector('[data-test="send"]') !== null,
     codeLocked: () => (el.querySelector('[data-test="verify"] input') as HTMLInputElement).readOnly,
@@ -67,7 +54,7 @@ describe('phone number change', () => {
     page.onChangeTel('13900000009')
     await page.getVerify()
     await nextTick()
-    expect(sent(h, '/qkv/system/send_verify')).toEqual([expect.objectContaining({ phone: '13900000009', platSource: '1005' })])
+    expect(calls(h, '/qkv/system/send_verify')).toEqual([expect.objectContaining({ phone: '13900000009', platSource: '1005' })])
     expect([page.data.codeType, v.sendShown(), v.codeLocked()]).toEqual([true, false, false])
     page.onChangeVerify('135246')
     h.clock.tick(59999)
@@ -78,7 +65,7 @@ describe('phone number change', () => {
     expect(page.data.verify).toBe('135246')
     await page.submitTel()
     await h.settle()
-    expect(sent(h, '/qkv/workuser/user_completion')).toEqual([expect.objectContaining({ userId: 5, phone: '13900000009', verify: '135246' })])
+    expect(calls(h, '/qkv/workuser/user_completion')).toEqual([expect.objectContaining({ userId: 5, phone: '13900000009', verify: '135246' })])
     expect(h.log.toasts.at(-1)).toEqual({ title: '手机号修改成功！', icon: 'none' })
     expect(h.log.navigations.at(-1)).toEqual({ kind: 'reLaunch', url: '/pages/index/index' })
     // the page does not touch the user record: the mine tab fetches it after the relaunch

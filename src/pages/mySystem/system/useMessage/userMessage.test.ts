@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it } from 'vitest'
-import { createApp, nextTick, type App as VueApp } from 'vue'
+import { describe, expect, it } from 'vitest'
 import { launchHeadless } from '../../../../app/testing'
+import { mountView } from '../../../../app/pageTests'
 import { buildUrl } from '../../../../runtime/query'
 import SmsView from './userMessage.vue'
 
@@ -9,20 +9,10 @@ const SMS = 'pages/mySystem/system/useMessage/userMessage'
 const me = { id: 5, phone: '13800000005', nickname: '老王' }
 const signedIn = { user: me, token: { accessToken: 'tk-5' } }
 
-let mounted: VueApp[] = []
-afterEach(() => {
-  mounted.forEach((a) => a.unmount())
-  mounted = []
-})
-
 async function draw(url: string, store: Record<string, unknown>) {
   const h = await launchHeadless({ store, startUrl: url, http: () => ({ statusCode: 200, data: { code: 404 } }) })
   await h.settle()
-  const el = document.createElement('div')
-  const app = createApp(SmsView, { page: h.top() })
-  app.mount(el)
-  mounted.push(app)
-  await nextTick()
+  const el = await mountView(SmsView, h.top())
   return { h, el }
 }
 
