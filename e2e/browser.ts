@@ -46,11 +46,13 @@ export const AGREEMENT_ROUTE = 'pages/regist/userAgree/userAgree'
  * Opens `route` by its address in the running app and waits until it shows.
  * A page for signed-in users may hand a signed-out visitor to the agreement
  * screen instead; the answer says whether the route itself is on screen.
+ * `query` ("id=1&x=2") goes into the address as it is.
  */
-export async function gotoRoute(page: Page, route: string): Promise<boolean> {
+export async function gotoRoute(page: Page, route: string, query = ''): Promise<boolean> {
+  const address = `#/${route}${query ? `?${query}` : ''}`
   await page.evaluate((hash) => {
     location.hash = hash
-  }, `#/${route}`)
+  }, address)
   const own = page.locator(`section.page[data-route="${route}"]:visible`)
   await own.or(page.locator(`section.page[data-route="${AGREEMENT_ROUTE}"]:visible`)).first().waitFor({ timeout: 10000 })
   return route === AGREEMENT_ROUTE || (await own.count()) > 0

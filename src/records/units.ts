@@ -37,3 +37,10 @@ export function unitListStatus(rows: number, noData: boolean): string {
   if (rows > 0) return `已显示 ${rows} 家单位`
   return noData ? '暂无数据' : ''
 }
+
+/** The spoken status of the home's list tab `active`, in the order of its tabs (the news tab lists articles, the others units). */
+export function homeListStatus(active: number, lists: ReadonlyArray<readonly unknown[] | undefined>): string {
+  const rows = lists[active]?.length ?? 0
+  if (active === 2) return rows > 0 ? `已显示 ${rows} 条资讯` : ''
+  return unitListStatus(rows, false)
+}

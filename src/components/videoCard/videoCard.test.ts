@@ -63,6 +63,36 @@ describe('video card', () => {
     ])
   })
 
+  it('names the speed button and says whether its list is open; the keyboard goes into the list on the speed in use and back once one is chosen', async () => {
+    const h = await launchHeadless({ store: { pordoorVideo: record }, startUrl: '/pages/door_video/video' })
+    const el = await drawCard(h)
+    document.body.appendChild(el)
+    const button = el.querySelector<HTMLButtonElement>('[data-test="rate-button"]')!
+    expect([button.getAttribute('aria-label'), button.getAttribute('aria-expanded')]).toEqual(['播放速度 x 1', 'false'])
+    button.click()
+    await nextTick()
+    await nextTick()
+    expect(button.getAttribute('aria-expanded')).toBe('true')
+    const speeds = [...el.querySelectorAll<HTMLButtonElement>('[data-test="rate-list"] button')]
+    expect(speeds.map((b) => [b.textContent!.trim(), b.getAttribute('aria-pressed')])).toEqual([
+      ['0.5', 'false'],
+      ['0.8', 'false'],
+      ['1.0', 'true'],
+      ['1.25', 'false'],
+      ['1.5', 'false'],
+    ])
+    expect(document.activeElement?.textContent?.trim()).toBe('1.0')
+    speeds[4]!.click()
+    await nextTick()
+    await nextTick()
+    expect([button.getAttribute('aria-label'), button.getAttribute('aria-expanded'), document.activeElement]).toEqual([
+      '播放速度 x 1.5',
+      'false',
+      button,
+    ])
+    el.remove()
+  })
+
   it('draws nothing while its address is empty', async () => {
     const h = await launchHeadless({ startUrl: '/pages/door_video/video' })
     expect(h.top().selectComponent('card')!.data.videoUri).toBe('')

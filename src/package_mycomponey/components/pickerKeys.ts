@@ -13,3 +13,11 @@ export function pickWithKeys(e: KeyboardEvent): void {
 
 /** The overlay behind a popup closes it: that is what a screen reader announces. */
 export const OVERLAY_CLOSES = { 'aria-label': '取消' } as Partial<OverlayProps>
+
+/**
+ * Vant's wheels are lists whose entries are buttons, which a list may not
+ * hold: once a popup with wheels has opened, each list is only their frame.
+ */
+export function wheelsAsFrames(): void {
+  for (const ul of document.querySelectorAll('.van-picker-column > ul')) ul.setAttribute('role', 'presentation')
+}

@@ -83,3 +83,19 @@ describe('home view: sign-in prompt', () => {
     expect(el.textContent).toContain('登录后可查看内容')
   })
 })
+
+describe('home view: what a screen reader hears', () => {
+  it('reads out what each list tab shows once it has loaded, and nothing while signed out', async () => {
+    const status = (el: HTMLElement) => el.querySelector('[role="status"]')?.textContent?.trim()
+    const { el, h } = await draw(signedIn, 3)
+    expect(status(el)).toBe('已显示 3 家单位')
+    const heard: Record<string, string | undefined> = {}
+    for (const title of TABS) {
+      await tapTab(el, h, title)
+      heard[title] = status(el)
+    }
+    expect(heard).toEqual({ 行业视频: '已显示 2 家单位', 最新资讯: '已显示 1 条资讯', 单位导航: '已显示 2 家单位', 品牌推荐: '已显示 3 家单位' })
+    mounted?.unmount()
+    expect(status((await draw({}, 3)).el)).toBe('')
+  })
+})

@@ -1,0 +1,244 @@
+// axe-core over every route, signed out and signed in, and over the overlays
+// the pages open: no critical or serious violation anywhere.
+import { readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import type { BrowserContext, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import { ROUTES } from '../src/app/routes'
+import { gotoRoute, useBrowser } from './browser'
+
+const phone = useBrowser()
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
+
+const OWNER = '13800000002'
+// a top member with a portal video, a detail video, pictures and messages
+const RICH_UNIT = 33
+
+async function post(path: string, fields: Record<string, string>, token = ''): Promise<{ code: number; data?: unknown }> {
+  const res = await fetch(new URL(`qkv-server${path}`, inject('baseUrl')), {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', accessToken: token },
+    body: new URLSearchParams({ platSource: '1005', ...fields }),
+  })
+  return (await res.json()) as { code: number; data?: unknown }
+}
+
+async function signIn(account: string): Promise<{ user: { id?: unknown }; token: { accessToken: string } }> {
+  const reply = await post('/qkv/freeuser/login', { account, password: 'Demo1234', loginType: '5' })
+  expect(reply.code).toBe(200)
+  return reply.data as { user: { id?: unknown }; token: { accessToken: string } }
+}
+
+/** Critical and serious violations on the whole document (pages, bars and overlays), one line each. */
+async function violations(page: Page): Promise<string[]> {
+  // evaluated through the driver: the app's content policy allows no injected script tag
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource)
+  return page.evaluate(async () => {
+    type Result = { violations: Array<{ id: string; impact: string; nodes: Array<{ target: string[] }> }> }
+    const axe = (window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<Result> } }).axe
+    const result = await axe.run(document, { resultTypes: ['violations'] })
+    return result.violations
+      .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+      .map((v) => `${v.impact} ${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+  })
+}
+
+/** The page has drawn what its first replies brought, and no toast or transition is under way. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForLoadState('networkidle')
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 350))))
+}
+
+const visible = (page: Page) => page.locator('section.page:visible')
+
+interface Fixture {
+  storage: Record<string, unknown>
+  /** Query strings that make a page show its content rather than its empty state. */
+  query: Record<string, string>
+}
+
+async function fixture(signedIn: boolean): Promise<Fixture> {
+  const detail = (await post('/qkv/enter/detail_enter', { enterId: String(RICH_UNIT), userId: '' })).data as Record<string, unknown>
+  const storage: Record<string, unknown> = { enter_detail: detail, pordoorVideo: detail }
+  const query: Record<string, string> = {
+    'pages/enterList/enterList': 'detail=' + encodeURIComponent(JSON.stringify({ id: 2, name: '中餐', text: '中餐-(3家)', firstId: 1 })),
+    'pages/enterList/companyDetail/companyDetail': `id=${RICH_UNIT}`,
+    'pages/search/search': 'keywords=' + encodeURIComponent('酒店'),
+    'pages/remark/index': `id=${RICH_UNIT}`,
+  }
+  if (signedIn) {
+    const session = await signIn(OWNER)
+    Object.assign(storage, { user: session.user, token: session.token })
+    const mine = await post(
+      '/qkv/enter/list_enter',
+      { userId: String(session.user.id), searchType: '6', pageIndex: '1', pageSize: '10' },
+      session.token.accessToken,
+    )
+    const unit = ((mine.data as { dataList?: Array<{ id: number }> }).dataList ?? [])[0]
+    if (unit) {
+      for (const route of [
+        'editCompute/editCompute',
+        'upLogo/upLogo',
+        'edit_summary/edit_summary',
+        'unbind/unbind',
+        'upVideo/upVideo',
+        'upAddress/upAddress',
+        'upImages/upImages',
+      ]) {
+        query[`package_mycomponey/pages/${route}`] = `enterId=${unit.id}`
+      }
+      query['pages/mySystem/myVip/openVip/openVip'] = `user_id=${unit.id}`
+    }
+  }
+  return { storage, query }
+}
+
+for (const signedIn of [false, true]) {
+  describe(`accessibility, ${signedIn ? 'signed in' : 'signed out'}`, () => {
+    let page: Page
+    let context: BrowserContext
+    let fx: Fixture
+    // one phone per sign-in state: each route opens in it from its address
+    beforeAll(async () => {
+      fx = await fixture(signedIn)
+      page = await phone.open('', fx.storage)
+      context = page.context()
+      await page.locator('nav.tab-bar').waitFor()
+    })
+    afterAll(async () => {
+      await context?.close()
+    })
+
+    it.each(ROUTES.map((r) => r.route))('%s', async (route) => {
+      await gotoRoute(page, route, fx.query[route])
+      await settled(page)
+      expect(await violations(page)).toEqual([])
+    })
+  })
+}
+
+interface OverlayCase {
+  name: string
+  /** Whose phone: the owner's, nobody's, or the demo visitor's (who is offered the first purchase). */
+  as: 'owner' | 'nobody' | 'visitor'
+  route: string
+  query?: (fx: Fixture) => string | undefined
+  open: (page: Page) => Promise<void>
+}
+
+const click = (testId: string) => async (page: Page) => {
+  await visible(page).locator(`[data-test="${testId}"]`).first().click({ timeout: 10000 })
+}
+
+const OVERLAYS: OverlayCase[] = [
+  {
+    name: 'the first-purchase dialog on home',
+    as: 'visitor',
+    route: 'pages/index/index',
+    open: async (page) => {
+      await page.locator('[data-test="appeal-dialog"]').waitFor()
+    },
+  },
+  {
+    name: 'the industry selector of the unit list',
+    as: 'nobody',
+    route: 'pages/enterList/enterList',
+    query: (fx) => fx.query['pages/enterList/enterList'],
+    open: click('trade-bar'),
+  },
+  {
+    name: 'the picture preview of a unit',
+    as: 'nobody',
+    route: 'pages/enterList/companyDetail/companyDetail',
+    query: (fx) => fx.query['pages/enterList/companyDetail/companyDetail'],
+    open: async (page) => {
+      await click('picture')(page)
+      await page.locator('.van-image-preview').waitFor()
+    },
+  },
+  {
+    name: 'the speed list of the detail video',
+    as: 'nobody',
+    route: 'pages/video/video',
+    open: async (page) => {
+      await click('rate-button')(page)
+      await visible(page).locator('[data-test="rate-list"]').waitFor()
+    },
+  },
+  { name: 'the industry box of search', as: 'nobody', route: 'pages/search/search', open: click('trade-button') },
+  { name: 'the area box of search', as: 'nobody', route: 'pages/search/search', open: click('area-button') },
+  {
+    name: 'a confirm dialog (sign out)',
+    as: 'owner',
+    route: 'pages/mySystem/system/system',
+    open: async (page) => {
+      await click('sign-out')(page)
+      await page.locator('.van-dialog').waitFor()
+    },
+  },
+  {
+    name: 'a text dialog of the unit editor',
+    as: 'owner',
+    route: 'package_mycomponey/pages/editCompute/editCompute',
+    query: (fx) => fx.query['package_mycomponey/pages/editCompute/editCompute'],
+    open: async (page) => {
+      await click('row-name')(page)
+      await page.locator('[data-test="text-dialog"]').waitFor()
+    },
+  },
+  {
+    name: 'the industry picker of the unit editor',
+    as: 'owner',
+    route: 'package_mycomponey/pages/editCompute/editCompute',
+    query: (fx) => fx.query['package_mycomponey/pages/editCompute/editCompute'],
+    open: async (page) => {
+      await click('row-industry')(page)
+      await page.locator('.van-picker').waitFor()
+    },
+  },
+  {
+    name: 'the region picker of the address page',
+    as: 'owner',
+    route: 'package_mycomponey/pages/upAddress/upAddress',
+    query: (fx) => fx.query['package_mycomponey/pages/upAddress/upAddress'],
+    open: async (page) => {
+      await click('region')(page)
+      await page.locator('.van-picker').waitFor()
+    },
+  },
+]
+
+describe('accessibility with an overlay open', () => {
+  const phones = new Map<OverlayCase['as'], Promise<{ page: Page; fx: Fixture }>>()
+  // one phone for each kind of user, shared by its cases
+  function phoneOf(as: OverlayCase['as']) {
+    let p = phones.get(as)
+    if (!p) {
+      p = (async () => {
+        const fx = await fixture(as === 'owner')
+        if (as === 'visitor') Object.assign(fx.storage, await signIn('13800000001'))
+        const page = await phone.open('', fx.storage)
+        await page.locator('nav.tab-bar').waitFor()
+        return { page, fx }
+      })()
+      phones.set(as, p)
+    }
+    return p
+  }
+  afterAll(async () => {
+    for (const p of phones.values()) await (await p).page.context().close()
+  })
+
+  it.each(OVERLAYS.map((c) => [c.name, c] as const))('%s', async (_, c) => {
+    const { page, fx } = await phoneOf(c.as)
+    // loaded afresh, so no overlay of an earlier case is left over this one
+    const query = c.query?.(fx)
+    await page.goto('about:blank')
+    await page.goto(`${inject('baseUrl')}#/${c.route}${query ? `?${query}` : ''}`)
+    await page.locator(`section.page[data-route="${c.route}"]:visible`).waitFor()
+    await settled(page)
+    await c.open(page)
+    await settled(page)
+    expect(await violations(page)).toEqual([])
+  })
+})
