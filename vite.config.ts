@@ -1,11 +1,79 @@
-import { defineConfig } from 'vite'
+import { readFileSync } from 'node:fs'
+import { defineConfig, type Plugin } from 'vite'
+import type { AtRule, Plugin as CssPlugin } from 'postcss'
 import vue from '@vitejs/plugin-vue'
+import { FIRST_SCREEN_CSS, firstScreenMarkup } from './src/app/shell/firstScreen'
 
 const apiTarget = process.env.VELLORA_API ?? 'http://localhost:8080'
 
+// the style sheets of what the first screen draws, inlined beside its markup
+const FIRST_SCREEN_STYLES = ['src/app/shell/shell.css', 'src/components/tabStrip.css', 'src/pages/index/components/home/home.css']
+
+function minifyCss(css: string): string {
+  return css
+    .replace(/\/\*[\s\S]*?\*\//g, '')
+    .replace(/\s+/g, ' ')
+    .replace(/\s*([{};,>])\s*/g, '$1')
+    .replace(/;}/g, '}')
+    .trim()
+}
+
+/**
+ * Writes the static first screen into index.html: its markup inside #app and
+ * its style rules inline. The app's scripts, their preloads and its style
+ * sheet go after the markup, and the style sheet is only preloaded: the app
+ * applies it before it draws, so nothing waits for it before the first paint.
+ */
+function firstScreen(): Plugin {
+  let base = '/'
+  return {
+    name: 'vellora-first-screen',
+    configResolved(config) {
+      base = config.base
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const picture = (path: string) => `${base.endsWith('/') ? base : base + '/'}${path.replace(/^\/+/, '')}`
+        const css = minifyCss(FIRST_SCREEN_STYLES.map((f) => readFileSync(new URL(f, import.meta.url), 'utf8')).join('\n')) + FIRST_SCREEN_CSS
+        const later: string[] = []
+        const take = (tag: string) => {
+          later.push(tag.trim().replace(/rel="stylesheet"/, 'rel="preload" as="style" data-app-style'))
+          return ''
+        }
+        return html
+          .replace(/\s*<script type="module"[^>]*><\/script>/g, take)
+          .replace(/\s*<link rel="(?:modulepreload|stylesheet)"[^>]*>/g, take)
+          .replace('</head>', `<style>${css}</style>\n  </head>`)
+          .replace('<div id="app"></div>', `<div id="app">${firstScreenMarkup(picture)}</div>`)
+          .replace('</body>', `${later.join('\n')}\n  </body>`)
+      },
+    },
+  }
+}
+
+/**
+ * Fonts come from the app's own files only: a font-face source on another
+ * host (the component library names a CDN copy of its icon font beside the
+ * copy it embeds) is dropped, so no page asks for it.
+ */
+const ownFonts: CssPlugin = {
+  postcssPlugin: 'vellora-own-fonts',
+  AtRule: {
+    'font-face': (rule: AtRule) => {
+      rule.walkDecls('src', (decl) => {
+        const sources = decl.value.split(/,(?=\s*url\()/)
+        const own = sources.filter((src) => !/url\(\s*['"]?(?:https?:)?\/\//i.test(src))
+        if (own.length && own.length < sources.length) decl.value = own.join(',')
+      })
+    },
+  },
+}
+
 export default defineConfig({
   base: './',
-  plugins: [vue()],
+  plugins: [vue(), firstScreen()],
+  css: { postcss: { plugins: [ownFonts] } },
   server: {
     proxy: {
       '/qkv-server': { target: apiTarget, changeOrigin: true },

@@ -9,7 +9,7 @@ describe('app shell in the browser', () => {
     const page = await phone.open()
     const bar = page.locator('nav.tab-bar')
     await bar.waitFor()
-    vexpect(await bar.locator('.tab span').allTextContents()).toEqual(TABS)
+    vexpect(await bar.locator('.tab-bar__tab span').allTextContents()).toEqual(TABS)
     vexpect(await page.locator('section.page:visible').getAttribute('data-route')).toBe('pages/index/index')
     await snap(page, 'home')
 

@@ -1,4 +1,5 @@
 // The browser entry: the page stack on the web platform, drawn by the shell.
+import './app/shell/firstScreenRoute'
 import { createApp } from 'vue'
 import { boot, openAddress } from './app/boot'
 import { bindHistory, pagesToRestore } from './app/history'
@@ -10,7 +11,39 @@ import { createWebPlatform } from './platform/web'
 import { settings } from './utils/settings'
 import { ENTRY_ROUTE } from './app/routes'
 
+/** After the static first screen's first frame: the app's work does not delay it. */
+function afterFirstFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    // a page opened in the background draws no frame until shown: start anyway
+    const fallback = setTimeout(resolve, 100)
+    requestAnimationFrame(() => {
+      clearTimeout(fallback)
+      setTimeout(resolve, 0)
+    })
+  })
+}
+
+/** The app's style sheets, preloaded by the page, applied; resolved once they are (or failed). */
+function applyStyles(): Promise<unknown> {
+  const preloaded = Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][data-app-style]'))
+  return Promise.all(
+    preloaded.map(
+      (pre) =>
+        new Promise<void>((resolve) => {
+          const sheet = document.createElement('link')
+          sheet.rel = 'stylesheet'
+          sheet.href = pre.href
+          if (pre.crossOrigin !== null) sheet.crossOrigin = pre.crossOrigin
+          sheet.onload = sheet.onerror = () => resolve()
+          document.head.appendChild(sheet)
+        }),
+    ),
+  )
+}
+
 async function start() {
+  await afterFirstFrame()
+  const styles = applyStyles()
   let history: ReturnType<typeof bindHistory> | undefined
   const [startUrl, ...thenOpen] = pagesToRestore(window.history.state, location.hash)
   // the stack the host's exit acts on, known once boot has made it
@@ -46,6 +79,8 @@ async function start() {
   history = bindHistory(booted.stack, window, { open: (url) => void openAddress(booted.stack, url) })
   history.sync()
   bindVisibility(document, booted.app, booted.stack)
+  // the app draws over the static first screen in one go, once its styles are there
+  await styles
   createApp(Shell, { stack: booted.stack }).mount('#app')
 }
 

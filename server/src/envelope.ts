@@ -25,6 +25,21 @@ export function ok(data?: unknown, message = '操作成功'): Envelope {
   return data === undefined ? { code: Code.OK, message } : { code: Code.OK, message, data }
 }
 
+/** An answer already written as JSON text, sent as it is. */
+export class JsonText {
+  constructor(readonly text: string) {}
+}
+
+const SLOT = '\u0000json\u0000'
+const SLOT_RE = /"\\u0000json\\u0000(\d+)\\u0000json\\u0000"/g
+
+/** A success envelope in which the `JsonText` values among `data` are written in place as they are. */
+export function okJson(data: Record<string, unknown>, message = '操作成功'): JsonText {
+  const parts: string[] = []
+  const text = JSON.stringify(ok(data, message), (_k, v: unknown) => (v instanceof JsonText ? `${SLOT}${parts.push(v.text) - 1}${SLOT}` : v))
+  return new JsonText(text.replace(SLOT_RE, (_m, i: string) => parts[Number(i)]))
+}
+
 export function failure(code: number, message: string): Envelope {
   return { code, message }
 }

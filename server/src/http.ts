@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { ApiError, Code, type Envelope } from './envelope.js'
+import { ApiError, Code, JsonText, type Envelope } from './envelope.js'
 import type { Fields } from './input.js'
 import type { UserRow } from './services/auth.js'
 
@@ -12,7 +12,7 @@ declare module 'fastify' {
   }
 }
 
-export type Handler = (req: FastifyRequest, f: Fields, reply: FastifyReply) => Envelope | Promise<Envelope>
+export type Handler = (req: FastifyRequest, f: Fields, reply: FastifyReply) => Envelope | JsonText | Promise<Envelope | JsonText>
 
 /**
  * The request's fields. A POST reads its form (or JSON) body only: a value in
@@ -70,7 +70,10 @@ export function endpoint(app: FastifyInstance, url: string, handler: Handler, op
     : undefined
   const run = async (req: FastifyRequest, reply: FastifyReply) => {
     try {
-      return await handler(req, fieldsOf(req), reply)
+      const out = await handler(req, fieldsOf(req), reply)
+      if (!(out instanceof JsonText)) return out
+      reply.type('application/json; charset=utf-8')
+      return out.text
     } catch (e) {
       const env = envelopeOf(e)
       if (env) return env

@@ -1,6 +1,8 @@
 // Where each route's logic and view live: src/<route>.ts and src/<route>.vue.
 // Routes whose page is not written yet open as an empty page with their title.
 import { definePage, type PageDef } from '../runtime/page'
+// the entry page comes with the app itself: the first screen waits for no other file
+import entryPage from '../pages/index/index'
 
 const GROUP = 'package_mycomponey/'
 
@@ -17,6 +19,7 @@ export async function loadPage(route: string): Promise<PageDef> {
     const group = await import('../package_mycomponey/group')
     return group.logic[`${group.localPath(route)}.ts`]?.default ?? EMPTY_PAGE
   }
+  if (route === 'pages/index/index') return entryPage
   const load = logic[`../${route}.ts`]
   return load ? (await load()).default : EMPTY_PAGE
 }

@@ -1,13 +1,15 @@
 // Each route's view, loaded the first time the route is drawn.
 import { defineAsyncComponent, defineComponent, h, type Component } from 'vue'
 import { isGroupRoute } from './pages'
+// the entry page's view comes with the app itself, drawn in the same frame as the shell
+import EntryView from '../pages/index/index.vue'
 
 const views = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
 
 // A route whose view is not written yet shows its navigation bar over an empty body.
 const EmptyView = defineComponent({ name: 'EmptyView', render: () => h('div', { class: 'empty-page' }) })
 
-const cache = new Map<string, Component>()
+const cache = new Map<string, Component>([['pages/index/index', EntryView]])
 
 function loader(route: string): (() => Promise<Component>) | undefined {
   if (isGroupRoute(route)) {

@@ -27,3 +27,12 @@ export function unitLogo(logo: unknown, fallback: string): string {
 export function showsSignInPrompt(brandList: unknown): boolean {
   return !Array.isArray(brandList) || brandList.length === 0
 }
+
+/**
+ * What a screen reader hears when a list of units changes without a page
+ * load: how many rows it shows now, or its empty state ("" while neither).
+ */
+export function unitListStatus(rows: number, noData: boolean): string {
+  if (rows > 0) return `已显示 ${rows} 家单位`
+  return noData ? '暂无数据' : ''
+}

@@ -68,3 +68,13 @@ export function playerLogo(logo: unknown): string {
 export function storedRecord(value: unknown): PlayerRecord | '' {
   return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as PlayerRecord) : ''
 }
+
+/** The player fields a page's query carries (the openers pass them beside the hand-over); '' without a video address. */
+export function queryPlayerRecord(query: Record<string, string | undefined>): PlayerRecord | '' {
+  const url = emptyText(query.url)
+  if (!url) return ''
+  const keys = ['id', 'enterName', 'enterLogo', 'enterRemark', 'videoDetailTitle', 'videoDetailContent'] as const
+  const record: PlayerRecord = { url }
+  for (const key of keys) if (query[key] !== undefined) record[key] = query[key]
+  return record
+}

@@ -58,9 +58,11 @@ export async function loadPage<T, R = T>(host: DataHost<object>, load: PageLoad<
   const before = Array.isArray(current) ? (current as R[]) : []
   const list = place === 'replace' ? shown : place === 'append' ? [...before, ...shown] : [...shown, ...before]
   const ended = rows.length < load.pageSize
-  const patch: Record<string, unknown> = { [load.into]: list }
+  // an empty page added to a list leaves the list as it is: a long list is not drawn again for nothing
+  const unchanged = place !== 'replace' && !shown.length && Array.isArray(current)
+  const patch: Record<string, unknown> = unchanged ? {} : { [load.into]: list }
   if (load.ended && ended) patch[load.ended] = true
   if (first && load.failed) patch[load.failed] = false
-  host.setData(patch)
+  if (Object.keys(patch).length) host.setData(patch)
   return { rows: shown, ended }
 }

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../context.js'
-import { ApiError, bad, Code, ok } from '../envelope.js'
+import { ApiError, bad, Code, JsonText, ok, okJson } from '../envelope.js'
 import { checkIdFields, endpoint, userOf } from '../http.js'
 import { readFields, type Fields, type FieldSpec } from '../input.js'
 import { areaLevel } from '../services/area.js'
-import { searchUnits } from '../services/search.js'
+import { searchUnitsJson } from '../services/search.js'
 import {
   addFavorite,
   addNote,
@@ -68,7 +68,7 @@ export function registerEnter(app: FastifyInstance, ctx: Ctx): void {
       if (level !== 'province' && level !== 'city') throw bad('地区编码无效')
       area = { code: cityCode, level }
     }
-    const dataList = searchUnits(ctx, {
+    const dataList = searchUnitsJson(ctx, {
       searchType,
       pageIndex: v.pageIndex,
       pageSize: v.pageSize,
@@ -81,7 +81,7 @@ export function registerEnter(app: FastifyInstance, ctx: Ctx): void {
       pos,
       viewerId,
     })
-    return ok({ dataList, pageIndex: v.pageIndex, pageSize: v.pageSize })
+    return okJson({ dataList: new JsonText(dataList), pageIndex: v.pageIndex, pageSize: v.pageSize })
   })
 
   endpoint(app, '/qkv/enter/detail_enter', (req, f) => {

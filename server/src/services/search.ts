@@ -1,7 +1,8 @@
 import type { Ctx } from '../context.js'
 import { likePattern } from '../input.js'
 import { DAY_MS } from '../time.js'
-import { ENTER_SELECT, toEnterRecord, TRIAL_DAYS, type EnterRow, type Position } from './units.js'
+import { unitCache, type NearUnit, type UnitCache } from './unitCache.js'
+import { toEnterRecord, TRIAL_DAYS, type EnterRow, type Position } from './units.js'
 
 const ACTIVE = '(e.member_level > 0 AND e.member_over > @now)'
 const PUBLIC_LOCATION = `(${ACTIVE} AND e.enter_lat IS NOT NULL AND e.enter_lng IS NOT NULL)`
@@ -27,43 +28,67 @@ export interface UnitSearch {
 }
 
 /** Half-widths (degrees of latitude) of the boxes tried around the viewer, widest last. */
-const BOXES = [0.05, 0.2, 1, 5, 200]
+const BOXES = [0.05, 0.2, 1, 5]
+
+interface Near {
+  id: number
+  d2: number
+}
+
+/**
+ * The `need` nearest of `units` (by the flat-earth measure, then by id) among
+ * those within `max` of the viewer, and how many lie within it.
+ */
+function nearest(units: readonly NearUnit[], pos: Position, k: number, need: number, max: number): { best: Near[]; count: number } {
+  const best: Near[] = []
+  let count = 0
+  for (const u of units) {
+    const dLat = u.lat - pos.lat
+    const dLng = (u.lng - pos.lng) * k
+    const d2 = dLat * dLat + dLng * dLng
+    if (d2 > max) continue
+    count++
+    const last = best[best.length - 1]
+    if (best.length === need && (d2 > last.d2 || (d2 === last.d2 && u.id > last.id))) continue
+    // A short list kept in order: most units fall behind its last one and cost a comparison.
+    let i = best.length
+    while (i > 0 && (best[i - 1].d2 > d2 || (best[i - 1].d2 === d2 && best[i - 1].id > u.id))) i--
+    best.splice(i, 0, { id: u.id, d2 })
+    if (best.length > need) best.pop()
+  }
+  return { best, count }
+}
 
 /**
  * One page of the nearby list: units whose location is public, nearest first,
  * then the others by id. The nearest are searched in growing boxes, so a page
- * reads only the units around the viewer. A box answers when its farthest row
- * of the page lies within the circle the box contains.
+ * looks only at the units around the viewer. A box answers when the circle it
+ * contains holds the whole page.
  */
-function nearbyPage(ctx: Ctx, pos: Position, offset: number, limit: number): number[] {
+function nearbyPage(ctx: Ctx, cache: UnitCache, pos: Position, offset: number, limit: number): number[] {
   const now = ctx.now()
   const k = Math.max(0.01, Math.cos((pos.lat * Math.PI) / 180))
   const need = offset + limit
-  const inBox = ctx.db.prepare(
-    `SELECT id, (enter_lat - @lat) * (enter_lat - @lat) + ((enter_lng - @lng) * @k) * ((enter_lng - @lng) * @k) AS d2
-     FROM enters INDEXED BY enters_geo WHERE enter_lat BETWEEN @lat - @r AND @lat + @r AND enter_lng BETWEEN @lng - @r / @k AND @lng + @r / @k
-       AND member_over > @now AND member_level > 0 AND listed = 1
-     ORDER BY d2, id LIMIT @need`,
-  )
-  let rows: { id: number; d2: number }[] = []
   for (const r of BOXES) {
-    rows = inBox.all({ lat: pos.lat, lng: pos.lng, k, r, now, need }) as { id: number; d2: number }[]
-    if (rows.length >= need && rows[need - 1].d2 <= r * r) return rows.slice(offset).map((x) => x.id)
+    const { best } = nearest(cache.located(now, { lat: pos.lat, lng: pos.lng, dLat: r, dLng: r / k }), pos, k, need, r * r)
+    if (best.length === need) return best.slice(offset).map((x) => x.id)
   }
   // The page reaches past the units with a public location: the others follow.
-  const located = rows.slice(offset).map((x) => x.id)
+  const { best, count } = nearest(cache.located(now), pos, k, need, Infinity)
+  const located = best.slice(offset).map((x) => x.id)
+  if (located.length === limit) return located
   const rest = ctx.db
     .prepare(
       `SELECT id FROM enters WHERE listed = 1
          AND NOT (COALESCE(member_over, 0) > @now AND COALESCE(member_level, 0) > 0 AND enter_lat IS NOT NULL AND enter_lng IS NOT NULL)
        ORDER BY id LIMIT @limit OFFSET @offset`,
     )
-    .all({ now, limit: limit - located.length, offset: Math.max(0, offset - rows.length) }) as { id: number }[]
+    .all({ now, limit: limit - located.length, offset: Math.max(0, offset - count) }) as { id: number }[]
   return [...located, ...rest.map((x) => x.id)]
 }
 
 /** The ids of one page of the search (with the review state for the claims list), in list order. */
-function pageOf(ctx: Ctx, q: UnitSearch): { id: number; audit_status?: number }[] {
+function pageOf(ctx: Ctx, cache: UnitCache, q: UnitSearch): { id: number; audit_status?: number }[] {
   const now = ctx.now()
   const params: Record<string, unknown> = { now, trialFrom: now - (TRIAL_DAYS + 1) * DAY_MS }
   const where: string[] = []
@@ -127,7 +152,7 @@ function pageOf(ctx: Ctx, q: UnitSearch): { id: number; audit_status?: number }[
 
   const offset = (q.pageIndex - 1) * q.pageSize
   const plainNearby = searchType === '5' && pos && !word && q.tradeOne === undefined && q.tradeTwo === undefined && !q.area && !q.protalType
-  if (plainNearby) return nearbyPage(ctx, pos, offset, q.pageSize).map((id) => ({ id }))
+  if (plainNearby) return nearbyPage(ctx, cache, pos, offset, q.pageSize).map((id) => ({ id }))
   params.limit = q.pageSize
   params.offset = offset
   return ctx.db
@@ -139,20 +164,23 @@ function pageOf(ctx: Ctx, q: UnitSearch): { id: number; audit_status?: number }[
 }
 
 /**
- * One page of the directory as the app reads it. Order and page run on the bare
- * rows first; the full records (with the dictionary names) are read for the page
- * only, which keeps the sort small.
+ * One page of the directory as the app reads it, as the JSON text of its list.
+ * Order and page run on the bare rows first; the full records (with the
+ * dictionary names) come for the page only, from the copies kept in memory,
+ * which keeps the sort small.
  */
-export function searchUnits(ctx: Ctx, q: UnitSearch): Record<string, unknown>[] {
-  const page = pageOf(ctx, q)
-  const byId = new Map<number, EnterRow>()
-  if (page.length) {
-    const rows = ctx.db.prepare(`${ENTER_SELECT} WHERE e.id IN (${page.map(() => '?').join(',')})`).all(...page.map((p) => p.id)) as EnterRow[]
-    for (const r of rows) byId.set(r.id, r)
-  }
-  return page.map((p) => {
-    const rec = toEnterRecord(ctx, byId.get(p.id) as EnterRow, q.viewerId)
+export function searchUnitsJson(ctx: Ctx, q: UnitSearch): string {
+  const cache = unitCache(ctx.db)
+  const page = pageOf(ctx, cache, q)
+  const byId = cache.rowsOf(page.map((p) => p.id))
+  const now = ctx.now()
+  const texts = page.map((p) => {
+    const row = byId.get(p.id) as EnterRow
+    // The owner's own units and the claims (with their review state) are written afresh.
+    if (p.audit_status === undefined && (q.viewerId === null || row.user_id !== q.viewerId)) return cache.publicJson(ctx, row, now)
+    const rec = toEnterRecord(ctx, row, q.viewerId, now)
     if (p.audit_status !== undefined) rec.auditStatus = p.audit_status
-    return rec
+    return JSON.stringify(rec)
   })
+  return `[${texts.join(',')}]`
 }

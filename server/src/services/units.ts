@@ -71,8 +71,7 @@ export function locationPublic(row: EnterRow, now: number): boolean {
  * membership (or to the owner); the detail video while the trial runs or with a membership; the portal
  * video from the advanced level up.
  */
-export function toEnterRecord(ctx: Ctx, row: EnterRow, viewerId: number | null): Record<string, unknown> {
-  const now = ctx.now()
+export function toEnterRecord(ctx: Ctx, row: EnterRow, viewerId: number | null, now = ctx.now()): Record<string, unknown> {
   const active = isActive(row, now)
   const owner = viewerId !== null && row.user_id === viewerId
   const open = active || owner
@@ -112,6 +111,22 @@ export function toEnterRecord(ctx: Ctx, row: EnterRow, viewerId: number | null):
     memberLevel: row.member_level ?? null,
     memberOverDate: formatTime(row.member_over),
   }
+}
+
+/**
+ * The first moment after `now` at which the record `toEnterRecord` makes of the
+ * row for anyone but its owner may change with the clock alone: the end of a
+ * running membership or the next day of the video trial. Goes with the uses of
+ * the clock above.
+ */
+export function recordSteadyUntil(row: EnterRow, now: number): number {
+  let until = Infinity
+  if (row.member_over !== null && row.member_over > now) until = row.member_over
+  if (row.video_trial_started_at !== null) {
+    const days = Math.floor((now - row.video_trial_started_at) / DAY_MS)
+    until = Math.min(until, row.video_trial_started_at + (days + 1) * DAY_MS)
+  }
+  return until
 }
 
 const EARTH_RADIUS_M = 6378137

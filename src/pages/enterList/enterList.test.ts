@@ -236,4 +236,26 @@ describe('unit list', () => {
     expect(h.top().route).toBe('pages/enterList/companyDetail/companyDetail')
     expect(h.top().options).toEqual({ id: 'sub11-2', userId: '72' })
   })
+
+  it('opened from a shared link with the server down: a retry, then its units and the industry selector, both fetched again', async () => {
+    let up = false
+    const t = tree()
+    const h = await launchHeadless({
+      startUrl: buildUrl('/pages/enterList/enterList', { detail: detailOf(t[1]!.children![0]!, 2) }),
+      http: (call) => {
+        if (!up) return { statusCode: 500, data: '' }
+        if (call.url.endsWith('/qkv/system/public_dict')) return { statusCode: 200, data: { code: 200, data: tree() } }
+        return server(call)
+      },
+    })
+    await h.settle()
+    expect([h.top().data.loadFailed, names(h)]).toEqual([true, []])
+    up = true
+    h.top().retry()
+    await h.settle()
+    expect(h.top().data.loadFailed).toBe(false)
+    expect(names(h)).toHaveLength(10)
+    expect(h.top().data.mainActiveIndex).toBe(1)
+    expect((h.top().data.children2 as DictEntry[]).map((c) => c.text)).toEqual(['培训-(3家)', '留学-(4家)'])
+  })
 })

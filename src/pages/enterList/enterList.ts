@@ -4,7 +4,9 @@ import { definePage } from '../../runtime/page'
 import { buildUrl } from '../../runtime/query'
 import { getApp } from '../../app/app'
 import { EnterModel } from '../../models/enter'
+import { loadIndustryTree } from '../../models/industries'
 import { modelOf } from '../../models/perPage'
+import { SystemModel } from '../../models/system'
 import { type DictEntry, type EnterRecord, type Id, sameId } from '../../records'
 import { openPage } from '../../utils/navigate'
 import { loadPage } from '../../utils/paging'
@@ -41,17 +43,22 @@ export default definePage({
     modelOf(this, EnterModel)
     const items = getApp().globalData.dicForClass ?? []
     const detail = parseDetail(query.detail)
-    const found = items.findIndex((industry) => sameId(industry?.id, detail.firstId))
-    const index = found < 0 ? 0 : found
-    this.setData({
-      items,
-      activeId: detail.id,
-      firstId: detail.firstId,
-      itemTitle: detail.text,
-      mainActiveIndex: index,
-      children2: items[index]?.children ?? [],
-    })
+    this.setData({ activeId: detail.id, firstId: detail.firstId, itemTitle: detail.text, ...this.selector(items, detail.firstId) })
     this.getComponey()
+    // opened from a link before the home screen brought the industry tree: the selector fetches it
+    if (!items.length) void this.loadIndustries()
+  },
+
+  /** The selector's columns, on the industry of `firstId` (the first one when it is not in the tree). */
+  selector(items: DictEntry[], firstId: Id | undefined) {
+    const found = items.findIndex((industry) => sameId(industry?.id, firstId))
+    const index = found < 0 ? 0 : found
+    return { items, mainActiveIndex: index, children2: items[index]?.children ?? [] }
+  },
+
+  async loadIndustries() {
+    const items = await loadIndustryTree(modelOf(this, SystemModel))
+    if (items && !this.data.items.length) this.setData(this.selector(items, this.data.firstId))
   },
 
   onReachBottom() {
@@ -88,6 +95,7 @@ export default definePage({
   /** The first page failed: ask for it again. */
   retry() {
     this.setData({ pageIndex: 1, enterList: [] })
+    if (!this.data.items.length) void this.loadIndustries()
     return this.getComponey()
   },
 

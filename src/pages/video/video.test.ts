@@ -91,6 +91,24 @@ describe('detail video page', () => {
   })
 })
 
+describe('either player opened from a link, with nothing handed over', () => {
+  const query = '?url=https%3A%2F%2Fcdn.test%2Fdetail.mp4&enterName=%E8%93%9D%E6%B5%B7%E9%A4%90%E9%A5%AE&id=42'
+  it.each([
+    ['detail', '/pages/video/video', DetailPlayer],
+    ['portal', '/pages/door_video/video', PortalPlayer],
+  ] as const)('%s: plays the video its query names, or says there is none', async (_n, route, view) => {
+    const h = await launchHeadless({ http: detailServer, startUrl: route + query })
+    expect(h.top().selectComponent('card')!.data.videoUri).toBe('https://cdn.test/detail.mp4')
+    const el = await draw(h, view)
+    expect([el.querySelector('[data-test="player-unit"]')!.textContent, el.querySelector('[data-test="no-video"]')]).toEqual([expect.stringContaining('蓝海餐饮'), null])
+    h.top().goEnter()
+    await untilTop(h, 'pages/enterList/companyDetail/companyDetail')
+
+    const bare = await launchHeadless({ http: detailServer, startUrl: route })
+    expect((await draw(bare, view)).querySelector('[data-test="no-video"]')?.textContent).toBe('暂无视频')
+  })
+})
+
 describe('portal video page', () => {
   it("plays the stored unit's portal video, shows logo and name only, and keeps the store key", async () => {
     const h = await launchHeadless({

@@ -1,8 +1,9 @@
 // Full-page player of a unit's own video, with the unit's block below it.
-// The record comes through the store under "enter_detail".
+// The record comes through the store under "enter_detail"; opened from a link
+// (or reloaded after the hand-over was used) it is read from the query.
 import { definePage } from '../../runtime/page'
 import { platform } from '../../platform'
-import { detailVideoUri, storedRecord, type PlayerRecord } from '../../records'
+import { detailVideoUri, queryPlayerRecord, storedRecord, type PlayerRecord } from '../../records'
 import { openPlayerUnit, playerCard } from './player'
 
 export default definePage({
@@ -11,8 +12,8 @@ export default definePage({
   },
   usingComponents: { card: playerCard(detailVideoUri) },
 
-  onLoad() {
-    this.setData({ videoDetail: storedRecord(platform().store.get('enter_detail')) })
+  onLoad(query) {
+    this.setData({ videoDetail: storedRecord(platform().store.get('enter_detail')) || queryPlayerRecord(query) })
   },
 
   onHide() {

@@ -1,8 +1,14 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createWebLocation, fromWgs84, mapUrl } from './location'
 
 // People's Square, Shanghai, as a phone's GPS reports it.
 const SHANGHAI_WGS84 = { latitude: 31.2304, longitude: 121.4737 }
+
+// the coordinate library loads on first use: let it, and what waits on it, finish
+async function converted(): Promise<void> {
+  await vi.dynamicImportSettled()
+  await new Promise((resolve) => setTimeout(resolve, 0))
+}
 
 function fakeGeolocation(pos: { latitude: number; longitude: number } | null): Geolocation {
   return {
@@ -22,26 +28,27 @@ describe('location', () => {
     // The offset in Shanghai is a few hundred metres: about -0.002 deg latitude, +0.0045 deg longitude.
     expect(gcj.latitude - wgs.latitude).toBeCloseTo(-0.00194, 3)
     expect(gcj.longitude - wgs.longitude).toBeCloseTo(0.00452, 3)
-    expect(fromWgs84(SHANGHAI_WGS84, 'gcj02')).toEqual(gcj)
+    expect(await fromWgs84(SHANGHAI_WGS84, 'gcj02')).toEqual(gcj)
   })
 
   it('rejects when no position can be had', async () => {
     await expect(createWebLocation({ geolocation: fakeGeolocation(null) }).getLocation('gcj02')).rejects.toThrow(/denied/)
   })
 
-  it("opens the map at the GCJ-02 point converted back to the map's WGS-84", () => {
+  it("opens the map at the GCJ-02 point converted back to the map's WGS-84", async () => {
     const opened: string[] = []
     const loc = createWebLocation({ open: (u) => opened.push(u) })
-    const gcj = fromWgs84(SHANGHAI_WGS84, 'gcj02')
+    const gcj = await fromWgs84(SHANGHAI_WGS84, 'gcj02')
     loc.openLocation({ ...gcj, name: '人民广场', scale: 16 })
     loc.openLocation({ latitude: Number.NaN, longitude: 121 })
+    await converted()
     expect(opened).toHaveLength(1)
     const url = new URL(opened[0]!)
     expect(url.origin).toBe('https://www.openstreetmap.org')
     expect(Number(url.searchParams.get('mlat'))).toBeCloseTo(SHANGHAI_WGS84.latitude, 4)
     expect(Number(url.searchParams.get('mlon'))).toBeCloseTo(SHANGHAI_WGS84.longitude, 4)
     expect(url.hash).toMatch(/^#map=16\//)
-    expect(mapUrl({ latitude: 91, longitude: 0 })).toBeUndefined()
+    expect(await mapUrl({ latitude: 91, longitude: 0 })).toBeUndefined()
   })
 })
 
@@ -51,14 +58,15 @@ describe('a map opened ahead', () => {
     return w
   }
 
-  it('opens its window at once, points it at the place later, and opens nothing else', () => {
+  it('opens its window at once, points it at the place later, and opens nothing else', async () => {
     const w = fakeWindow()
     const opened: string[] = []
     const loc = createWebLocation({ openBlank: () => w as unknown as Window, open: (u) => opened.push(u) })
     const map = loc.openMapAhead()
     map.show({ latitude: 31.2304, longitude: 121.4737 })
     map.show({ latitude: 1, longitude: 1 })
-    expect(w.replaced).toEqual([mapUrl({ latitude: 31.2304, longitude: 121.4737 })])
+    await converted()
+    expect(w.replaced).toEqual([await mapUrl({ latitude: 31.2304, longitude: 121.4737 })])
     expect(opened).toEqual([])
     expect(w.closed).toBe(false)
   })
@@ -66,18 +74,20 @@ describe('a map opened ahead', () => {
   it.each([
     ['cancelled', (m: ReturnType<ReturnType<typeof createWebLocation>['openMapAhead']>) => m.cancel()],
     ['pointed at no place', (m: ReturnType<ReturnType<typeof createWebLocation>['openMapAhead']>) => m.show({ latitude: NaN, longitude: 0 })],
-  ])('shuts its window when %s', (_, end) => {
+  ])('shuts its window when %s', async (_, end) => {
     const w = fakeWindow()
     const loc = createWebLocation({ openBlank: () => w as unknown as Window })
     end(loc.openMapAhead())
+    await converted()
     expect(w.closed).toBe(true)
     expect(w.replaced).toEqual([])
   })
 
-  it('a window the browser refused: the map is opened when the place is known', () => {
+  it('a window the browser refused: the map is opened when the place is known', async () => {
     const opened: string[] = []
     const loc = createWebLocation({ openBlank: () => null, open: (u) => opened.push(u) })
     loc.openMapAhead().show({ latitude: 31.2304, longitude: 121.4737 })
+    await converted()
     expect(opened).toHaveLength(1)
   })
 })

@@ -1,13 +1,18 @@
-// Position from the Geolocation API and the map on a web map service.
-import gcoord from 'gcoord'
+// Position from the Geolocation API and the map on a web map service. The
+// coordinate library loads the first time a point is converted.
 import type { CoordType, Location, MapPoint, Position } from '../ports'
 
 const GEO_OPTIONS: PositionOptions = { enableHighAccuracy: false, timeout: 15000, maximumAge: 30000 }
 const DEFAULT_ZOOM = 18
 
+type Gcoord = (typeof import('gcoord'))['default']
+let gcoordLib: Promise<Gcoord> | undefined
+const loadGcoord = () => (gcoordLib ??= import('gcoord').then((lib) => lib.default))
+
 /** Browsers report WGS-84; maps of China (and the server's points) use GCJ-02. */
-export function fromWgs84(pos: Position, type: CoordType): Position {
+export async function fromWgs84(pos: Position, type: CoordType): Promise<Position> {
   if (type === 'wgs84') return { latitude: pos.latitude, longitude: pos.longitude }
+  const gcoord = await loadGcoord()
   const [longitude, latitude] = gcoord.transform([pos.longitude, pos.latitude], gcoord.WGS84, gcoord.GCJ02)
   return { latitude, longitude }
 }
@@ -20,10 +25,11 @@ function validPoint(p: Position): boolean {
  * The map service's address for a point. Points are GCJ-02, as the phone
  * framework's map takes them; OpenStreetMap draws WGS-84, so they are converted back.
  */
-export function mapUrl(point: MapPoint): string | undefined {
+export async function mapUrl(point: MapPoint): Promise<string | undefined> {
   const lat0 = Number(point.latitude)
   const lon0 = Number(point.longitude)
   if (!validPoint({ latitude: lat0, longitude: lon0 })) return undefined
+  const gcoord = await loadGcoord()
   const [lon, lat] = gcoord.transform([lon0, lat0], gcoord.GCJ02, gcoord.WGS84)
   const zoom = Math.min(19, Math.max(1, Math.round(point.scale ?? DEFAULT_ZOOM)))
   const la = lat.toFixed(6)
@@ -61,8 +67,9 @@ export function createWebLocation(deps: LocationDeps = {}): Location {
       })
     },
     openLocation(point) {
-      const url = mapUrl(point)
-      if (url) open(url)
+      void mapUrl(point).then((url) => {
+        if (url) open(url)
+      })
     },
     openMapAhead() {
       const w = (deps.openBlank ?? blankWindow)()
@@ -74,13 +81,15 @@ export function createWebLocation(deps: LocationDeps = {}): Location {
       }
       return {
         show(point) {
-          const url = mapUrl(point)
-          if (settled || !url) return cancel()
+          if (settled) return
           settled = true
-          // a refused window: try once more, which works where the tap's
-          // activation is still alive
-          if (!w || w.closed) open(url)
-          else w.location.replace(url)
+          void mapUrl(point).then((url) => {
+            if (!url) return void w?.close()
+            // a refused window: try once more, which works where the tap's
+            // activation is still alive
+            if (!w || w.closed) open(url)
+            else w.location.replace(url)
+          })
         },
         cancel,
       }

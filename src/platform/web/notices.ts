@@ -1,12 +1,30 @@
-// Toasts, modals and the loading indicator on Vant.
-import { closeDialog, closeToast, showConfirmDialog, showDialog, showImagePreview, showLoadingToast, showToast } from 'vant'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
-import 'vant/es/image-preview/style'
+// Toasts, modals and the loading indicator on Vant, each loaded the first
+// time it is used: none of them is on the first screen.
 import { overlayOpened } from '../../runtime/overlays'
 import type { ModalOptions, ModalResult, Notices, ToastIcon } from '../ports'
 
 const TOAST_DURATION = 1500
+
+type ToastLib = typeof import('vant/es/toast')
+type DialogLib = typeof import('vant/es/dialog')
+type PreviewLib = typeof import('vant/es/image-preview')
+
+let toastLib: Promise<ToastLib> | undefined
+let dialogLib: Promise<DialogLib> | undefined
+let previewLib: Promise<PreviewLib> | undefined
+
+// Each call waits for its library; calls made while it loads run in the
+// order they were made, so a toast closed before it is drawn stays closed.
+function withToast(use: (lib: ToastLib) => void): void {
+  toastLib ??= Promise.all([import('vant/es/toast'), import('vant/es/toast/style')]).then(([lib]) => lib)
+  void toastLib.then(use)
+}
+function loadDialog(): Promise<DialogLib> {
+  return (dialogLib ??= Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]).then(([lib]) => lib))
+}
+function loadPreview(): Promise<PreviewLib> {
+  return (previewLib ??= Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(([lib]) => lib))
+}
 
 const TOAST_TYPE: Record<ToastIcon, 'success' | 'fail' | 'text'> = {
   success: 'success',
@@ -23,16 +41,14 @@ export interface DialogAsk {
   showCancel?: boolean
 }
 
-/** Moves focus into a dialog once it is drawn; answers the element to give it back to. */
-function focusInto(selector: string, stillOpen: () => boolean = () => true): Element | null {
-  const before = document.activeElement
+/** Moves focus into a dialog once it is drawn. */
+function focusInto(selector: string, stillOpen: () => boolean = () => true): void {
   requestAnimationFrame(() => {
     // a dialog closed before it was drawn (a quick Escape) keeps the focus where it went back to
     if (!stillOpen()) return
     const target = document.querySelector<HTMLElement>(selector)
     target?.focus()
   })
-  return before
 }
 
 /** Names the dialog for assistive technology: Vant points aria-labelledby at its text, which names no element. */
@@ -43,6 +59,19 @@ function nameDialog(name: string): void {
       el.setAttribute('aria-label', name)
       el.setAttribute('aria-modal', 'true')
     }
+  })
+}
+
+/** The picture preview as a named dialog, each picture named by its place, its overlay a named close button. */
+function namePreview(count: number): void {
+  requestAnimationFrame(() => {
+    const preview = document.querySelector('.van-image-preview')
+    if (!preview) return
+    preview.setAttribute('aria-label', '图片预览')
+    preview.querySelectorAll('.van-image-preview__image img').forEach((img, i) => img.setAttribute('alt', `图片 ${i + 1}/${count}`))
+    document.querySelectorAll('.van-image-preview__overlay, .van-overlay').forEach((o) => {
+      if (o.getAttribute('role') === 'button' && !o.hasAttribute('aria-label')) o.setAttribute('aria-label', '关闭')
+    })
   })
 }
 
@@ -66,8 +95,9 @@ export function askDialog(ask: DialogAsk): Promise<boolean> {
       giveFocusBack(before)
       resolve(ok)
     }
+    let lib: DialogLib | undefined
     const cancel = () => {
-      closeDialog()
+      lib?.closeDialog()
       settle(false)
     }
     const onKey = (e: KeyboardEvent) => {
@@ -83,15 +113,21 @@ export function askDialog(ask: DialogAsk): Promise<boolean> {
       // back is handled with the page stack (runtime/overlays), not by the dialog
       closeOnPopstate: false,
     }
-    const shown = withCancel ? showConfirmDialog(options) : showDialog(options)
     const closed = overlayOpened({ close: cancel })
-    nameDialog(ask.title || ask.message || '')
-    const before = focusInto('.van-dialog .van-dialog__confirm', () => !settled)
+    const before = document.activeElement
     window.addEventListener('keydown', onKey, true)
-    shown.then(
-      () => settle(true),
-      () => settle(false),
-    )
+    void loadDialog().then((loaded) => {
+      // closed by back or Escape while the dialog was loading
+      if (settled) return
+      lib = loaded
+      const shown = withCancel ? loaded.showConfirmDialog(options) : loaded.showDialog(options)
+      nameDialog(ask.title || ask.message || '')
+      focusInto('.van-dialog .van-dialog__confirm', () => !settled)
+      shown.then(
+        () => settle(true),
+        () => settle(false),
+      )
+    })
   })
 }
 
@@ -116,11 +152,13 @@ export function createWebNotices(): Notices {
     showToast({ title, icon, duration }) {
       loadingShown = false
       // The phone framework shows the success icon when none is named.
-      showToast({ type: TOAST_TYPE[icon ?? 'success'], message: title, duration: duration ?? TOAST_DURATION })
-      announceToasts()
+      withToast((lib) => {
+        lib.showToast({ type: TOAST_TYPE[icon ?? 'success'], message: title, duration: duration ?? TOAST_DURATION })
+        announceToasts()
+      })
     },
     hideToast() {
-      if (!loadingShown) closeToast()
+      if (!loadingShown) withToast((lib) => lib.closeToast())
     },
     async showModal(options: ModalOptions): Promise<ModalResult> {
       const confirm = await askDialog({
@@ -134,12 +172,12 @@ export function createWebNotices(): Notices {
     },
     showLoading(title) {
       loadingShown = true
-      showLoadingToast({ message: title ?? '', forbidClick: true, duration: 0 })
+      withToast((lib) => lib.showLoadingToast({ message: title ?? '', forbidClick: true, duration: 0 }))
     },
     hideLoading() {
       if (!loadingShown) return
       loadingShown = false
-      closeToast()
+      withToast((lib) => lib.closeToast())
     },
   }
 }
@@ -147,16 +185,27 @@ export function createWebNotices(): Notices {
 export function previewImages(urls: string[], current?: string): void {
   if (!urls.length) return
   const at = current === undefined ? 0 : urls.indexOf(current)
-  let closed = () => {}
   const before = document.activeElement
-  const preview = showImagePreview({
-    images: urls,
-    startPosition: Math.max(0, at),
-    closeOnPopstate: false,
-    onClose: () => {
-      closed()
-      giveFocusBack(before)
+  let preview: { close(): void } | undefined
+  let dropped = false
+  // back while the viewer loads: it never opens
+  const closed = overlayOpened({
+    close: () => {
+      dropped = true
+      preview?.close()
     },
   })
-  closed = overlayOpened({ close: () => preview.close() })
+  void loadPreview().then((lib) => {
+    if (dropped) return
+    preview = lib.showImagePreview({
+      images: urls,
+      startPosition: Math.max(0, at),
+      closeOnPopstate: false,
+      onClose: () => {
+        closed()
+        giveFocusBack(before)
+      },
+    })
+    namePreview(urls.length)
+  })
 }

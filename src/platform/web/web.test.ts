@@ -17,7 +17,14 @@ const vant = vi.hoisted(() => ({
   showImagePreview: vi.fn(),
   closeDialog: vi.fn(),
 }))
-vi.mock('vant', () => vant)
+// the notices load their parts of Vant on first use
+vi.mock('vant/es/toast', () => vant)
+vi.mock('vant/es/dialog', () => vant)
+vi.mock('vant/es/image-preview', () => vant)
+vi.mock('vant/es/toast/style', () => ({}))
+vi.mock('vant/es/dialog/style', () => ({}))
+vi.mock('vant/es/image-preview/style', () => ({}))
+const loaded = () => vi.dynamicImportSettled()
 
 const nav = {} as Navigation
 const web = () => createWebPlatform(nav, { serverRoot: () => 'http://localhost:8080/qkv-server/' })
@@ -177,21 +184,25 @@ describe('notices on Vant', () => {
       { type: 'text', message: 'c', duration: 1500 },
     ],
     [{ title: 'd' }, { type: 'success', message: 'd', duration: 1500 }],
-  ])('toast %o', (options, shown) => {
+  ])('toast %o', async (options, shown) => {
     web().notices.showToast(options)
+    await loaded()
     expect(vant.showToast).toHaveBeenCalledWith(shown)
   })
 
-  it('hides the loading only while it is the toast shown', () => {
+  it('hides the loading only while it is the toast shown', async () => {
     const { notices } = web()
     notices.showLoading('加载中')
+    await loaded()
     expect(vant.showLoadingToast).toHaveBeenCalledWith({ message: '加载中', forbidClick: true, duration: 0 })
     notices.showToast({ title: '失败', icon: 'none' })
     notices.hideLoading()
+    await loaded()
     expect(vant.closeToast).not.toHaveBeenCalled()
     notices.showLoading()
     notices.hideLoading()
     notices.hideLoading()
+    await loaded()
     expect(vant.closeToast).toHaveBeenCalledTimes(1)
   })
 
@@ -228,6 +239,7 @@ describe('notices on Vant', () => {
     const { notices } = web()
     vant.showConfirmDialog.mockReturnValueOnce(new Promise(() => undefined))
     const open = notices.showModal({ content: 'leave?' })
+    await loaded()
     expect(openOverlays()).toBe(1)
     close()
     await expect(open).resolves.toEqual({ confirm: false, cancel: true })
@@ -240,16 +252,18 @@ describe('notices on Vant', () => {
     let confirm!: (v: string) => void
     vant.showDialog.mockReturnValueOnce(new Promise((r) => (confirm = r)))
     const open = notices.showModal({ content: 'ok', showCancel: false })
+    await loaded()
     window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))
     expect(vant.closeDialog).not.toHaveBeenCalled()
     confirm('confirm')
     await expect(open).resolves.toEqual({ confirm: true, cancel: false })
   })
 
-  it('previews from the current picture; back closes the preview', () => {
+  it('previews from the current picture; back closes the preview', async () => {
     const close = vi.fn()
     vant.showImagePreview.mockReturnValueOnce({ close })
     web().media.previewImage({ urls: ['u1', 'u2', 'u3'], current: 'u3' })
+    await loaded()
     expect(vant.showImagePreview).toHaveBeenCalledWith(expect.objectContaining({ images: ['u1', 'u2', 'u3'], startPosition: 2 }))
     expect(closeTopOverlay()).toBe(true)
     expect(close).toHaveBeenCalled()
@@ -279,6 +293,7 @@ describe('share, clipboard, dialer', () => {
     vi.stubGlobal('navigator', { clipboard: { writeText } })
     await web().share.share({ title: '公司', path: '/pages/x/x?id=2' })
     expect(writeText).toHaveBeenCalledWith(`${location.origin}${location.pathname}#/pages/x/x?id=2`)
+    await loaded()
     expect(vant.showToast).toHaveBeenCalledWith(expect.objectContaining({ message: '链接已复制', type: 'text' }))
   })
 

@@ -152,6 +152,20 @@ describe('unit detail', () => {
     expect(calls(h, '/qkv/enter/cancle_collection_enter')).toEqual([expect.objectContaining({ userId: 7, enterId: '42' })])
   })
 
+  it('draws the star as one toggle button named by its label, its pressed state following the favourite', async () => {
+    const { h } = await open(unit({ ifCollect: true }), { store: { user: { id: 7 }, token: { accessToken: 't' } } })
+    const v = await draw(h)
+    const star = () => v.el.querySelector<HTMLButtonElement>('button[aria-pressed]')
+    expect([star()?.textContent?.trim(), star()?.getAttribute('aria-pressed')]).toEqual(['收藏', 'true'])
+    expect(star()?.querySelector('img')?.getAttribute('alt')).toBe('')
+    star()!.click()
+    await nextTick()
+    expect([h.top().data.detailData.ifCollect, star()?.getAttribute('aria-pressed')]).toEqual([false, 'false'])
+    star()!.click()
+    await nextTick()
+    expect(star()?.getAttribute('aria-pressed')).toBe('true')
+  })
+
   it('no reply before the record ever came offers a retry; once it came, a show without a reply keeps it', async () => {
     let offline = true
     const h = await launchHeadless({

@@ -112,4 +112,21 @@ describe('category list page', () => {
     const c = listPage(h)
     expect([c.data.items, c.data.children, c.data.firstId, c.data.mainActiveIndex]).toEqual([[], [], '', 1])
   })
+
+  it('opened from a link with no tree held and the server down: a retry, which fills the columns', async () => {
+    let up = false
+    const h = await launchHeadless({
+      store: { menuIndex: 1 },
+      http: (call) => (up ? server(call) : { statusCode: 500, data: '' }),
+      startUrl: '/pages/index/item_else/item?index=1',
+    })
+    await opened(h, 'pages/index/item_else/item')
+    const c = listPage(h)
+    expect([c.data.loadFailed, c.data.items]).toEqual([true, []])
+    up = true
+    c.retry()
+    await h.settle()
+    expect(c.data.loadFailed).toBe(false)
+    expect(columns(c.data)).toEqual([1, 2, ['培训-(3家)']])
+  })
 })

@@ -80,9 +80,10 @@ export default defineComponent({
     value: '',
     gpsValue: '',
     seachPlace: '请输入单位名称',
-    // until their replies come, the industry card and the banner keep their places
+    // until their replies come, the hot words, the industry card and the banner keep their places
     loadingIndustries: true,
     loadingBanners: true,
+    loadingHotWords: true,
   },
 
   methods: {
@@ -107,7 +108,7 @@ export default defineComponent({
 
     async loadHotWords() {
       const reply = await quietly(() => modelOf(this.page, SystemModel).getHotWord())
-      if (hasData(reply) && Array.isArray(reply.data)) this.setData({ dicWord: reply.data })
+      this.setData(hasData(reply) && Array.isArray(reply.data) ? { dicWord: reply.data, loadingHotWords: false } : { loadingHotWords: false })
     },
 
     async locate() {

@@ -44,7 +44,7 @@ async function draw(store: Record<string, unknown>, brands: number) {
 
 /** Taps the tab titled `title` the way a finger does. */
 async function tapTab(el: HTMLElement, h: HeadlessApp, title: string) {
-  const tab = [...el.querySelectorAll<HTMLElement>('.van-tab')].find((t) => t.textContent?.trim() === title)
+  const tab = [...el.querySelectorAll<HTMLElement>('[role="tab"]')].find((t) => t.textContent?.trim() === title)
   expect(tab, title).toBeTruthy()
   tab!.click()
   await h.settle()

@@ -130,7 +130,7 @@ describe('categories tab', () => {
     expect(p.data.activeId).toBe(32)
   })
 
-  it('opened before the industry tree arrived: both columns stay empty, also after it arrives', async () => {
+  it('opened before the industry tree arrived: it asks for the tree itself and fills both columns when it comes', async () => {
     const s = server(true)
     const h = await launchHeadless({ store: { menuIndex: 1 }, http: s.handler })
     await h.settle()
@@ -139,8 +139,24 @@ describe('categories tab', () => {
     s.release()
     await h.settle()
     expect(h.app.globalData.dicForClass).toHaveLength(3)
-    await h.stack.switchTab(HOME)
-    await toTab(h)
-    expect([p.data.items, p.data.children]).toEqual([[], []])
+    expect(columns(p.data)).toEqual([1, 2, ['培训-(3家)']])
+    expect(p.data.loadFailed).toBe(false)
+  })
+
+  it('opened from a shared link with the server failing: a retry, which loads the tree once the server answers', async () => {
+    let up = false
+    const h = await launchHeadless({
+      startUrl: TAB,
+      http: (call) => (up ? server().handler(call) : { statusCode: 500, data: '' }),
+    })
+    await h.settle()
+    const p = tab(h)
+    expect([p.data.loadFailed, p.data.items]).toEqual([true, []])
+    up = true
+    p.retry()
+    await h.settle()
+    expect(p.data.loadFailed).toBe(false)
+    expect(columns(p.data)).toEqual([0, 1, ['火锅-(12家)', '面馆-(0家)']])
+    expect(h.log.http.filter((c) => c.url.endsWith('/qkv/system/public_dict'))).toHaveLength(2)
   })
 })

@@ -9,6 +9,7 @@ import { buildUrl } from '../../../../runtime/query'
 import { loadIndustryTree } from '../../../../models/industries'
 import { modelOf } from '../../../../models/perPage'
 import { SystemModel } from '../../../../models/system'
+import { firstLoad } from '../../../../utils/loadFailed'
 import { openPage } from '../../../../utils/navigate'
 
 export default defineComponent({
@@ -18,12 +19,21 @@ export default defineComponent({
     children: [] as DictEntry[],
     firstId: '' as Id,
     activeId: undefined as Id | undefined,
+    /** No tree was held at opening and none came: the columns offer a retry. */
+    loadFailed: false,
   },
 
   methods: {
+    /** Reloads the tree for later screens; false when none came and the columns hold none. */
     async reloadIndustries() {
-      // the columns keep the tree held at opening
-      await loadIndustryTree(modelOf(this.page, SystemModel))
+      const tree = await loadIndustryTree(modelOf(this.page, SystemModel))
+      // the columns keep the tree held at opening; opened with none held (a link, a reload), they take this one
+      if (tree && !this.data.items.length) this.setData({ items: tree, ...industryColumns(tree, this.data.mainActiveIndex) })
+      return tree !== undefined || this.data.items.length > 0
+    },
+
+    retry() {
+      void firstLoad(this, () => this.reloadIndustries())
     },
 
     onClickNav(index: number) {
@@ -41,11 +51,11 @@ export default defineComponent({
 
   lifetimes: {
     attached() {
-      void this.reloadIndustries()
       const index = storedMenuIndex(platform().store.get('menuIndex'))
       const mainActiveIndex = index ?? this.data.mainActiveIndex
-      const items = getApp().globalData.dicForClass
+      const items = getApp().globalData.dicForClass ?? []
       this.setData({ mainActiveIndex, items, ...industryColumns(items, mainActiveIndex) })
+      void firstLoad(this, () => this.reloadIndustries())
     },
   },
 })

@@ -1,0 +1,52 @@
+import { expect as vexpect, describe, inject, it } from 'vitest'
+import { useBrowser } from './browser'
+
+const phone = useBrowser()
+const PLACES = ['.home-head', '.home-search', '.home-hot-words', '.home-cats', '.home-vip', '.home-banner', '.tab-strip', '.tab-bar']
+
+describe('the static first screen', () => {
+  it('is drawn before any script and taken over by the app in place, with no layout shift', async () => {
+    const page = await phone.open('', {}, 'about:blank')
+    await page.addInitScript(() => {
+      const w = window as unknown as { shifts: number[] }
+      w.shifts = []
+      new PerformanceObserver((l) => {
+        for (const e of l.getEntries()) w.shifts.push((e as unknown as { value: number }).value)
+      }).observe({ type: 'layout-shift', buffered: true })
+    })
+    // the server answers no request: whatever moves, the takeover moved it
+    await page.route('**/qkv-server/**', () => undefined)
+    // the app's scripts wait until the static screen has been looked at
+    let release!: () => void
+    const released = new Promise<void>((r) => (release = r))
+    await page.route('**/assets/*.js', async (route) => {
+      await released
+      await route.continue()
+    })
+    const boxes = () =>
+      page.evaluate((places) => places.map((s) => JSON.stringify(document.querySelector(s)?.getBoundingClientRect() ?? null)), PLACES)
+
+    await page.goto(inject('baseUrl'), { waitUntil: 'commit' })
+    await page.locator('.first-screen .home-search').waitFor()
+    const before = await boxes()
+    vexpect(before.every((b) => b !== 'null')).toBe(true)
+
+    release()
+    await page.locator('nav.tab-bar').waitFor()
+    await page.waitForTimeout(500)
+    vexpect(await page.locator('.first-screen').count()).toBe(0)
+    vexpect(await boxes()).toEqual(before)
+    vexpect(await page.evaluate(() => (window as unknown as { shifts: number[] }).shifts)).toEqual([])
+  })
+
+  it('on another route shows a bare bar over the tab bar, not the home', async () => {
+    const page = await phone.open('', {}, 'about:blank')
+    // the entry script runs; the route's own files never come
+    await page.route(/\/assets\/telUs-[^/]*\.js$/, () => undefined)
+    await page.goto(inject('baseUrl') + '#/pages/mySystem/telUs/telUs', { waitUntil: 'commit' })
+    await page.locator('.first-screen--other').waitFor({ state: 'attached' })
+    vexpect(await page.locator('.first-screen__bar').isVisible()).toBe(true)
+    vexpect(await page.locator('.first-screen .home-search').isVisible()).toBe(false)
+    vexpect(await page.locator('.first-screen .tab-bar').isVisible()).toBe(true)
+  })
+})

@@ -1,0 +1,174 @@
+import type { DB } from '../db/index.js'
+import type { Ctx } from '../context.js'
+import { ENTER_SELECT, recordSteadyUntil, toEnterRecord, type EnterRow } from './units.js'
+
+/**
+ * Units kept in memory for the directory lists: the full rows, read once each,
+ * and the coordinates of the units that can show theirs, in a grid. Reading the
+ * rows, making records of them and writing those as JSON was most of a nearby
+ * answer's time. Triggers in the database number every write to a unit (from
+ * any process on the file); taking the cache compares that number with the one
+ * last seen and reads again only the units written since.
+ */
+export interface NearUnit {
+  id: number
+  lat: number
+  lng: number
+  /** Membership end; the grid holds units with a membership level, and the clock decides the rest per search. */
+  over: number
+}
+
+/** Grid cell, degrees of latitude and longitude. */
+const CELL = 0.1
+/** Above this many units written since the last look, everything is read again. */
+const MAX_PATCH = 500
+/** Rows kept; beyond this the row copies start afresh. */
+const MAX_ROWS = 100_000
+
+/** Cell numbers are held within ±OFF, so that a key names one cell whatever the coordinates. */
+const OFF = 2 ** 20
+const cellOf = (deg: number) => Math.min(OFF - 1, Math.max(-OFF, Math.floor(deg / CELL)))
+const cellKey = (i: number, j: number) => (i + OFF) * 2 * OFF + (j + OFF)
+
+const GEO_SELECT = `SELECT id, enter_lat AS lat, enter_lng AS lng, member_over AS over FROM enters
+  WHERE listed = 1 AND member_level > 0 AND member_over IS NOT NULL AND enter_lat IS NOT NULL AND enter_lng IS NOT NULL`
+
+export class UnitCache {
+  private seen = -1
+  private rows = new Map<number, EnterRow>()
+  private units = new Map<number, NearUnit>()
+  private cells = new Map<number, NearUnit[]>()
+  private texts = new Map<number, { row: EnterRow; text: string; from: number; until: number }>()
+
+  constructor(private db: DB) {}
+
+  /** Reads again what was written since the last look. */
+  sync(): void {
+    const { seq } = this.db.prepare('SELECT seq FROM enter_change_seq WHERE id = 1').get() as { seq: number }
+    if (seq === this.seen) return
+    // The number is read before the changes: a write landing between the two is read now and once more next time.
+    const changed =
+      this.seen < 0
+        ? null
+        : (this.db.prepare('SELECT enter_id FROM enter_changes WHERE seq > ? LIMIT ?').all(this.seen, MAX_PATCH + 1) as { enter_id: number }[])
+    this.seen = seq
+    if (!changed || changed.length > MAX_PATCH || changed.some((c) => c.enter_id === 0)) {
+      this.rows.clear()
+      this.texts.clear()
+      this.units.clear()
+      this.cells.clear()
+      for (const u of this.db.prepare(GEO_SELECT).all() as NearUnit[]) this.place(u)
+      return
+    }
+    const geo = this.db.prepare(`${GEO_SELECT} AND id = ?`)
+    for (const { enter_id: id } of changed) {
+      this.rows.delete(id)
+      this.texts.delete(id)
+      this.unplace(id)
+      const u = geo.get(id) as NearUnit | undefined
+      if (u) this.place(u)
+    }
+  }
+
+  private place(u: NearUnit): void {
+    this.units.set(u.id, u)
+    const key = cellKey(cellOf(u.lat), cellOf(u.lng))
+    const cell = this.cells.get(key)
+    if (cell) cell.push(u)
+    else this.cells.set(key, [u])
+  }
+
+  private unplace(id: number): void {
+    const u = this.units.get(id)
+    if (!u) return
+    this.units.delete(id)
+    const key = cellKey(cellOf(u.lat), cellOf(u.lng))
+    const cell = this.cells.get(key) as NearUnit[]
+    cell.splice(cell.indexOf(u), 1)
+    if (!cell.length) this.cells.delete(key)
+  }
+
+  /** The full rows (with the trade names) of the units among `ids` that exist. */
+  rowsOf(ids: readonly number[]): Map<number, EnterRow> {
+    const out = new Map<number, EnterRow>()
+    const missing: number[] = []
+    for (const id of ids) {
+      const row = this.rows.get(id)
+      if (row) out.set(id, row)
+      else missing.push(id)
+    }
+    if (missing.length) {
+      if (this.rows.size + missing.length > MAX_ROWS) {
+        this.rows.clear()
+        this.texts.clear()
+      }
+      const read = this.db.prepare(`${ENTER_SELECT} WHERE e.id IN (${missing.map(() => '?').join(',')})`).all(...missing) as EnterRow[]
+      for (const row of read) {
+        Object.freeze(row)
+        this.rows.set(row.id, row)
+        out.set(row.id, row)
+      }
+    }
+    return out
+  }
+
+  /**
+   * Listed units with a running membership and coordinates inside the box
+   * (`lat` ± `dLat`, `lng` ± `dLng`, edges included); every such unit when the
+   * box is left out.
+   */
+  located(now: number, box?: { lat: number; lng: number; dLat: number; dLng: number }): NearUnit[] {
+    const out: NearUnit[] = []
+    if (!box) {
+      for (const u of this.units.values()) if (u.over > now) out.push(u)
+      return out
+    }
+    const lat0 = box.lat - box.dLat
+    const lat1 = box.lat + box.dLat
+    const lng0 = box.lng - box.dLng
+    const lng1 = box.lng + box.dLng
+    const inBox = (u: NearUnit) => u.over > now && u.lat >= lat0 && u.lat <= lat1 && u.lng >= lng0 && u.lng <= lng1
+    const i0 = cellOf(lat0)
+    const i1 = cellOf(lat1)
+    const j0 = cellOf(lng0)
+    const j1 = cellOf(lng1)
+    // A wide box looks at every unit rather than at a great many empty cells.
+    if ((i1 - i0 + 1) * (j1 - j0 + 1) > this.cells.size) {
+      for (const u of this.units.values()) if (inBox(u)) out.push(u)
+      return out
+    }
+    for (let i = i0; i <= i1; i++) {
+      for (let j = j0; j <= j1; j++) {
+        const cell = this.cells.get(cellKey(i, j))
+        if (cell) for (const u of cell) if (inBox(u)) out.push(u)
+      }
+    }
+    return out
+  }
+
+  /**
+   * The record of a row from `rowsOf` as anyone but its owner reads it, as JSON
+   * text; made again once the clock passes a point where the record changes.
+   */
+  publicJson(ctx: Ctx, row: EnterRow, now: number): string {
+    let t = this.texts.get(row.id)
+    if (!t || t.row !== row || now < t.from || now >= t.until) {
+      t = { row, text: JSON.stringify(toEnterRecord(ctx, row, null, now)), from: now, until: recordSteadyUntil(row, now) }
+      this.texts.set(row.id, t)
+    }
+    return t.text
+  }
+}
+
+const caches = new WeakMap<DB, UnitCache>()
+
+/**
+ * The unit cache of the database connection, brought up to date with what is
+ * stored. Use it within one synchronous stretch and take it again for the next.
+ */
+export function unitCache(db: DB): UnitCache {
+  let c = caches.get(db)
+  if (!c) caches.set(db, (c = new UnitCache(db)))
+  c.sync()
+  return c
+}
