@@ -87,6 +87,7 @@ const QUERIES: Record<string, Record<string, string>> = {
 // draw the retry, or their own empty or sign-in state; never a half-drawn
 // page with nothing in it.
 const LOADS_CONTENT = new Set([
+  'pages/index/index',
   'pages/index/components/item/item',
   'pages/index/components/save/save',
   'pages/enterList/enterList',

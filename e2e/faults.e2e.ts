@@ -1,0 +1,58 @@
+// Pages opened straight from their address while the server fails every API
+// call with HTTP 500: each shows the retry, and a tap on it, once the server
+// answers again, brings its content.
+import { describe, expect, inject, it } from 'vitest'
+import { snap, useBrowser } from './browser'
+
+const phone = useBrowser()
+
+/** Signs the demo visitor in through the API, as the sign-in page would, and returns what it stores. */
+async function visitorSession(): Promise<Record<string, unknown>> {
+  const res = await fetch(`${inject('baseUrl')}qkv-server/qkv/freeuser/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ account: '13800000001', password: 'Demo1234', loginType: '5', platSource: '1005' }),
+  })
+  const reply = (await res.json()) as { code: number; data: { user: unknown; token: unknown } }
+  expect(reply.code).toBe(200)
+  return { user: reply.data.user, token: reply.data.token }
+}
+
+// what each page shows once it loaded: a text, or the rows of its list
+const ROUTES: Array<{ name: string; hash: string; signedIn?: boolean; content: { text: string } | { rows: string } }> = [
+  { name: 'categories tab', hash: '#/pages/index/components/item/item', content: { text: '餐饮美食' } },
+  { name: 'category list', hash: '#/pages/index/item_else/item?index=0', content: { text: '餐饮美食' } },
+  { name: 'unit list', hash: '#/pages/enterList/enterList', content: { rows: 'enter-row' } },
+  { name: 'unit detail', hash: '#/pages/enterList/companyDetail/companyDetail?id=33', content: { text: '北京汇丰餐厅' } },
+  { name: 'favourites tab', hash: '#/pages/index/components/save/save', signedIn: true, content: { rows: 'save-row' } },
+]
+
+describe('a page opened from its address while the server fails', () => {
+  it.each(ROUTES)('$name shows the retry and recovers on a tap', async ({ name, hash, signedIn, content }) => {
+    const page = await phone.open('about:blank', signedIn ? await visitorSession() : {}, '')
+    let down = true
+    await page.route('**/qkv-server/qkv/**', (route) => (down ? route.fulfill({ status: 500, contentType: 'application/json', body: '{"code":500,"message":"Internal Server Error"}' }) : route.continue()))
+    await page.goto(inject('baseUrl') + hash)
+    const shown = page.locator('section.page:visible')
+    const retry = shown.getByRole('button', { name: '加载失败，点击重试' })
+    await retry.waitFor()
+    await snap(page, `fault-${name.replace(/\s+/g, '-')}`)
+    down = false
+    await retry.click()
+    await retry.waitFor({ state: 'detached' })
+    await ('text' in content ? shown.getByText(content.text) : shown.locator(`[data-test="${content.rows}"]`)).first().waitFor()
+  })
+})
+
+describe('a page opened from its address without what its opener passes', () => {
+  it.each([
+    ['#/pages/video/video', '暂无视频'],
+    ['#/pages/door_video/video', '暂无视频'],
+    ['#/pages/webViews/index', '暂无可打开的网址'],
+    ['#/pages/regist/userAgree/userAgree', '暂无协议内容'],
+  ])('%s says so', async (hash, text) => {
+    const page = await phone.open(hash)
+    await page.locator('section.page:visible').getByRole('status').filter({ hasText: text }).waitFor()
+    await snap(page, `bare-${hash.split('/').slice(-2).join('-')}`)
+  })
+})
