@@ -53,11 +53,6 @@ export function renewLabel(unit: Pick<EnterRecord, 'memberLevel' | 'memberStatus
   return levelOf(unit) !== undefined && statusOf(unit) === 2 ? '立即续费' : '立即开通'
 }
 
-/** The logo of a unit card, or the default one. */
-export function cardLogo(logo: unknown, fallback: string): string {
-  return typeof logo === 'string' && logo.trim() !== '' && logo !== 'null' ? logo : fallback
-}
-
 /** The binding application, as the add-unit page stores it and the phone check page sends it. */
 export interface BindingForm {
   userId: Id
