@@ -37,7 +37,7 @@ export default tseslint.config(
           zones: [
             { target: ['./src/runtime', './src/platform'], from: ['./src/app', './src/models', ...pages], message: 'the runtime and the platform know no app, model or page' },
             { target: './src/models', from: [...pages, './src/app/shell'], message: 'models know no page' },
-            { target: './src/records', from: ['./src/app', './src/models', './src/platform', ...pages], message: 'records are pure rules' },
+            { target: './src/records', from: ['./src/app', './src/models', './src/platform', './src/runtime', './src/utils', './src/components', ...pages], message: 'records are pure rules' },
             { target: './src', from: './server', message: 'the client speaks to the server only over HTTP' },
           ],
         },

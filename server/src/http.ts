@@ -73,7 +73,7 @@ export function endpoint(app: FastifyInstance, url: string, handler: Handler, op
       const out = await handler(req, fieldsOf(req), reply)
       if (!(out instanceof JsonText)) return out
       reply.type('application/json; charset=utf-8')
-      return out.text
+      return out.json
     } catch (e) {
       const env = envelopeOf(e)
       if (env) return env

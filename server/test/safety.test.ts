@@ -250,7 +250,9 @@ describe('security headers', () => {
   })
 
   it('lets the app reach an API root and a media host on other origins, and show pictures and videos from https hosts', async () => {
-    const apart = await testServer({ settings: { serverRoot: 'https://api.example.com/qkv-server/', mediaBaseUrl: 'https://cdn.example.com/media/' } })
+    const apart = await testServer({
+      settings: { serverRoot: 'https://api.example.com/qkv-server/', mediaBaseUrl: 'https://cdn.example.com/media/' },
+    })
     try {
       const csp = String((await apart.app.inject({ method: 'GET', url: '/settings.js' })).headers['content-security-policy'])
       expect(csp).toMatch(/connect-src 'self' https:\/\/api\.example\.com https:\/\/cdn\.example\.com(;|$)/)

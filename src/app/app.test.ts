@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { HttpCall } from '../platform/headless'
 import { launchHeadless } from './testing'
-import { ROUTES, routeEntry, TAB_BAR } from './routes'
+import { initialTitle, ROUTES, routeEntry, TAB_BAR } from './routes'
 import { loadPage } from './pages'
 import { bindVisibility } from './visibility'
 import { ClosedApplicationError, type PageInstance } from '../runtime/page'
@@ -67,6 +67,30 @@ describe('route registry', () => {
   it('marks the four tab pages exactly as the tab bar lists them', () => {
     expect(ROUTES.filter((r) => r.tab).map((r) => r.route)).toEqual(TAB_BAR.list.map((t) => t.pagePath))
     expect(routeEntry('pages/mySystem/myVip/openVip/openVip')).toMatchObject({ navBackground: '#303030', navText: 'white' })
+  })
+
+  it('gives every page the default window except where a page sets its own', () => {
+    const own = (pick: (r: (typeof ROUTES)[number]) => unknown) => ROUTES.filter((r) => pick(r) !== undefined).map((r) => r.route)
+    // the purchase page alone has its own colours; the players keep the default white bar
+    expect(own((r) => r.navBackground ?? r.navText)).toEqual(['pages/mySystem/myVip/openVip/openVip'])
+    expect(routeEntry('pages/video/video')).toEqual({ route: 'pages/video/video', title: '详情视频' })
+    expect(routeEntry('pages/door_video/video')).toEqual({ route: 'pages/door_video/video', title: '门户视频' })
+    expect(ROUTES.filter((r) => r.ownBar).map((r) => r.route)).toEqual([...TAB_BAR.list.map((t) => t.pagePath), 'pages/login/login'])
+    expect(ROUTES.filter((r) => r.pull).map((r) => r.route)).toEqual(['pages/index/components/save/save', 'pages/search/search'])
+  })
+
+  it.each([
+    ['pages/mySystem/myEnter/myEnter', 'WeChat'],
+    ['pages/mySystem/telUs/telUs', 'WeChat'],
+    ['pages/mySystem/buyHistory/member/member', 'WeChat'],
+    ['pages/login/userTel/userTel', 'WeChat'],
+    ['pages/test/test', 'WeChat'],
+    ['pages/enterList/companyDetail/companyDetail', ''],
+    ['pages/webViews/index', ''],
+    ['pages/mySystem/buyHistory/invoice/invoice', '订单详情'],
+    ['pages/mySystem/system/useMessage/userMessage', '修改密码'],
+  ])('%s starts with the title %j', (route, title) => {
+    expect(initialTitle(routeEntry(route)!)).toBe(title)
   })
 })
 

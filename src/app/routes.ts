@@ -53,9 +53,8 @@ export const ROUTES: RouteEntry[] = [
   { route: 'pages/mySystem/system/findPwd/findPwd', title: '修改密码' },
   { route: 'pages/mySystem/system/changeTelSure/changeTelSure', title: '修改手机号' },
   { route: 'pages/search/search', title: '搜索', pull: true },
-  // the players are black pages: a black bar above them, not a white one over a black band
-  { route: 'pages/video/video', title: '详情视频', navBackground: '#000000', navText: 'white' },
-  { route: 'pages/door_video/video', title: '门户视频', navBackground: '#000000', navText: 'white' },
+  { route: 'pages/video/video', title: '详情视频' },
+  { route: 'pages/door_video/video', title: '门户视频' },
   { route: 'pages/regist/regist', title: '注册' },
   { route: 'pages/remark/index', title: '留言' },
   { route: 'pages/login/userTel/userTel' },

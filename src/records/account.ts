@@ -1,12 +1,8 @@
 // Rules of the sign-in, registration, agreement and mine screens, kept pure so
 // views and page logic share them.
 import { shownAvatar } from './profile'
-import { emptyText, maskPhone } from './text'
+import { emptyText, filled, maskPhone } from './text'
 import type { UserRecord } from './types'
-
-function filled(v: unknown): boolean {
-  return v !== undefined && v !== null && v !== ''
-}
 
 /** "1" (code sign-in) when a code was typed, else "5" (password): the field typed last decides, as typing one empties the other. */
 export function loginTypeOf(loginCode: unknown): '1' | '5' {

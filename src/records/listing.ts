@@ -1,14 +1,10 @@
 // Rules of the owner's listing pages: the my-units cards, the editor's rows,
 // the free trial video, the media pages and the region lookup.
 import { isMember } from './membership'
+import { readNumber } from './numbers'
+import { picture } from './pictures'
 import { emptyText } from './text'
 import type { EnterRecord, UserRecord } from './types'
-
-function num(v: unknown): number {
-  if (typeof v === 'number') return v
-  if (typeof v === 'string' && v.trim() !== '') return Number(v)
-  return NaN
-}
 
 // ------------------------------------------------------------- my units
 
@@ -18,17 +14,17 @@ export interface UnitBadge {
   tone: 'grey' | 'orange' | 'yellow' | 'plain'
 }
 
-const PKG = '/static/package_mycomponey/images'
+const PKG = picture('/static/package_mycomponey/images')
 const AWAITING: UnitBadge = { picture: `${PKG}/pass_icon.png`, text: '待审核', tone: 'grey' }
 
 /** The card's one badge; first match wins. A review under way hides an advanced or top membership, not an ordinary one. */
 export function unitBadge(unit: Pick<EnterRecord, 'memberStatus' | 'memberLevel' | 'auditStatus'>): UnitBadge | undefined {
-  const audit = num(unit.auditStatus)
-  if (num(unit.memberStatus) === 2) {
-    const level = num(unit.memberLevel)
-    if (level === 3) return audit === 1 ? { ...AWAITING } : { picture: '/static/images/vip.png', text: 'WIP会员', tone: 'orange' }
-    if (level === 2) return audit === 1 ? { ...AWAITING } : { picture: '/static/images/gold.png', text: '高级会员', tone: 'yellow' }
-    if (level === 1) return { picture: '/static/images/commen.png', text: '普通会员', tone: 'plain' }
+  const audit = readNumber(unit.auditStatus)
+  if (readNumber(unit.memberStatus) === 2) {
+    const level = readNumber(unit.memberLevel)
+    if (level === 3) return audit === 1 ? { ...AWAITING } : { picture: picture('/static/images/vip.png'), text: 'WIP会员', tone: 'orange' }
+    if (level === 2) return audit === 1 ? { ...AWAITING } : { picture: picture('/static/images/gold.png'), text: '高级会员', tone: 'yellow' }
+    if (level === 1) return { picture: picture('/static/images/commen.png'), text: '普通会员', tone: 'plain' }
     // the review badges are for units without a running membership; one without a known level shows none
     return undefined
   }
@@ -46,12 +42,12 @@ export interface CardAction {
 }
 
 function hasLevel(v: unknown): boolean {
-  return v !== undefined && v !== null && v !== '' && num(v) !== 0
+  return v !== undefined && v !== null && v !== '' && readNumber(v) !== 0
 }
 
 /** The buttons under a card, by review state and level. */
 export function cardActions(unit: Pick<EnterRecord, 'memberLevel' | 'auditStatus'>): CardAction[] {
-  const audit = num(unit.auditStatus)
+  const audit = readNumber(unit.auditStatus)
   if (audit === 2) {
     return [
       { text: '解绑该单位', kind: 'unbind', word: '' },
@@ -86,7 +82,7 @@ export function videoRowText(
   const raw: unknown = unit?.videoDetailDays
   if (raw === undefined || raw === null) return '限时免费'
   // an empty text is a trial started today
-  const d = raw === '' ? 0 : num(raw)
+  const d = raw === '' ? 0 : readNumber(raw)
   if (!Number.isFinite(d)) return '限时免费'
   if (d > TRIAL_DAYS) return '会员专享'
   return `体验视频还有${TRIAL_DAYS - d}天到期`
@@ -154,7 +150,7 @@ export const SUMMARY_LIMIT = 50
 export const SUMMARY_LIMIT_MEMBER = 1000000
 
 export function summaryLimit(memberstatus: unknown): number {
-  return num(memberstatus) === 2 ? SUMMARY_LIMIT_MEMBER : SUMMARY_LIMIT
+  return readNumber(memberstatus) === 2 ? SUMMARY_LIMIT_MEMBER : SUMMARY_LIMIT
 }
 
 // ------------------------------------------------------------ regions

@@ -1,6 +1,8 @@
 // Membership orders as the order pages show them: the state table, the unit
 // level pictures, the summary handed to the refund and invoice pages, and the
 // invoice e-mail test.
+import { readNumber } from './numbers'
+import { picture } from './pictures'
 import type { EnterRecord, Id, OrderRecord } from './types'
 
 /** The price option an order bought, as far as the order pages read it. */
@@ -22,16 +24,10 @@ export interface OrderSummary {
   title?: string
 }
 
-const IMAGES = '/static/images/'
+const IMAGES = picture('/static/images/')
 const GAOJI = `${IMAGES}gaoji.png`
 const WIP = `${IMAGES}wip.png`
 const PUTONG = `${IMAGES}putong.png`
-
-function asNumber(v: unknown): number {
-  if (typeof v === 'number') return v
-  if (typeof v === 'string' && v.trim() !== '') return Number(v)
-  return NaN
-}
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v)
@@ -41,12 +37,12 @@ const STATE_TEXT: Record<number, string> = { 2: '交易成功', 3: '交易关闭
 
 /** The state's display text; "" for a state the table does not know. */
 export function orderStateText(status: unknown): string {
-  return STATE_TEXT[asNumber(status)] ?? ''
+  return STATE_TEXT[readNumber(status)] ?? ''
 }
 
 /** The detail page's header picture: the success one only for a paid order. */
 export function orderStatePicture(status: unknown): string {
-  return asNumber(status) === 2 ? `${IMAGES}successJ.png` : `${IMAGES}failJ.png`
+  return readNumber(status) === 2 ? `${IMAGES}successJ.png` : `${IMAGES}failJ.png`
 }
 
 export type OrderButton = 'toInvoice' | 'contact' | 'toRefund' | 'withdraw' | 'deleteOrder' | 'toRefundDetail'
@@ -68,33 +64,33 @@ const BUTTONS_BY_STATE: Record<number, OrderButton[]> = {
 
 /** The detail page's footer buttons in their order; "联系客服" in every state. */
 export function orderButtons(status: unknown): OrderButton[] {
-  return [...(BUTTONS_BY_STATE[asNumber(status)] ?? ['contact'])]
+  return [...(BUTTONS_BY_STATE[readNumber(status)] ?? ['contact'])]
 }
 
 type Level = Pick<EnterRecord, 'memberLevel' | 'memberStatus'> | null | undefined
 
 /** Detail and refund progress: each picture whose own condition holds (none, one or two). */
 export function levelPicturesA(unit: Level): string[] {
-  const level = asNumber(unit?.memberLevel)
+  const level = readNumber(unit?.memberLevel)
   const pictures: string[] = []
   if (level === 2) pictures.push(GAOJI)
   if (level === 3) pictures.push(WIP)
-  if (level === 1 || asNumber(unit?.memberStatus) === 1) pictures.push(PUTONG)
+  if (level === 1 || readNumber(unit?.memberStatus) === 1) pictures.push(PUTONG)
   return pictures
 }
 
 /** History tab "全部记录": the first condition that holds; undefined when none does. */
 export function levelPictureB(unit: Level): string | undefined {
-  const level = asNumber(unit?.memberLevel)
+  const level = readNumber(unit?.memberLevel)
   if (level === 2) return GAOJI
   if (level === 3) return WIP
-  if (level === 1 || asNumber(unit?.memberStatus) === 1) return PUTONG
+  if (level === 1 || readNumber(unit?.memberStatus) === 1) return PUTONG
   return undefined
 }
 
 /** The other history tabs, the refund and the invoice page: on the level alone, ordinary by default. */
 export function levelPictureC(memberLevel: unknown): string {
-  const level = asNumber(memberLevel)
+  const level = readNumber(memberLevel)
   return level === 2 ? GAOJI : level === 3 ? WIP : PUTONG
 }
 
@@ -123,7 +119,7 @@ export function toShownOrder(order: unknown): ShownOrder {
 
 /** The first-purchase voucher line shows only for a non-zero amount. */
 export function hasVoucher(orderDiscount: unknown): boolean {
-  const n = asNumber(orderDiscount)
+  const n = readNumber(orderDiscount)
   return Number.isFinite(n) && n !== 0
 }
 

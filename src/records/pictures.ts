@@ -4,8 +4,13 @@
 
 const BASE: string = import.meta.env?.BASE_URL ?? '/'
 
-/** "/static/images/x.png" (or "static/images/x.png") below the build's base. */
+/**
+ * "/static/images/x.png" (or "static/images/x.png") below the build's base. A
+ * path already below it is left as it is, so a view may pass a rule's picture
+ * through again.
+ */
 export function picture(path: string): string {
   const base = BASE.endsWith('/') ? BASE : `${BASE}/`
-  return `${base}${path.replace(/^\/+/, '')}`
+  if (path.startsWith(base)) return path
+  return `${base}${path.replace(/^(\.?\/)+/, '')}`
 }

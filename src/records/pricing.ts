@@ -2,6 +2,8 @@
 // upgrade credit for the days left on a lower running level, and the ban on
 // stepping down while a higher level runs. Pure, so the purchase page, its view
 // and the tests all read the same rules.
+import { readNumber } from './numbers'
+import { picture } from './pictures'
 import type { EnterRecord } from './types'
 
 /** A membership product, as the dictionary entry's `remark` holds it (JSON text). */
@@ -24,22 +26,16 @@ export interface PriceEntry {
 
 const DAY_MS = 86400000
 
-function asNumber(v: unknown): number {
-  if (typeof v === 'number') return v
-  if (typeof v === 'string' && v.trim() !== '') return Number(v)
-  return NaN
-}
-
 /** A unit's membership level (1, 2, 3); undefined when it has none. */
 export function levelOf(unit: Pick<EnterRecord, 'memberLevel'> | undefined | null): number | undefined {
   const v = unit?.memberLevel
   if (v === undefined || v === null || v === '') return undefined
-  const n = asNumber(v)
+  const n = readNumber(v)
   return Number.isFinite(n) ? n : undefined
 }
 
 export function statusOf(unit: Pick<EnterRecord, 'memberStatus'> | undefined | null): number {
-  return asNumber(unit?.memberStatus)
+  return readNumber(unit?.memberStatus)
 }
 
 /**
@@ -58,7 +54,7 @@ export function parsePriceList(entries: unknown): PriceEntry[] {
 
 /** The amount a card shows as its price: the first-purchase price for a first-time buyer. */
 export function cardPrice(option: PriceOption | undefined, firstOpen: boolean): number {
-  const n = asNumber(firstOpen ? option?.discount : option?.money)
+  const n = readNumber(firstOpen ? option?.discount : option?.money)
   return Number.isFinite(n) ? n : 0
 }
 
@@ -205,9 +201,9 @@ export function purchaseBadge(unit: Pick<EnterRecord, 'memberLevel' | 'memberSta
     const over = unit?.memberOverDate
     const date = over === undefined || over === null || over === 'null' ? '' : String(over)
     // without a date there is nothing to say about the end
-    return { picture: '/static/images/gold.png', text: name, until: date ? `${date}到期` : '' }
+    return { picture: picture('/static/images/gold.png'), text: name, until: date ? `${date}到期` : '' }
   }
-  return { picture: '/static/images/plain.png', text: '未开通会员', until: '' }
+  return { picture: picture('/static/images/plain.png'), text: '未开通会员', until: '' }
 }
 
 function text(v: unknown): string {

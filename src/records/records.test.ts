@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import {
   decorateIndustries,
   detailKm,
@@ -229,5 +229,44 @@ describe('pictures', () => {
     expect(picture('/static/images/vip.png')).toBe(`${base}static/images/vip.png`)
     expect(picture('static/images/vip.png')).toBe(`${base}static/images/vip.png`)
     expect(memberBadge({ memberStatus: 2, memberLevel: 3 })?.picture).toBe(picture('/static/images/vip.png'))
+  })
+
+  describe('served below the site root', () => {
+    beforeAll(() => {
+      vi.stubEnv('BASE_URL', '/below/')
+      vi.resetModules()
+    })
+    afterAll(() => {
+      vi.unstubAllEnvs()
+      vi.resetModules()
+    })
+
+    it('every picture a rule hands to a view lies below the base, once', async () => {
+      const records = await import('./index')
+      const orders = await import('./orders')
+      const pricing = await import('./pricing')
+      const listing = await import('./listing')
+      const membership = await import('./membership')
+      const units = [{}, ...[1, 2, 3].flatMap((memberLevel) => [1, 2].map((memberStatus) => ({ memberLevel, memberStatus })))]
+      const audited = [1, 2, 3].flatMap((auditStatus) => units.map((u) => ({ ...u, auditStatus })))
+      const shown = [
+        ...units.map((u) => records.memberBadge(u)?.picture),
+        ...units.map((u) => membership.overviewBadge(u).picture),
+        ...units.map((u) => pricing.purchaseBadge({ ...u, memberOverDate: '2027-01-01' }).picture),
+        ...audited.map((u) => listing.unitBadge(u)?.picture),
+        ...units.flatMap((u) => orders.levelPicturesA(u)),
+        ...units.map((u) => orders.historyLevelPicture('a', u)),
+        ...[1, 2, 3, undefined].map((level) => orders.levelPictureC(level)),
+        ...[2, 3, 4, 5].map((status) => orders.orderStatePicture(status)),
+        ...[true, false].map((open) => records.selectorArrow(open)),
+        ...units.map((u) => records.nearbyLine({ ...u, enterAddress: '中山路1号', distance: '1.00' }).map),
+        records.DOOR_ICON,
+      ].filter((p): p is string => p !== undefined)
+      expect(shown.length).toBeGreaterThan(40)
+      for (const p of shown) expect(p).toMatch(/^\/below\/static\/[^/]/)
+      // a view passing a rule's picture through the helper again gets it unchanged
+      expect(records.picture(records.DOOR_ICON)).toBe('/below/static/images/door_icon.png')
+      expect(orders.levelPictureName(orders.levelPictureC(3))).toBe('WIP会员')
+    })
   })
 })

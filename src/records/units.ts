@@ -1,4 +1,5 @@
 // A unit as the lists and its detail page show it.
+import { picture } from './pictures'
 import { emptyText } from './text'
 import type { EnterRecord } from './types'
 
@@ -15,9 +16,9 @@ export function addressLine(record: Pick<EnterRecord, 'enterProviceCodeName' | '
     .join(' ')
 }
 
-/** A unit's logo, or the given default picture when it has none. */
-export function unitLogo(logo: unknown, fallback: string): string {
-  return emptyText(logo) || fallback
+/** The unit logo when the server gave one, else `fallback`, by default the directory's default logo. */
+export function unitLogo(logo: unknown, fallback: string = picture('/static/images/componayLogo.png')): string {
+  return emptyText(logo).trim() || fallback
 }
 
 /**

@@ -30,6 +30,9 @@ export interface UnitSearch {
 /** Half-widths (degrees of latitude) of the boxes tried around the viewer, widest last. */
 const BOXES = [0.05, 0.2, 1, 5]
 
+/** Pages reaching this far are kept in a short ordered list while the units are looked at. */
+const SHORT_LIST = 64
+
 interface Near {
   id: number
   d2: number
@@ -40,6 +43,18 @@ interface Near {
  * those within `max` of the viewer, and how many lie within it.
  */
 function nearest(units: readonly NearUnit[], pos: Position, k: number, need: number, max: number): { best: Near[]; count: number } {
+  if (need > SHORT_LIST) {
+    // A deep page sorts everything once rather than inserting into a long list.
+    const all: Near[] = []
+    for (const u of units) {
+      const dLat = u.lat - pos.lat
+      const dLng = (u.lng - pos.lng) * k
+      const d2 = dLat * dLat + dLng * dLng
+      if (d2 <= max) all.push({ id: u.id, d2 })
+    }
+    all.sort((a, b) => a.d2 - b.d2 || a.id - b.id)
+    return { best: all.slice(0, need), count: all.length }
+  }
   const best: Near[] = []
   let count = 0
   for (const u of units) {
@@ -163,24 +178,34 @@ function pageOf(ctx: Ctx, cache: UnitCache, q: UnitSearch): { id: number; audit_
     .all(params) as { id: number; audit_status?: number }[]
 }
 
+const OPEN = Buffer.from('[')
+const COMMA = Buffer.from(',')
+const CLOSE = Buffer.from(']')
+
 /**
- * One page of the directory as the app reads it, as the JSON text of its list.
+ * One page of the directory as the app reads it: its list as JSON, in UTF-8.
  * Order and page run on the bare rows first; the full records (with the
  * dictionary names) come for the page only, from the copies kept in memory,
  * which keeps the sort small.
  */
-export function searchUnitsJson(ctx: Ctx, q: UnitSearch): string {
+export function searchUnitsJson(ctx: Ctx, q: UnitSearch): Buffer {
   const cache = unitCache(ctx.db)
   const page = pageOf(ctx, cache, q)
   const byId = cache.rowsOf(page.map((p) => p.id))
   const now = ctx.now()
-  const texts = page.map((p) => {
+  const pieces: Buffer[] = [OPEN]
+  for (const p of page) {
     const row = byId.get(p.id) as EnterRow
+    if (pieces.length > 1) pieces.push(COMMA)
     // The owner's own units and the claims (with their review state) are written afresh.
-    if (p.audit_status === undefined && (q.viewerId === null || row.user_id !== q.viewerId)) return cache.publicJson(ctx, row, now)
+    if (p.audit_status === undefined && (q.viewerId === null || row.user_id !== q.viewerId)) {
+      pieces.push(cache.publicJson(ctx, row, now))
+      continue
+    }
     const rec = toEnterRecord(ctx, row, q.viewerId, now)
     if (p.audit_status !== undefined) rec.auditStatus = p.audit_status
-    return JSON.stringify(rec)
-  })
-  return `[${texts.join(',')}]`
+    pieces.push(Buffer.from(JSON.stringify(rec)))
+  }
+  pieces.push(CLOSE)
+  return Buffer.concat(pieces)
 }

@@ -2,14 +2,7 @@ import type { DB } from '../db/index.js'
 import type { Ctx } from '../context.js'
 import { ENTER_SELECT, recordSteadyUntil, toEnterRecord, type EnterRow } from './units.js'
 
-/**
- * Units kept in memory for the directory lists: the full rows, read once each,
- * and the coordinates of the units that can show theirs, in a grid. Reading the
- * rows, making records of them and writing those as JSON was most of a nearby
- * answer's time. Triggers in the database number every write to a unit (from
- * any process on the file); taking the cache compares that number with the one
- * last seen and reads again only the units written since.
- */
+/** A unit in the grid: listed, with a membership level and coordinates. */
 export interface NearUnit {
   id: number
   lat: number
@@ -33,22 +26,31 @@ const cellKey = (i: number, j: number) => (i + OFF) * 2 * OFF + (j + OFF)
 const GEO_SELECT = `SELECT id, enter_lat AS lat, enter_lng AS lng, member_over AS over FROM enters
   WHERE listed = 1 AND member_level > 0 AND member_over IS NOT NULL AND enter_lat IS NOT NULL AND enter_lng IS NOT NULL`
 
+/**
+ * Units kept in memory for the directory lists: the full rows, read once each,
+ * and the coordinates of the units that can show theirs, in a grid. Reading the
+ * rows, making records of them and writing those as JSON was most of a nearby
+ * answer's time. Triggers in the database number every write to a unit (from
+ * any process on the file); taking the cache compares that number with the one
+ * last seen and reads again only the units written since.
+ */
 export class UnitCache {
   private seen = -1
   private rows = new Map<number, EnterRow>()
   private units = new Map<number, NearUnit>()
   private cells = new Map<number, NearUnit[]>()
-  private texts = new Map<number, { row: EnterRow; text: string; from: number; until: number }>()
+  private texts = new Map<number, { row: EnterRow; json: Buffer; from: number; until: number }>()
 
   constructor(private db: DB) {}
 
   /** Reads again what was written since the last look. */
   sync(): void {
-    const { seq } = this.db.prepare('SELECT seq FROM enter_change_seq WHERE id = 1').get() as { seq: number }
+    const seq = this.db.prepare('SELECT seq FROM enter_change_seq WHERE id = 1').pluck().get() as number
     if (seq === this.seen) return
     // The number is read before the changes: a write landing between the two is read now and once more next time.
+    // A number lower than the last one seen (the file was replaced) reads everything again.
     const changed =
-      this.seen < 0
+      this.seen < 0 || seq < this.seen
         ? null
         : (this.db.prepare('SELECT enter_id FROM enter_changes WHERE seq > ? LIMIT ?').all(this.seen, MAX_PATCH + 1) as { enter_id: number }[])
     this.seen = seq
@@ -148,15 +150,15 @@ export class UnitCache {
 
   /**
    * The record of a row from `rowsOf` as anyone but its owner reads it, as JSON
-   * text; made again once the clock passes a point where the record changes.
+   * in UTF-8; made again once the clock passes a point where the record changes.
    */
-  publicJson(ctx: Ctx, row: EnterRow, now: number): string {
+  publicJson(ctx: Ctx, row: EnterRow, now: number): Buffer {
     let t = this.texts.get(row.id)
     if (!t || t.row !== row || now < t.from || now >= t.until) {
-      t = { row, text: JSON.stringify(toEnterRecord(ctx, row, null, now)), from: now, until: recordSteadyUntil(row, now) }
+      t = { row, json: Buffer.from(JSON.stringify(toEnterRecord(ctx, row, null, now))), from: now, until: recordSteadyUntil(row, now) }
       this.texts.set(row.id, t)
     }
-    return t.text
+    return t.json
   }
 }
 
@@ -164,7 +166,8 @@ const caches = new WeakMap<DB, UnitCache>()
 
 /**
  * The unit cache of the database connection, brought up to date with what is
- * stored. Use it within one synchronous stretch and take it again for the next.
+ * stored. Use it within one synchronous stretch and take it again for the next,
+ * outside a transaction (what one that is rolled back wrote would stay).
  */
 export function unitCache(db: DB): UnitCache {
   let c = caches.get(db)

@@ -60,6 +60,50 @@ describe('request models: what is sent', () => {
     expect(data.key).toBe(settings().clientKey)
   })
 
+  // the server's endpoint of every operation, as the server names it
+  it.each([
+    ['LoginModel', 'userLogin', 'qkv/freeuser/login'],
+    ['LoginModel', 'getVerify', 'qkv/system/send_verify'],
+    ['LoginModel', 'getVerifyCheck', 'qkv/freeuser/verify_check'],
+    ['LoginModel', 'register', 'qkv/freeuser/register'],
+    ['LoginModel', 'getUserInfos', 'qkv/workuser/get_users_info'],
+    ['LoginModel', 'userCompletion', 'qkv/workuser/user_completion'],
+    ['LoginModel', 'forgetPassword', 'qkv/freeuser/forget_password'],
+    ['EnterModel', 'getMember', 'qkv/workuser/check_open_member'],
+    ['EnterModel', 'getListEnter', 'qkv/enter/list_enter'],
+    ['EnterModel', 'getDetailEnter', 'qkv/enter/detail_enter'],
+    ['EnterModel', 'deleteOrder', 'qkv/ordermanage/order_delete'],
+    ['EnterModel', 'addEnter', 'qkv/enter/add_enter'],
+    ['EnterModel', 'unbindEnter', 'qkv/enter/unbind_enter'],
+    ['EnterModel', 'enterNote', 'qkv/enter/enter_note'],
+    ['EnterModel', 'collectionEnter', 'qkv/enter/collection_enter'],
+    ['EnterModel', 'cancleCollectionEnter', 'qkv/enter/cancle_collection_enter'],
+    ['EnterModel', 'feedback', 'qkv/system/feedback'],
+    ['EnterModel', 'toPay', 'qkv/order_pay/to_pay'],
+    ['EnterModel', 'orderList', 'qkv/ordermanage/order_list'],
+    ['EnterModel', 'orderRefund', 'qkv/ordermanage/oper_order'],
+    ['EnterModel', 'listArticle', 'qkv/article/list_article'],
+    ['EnterModel', 'completionUser', 'qkv/workuser/user_completion'],
+    ['EnterModel', 'getOrderDetail', 'qkv/ordermanage/order_detail'],
+    ['EnterModel', 'getInvoice', 'qkv/workuser/apply_invoice'],
+    ['EnterModel', 'getUsersInfo', 'qkv/workuser/get_users_info'],
+    ['EnterModel', 'forgetPwd', 'qkv/freeuser/forget_password'],
+    ['SystemModel', 'test', 'qkv/system/public_dict'],
+    ['SystemModel', 'getAwipeUrl', 'qkv/system/banner_list'],
+    ['SystemModel', 'area_list', 'qkv/system/area_list'],
+  ] as const)('%s.%s posts to %s with the caller fields and the client fields', async (name, operation, path) => {
+    const model = new { LoginModel, EnterModel, SystemModel }[name]() as unknown as Record<
+      string,
+      (data: Record<string, unknown>) => Promise<unknown>
+    >
+    await model[operation]!({ userId: 7 })
+    expect(lastRequest()).toMatchObject({
+      method: 'POST',
+      url: `${settings().serverRoot}${path}`,
+      data: { userId: 7, platSource: '1005', key: settings().clientKey },
+    })
+  })
+
   it('getHotWord sends only platSource and key', async () => {
     await new SystemModel().getHotWord()
     expect(lastRequest().url).toMatch(/\/qkv\/system\/hotword$/)

@@ -11,7 +11,7 @@ import type { LoginResult } from '../../../../platform/ports'
 import { EnterModel } from '../../../../models/enter'
 import { SystemModel } from '../../../../models/system'
 import { modelOf } from '../../../../models/perPage'
-import { hasData, isOk, type EnterRecord, type ResponseEnvelope } from '../../../../records'
+import { hasData, isOk, picture, type EnterRecord, type ResponseEnvelope } from '../../../../records'
 import {
   cardPrice,
   choiceOf,
@@ -35,22 +35,22 @@ export interface Privilege {
   text: string
 }
 
-const NAVIGATION: Privilege = { picture: '/static/images/daohang.png', title: '单位导航', text: '单位地址对所有用户可见客户一键导航到目的地' }
-const PHONE: Privilege = { picture: '/static/images/ipone.png', title: '联系电话', text: '联系方式对所有用户可见' }
+const NAVIGATION: Privilege = { picture: picture('/static/images/daohang.png'), title: '单位导航', text: '单位地址对所有用户可见客户一键导航到目的地' }
+const PHONE: Privilege = { picture: picture('/static/images/ipone.png'), title: '联系电话', text: '联系方式对所有用户可见' }
 
 const PRE_DATA_1: Privilege[] = [NAVIGATION, PHONE]
 const PRE_DATA_2: Privilege[] = [
-  { picture: '/static/images/tuisong.png', title: '标准推送', text: '每个月推送精准客户1条' },
-  { picture: '/static/images/xuanchuan.png', title: '视频宣传', text: '可制作1条短视频(门户视频和详情视频)' },
+  { picture: picture('/static/images/tuisong.png'), title: '标准推送', text: '每个月推送精准客户1条' },
+  { picture: picture('/static/images/xuanchuan.png'), title: '视频宣传', text: '可制作1条短视频(门户视频和详情视频)' },
   NAVIGATION,
   PHONE,
 ]
 const PRE_DATA_3: Privilege[] = [
-  { picture: '/static/images/tuisong.png', title: '标准推送', text: '每个月推送精准客户3条' },
-  { picture: '/static/images/xuanchuan.png', title: '视频宣传', text: '可制作2条短视频(门户视频和详情视频)' },
+  { picture: picture('/static/images/tuisong.png'), title: '标准推送', text: '每个月推送精准客户3条' },
+  { picture: picture('/static/images/xuanchuan.png'), title: '视频宣传', text: '可制作2条短视频(门户视频和详情视频)' },
   NAVIGATION,
   PHONE,
-  { picture: '/static/images/jiaoliu.png', title: '座谈交流', text: '可参加一至两次座谈交流' },
+  { picture: picture('/static/images/jiaoliu.png'), title: '座谈交流', text: '可参加一至两次座谈交流' },
 ]
 
 /** The WeChat login may take its time on a phone. */
