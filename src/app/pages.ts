@@ -6,7 +6,8 @@ import entryPage from '../pages/index/index'
 
 const GROUP = 'package_mycomponey/'
 
-const logic = import.meta.glob<{ default: PageDef }>(['../pages/**/*.ts', '!**/*.test.ts'])
+// the table of every route's files comes in its own file, on first use
+const routeFiles = () => import('./routeFiles')
 
 export const EMPTY_PAGE: PageDef = definePage({ data: {} })
 
@@ -20,6 +21,6 @@ export async function loadPage(route: string): Promise<PageDef> {
     return group.logic[`${group.localPath(route)}.ts`]?.default ?? EMPTY_PAGE
   }
   if (route === 'pages/index/index') return entryPage
-  const load = logic[`../${route}.ts`]
+  const load = (await routeFiles()).logic[`../${route}.ts`]
   return load ? (await load()).default : EMPTY_PAGE
 }

@@ -2,8 +2,19 @@
 // overview, and binding a unit to the account.
 import { readNumber } from './numbers'
 import { picture } from './pictures'
-import { levelOf, statusOf } from './pricing'
 import type { EnterRecord, Id } from './types'
+
+/** A unit's membership level (1, 2, 3); undefined when it has none. */
+export function levelOf(unit: Pick<EnterRecord, 'memberLevel'> | undefined | null): number | undefined {
+  const v = unit?.memberLevel
+  if (v === undefined || v === null || v === '') return undefined
+  const n = readNumber(v)
+  return Number.isFinite(n) ? n : undefined
+}
+
+export function statusOf(unit: Pick<EnterRecord, 'memberStatus'> | undefined | null): number {
+  return readNumber(unit?.memberStatus)
+}
 
 export function isMember(record: Pick<EnterRecord, 'memberStatus'> | undefined | null): boolean {
   return readNumber(record?.memberStatus) === 2

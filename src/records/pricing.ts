@@ -5,6 +5,10 @@
 import { readNumber } from './numbers'
 import { picture } from './pictures'
 import type { EnterRecord } from './types'
+import { levelOf, statusOf } from './membership'
+
+// read with the unit's badge on every screen, so they live beside it
+export { levelOf, statusOf }
 
 /** A membership product, as the dictionary entry's `remark` holds it (JSON text). */
 export interface PriceOption {
@@ -25,18 +29,6 @@ export interface PriceEntry {
 }
 
 const DAY_MS = 86400000
-
-/** A unit's membership level (1, 2, 3); undefined when it has none. */
-export function levelOf(unit: Pick<EnterRecord, 'memberLevel'> | undefined | null): number | undefined {
-  const v = unit?.memberLevel
-  if (v === undefined || v === null || v === '') return undefined
-  const n = readNumber(v)
-  return Number.isFinite(n) ? n : undefined
-}
-
-export function statusOf(unit: Pick<EnterRecord, 'memberStatus'> | undefined | null): number {
-  return readNumber(unit?.memberStatus)
-}
 
 /**
  * Parses every entry's `remark` into its PriceOption. Throws when one is not
