@@ -1,5 +1,5 @@
 // The platform in a phone browser.
-import type { Navigation, Platform } from '../ports'
+import type { Navigation, Platform, WeChat } from '../ports'
 import { fileFor } from './files'
 import { createFetchHttp } from './http'
 import { createWebLocation } from './location'
@@ -8,7 +8,7 @@ import { chooseImage, chooseVideo } from './pickers'
 import { createWebClipboard, createWebPhone, createWebShare } from './share'
 import { createWebStore } from './store'
 import { createVideoContext } from './video'
-import { createSandboxWeChat, type WeChatProvider } from './wechat'
+import type { WeChatProvider } from './wechat'
 
 export { registerVideo } from './video'
 export type { WeChatProvider } from './wechat'
@@ -32,13 +32,20 @@ export function createWebPlatform(nav: Navigation, options: WebPlatformOptions):
     },
   })
   const clipboard = createWebClipboard()
-  const wechat =
-    options.wechat ??
-    createSandboxWeChat({
-      http,
-      serverRoot: options.serverRoot,
-      confirm: (title, message) => askDialog({ title, message, confirmText: '支付', cancelText: '取消' }),
-    })
+  // the sandbox sign-in and payment load when first used: the first screen does neither
+  let sandbox: Promise<WeChat> | undefined
+  const loadSandbox = () =>
+    (sandbox ??= import('./wechat').then(({ createSandboxWeChat }) =>
+      createSandboxWeChat({
+        http,
+        serverRoot: options.serverRoot,
+        confirm: (title, message) => askDialog({ title, message, confirmText: '支付', cancelText: '取消' }),
+      }),
+    ))
+  const wechat: WeChat = options.wechat ?? {
+    login: async (o) => (await loadSandbox()).login(o),
+    requestPayment: async (provider, params) => (await loadSandbox()).requestPayment(provider, params),
+  }
 
   return {
     nav,
