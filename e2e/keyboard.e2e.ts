@@ -75,9 +75,9 @@ describe('keyboard walk', () => {
     await page.keyboard.press('Enter')
     await onTop(page, DETAIL)
     await page.locator('section.page:visible [data-test^="star-"]').waitFor()
-    // the new page starts at its top: past the bar's share button, the portal video, then the star
+    // the new page starts at the top of its content (its title is still empty): the portal video, then the star
     const toStar = await pressUntil(page, 'Tab', /^收藏$/, 6)
-    expect(toStar.map((f) => f.name)).toEqual(['分享', '播放门户视频', '收藏'])
+    expect(toStar.map((f) => f.name)).toEqual(['播放门户视频', '收藏'])
     const star = toStar.at(-1)!
     expect([star.role, star.ring, star.route]).toEqual(['button', true, DETAIL])
     const was = star.pressed
