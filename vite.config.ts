@@ -74,6 +74,8 @@ export default defineConfig({
   base: './',
   plugins: [vue(), firstScreen()],
   css: { postcss: { plugins: [ownFonts] } },
+  // every component is written with setup(): the options API is left out of the framework
+  define: { __VUE_OPTIONS_API__: 'false' },
   server: {
     proxy: {
       '/qkv-server': { target: apiTarget, changeOrigin: true },

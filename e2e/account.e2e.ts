@@ -1,43 +1,11 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { buildServer } from '../server/src/app'
 import { snap, useBrowser } from './browser'
+import { freshNumber, ownServer, post, smsCode, visible, type OwnServer } from './helpers'
 
 const phone = useBrowser()
-const visible = (page: Page) => page.locator('section.page:visible')
-
-/** A phone number no other test uses: registrations change the shared server's state. */
-function freshPhone(): string {
-  return `199${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
-}
-
-/** The latest code the SMS sandbox holds for the phone, once there is one. */
-async function sandboxCode(tel: string, base: string = inject('baseUrl')): Promise<string> {
-  let code = ''
-  await expect
-    .poll(async () => {
-      const res = await fetch(`${base}qkv-server/sandbox/sms?phone=${tel}`)
-      const reply = (await res.json()) as { code: number; data?: string }
-      code = reply.code === 200 && reply.data ? reply.data : ''
-      return code
-    })
-    .not.toBe('')
-  return code
-}
-
-async function post(base: string, path: string, fields: Record<string, string>): Promise<{ code: number; message?: string }> {
-  const res = await fetch(`${base}qkv-server${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ platSource: '1005', ...fields }),
-  })
-  return (await res.json()) as { code: number; message?: string }
-}
 
 /** Serious accessibility faults axe finds in the page on top (the shell has its own checks). */
 async function accessibilityFaults(page: Page, route: string): Promise<string[]> {
@@ -52,7 +20,7 @@ async function accessibilityFaults(page: Page, route: string): Promise<string[]>
 
 describe('a new user registers, signs in and sees themselves on the mine tab', () => {
   it('agrees, registers with the sandbox code, is sent to sign-in, signs in with the password and lands on home with the lists loaded', async () => {
-    const tel = freshPhone()
+    const tel = freshNumber()
     const password = 'Vellora2026'
     const page = await phone.open('#/pages/index/components/user/user')
 
@@ -79,7 +47,7 @@ describe('a new user registers, signs in and sees themselves on the mine tab', (
     expect(await register.isDisabled()).toBe(false)
 
     await form.getByRole('button', { name: '发送验证码' }).click()
-    const code = await sandboxCode(tel)
+    const code = await smsCode(inject('baseUrl'), tel)
     // the code field opens with the first tick of the countdown
     await form.getByRole('button', { name: /^\d+s$/ }).waitFor()
     await form.getByLabel('短信验证码').fill(code)
@@ -123,32 +91,21 @@ describe('a new user registers, signs in and sees themselves on the mine tab', (
 // account's phone has just had its registration code: the code sign-in runs
 // on a server of its own whose clock the test moves past that minute.
 describe('a registered user signs in with an SMS code', () => {
+  let own: OwnServer | undefined
   let base = ''
-  let shift = 0
-  let close: () => Promise<void> = async () => undefined
 
   beforeAll(async () => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'vellora-e2e-code-'))
-    const distDir = fileURLToPath(new URL('../dist', import.meta.url))
-    const settings = { operatorName: '示例运营有限公司' }
-    const server = await buildServer({ dbPath: ':memory:', dataDir, seed: true, distDir, logger: false, settings, now: () => Date.now() + shift })
-    await server.listen({ port: 0, host: '127.0.0.1' })
-    const address = server.server.address()
-    if (!address || typeof address === 'string') throw new Error('the server has no port')
-    base = `http://127.0.0.1:${address.port}/`
-    close = async () => {
-      await server.close()
-      rmSync(dataDir, { recursive: true, force: true })
-    }
+    own = await ownServer({ name: 'code', memory: true, settings: { operatorName: '示例运营有限公司' } })
+    base = own.base
   })
-  afterAll(() => close())
+  afterAll(() => own?.close())
 
   it('asks for a code on the sign-in page, signs in with it and sees the masked phone on the mine tab', async () => {
-    const tel = freshPhone()
+    const tel = freshNumber()
     await post(base, '/qkv/system/send_verify', { phone: tel })
-    const registered = await post(base, '/qkv/freeuser/register', { nickname: '短信用户', phone: tel, password: 'Vellora2026', verify: await sandboxCode(tel, base) })
+    const registered = await post(base, '/qkv/freeuser/register', { nickname: '短信用户', phone: tel, password: 'Vellora2026', verify: await smsCode(base, tel) })
     expect(registered.code).toBe(200)
-    shift += 61_000
+    own!.shift += 61_000
 
     const page = await phone.open('#/pages/login/login', {}, base)
     const login = visible(page)
@@ -156,7 +113,7 @@ describe('a registered user signs in with an SMS code', () => {
     await login.getByRole('button', { name: '用验证码登录' }).click()
     await login.getByRole('button', { name: '发送验证码' }).click()
     await login.getByRole('button', { name: /^\d+s$/ }).waitFor()
-    await login.getByLabel('验证码').fill(await sandboxCode(tel, base))
+    await login.getByLabel('验证码').fill(await smsCode(base, tel))
     await snap(page, 'account-login-code')
     await login.getByRole('button', { name: '登录', exact: true }).click()
     await page.waitForURL(/#\/pages\/index\/index$/)

@@ -1,76 +1,14 @@
 // Profile, password, phone number and feedback in the browser. Every scenario
 // changes an account, so each registers its own fresh phone number through
 // the API and the SMS sandbox: the demo accounts stay as they are.
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import { buildServer } from '../server/src/app'
 import { snap, useBrowser } from './browser'
+import { PASSWORD, freshNumber, onRoute, ownServer, register, session, signIn, smsCode, type Envelope, type OwnServer } from './helpers'
 
 const phone = useBrowser()
 const PICTURE = fileURLToPath(new URL('../public/static/images/add.png', import.meta.url))
-const PASSWORD = 'Start2024'
-
-interface Envelope {
-  code: number
-  message?: string
-  data?: unknown
-}
-
-async function post(base: string, path: string, fields: Record<string, string>, accessToken = ''): Promise<Envelope> {
-  const res = await fetch(`${base}qkv-server${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', accessToken },
-    body: new URLSearchParams({ platSource: '1005', ...fields }),
-  })
-  return (await res.json()) as Envelope
-}
-
-/** The latest code the SMS sandbox holds for a phone. */
-async function smsCode(base: string, number: string): Promise<string> {
-  const res = await fetch(`${base}qkv-server/sandbox/sms?phone=${number}`)
-  const reply = (await res.json()) as Envelope
-  expect(reply.code).toBe(200)
-  return String(reply.data)
-}
-
-/** An 11-digit number no other scenario or run uses. */
-function freshNumber(): string {
-  return `15${String(Math.floor(Math.random() * 1e9)).padStart(9, '0')}`
-}
-
-async function register(base: string, number = freshNumber()): Promise<string> {
-  expect((await post(base, '/qkv/system/send_verify', { phone: number })).code).toBe(200)
-  const reply = await post(base, '/qkv/freeuser/register', {
-    nickname: '新用户',
-    phone: number,
-    password: PASSWORD,
-    verify: await smsCode(base, number),
-  })
-  expect(reply.code).toBe(200)
-  return number
-}
-
-async function signIn(base: string, number: string, password = PASSWORD): Promise<Envelope> {
-  return post(base, '/qkv/freeuser/login', { loginType: '5', account: number, password })
-}
-
-/** What the sign-in page stores, for opening the app signed in. */
-async function session(base: string, number: string): Promise<Record<string, unknown>> {
-  const reply = await signIn(base, number)
-  expect(reply.code).toBe(200)
-  const data = reply.data as { user: unknown; token: unknown }
-  return { user: data.user, token: data.token }
-}
-
-async function onRoute(page: Page, route: string): Promise<Locator> {
-  const section = page.locator(`section.page[data-route="${route}"]:visible`)
-  await section.waitFor()
-  return section
-}
 
 async function chooseFile(page: Page, trigger: Locator, file: string): Promise<void> {
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), trigger.click()])
@@ -266,28 +204,18 @@ describe('account pages in the browser', () => {
 // account's phone has just had its registration code. This scenario runs on
 // a server of its own whose clock the test moves past that minute.
 describe('password reset by SMS in the browser', () => {
+  let own: OwnServer | undefined
   let base = ''
-  let shift = 0
-  let close: () => Promise<void> = async () => undefined
 
   beforeAll(async () => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'vellora-e2e-reset-'))
-    const distDir = fileURLToPath(new URL('../dist', import.meta.url))
-    const server = await buildServer({ dbPath: ':memory:', dataDir, seed: true, distDir, logger: false, now: () => Date.now() + shift })
-    await server.listen({ port: 0, host: '127.0.0.1' })
-    const address = server.server.address()
-    if (!address || typeof address === 'string') throw new Error('the server has no port')
-    base = `http://127.0.0.1:${address.port}/`
-    close = async () => {
-      await server.close()
-      rmSync(dataDir, { recursive: true, force: true })
-    }
+    own = await ownServer({ name: 'reset', memory: true })
+    base = own.base
   })
-  afterAll(() => close())
+  afterAll(() => own?.close())
 
   it('resets the password with the SMS code and signs in with the new one', async () => {
     const number = await register(base)
-    shift += 61_000
+    own!.shift += 61_000
     const page = await phone.open('#/pages/index/components/user/user', await session(base, number), base)
 
     await (await onRoute(page, 'pages/index/components/user/user')).locator('[data-test="row-设置"]').click()

@@ -1,27 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { inject } from 'vitest'
-import type { Page } from 'playwright-core'
 import { snap, useBrowser } from './browser'
+import { demoSession, visible } from './helpers'
 
 const phone = useBrowser()
 
-/** Signs the demo visitor in through the API, as the sign-in page would, and returns what it stores. */
-async function visitorSession(): Promise<Record<string, unknown>> {
-  const res = await fetch(`${inject('baseUrl')}qkv-server/qkv/freeuser/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ account: '13800000001', password: 'Demo1234', loginType: '5', platSource: '1005' }),
-  })
-  const reply = (await res.json()) as { code: number; data: { user: unknown; token: unknown } }
-  expect(reply.code).toBe(200)
-  return { user: reply.data.user, token: reply.data.token }
-}
-
-const visible = (page: Page) => page.locator('section.page:visible')
-
 describe('a visitor browses the directory', () => {
   it('goes from an industry icon to a unit, its favourite star and its video at another speed', async () => {
-    const page = await phone.open('', await visitorSession())
+    const page = await phone.open('', await demoSession('13800000001'))
 
     // a visitor who never bought a membership is offered the voucher first
     await page.getByText('首次开通会员送代金券，机会不容错过哦！').waitFor()

@@ -1,24 +1,11 @@
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
-import { describe, expect, inject, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { snap, useBrowser } from './browser'
+import { demoSession, visible } from './helpers'
 
 const phone = useBrowser()
-
-/** Signs a demo account in through the API, as the sign-in page would, and returns what it stores. */
-async function session(phone: string): Promise<Record<string, unknown>> {
-  const res = await fetch(`${inject('baseUrl')}qkv-server/qkv/freeuser/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ account: phone, password: 'Demo1234', loginType: '5', platSource: '1005' }),
-  })
-  const reply = (await res.json()) as { code: number; data: { user: unknown; token: unknown } }
-  expect(reply.code).toBe(200)
-  return { user: reply.data.user, token: reply.data.token }
-}
-
-const visible = (page: Page) => page.locator('section.page:visible')
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
 
@@ -38,7 +25,7 @@ const unitNames = (page: Page) => visible(page).locator('[data-test="unit-row"] 
 
 describe('a visitor searches and reads', () => {
   it('searches a hot word, narrows it by industry and by city, and opens a member video', async () => {
-    const page = await phone.open('', await session('13800000001'))
+    const page = await phone.open('', await demoSession('13800000001'))
     await page.getByText('首次开通会员送代金券，机会不容错过哦！').waitFor()
     await page.getByText('取消', { exact: true }).click()
 
@@ -79,7 +66,7 @@ describe('a visitor searches and reads', () => {
   })
 
   it('opens a news article, then a related one in its place; back returns to the page that opened the first', async () => {
-    const page = await phone.open('#/pages/search/search', await session('13800000001'))
+    const page = await phone.open('#/pages/search/search', await demoSession('13800000001'))
     const search = visible(page)
     await search.getByRole('tab', { name: '最新资讯' }).click()
     await search.locator('[data-test="article-row"]', { hasText: '本地餐饮市场回暖' }).click()
@@ -109,7 +96,7 @@ describe('a visitor searches and reads', () => {
 
 describe('an owner leaves a message', () => {
   it('writes it, chooses a member unit, and finds it on the unit page', async () => {
-    const page = await phone.open('#/pages/enterList/companyDetail/companyDetail?id=4', await session('13800000002'))
+    const page = await phone.open('#/pages/enterList/companyDetail/companyDetail?id=4', await demoSession('13800000002'))
     await visible(page).getByRole('button', { name: '留言', exact: true }).click()
     await page.waitForURL(/#\/pages\/remark\/index\?id=4$/)
     const remark = visible(page)

@@ -4,12 +4,9 @@
 // server of its own, unbinds an approved unit.
 import { afterAll, beforeAll, describe, expect, it, inject } from 'vitest'
 import type { Page } from 'playwright-core'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { buildServer, type VelloraServer } from '../server/src/app'
 import { snap, useBrowser } from './browser'
+import { ownServer, visible, type OwnServer } from './helpers'
 
 const phone = useBrowser()
 const OWNER = '13800000002'
@@ -51,8 +48,6 @@ async function ownUnit(s: Session, name: string): Promise<{ id: number; enterNam
   if (!unit) throw new Error(`the demo owner has no unit named ${name}`)
   return unit
 }
-
-const visible = (page: Page) => page.locator('section.page:visible')
 
 async function editDialog(page: Page, row: string, text: string) {
   await visible(page).locator(`[data-test="${row}"]`).click()
@@ -285,23 +280,15 @@ describe('listing management', () => {
 // its own: the scenarios above keep the shared demo data as it was.
 describe('unbinding an approved unit', () => {
   const BUYER = '13800000003' // one approved unit, no membership
-  let server: VelloraServer
+  let own: OwnServer | undefined
   let base = ''
-  let dataDir = ''
 
   beforeAll(async () => {
-    dataDir = mkdtempSync(join(tmpdir(), 'vellora-e2e-unbind-'))
-    server = await buildServer({ dataDir, seed: true, distDir: fileURLToPath(new URL('../dist', import.meta.url)), logger: false })
-    await server.listen({ port: 0, host: '127.0.0.1' })
-    const address = server.server.address()
-    if (!address || typeof address === 'string') throw new Error('the server has no port')
-    base = `http://127.0.0.1:${address.port}/`
+    own = await ownServer({ name: 'unbind' })
+    base = own.base
   })
 
-  afterAll(async () => {
-    await server?.close()
-    if (dataDir) rmSync(dataDir, { recursive: true, force: true })
-  })
+  afterAll(() => own?.close())
 
   it('unbinds the unit with the sandbox code, once for a double tap, and the list is left with the add button', { timeout: 90000 }, async () => {
     const s = await ownerSession(BUYER, base)

@@ -3,52 +3,34 @@
 // own, with its database in a folder, so the operator command can work on it
 // and the first-time buyer's account is not shared with other scenarios.
 import { execFileSync } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { buildServer, type VelloraServer } from '../server/src/app'
 import { snap, useBrowser } from './browser'
+import { demoSession, ownServer, post, visible, type OwnServer } from './helpers'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const OWNER = '13800000003'
 const phone = useBrowser()
 
-let server: VelloraServer
+let own: OwnServer | undefined
 let base = ''
 let dataDir = ''
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'vellora-e2e-membership-'))
-  server = await buildServer({ dataDir, seed: true, distDir: join(ROOT, 'dist'), logger: false })
-  await server.listen({ port: 0, host: '127.0.0.1' })
-  const address = server.server.address()
-  if (!address || typeof address === 'string') throw new Error('the server has no port')
-  base = `http://127.0.0.1:${address.port}/`
+  own = await ownServer({ name: 'membership' })
+  base = own.base
+  dataDir = own.dataDir
 })
 
-afterAll(async () => {
-  await server?.close()
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true })
-})
+afterAll(() => own?.close())
 
-async function api(path: string, fields: Record<string, string>, token = ''): Promise<{ code: number; message?: string; data?: any }> {
-  const res = await fetch(`${base}qkv-server${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', accessToken: token },
-    body: new URLSearchParams({ platSource: '1005', ...fields }),
-  })
-  return (await res.json()) as { code: number; message?: string; data?: any }
-}
+const api = (path: string, fields: Record<string, string>, token = '') => post(base, path, fields, token)
 
 /** Signs the owner in through the API, as the sign-in page would, and returns what it stores. */
-async function ownerSession(): Promise<Record<string, unknown>> {
-  const reply = await api('/qkv/freeuser/login', { account: OWNER, password: 'Demo1234', loginType: '5' })
-  expect(reply.code).toBe(200)
-  return { user: reply.data.user, token: reply.data.token }
-}
+const ownerSession = () => demoSession(OWNER, base)
 
 /** A phone signed in as the owner, showing `hash` of this file's server. */
 async function openAt(hash: string): Promise<Page> {
@@ -90,7 +72,6 @@ async function accessibilityFaults(page: Page, route: string): Promise<string[]>
   }, route)
 }
 
-const visible = (page: Page) => page.locator('section.page:visible')
 const cardOf = (page: Page, name: string) => visible(page).locator('[data-test="unit-card"]').filter({ hasText: name })
 
 describe('membership', () => {

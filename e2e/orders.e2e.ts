@@ -4,22 +4,19 @@
 // for the binding), so these tests run on a server of their own whose clock
 // they move past that minute instead of waiting for it.
 import { execFile } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { promisify } from 'node:util'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { buildServer } from '../server/src/app'
 import { snap, useBrowser } from './browser'
+import { ownServer, visible, type OwnServer } from './helpers'
 
 const phone = useBrowser()
 const run = promisify(execFile)
 
 /** The server of these tests: its address, its data folder (for the operator command) and how far its clock is moved on. */
-const server = { base: '', dataDir: '', shift: 0 }
+let server: OwnServer
 
 interface Session {
   user: { id: number; phone: string }
@@ -116,8 +113,6 @@ async function paidOrder({ session, enterId }: Owner): Promise<{ orderNumber: st
   return { orderNumber: prepaid.orderNumber, realPay: option.discount }
 }
 
-const visible = (page: Page) => page.locator('section.page:visible')
-
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
 
 /** The WCAG A and AA rules axe can check, on the page shown. */
@@ -146,23 +141,12 @@ async function openDetail(page: Page, orderNumber: string) {
 describe('an owner follows an order', () => {
   // two owners, one for each test, made side by side
   let owners: Owner[] = []
-  let close: () => Promise<void> = async () => undefined
   beforeAll(async () => {
     // the database is a file in the data folder, so the operator command reaches it
-    const dataDir = mkdtempSync(join(tmpdir(), 'vellora-e2e-orders-'))
-    const distDir = fileURLToPath(new URL('../dist', import.meta.url))
-    const app = await buildServer({ dataDir, seed: true, distDir, logger: false, now: () => Date.now() + server.shift })
-    await app.listen({ port: 0, host: '127.0.0.1' })
-    const address = app.server.address()
-    if (!address || typeof address === 'string') throw new Error('the server has no port')
-    Object.assign(server, { base: `http://127.0.0.1:${address.port}/`, dataDir })
-    close = async () => {
-      await app.close()
-      rmSync(dataDir, { recursive: true, force: true })
-    }
+    server = await ownServer({ name: 'orders' })
     owners = await Promise.all([ownerWithUnit(), ownerWithUnit()])
   }, 60000)
-  afterAll(() => close())
+  afterAll(() => server?.close())
 
   it('from payment to a refund applied for, withdrawn, applied for again and completed by the operator', async () => {
     const { session } = owners[0]!

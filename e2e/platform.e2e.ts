@@ -8,21 +8,10 @@ import { extname, join, normalize } from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, describe, expect, inject, it } from 'vitest'
 import { snap, useBrowser } from './browser'
+import { demoSession } from './helpers'
 
 const phone = useBrowser()
 const DETAIL = '#/pages/enterList/companyDetail/companyDetail?id=33'
-
-/** Signs the demo visitor in through the API and returns what the sign-in page stores. */
-async function visitorSession(): Promise<Record<string, unknown>> {
-  const res = await fetch(`${inject('baseUrl')}qkv-server/qkv/freeuser/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ account: '13800000001', password: 'Demo1234', loginType: '5', platSource: '1005' }),
-  })
-  const reply = (await res.json()) as { code: number; data: { user: unknown; token: unknown } }
-  expect(reply.code).toBe(200)
-  return { user: reply.data.user, token: reply.data.token }
-}
 
 const shownRoute = (page: Page) => page.locator('section.page:visible').getAttribute('data-route')
 
@@ -51,7 +40,7 @@ describe('back with an overlay open closes the overlay only', () => {
   })
 
   it('a confirm dialog: back counts as its cancel, and the page stays', async () => {
-    const page = await phone.open('', await visitorSession())
+    const page = await phone.open('', await demoSession('13800000001'))
     await page.getByText('首次开通会员送代金券，机会不容错过哦！').waitFor()
     await page.getByText('取消', { exact: true }).click()
     await page.click('[data-test="tab-我的"]')
@@ -80,7 +69,7 @@ describe('back with an overlay open closes the overlay only', () => {
   })
 
   it("the home screen's own dialog and the unit list's industry popup", async () => {
-    const page = await phone.open('', await visitorSession())
+    const page = await phone.open('', await demoSession('13800000001'))
     const offer = page.locator('[data-test="appeal-dialog"]')
     await offer.waitFor()
     await back(page)
@@ -105,7 +94,7 @@ describe('back with an overlay open closes the overlay only', () => {
 
 describe('a reload keeps the page stack', () => {
   it('back after a reload goes to where the user came from, page by page', async () => {
-    const page = await phone.open('', await visitorSession())
+    const page = await phone.open('', await demoSession('13800000001'))
     await page.locator('[data-test="appeal-dialog"]').waitFor()
     await page.getByText('取消', { exact: true }).click()
     await page.getByText('餐饮美食').first().click()

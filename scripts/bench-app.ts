@@ -26,7 +26,11 @@ interface Profile {
 
 const PROFILES: Profile[] = [
   { name: '4x CPU, loopback', cpu: 4 },
-  { name: 'mobile network (150 ms RTT, 1.6 Mbps) + 4x CPU', cpu: 4, network: { latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 0.75e6 / 8 } },
+  {
+    name: 'mobile network (150 ms RTT, 1.6 Mbps) + 4x CPU',
+    cpu: 4,
+    network: { latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 0.75e6 / 8 },
+  },
 ]
 
 interface Sample {
@@ -94,7 +98,13 @@ async function makeFloor(browser: Browser, baseUrl: string): Promise<string> {
 }
 
 async function load(browser: Browser, url: string, profile: Profile, record?: (page: Page) => void): Promise<Sample> {
-  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 667 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  })
   const page = await context.newPage()
   await page.addInitScript(OBSERVE)
   const cdp = await context.newCDPSession(page)
@@ -124,6 +134,8 @@ interface Fetched {
   blocking: boolean
 }
 
+let inlineCss = ''
+
 async function firstScreenBytes(browser: Browser, url: string): Promise<Fetched[]> {
   const fetched: Fetched[] = []
   const pending: Promise<void>[] = []
@@ -142,17 +154,20 @@ async function firstScreenBytes(browser: Browser, url: string): Promise<Fetched[
     })
   })
   await Promise.all(pending)
-  // what the head makes the first paint wait for: classic scripts and stylesheets
+  // what the head of the page as served makes the first paint wait for:
+  // classic scripts and style sheets (ones the app adds later by script block nothing)
   const context = await browser.newContext()
-  const page = await context.newPage()
-  await page.goto(url)
-  const blocking = await page.evaluate(() =>
-    Array.from(document.head.querySelectorAll('link[rel="stylesheet"], script:not([type="module"]):not([async]):not([defer])'))
-      .map((n) => (n as HTMLLinkElement).href || (n as HTMLScriptElement).src)
-      .filter(Boolean)
-      .map((u) => u.replace(/^https?:\/\/[^/]+/, '')),
-  )
+  const served = await (await context.request.get(url)).text()
   await context.close()
+  const head = served.slice(0, served.indexOf('</head>'))
+  const tags = head.match(/<(?:link|script)\b[^>]*>/g) ?? []
+  const attr = (tag: string, name: string) => new RegExp(`\\b${name}="([^"]*)"`).exec(tag)?.[1]
+  const blocking = tags
+    .filter((t) =>
+      t.startsWith('<link') ? attr(t, 'rel') === 'stylesheet' : !/\b(?:async|defer)\b/.test(t) && attr(t, 'type') !== 'module' && !!attr(t, 'src'),
+    )
+    .map((t) => new URL(attr(t, 'href') ?? attr(t, 'src') ?? '', url).pathname)
+  inlineCss = (head.match(/<style[^>]*>[\s\S]*?<\/style>/g) ?? []).join('')
   for (const f of fetched) f.blocking = blocking.includes(f.url)
   return fetched
 }
@@ -173,7 +188,10 @@ async function main() {
   const address = server.server.address()
   if (!address || typeof address === 'string') throw new Error('the server has no port')
   const base = `http://127.0.0.1:${address.port}/`
-  const browser = await chromium.launch({ executablePath: await findChromium(), args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync'] })
+  const browser = await chromium.launch({
+    executablePath: await findChromium(),
+    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync'],
+  })
   try {
     writeFileSync(join(distDir, 'floor.html'), await makeFloor(browser, base))
     const pages = { app: base, floor: `${base}floor.html` }
@@ -183,14 +201,19 @@ async function main() {
       const samples: Record<'app' | 'floor', Sample[]> = { app: [], floor: [] }
       await load(browser, pages.app, profile) // warm the server, not the browser
       for (let i = 0; i < RUNS; i++) {
-        for (const which of i % 2 ? (['floor', 'app'] as const) : (['app', 'floor'] as const)) samples[which].push(await load(browser, pages[which], profile))
+        for (const which of i % 2 ? (['floor', 'app'] as const) : (['app', 'floor'] as const))
+          samples[which].push(await load(browser, pages[which], profile))
       }
       const m = (which: 'app' | 'floor', key: keyof Sample) => median(samples[which].map((s) => s[key]))
       console.log(`## ${profile.name}`)
       console.log('| measure | app | floor | ratio |')
       console.log('|---|---|---|---|')
-      console.log(`| first contentful paint | ${ms(m('app', 'fcp'))} | ${ms(m('floor', 'fcp'))} | ${(m('app', 'fcp') / m('floor', 'fcp')).toFixed(2)}x |`)
-      console.log(`| hot words on screen | ${ms(m('app', 'hotWords'))} | ${ms(m('floor', 'hotWords'))} | ${(m('app', 'hotWords') / m('floor', 'hotWords')).toFixed(2)}x |`)
+      console.log(
+        `| first contentful paint | ${ms(m('app', 'fcp'))} | ${ms(m('floor', 'fcp'))} | ${(m('app', 'fcp') / m('floor', 'fcp')).toFixed(2)}x |`,
+      )
+      console.log(
+        `| hot words on screen | ${ms(m('app', 'hotWords'))} | ${ms(m('floor', 'hotWords'))} | ${(m('app', 'hotWords') / m('floor', 'hotWords')).toFixed(2)}x |`,
+      )
       console.log(`| layout shift | ${m('app', 'cls').toFixed(3)} | ${m('floor', 'cls').toFixed(3)} | |`)
       console.log(`| longest task | ${ms(m('app', 'longestTask'))} | ${ms(m('floor', 'longestTask'))} | |\n`)
     }
@@ -201,7 +224,15 @@ async function main() {
     const sum = (list: Fetched[], key: 'raw' | 'gz') => list.reduce((n, f) => n + f[key], 0)
     console.log('## first screen')
     console.log(`- JS: ${js.length} files, ${kb(sum(js, 'raw'))} raw, ${kb(sum(js, 'gz'))} gz`)
-    console.log(`- CSS: ${css.length} files, ${kb(sum(css, 'raw'))} raw, ${kb(sum(css, 'gz'))} gz; render-blocking ${kb(sum(css.filter((f) => f.blocking), 'gz'))} gz`)
+    console.log(
+      `- CSS: ${css.length} files, ${kb(sum(css, 'raw'))} raw, ${kb(sum(css, 'gz'))} gz; render-blocking ${kb(
+        sum(
+          css.filter((f) => f.blocking),
+          'gz',
+        ),
+      )} gz`,
+    )
+    console.log(`- CSS inline in the page: ${kb(Buffer.byteLength(inlineCss))} raw, ${kb(gzipSync(inlineCss).length)} gz`)
     for (const f of fetched.sort((a, b) => b.gz - a.gz)) console.log(`  - ${f.url}: ${kb(f.gz)} gz${f.blocking ? ' (blocking)' : ''}`)
   } finally {
     await browser.close()

@@ -15,10 +15,9 @@ export const DEFAULT_WINDOW = {
   navBackground: '#fff',
   navText: 'black' as const,
   title: 'WeChat',
-  backgroundTextStyle: 'light',
 }
 
-export const APP_INFO = { name: 'Vellora', versionName: '1.0.0', versionCode: 102 }
+export const APP_INFO = { name: 'Vellora' }
 
 export const ROUTES: RouteEntry[] = [
   { route: 'pages/index/index', title: '', tab: true, ownBar: true },

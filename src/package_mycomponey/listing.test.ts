@@ -1,11 +1,12 @@
 // The listing pages driven headless against a scripted server: what the owner
 // sees, what the server receives, and what reaches the editor below.
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { launchHeadless, type HeadlessApp } from '../app/testing'
 import type { HttpCall } from '../platform/headless'
 import type { HttpResponse, UploadResponse } from '../platform/ports'
 import type { DictEntry, EnterRecord } from '../records'
 import { configureSettings } from '../utils/settings'
+import { loadAreaTable } from './area'
 
 const PKG = 'package_mycomponey/pages'
 const EDITOR = `${PKG}/editCompute/editCompute`
@@ -557,8 +558,10 @@ describe('address page', () => {
     ed.goAddress()
     await h.settle()
     const page = h.top()
-    // the division table arrives on its own, later under a loaded machine
-    await vi.waitFor(() => expect(page.data.region).toEqual(['上海市', '上海市', '浦东新区']), { timeout: 10000 })
+    // the division table is a module of its own: the page goes on once it has arrived
+    await loadAreaTable()
+    await h.settle()
+    expect(page.data.region).toEqual(['上海市', '上海市', '浦东新区'])
     expect(page.data.memberStatus).toBe(1)
     page.changeRegion(['吉林省', '长春市', '朝阳区'])
     page.changeAddress('人民大街1号')
@@ -582,7 +585,9 @@ describe('address page', () => {
     const { h, server } = await launch(`/${PKG}/upAddress/upAddress?enterId=42&code=310115&address=null&code_p=null&code_c=undefined`)
     const page = h.top()
     // once the division table is there, the codes of the query would have named a region
-    await vi.waitFor(() => expect(page.data.areaReady).toBe(true), { timeout: 10000 })
+    await loadAreaTable()
+    await h.settle()
+    expect(page.data.areaReady).toBe(true)
     expect(page.data.region).toEqual([])
     server.answer['/qkv/enter/edit_enter'] = () => ({ statusCode: 200, data: { code: 400, message: '省市区不一致' } })
     page.commitAddress()

@@ -54,7 +54,9 @@ export default definePage({
   },
 
   closePage() {
-    platform().nav.navigateBack(1).catch(() => undefined)
+    platform()
+      .nav.navigateBack(1)
+      .catch(() => undefined)
   },
 
   onChangeTel(value: string) {
@@ -134,7 +136,9 @@ export default definePage({
   /** Only the phone number goes on: a typed password must not travel in a page address. */
   forgetPwdLogin() {
     const url = buildUrl('/pages/login/userTel/userTel', { tel: JSON.stringify({ tel: this.data.user.tel }) })
-    platform().nav.redirectTo(url).catch(() => undefined)
+    platform()
+      .nav.redirectTo(url)
+      .catch(() => undefined)
   },
 
   registUser() {

@@ -82,6 +82,8 @@ export default definePage({
     }
     this.setData({ 'user.phone': this.data.user.tel })
     const url = buildUrl('/pages/mySystem/system/findPwd/findPwd', { userInfo: JSON.stringify(this.data.user) })
-    platform().nav.redirectTo(url).catch(() => undefined)
+    platform()
+      .nav.redirectTo(url)
+      .catch(() => undefined)
   },
 })

@@ -29,11 +29,15 @@ export default definePage({
   },
 
   disAgree() {
-    platform().nav.navigateBack(1).catch(() => undefined)
+    platform()
+      .nav.navigateBack(1)
+      .catch(() => undefined)
   },
 
   agree() {
     const url = queryFlag(this.data.isLogin) ? '/pages/login/login?agree=true' : '/pages/regist/regist?agree=true'
-    platform().nav.redirectTo(url).catch(() => undefined)
+    platform()
+      .nav.redirectTo(url)
+      .catch(() => undefined)
   },
 })
