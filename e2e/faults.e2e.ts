@@ -31,7 +31,11 @@ describe('a page opened from its address while the server fails', () => {
   it.each(ROUTES)('$name shows the retry and recovers on a tap', async ({ name, hash, signedIn, content }) => {
     const page = await phone.open('about:blank', signedIn ? await visitorSession() : {}, '')
     let down = true
-    await page.route('**/qkv-server/qkv/**', (route) => (down ? route.fulfill({ status: 500, contentType: 'application/json', body: '{"code":500,"message":"Internal Server Error"}' }) : route.continue()))
+    await page.route('**/qkv-server/qkv/**', (route) =>
+      down
+        ? route.fulfill({ status: 500, contentType: 'application/json', body: '{"code":500,"message":"Internal Server Error"}' })
+        : route.continue(),
+    )
     await page.goto(inject('baseUrl') + hash)
     const shown = page.locator('section.page:visible')
     const retry = shown.getByRole('button', { name: '加载失败，点击重试' })
