@@ -28,16 +28,26 @@ export default tseslint.config(
     plugins: { 'import-x': importX },
     settings: {
       'import-x/parsers': { 'vue-eslint-parser': ['.vue'], '@typescript-eslint/parser': ['.ts'] },
-      'import-x/extensions': ['.ts', '.vue', '.js', '.mjs'], 'import-x/resolver': { node: { extensions: ['.ts', '.vue', '.js', '.mjs'] } } },
+      'import-x/extensions': ['.ts', '.vue', '.js', '.mjs'],
+      'import-x/resolver': { node: { extensions: ['.ts', '.vue', '.js', '.mjs'] } },
+    },
     rules: {
       'import-x/no-cycle': ['error', { ignoreExternal: true }],
       'import-x/no-restricted-paths': [
         'error',
         {
           zones: [
-            { target: ['./src/runtime', './src/platform'], from: ['./src/app', './src/models', ...pages], message: 'the runtime and the platform know no app, model or page' },
+            {
+              target: ['./src/runtime', './src/platform'],
+              from: ['./src/app', './src/models', ...pages],
+              message: 'the runtime and the platform know no app, model or page',
+            },
             { target: './src/models', from: [...pages, './src/app/shell'], message: 'models know no page' },
-            { target: './src/records', from: ['./src/app', './src/models', './src/platform', './src/runtime', './src/utils', './src/components', ...pages], message: 'records are pure rules' },
+            {
+              target: './src/records',
+              from: ['./src/app', './src/models', './src/platform', './src/runtime', './src/utils', './src/components', ...pages],
+              message: 'records are pure rules',
+            },
             { target: './src', from: './server', message: 'the client speaks to the server only over HTTP' },
           ],
         },

@@ -6,6 +6,7 @@ import type { BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { ROUTES } from '../src/app/routes'
 import { gotoRoute, useBrowser } from './browser'
+import { demoSession, post, visible } from './helpers'
 
 const phone = useBrowser()
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
@@ -14,20 +15,8 @@ const OWNER = '13800000002'
 // a top member with a portal video, a detail video, pictures and messages
 const RICH_UNIT = 33
 
-async function post(path: string, fields: Record<string, string>, token = ''): Promise<{ code: number; data?: unknown }> {
-  const res = await fetch(new URL(`qkv-server${path}`, inject('baseUrl')), {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', accessToken: token },
-    body: new URLSearchParams({ platSource: '1005', ...fields }),
-  })
-  return (await res.json()) as { code: number; data?: unknown }
-}
-
-async function signIn(account: string): Promise<{ user: { id?: unknown }; token: { accessToken: string } }> {
-  const reply = await post('/qkv/freeuser/login', { account, password: 'Demo1234', loginType: '5' })
-  expect(reply.code).toBe(200)
-  return reply.data as { user: { id?: unknown }; token: { accessToken: string } }
-}
+type Session = { user: { id?: unknown }; token: { accessToken: string } }
+const api = (path: string, fields: Record<string, string>, token = '') => post(inject('baseUrl'), path, fields, token)
 
 /** Critical and serious violations on the whole document (pages, bars and overlays), one line each. */
 async function violations(page: Page): Promise<string[]> {
@@ -49,8 +38,6 @@ async function settled(page: Page): Promise<void> {
   await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 350))))
 }
 
-const visible = (page: Page) => page.locator('section.page:visible')
-
 interface Fixture {
   storage: Record<string, unknown>
   /** Query strings that make a page show its content rather than its empty state. */
@@ -58,7 +45,7 @@ interface Fixture {
 }
 
 async function fixture(signedIn: boolean): Promise<Fixture> {
-  const detail = (await post('/qkv/enter/detail_enter', { enterId: String(RICH_UNIT), userId: '' })).data as Record<string, unknown>
+  const detail = (await api('/qkv/enter/detail_enter', { enterId: String(RICH_UNIT), userId: '' })).data as Record<string, unknown>
   const storage: Record<string, unknown> = { enter_detail: detail, pordoorVideo: detail }
   const query: Record<string, string> = {
     'pages/enterList/enterList': 'detail=' + encodeURIComponent(JSON.stringify({ id: 2, name: '中餐', text: '中餐-(3家)', firstId: 1 })),
@@ -67,9 +54,9 @@ async function fixture(signedIn: boolean): Promise<Fixture> {
     'pages/remark/index': `id=${RICH_UNIT}`,
   }
   if (signedIn) {
-    const session = await signIn(OWNER)
+    const session = (await demoSession(OWNER)) as Session
     Object.assign(storage, { user: session.user, token: session.token })
-    const mine = await post(
+    const mine = await api(
       '/qkv/enter/list_enter',
       { userId: String(session.user.id), searchType: '6', pageIndex: '1', pageSize: '10' },
       session.token.accessToken,
@@ -216,7 +203,7 @@ describe('accessibility with an overlay open', () => {
     if (!p) {
       p = (async () => {
         const fx = await fixture(as === 'owner')
-        if (as === 'visitor') Object.assign(fx.storage, await signIn('13800000001'))
+        if (as === 'visitor') Object.assign(fx.storage, await demoSession('13800000001'))
         const page = await phone.open('', fx.storage)
         await page.locator('nav.tab-bar').waitFor()
         return { page, fx }

@@ -12,7 +12,11 @@ async function accessibilityFaults(page: Page, route: string): Promise<string[]>
   // evaluated from outside the page, as the server's content policy allows no injected script tag
   await page.evaluate(readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8'))
   return page.evaluate(async (route) => {
-    const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: Array<{ id: string; impact: string; nodes: unknown[] }> }> } }).axe
+    const axe = (
+      window as unknown as {
+        axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: Array<{ id: string; impact: string; nodes: unknown[] }> }> }
+      }
+    ).axe
     const result = await axe.run({ include: [[`section.page[data-route="${route}"]`]] }, { resultTypes: ['violations'] })
     return result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id} (${v.nodes.length})`)
   }, route)
@@ -103,7 +107,12 @@ describe('a registered user signs in with an SMS code', () => {
   it('asks for a code on the sign-in page, signs in with it and sees the masked phone on the mine tab', async () => {
     const tel = freshNumber()
     await post(base, '/qkv/system/send_verify', { phone: tel })
-    const registered = await post(base, '/qkv/freeuser/register', { nickname: '短信用户', phone: tel, password: 'Vellora2026', verify: await smsCode(base, tel) })
+    const registered = await post(base, '/qkv/freeuser/register', {
+      nickname: '短信用户',
+      phone: tel,
+      password: 'Vellora2026',
+      verify: await smsCode(base, tel),
+    })
     expect(registered.code).toBe(200)
     own!.shift += 61_000
 
@@ -127,7 +136,10 @@ describe('a registered user signs in with an SMS code', () => {
 
   it('names the operator the server is set up with, in the agreement screen and the standalone privacy policy', async () => {
     const page = await phone.open('#/pages/regist/userAgree/userAgree?type=2', {}, base)
-    await visible(page).getByText(/示例运营有限公司/).first().waitFor()
+    await visible(page)
+      .getByText(/示例运营有限公司/)
+      .first()
+      .waitFor()
     await page.goto(`${base}static/privacy.html`)
     await page.getByRole('heading', { name: 'Vellora用户隐私政策' }).waitFor()
     await page.getByRole('heading', { name: '十四、法律适用与管辖' }).waitFor()
@@ -185,20 +197,23 @@ describe('account pages', () => {
     expect(await focused()).toBe('用验证码登录')
   })
 
-  it.each([['pages/login/login'], ['pages/login/userTel/userTel']])('%s: Tab reaches the clear button of a filled phone field, which empties it and hands the focus back', async (route) => {
-    const page = await phone.open(`#/${route}`)
-    const form = visible(page)
-    const tel = form.getByRole('textbox', { name: '手机号' })
-    const focused = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.id)
-    await tel.fill('13800000001')
-    await tel.focus()
-    await page.keyboard.press('Tab')
-    expect(await focused()).toBe('清除手机号')
-    await page.keyboard.press('Enter')
-    expect(await tel.inputValue()).toBe('')
-    await expect.poll(() => form.locator('[data-test="clear-tel"]').count()).toBe(0)
-    expect(await focused()).toBe(await tel.getAttribute('id'))
-  })
+  it.each([['pages/login/login'], ['pages/login/userTel/userTel']])(
+    '%s: Tab reaches the clear button of a filled phone field, which empties it and hands the focus back',
+    async (route) => {
+      const page = await phone.open(`#/${route}`)
+      const form = visible(page)
+      const tel = form.getByRole('textbox', { name: '手机号' })
+      const focused = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.id)
+      await tel.fill('13800000001')
+      await tel.focus()
+      await page.keyboard.press('Tab')
+      expect(await focused()).toBe('清除手机号')
+      await page.keyboard.press('Enter')
+      expect(await tel.inputValue()).toBe('')
+      await expect.poll(() => form.locator('[data-test="clear-tel"]').count()).toBe(0)
+      expect(await focused()).toBe(await tel.getAttribute('id'))
+    },
+  )
 
   // A locked field that took the focus would drop it at once (the field gives up focus while locked)
   it.each([
@@ -214,26 +229,30 @@ describe('account pages', () => {
     expect(await page.evaluate(() => document.activeElement?.textContent?.trim())).toBe('发送验证码')
   })
 
-  it.each([['pages/login/login'], ['pages/login/userTel/userTel'], ['pages/regist/regist']])('%s: the focus ring of a button in a row is drawn whole, inside the row that clips it', async (route) => {
-    const page = await phone.open(`#/${route}`)
-    const form = visible(page)
-    const tel = form.getByRole('textbox', { name: '手机号' })
-    await tel.fill('13800000001')
-    await tel.focus()
-    // measured in one go: the clear button goes once the focus has left its field
-    const cut = await form.locator('.van-field button').evaluateAll((buttons) =>
-      buttons.flatMap((b) => {
-        ;(b as HTMLElement).focus()
-        const style = getComputedStyle(b)
-        const grow = parseFloat(style.outlineOffset) + parseFloat(style.outlineWidth)
-        const ring = b.getBoundingClientRect()
-        const row = b.closest('.van-field')!.getBoundingClientRect()
-        const inside = ring.left - grow >= row.left && ring.right + grow <= row.right && ring.top - grow >= row.top && ring.bottom + grow <= row.bottom
-        return style.outlineStyle === 'none' || !inside ? [b.getAttribute('aria-label') ?? b.textContent?.trim() ?? ''] : []
-      }),
-    )
-    expect(cut).toEqual([])
-  })
+  it.each([['pages/login/login'], ['pages/login/userTel/userTel'], ['pages/regist/regist']])(
+    '%s: the focus ring of a button in a row is drawn whole, inside the row that clips it',
+    async (route) => {
+      const page = await phone.open(`#/${route}`)
+      const form = visible(page)
+      const tel = form.getByRole('textbox', { name: '手机号' })
+      await tel.fill('13800000001')
+      await tel.focus()
+      // measured in one go: the clear button goes once the focus has left its field
+      const cut = await form.locator('.van-field button').evaluateAll((buttons) =>
+        buttons.flatMap((b) => {
+          ;(b as HTMLElement).focus()
+          const style = getComputedStyle(b)
+          const grow = parseFloat(style.outlineOffset) + parseFloat(style.outlineWidth)
+          const ring = b.getBoundingClientRect()
+          const row = b.closest('.van-field')!.getBoundingClientRect()
+          const inside =
+            ring.left - grow >= row.left && ring.right + grow <= row.right && ring.top - grow >= row.top && ring.bottom + grow <= row.bottom
+          return style.outlineStyle === 'none' || !inside ? [b.getAttribute('aria-label') ?? b.textContent?.trim() ?? ''] : []
+        }),
+      )
+      expect(cut).toEqual([])
+    },
+  )
 
   // A row wider than itself scrolls sideways when a button in it takes focus,
   // cutting off the label's required mark: the icon buttons must fit their rows.
@@ -258,5 +277,4 @@ describe('account pages', () => {
     }
     expect(inPlace(await rows())).not.toContain(false)
   })
-
 })

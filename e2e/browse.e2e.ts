@@ -16,7 +16,9 @@ describe('a visitor browses the directory', () => {
     // home: the first industry icon opens the category list on that industry
     await page.getByText('餐饮美食').first().click()
     await page.waitForURL(/item_else\/item\?index=0$/)
-    await visible(page).getByText(/^中餐-\(\d+家\)$/).click()
+    await visible(page)
+      .getByText(/^中餐-\(\d+家\)$/)
+      .click()
     await page.waitForURL(/enterList\/enterList\?detail=/)
     await visible(page).getByText('北京汇丰餐厅').waitFor()
     await snap(page, 'unit-list')
@@ -71,7 +73,17 @@ async function unitWithoutMembership(): Promise<number> {
   const res = await fetch(`${inject('baseUrl')}qkv-server/qkv/enter/list_enter`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ searchType: '2', pageIndex: '1', pageSize: '100', content: '', enterTradeOne: '', enterTradeTwo: '', areaCode: '', userId: '', platSource: '1005' }),
+    body: new URLSearchParams({
+      searchType: '2',
+      pageIndex: '1',
+      pageSize: '100',
+      content: '',
+      enterTradeOne: '',
+      enterTradeTwo: '',
+      areaCode: '',
+      userId: '',
+      platSource: '1005',
+    }),
   })
   const reply = (await res.json()) as { data: { dataList: Array<{ id: number; memberStatus: number }> } }
   const unit = reply.data.dataList.find((u) => Number(u.memberStatus) !== 2)

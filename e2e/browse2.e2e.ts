@@ -14,7 +14,11 @@ async function expectAccessible(page: Page, what: string) {
   // evaluated through the driver: the app's content security policy allows no inline script
   await page.evaluate(axeSource)
   const violations = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(el: Element, o: object): Promise<{ violations: Array<{ id: string; nodes: Array<{ target: string[] }> }> }> } }).axe
+    const axe = (
+      window as unknown as {
+        axe: { run(el: Element, o: object): Promise<{ violations: Array<{ id: string; nodes: Array<{ target: string[] }> }> }> }
+      }
+    ).axe
     const shown = [...document.querySelectorAll('section.page')].find((el) => (el as HTMLElement).offsetParent !== null) ?? document.body
     const result = await axe.run(shown, { runOnly: ['wcag2a', 'wcag2aa'] })
     return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
@@ -29,7 +33,9 @@ describe('a visitor searches and reads', () => {
     await page.getByText('首次开通会员送代金券，机会不容错过哦！').waitFor()
     await page.getByText('取消', { exact: true }).click()
 
-    await visible(page).locator('[data-test="hot-word"]', { hasText: /^酒店$/ }).click()
+    await visible(page)
+      .locator('[data-test="hot-word"]', { hasText: /^酒店$/ })
+      .click()
     await page.waitForURL(/#\/pages\/search\/search\?keywords=%E9%85%92%E5%BA%97$/)
     const search = visible(page)
     expect(await search.locator('[data-test="search-input"]').inputValue()).toBe('酒店')
@@ -74,7 +80,12 @@ describe('a visitor searches and reads', () => {
     const news = visible(page)
     await news.locator('[data-test="article-body"] p').first().waitFor()
     // paragraphs come indented, pictures at full width
-    expect(await news.locator('[data-test="article-body"] p').first().evaluate((p) => getComputedStyle(p).textIndent)).toBe('24px')
+    expect(
+      await news
+        .locator('[data-test="article-body"] p')
+        .first()
+        .evaluate((p) => getComputedStyle(p).textIndent),
+    ).toBe('24px')
     await news.locator('[data-test="related-row"]').first().waitFor()
     const related = await news.locator('[data-test="related-row"] .article-row__title').allTextContents()
     expect(related).toContain('咖啡茶饮门店如何做好会员运营')

@@ -20,7 +20,12 @@ export function useBrowser() {
   return {
     /** A fresh phone (empty storage) with the app open at `hash` ("#/pages/..."), or at its start; on the suite's server unless `base` names another. */
     async open(hash = '', storage: Record<string, unknown> = {}, base: string = inject('baseUrl')): Promise<Page> {
-      const context = await browser.newContext({ ...PHONE, locale: 'zh-CN', geolocation: { latitude: 31.2397, longitude: 121.4998 }, permissions: ['geolocation'] })
+      const context = await browser.newContext({
+        ...PHONE,
+        locale: 'zh-CN',
+        geolocation: { latitude: 31.2397, longitude: 121.4998 },
+        permissions: ['geolocation'],
+      })
       contexts.push(context)
       if (Object.keys(storage).length) {
         await context.addInitScript((entries) => {
@@ -54,6 +59,9 @@ export async function gotoRoute(page: Page, route: string, query = ''): Promise<
     location.hash = hash
   }, address)
   const own = page.locator(`section.page[data-route="${route}"]:visible`)
-  await own.or(page.locator(`section.page[data-route="${AGREEMENT_ROUTE}"]:visible`)).first().waitFor({ timeout: 10000 })
+  await own
+    .or(page.locator(`section.page[data-route="${AGREEMENT_ROUTE}"]:visible`))
+    .first()
+    .waitFor({ timeout: 10000 })
   return route === AGREEMENT_ROUTE || (await own.count()) > 0
 }

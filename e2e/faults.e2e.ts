@@ -1,22 +1,11 @@
 // Pages opened straight from their address while the server fails every API
 // call with HTTP 500: each shows the retry, and a tap on it, once the server
 // answers again, brings its content.
-import { describe, expect, inject, it } from 'vitest'
+import { describe, inject, it } from 'vitest'
 import { snap, useBrowser } from './browser'
+import { demoSession } from './helpers'
 
 const phone = useBrowser()
-
-/** Signs the demo visitor in through the API, as the sign-in page would, and returns what it stores. */
-async function visitorSession(): Promise<Record<string, unknown>> {
-  const res = await fetch(`${inject('baseUrl')}qkv-server/qkv/freeuser/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ account: '13800000001', password: 'Demo1234', loginType: '5', platSource: '1005' }),
-  })
-  const reply = (await res.json()) as { code: number; data: { user: unknown; token: unknown } }
-  expect(reply.code).toBe(200)
-  return { user: reply.data.user, token: reply.data.token }
-}
 
 // what each page shows once it loaded: a text, or the rows of its list
 const ROUTES: Array<{ name: string; hash: string; signedIn?: boolean; content: { text: string } | { rows: string } }> = [
@@ -29,9 +18,13 @@ const ROUTES: Array<{ name: string; hash: string; signedIn?: boolean; content: {
 
 describe('a page opened from its address while the server fails', () => {
   it.each(ROUTES)('$name shows the retry and recovers on a tap', async ({ name, hash, signedIn, content }) => {
-    const page = await phone.open('about:blank', signedIn ? await visitorSession() : {}, '')
+    const page = await phone.open('about:blank', signedIn ? await demoSession('13800000001') : {}, '')
     let down = true
-    await page.route('**/qkv-server/qkv/**', (route) => (down ? route.fulfill({ status: 500, contentType: 'application/json', body: '{"code":500,"message":"Internal Server Error"}' }) : route.continue()))
+    await page.route('**/qkv-server/qkv/**', (route) =>
+      down
+        ? route.fulfill({ status: 500, contentType: 'application/json', body: '{"code":500,"message":"Internal Server Error"}' })
+        : route.continue(),
+    )
     await page.goto(inject('baseUrl') + hash)
     const shown = page.locator('section.page:visible')
     const retry = shown.getByRole('button', { name: '加载失败，点击重试' })

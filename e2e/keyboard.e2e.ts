@@ -2,21 +2,11 @@
 // Shift+Tab, Enter, Space, arrow keys), as someone without a touch screen or
 // with a switch device goes.
 import type { Page } from 'playwright-core'
-import { describe, expect, inject, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { useBrowser } from './browser'
+import { demoSession } from './helpers'
 
 const phone = useBrowser()
-
-async function ownerSession(): Promise<Record<string, unknown>> {
-  const res = await fetch(new URL('qkv-server/qkv/freeuser/login', inject('baseUrl')), {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ account: '13800000002', password: 'Demo1234', loginType: '5', platSource: '1005' }),
-  })
-  const reply = (await res.json()) as { code: number; data: { user: unknown; token: unknown } }
-  expect(reply.code).toBe(200)
-  return { user: reply.data.user, token: reply.data.token }
-}
 
 interface Focus {
   /** The name a screen reader gives it: its label, its text, or the text of its pictures. */
@@ -61,7 +51,7 @@ const DETAIL = 'pages/enterList/companyDetail/companyDetail'
 
 describe('keyboard walk', () => {
   it('goes from home to a unit, presses its favourite star and comes back to the row it left', async () => {
-    const page = await phone.open('', await ownerSession())
+    const page = await phone.open('', await demoSession('13800000002'))
     await page.locator('[data-test="brand-row"]').first().waitFor()
     await page.waitForLoadState('networkidle')
 
@@ -75,9 +65,9 @@ describe('keyboard walk', () => {
     await page.keyboard.press('Enter')
     await onTop(page, DETAIL)
     await page.locator('section.page:visible [data-test^="star-"]').waitFor()
-    // the new page starts at its top: past the bar's share button, the portal video, then the star
+    // the new page starts at the top of its content (its title is still empty): the portal video, then the star
     const toStar = await pressUntil(page, 'Tab', /^收藏$/, 6)
-    expect(toStar.map((f) => f.name)).toEqual(['分享', '播放门户视频', '收藏'])
+    expect(toStar.map((f) => f.name)).toEqual(['播放门户视频', '收藏'])
     const star = toStar.at(-1)!
     expect([star.role, star.ring, star.route]).toEqual(['button', true, DETAIL])
     const was = star.pressed

@@ -89,7 +89,13 @@ async function ownerWithUnit(): Promise<Owner> {
   const uploaded = await fetch(`${server.base}qkv-server/qkv/upload/upload_img`, { method: 'POST', headers: { accessToken: token }, body: form })
   const licenseUrl = ((await uploaded.json()) as Reply<string>).data
   const unitName = `订单测试单位${digits(6)}`
-  const { enterId } = await ok(call<{ enterId: number }>('/qkv/enter/add_enter', { userId: session.user.id, enterName: unitName, orgCode: `91${digits(16)}`, licenseUrl }, token))
+  const { enterId } = await ok(
+    call<{ enterId: number }>(
+      '/qkv/enter/add_enter',
+      { userId: session.user.id, enterName: unitName, orgCode: `91${digits(16)}`, licenseUrl },
+      token,
+    ),
+  )
   const binding = (await admin('bindings')).split('\n').find((line) => line.includes(`unit ${enterId} `))
   expect(binding).toBeDefined()
   await admin('approve', /^#(\d+)/.exec(binding!)![1]!)
@@ -120,7 +126,11 @@ async function expectAccessible(page: Page, what: string) {
   // evaluated through the driver: the app's content policy allows no injected script
   await page.evaluate(axeSource)
   const violations = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(context: object, o: object): Promise<{ violations: Array<{ id: string; nodes: Array<{ target: string[] }> }> }> } }).axe
+    const axe = (
+      window as unknown as {
+        axe: { run(context: object, o: object): Promise<{ violations: Array<{ id: string; nodes: Array<{ target: string[] }> }> }> }
+      }
+    ).axe
     const shown = [...document.querySelectorAll('section.page')].find((el) => (el as HTMLElement).offsetParent !== null) ?? document.body
     // with the page's popups drawn over it on the body (the shared toasts are not the page's)
     const popups = [...document.querySelectorAll('.van-popup:not(.van-toast)')].filter((el) => getComputedStyle(el).display !== 'none')
@@ -133,7 +143,9 @@ async function expectAccessible(page: Page, what: string) {
 /** From the purchase history at its address to the detail of the order. */
 async function openDetail(page: Page, orderNumber: string) {
   await visible(page).getByRole('tab', { name: '交易成功' }).click()
-  await visible(page).getByRole('button', { name: new RegExp(orderNumber) }).click()
+  await visible(page)
+    .getByRole('button', { name: new RegExp(orderNumber) })
+    .click()
   await page.waitForURL(/orderDetail\/orderDetail\?goodsId=\d+$/)
   await visible(page).getByText(orderNumber, { exact: true }).waitFor()
 }
@@ -155,7 +167,9 @@ describe('an owner follows an order', () => {
     await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.base.replace(/\/$/, '') })
 
     // the paid order shows under "交易成功", and its detail copies the number
-    await visible(page).getByRole('button', { name: new RegExp(orderNumber) }).waitFor()
+    await visible(page)
+      .getByRole('button', { name: new RegExp(orderNumber) })
+      .waitFor()
     await snap(page, 'orders-history')
     await expectAccessible(page, 'history')
     await openDetail(page, orderNumber)
@@ -190,7 +204,9 @@ describe('an owner follows an order', () => {
     await progress.getByRole('button', { name: '撤回申请' }).click()
     await page.waitForURL(/buyHistory\/buyHistory$/)
     await visible(page).getByRole('tab', { name: '交易成功' }).click()
-    await visible(page).getByRole('button', { name: new RegExp(`${orderNumber}.*交易成功`) }).waitFor()
+    await visible(page)
+      .getByRole('button', { name: new RegExp(`${orderNumber}.*交易成功`) })
+      .waitFor()
 
     // applied for again, and completed by the operator command: "退款成功"
     await openDetail(page, orderNumber)
@@ -203,7 +219,9 @@ describe('an owner follows an order', () => {
 
     await page.goto(`${server.base}#/pages/mySystem/buyHistory/buyHistory`)
     await visible(page).getByRole('tab', { name: '交易关闭' }).click()
-    await visible(page).getByRole('button', { name: new RegExp(`${orderNumber}.*退款成功`) }).click()
+    await visible(page)
+      .getByRole('button', { name: new RegExp(`${orderNumber}.*退款成功`) })
+      .click()
     await page.waitForURL(/orderDetail\/orderDetail\?goodsId=/)
     await visible(page).locator('[data-test="state-text"]', { hasText: '退款成功' }).waitFor()
     await visible(page).getByRole('button', { name: '退款详情' }).click()

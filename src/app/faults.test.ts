@@ -43,7 +43,11 @@ const FAULTS: Fault[] = [
     },
     fails: true,
   },
-  { name: 'no answer until the time-out', answer: () => new Promise((_, reject) => setTimeout(() => reject(new Error('request:fail timeout')), 5)), fails: true },
+  {
+    name: 'no answer until the time-out',
+    answer: () => new Promise((_, reject) => setTimeout(() => reject(new Error('request:fail timeout')), 5)),
+    fails: true,
+  },
 ]
 
 // The query each route is opened with beside its bare address: the keys and
@@ -56,8 +60,21 @@ const QUERIES: Record<string, Record<string, string>> = {
   'pages/out/out': { type: '1' },
   'pages/webViews/index': { url: 'https://example.com/' },
   'pages/search/search': { keywords: '火锅' },
-  'pages/video/video': { url: '/media/v.mp4', enterName: UNIT.enterName, enterLogo: UNIT.enterLogo, enterRemark: '简介', videoDetailTitle: '标题', videoDetailContent: '介绍' },
-  'pages/door_video/video': { url: '/media/v.mp4', enterName: UNIT.enterName, enterLogo: UNIT.enterLogo, videoDetailTitle: '标题', videoDetailContent: '介绍' },
+  'pages/video/video': {
+    url: '/media/v.mp4',
+    enterName: UNIT.enterName,
+    enterLogo: UNIT.enterLogo,
+    enterRemark: '简介',
+    videoDetailTitle: '标题',
+    videoDetailContent: '介绍',
+  },
+  'pages/door_video/video': {
+    url: '/media/v.mp4',
+    enterName: UNIT.enterName,
+    enterLogo: UNIT.enterLogo,
+    videoDetailTitle: '标题',
+    videoDetailContent: '介绍',
+  },
   'pages/remark/index': { id: '7' },
   'pages/regist/userAgree/userAgree': { type: '2', isLogin: 'true', isShow: 'true' },
   'pages/index/item_else/item': { index: '0' },

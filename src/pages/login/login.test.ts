@@ -3,31 +3,22 @@ import { describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
 import { getApp } from '../../app/app'
 import { launchHeadless } from '../../app/testing'
-import { calls, mountView } from '../../app/pageTests'
-import type { HttpResponse } from '../../platform/ports'
+import { answering, calls, envelope, mountView, type Answer } from '../../app/pageTests'
 import type { PageOf } from '../../runtime/page'
 import type def from './login'
 import View from './login.vue'
 
 type Login = PageOf<typeof def>
-type Answer = HttpResponse | 'no answer'
 
 const USER = { id: 9, phone: '13900001111', nickname: '小王' }
 const TOKEN = { accessToken: 'tk-9' }
-
-const envelope = (data: unknown): HttpResponse => ({ statusCode: 200, data })
 
 /** The sign-in page with scripted answers per endpoint (default: code 200 without data). */
 async function open(answers: Record<string, Answer> = {}) {
   const h = await launchHeadless({
     startUrl: '/pages/login/login',
     startTime: 0,
-    http: (call) => {
-      const path = Object.keys(answers).find((p) => call.url.endsWith(p))
-      const answer = path ? answers[path]! : envelope({ code: 200 })
-      if (answer === 'no answer') throw new Error('offline')
-      return answer
-    },
+    http: answering(answers),
   })
   await h.settle()
   return { h, page: h.top<Login>() }

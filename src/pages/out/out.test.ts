@@ -29,7 +29,8 @@ function server(ids: number[]): HttpHandler {
     return { statusCode: 200, data: { code: 200, data: null } }
   }
 }
-const relatedCalls = (h: HeadlessApp) => h.log.http.filter((c) => c.url.includes('/qkv/article/list_article') && (c as { method?: string }).method === 'GET')
+const relatedCalls = (h: HeadlessApp) =>
+  h.log.http.filter((c) => c.url.includes('/qkv/article/list_article') && (c as { method?: string }).method === 'GET')
 
 async function openNews(opts: { signedIn?: boolean; article?: ArticleRecord | null; query?: string; http?: HttpHandler } = {}) {
   const store = opts.signedIn === false ? {} : { user: { id: 9 }, token: { accessToken: 'tk9' } }

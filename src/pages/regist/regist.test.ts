@@ -1,29 +1,20 @@
 import { describe, expect, it } from 'vitest'
 import { getApp } from '../../app/app'
 import { launchHeadless } from '../../app/testing'
-import { calls } from '../../app/pageTests'
-import type { HttpResponse } from '../../platform/ports'
+import { answering, calls, envelope, type Answer } from '../../app/pageTests'
 import { registerDisabled } from '../../records/account'
 import type { PageOf } from '../../runtime/page'
 import { settings } from '../../utils/settings'
 import type def from './regist'
 
 type Regist = PageOf<typeof def>
-type Answer = HttpResponse | 'no answer'
-
-const envelope = (data: unknown): HttpResponse => ({ statusCode: 200, data })
 
 async function open(answers: Record<string, Answer> = {}, store: Record<string, unknown> = {}) {
   const h = await launchHeadless({
     startUrl: '/pages/regist/regist?agree=true',
     startTime: 0,
     store,
-    http: (call) => {
-      const path = Object.keys(answers).find((p) => call.url.endsWith(p))
-      const answer = path ? answers[path]! : envelope({ code: 200 })
-      if (answer === 'no answer') throw new Error('offline')
-      return answer
-    },
+    http: answering(answers),
   })
   await h.settle()
   return { h, page: h.top<Regist>() }

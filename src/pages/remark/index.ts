@@ -61,7 +61,10 @@ export default definePage({
       this.setData({ loadFailed: this.data.items.length === 0 })
       return
     }
-    const items = rows.slice(0, 10).filter(isMember).map((unit) => ({ id: unit.id, name: emptyText(unit.enterName) }))
+    const items = rows
+      .slice(0, 10)
+      .filter(isMember)
+      .map((unit) => ({ id: unit.id, name: emptyText(unit.enterName) }))
     this.setData({ items, loadFailed: false })
   },
 

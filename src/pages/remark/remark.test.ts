@@ -8,7 +8,11 @@ const fieldsOf = (c: HttpCall) => (c as { data: Fields }).data
 const owner = { user: { id: 2 }, token: { accessToken: 'tk' } }
 
 /** 12 bound units; members are 2, 5 and 11 (the last beyond the first 10). */
-const OWN: EnterRecord[] = Array.from({ length: 12 }, (_, i) => ({ id: 100 + i, enterName: `单位${i}`, memberStatus: [2, 5, 11].includes(i) ? 2 : '1' }))
+const OWN: EnterRecord[] = Array.from({ length: 12 }, (_, i) => ({
+  id: 100 + i,
+  enterName: `单位${i}`,
+  memberStatus: [2, 5, 11].includes(i) ? 2 : '1',
+}))
 
 function server(note: Fields = { code: 200, message: '留言成功，等待审核' }, own: EnterRecord[] = OWN): HttpHandler {
   return (call) => {
@@ -31,9 +35,21 @@ describe('leave a message', () => {
     const h = await openRemark()
     const own = h.log.http.filter((c) => c.url.endsWith('/qkv/enter/list_enter')).map(fieldsOf)
     expect(own).toEqual([
-      expect.objectContaining({ userId: 2, searchType: '6', pageIndex: 1, pageSize: 10, content: '', enterTradeOne: '', enterTradeTwo: '', areaCode: '' }),
+      expect.objectContaining({
+        userId: 2,
+        searchType: '6',
+        pageIndex: 1,
+        pageSize: 10,
+        content: '',
+        enterTradeOne: '',
+        enterTradeTwo: '',
+        areaCode: '',
+      }),
     ])
-    expect(h.top().data.items).toEqual([{ id: 102, name: '单位2' }, { id: 105, name: '单位5' }])
+    expect(h.top().data.items).toEqual([
+      { id: 102, name: '单位2' },
+      { id: 105, name: '单位5' },
+    ])
     h.top().onShow!()
     await h.settle()
     expect(h.log.http.filter((c) => c.url.endsWith('/qkv/enter/list_enter'))).toHaveLength(2)
@@ -58,7 +74,7 @@ describe('leave a message', () => {
     expect(p.data.show).toBe(true)
   })
 
-  it('sends a text of blanks, shows the reply\'s message and goes back one second later, whatever the code', async () => {
+  it("sends a text of blanks, shows the reply's message and goes back one second later, whatever the code", async () => {
     const replies: Array<[Fields, string]> = [
       [{ code: 200, message: '留言成功，等待审核' }, '留言成功，等待审核'],
       [{ code: 500, message: '该单位不可留言' }, '该单位不可留言'],
@@ -132,7 +148,13 @@ describe('leave a message', () => {
     fail = false
     p.retry()
     await h.settle()
-    expect([p.data.items, p.data.loadFailed]).toEqual([[{ id: 102, name: '单位2' }, { id: 105, name: '单位5' }], false])
+    expect([p.data.items, p.data.loadFailed]).toEqual([
+      [
+        { id: 102, name: '单位2' },
+        { id: 105, name: '单位5' },
+      ],
+      false,
+    ])
     fail = true
     p.onShow!()
     await h.settle()
@@ -162,7 +184,8 @@ describe('leave a message', () => {
   it('an own-units reply without data keeps the list; leaving before the second is up takes no other page', async () => {
     let units: 'ok' | 'none' = 'ok'
     const base = server()
-    const http: HttpHandler = (call) => (units === 'none' && call.url.endsWith('/qkv/enter/list_enter') ? { statusCode: 200, data: { code: 200 } } : base(call))
+    const http: HttpHandler = (call) =>
+      units === 'none' && call.url.endsWith('/qkv/enter/list_enter') ? { statusCode: 200, data: { code: 200 } } : base(call)
     const h = await openRemark({ http })
     units = 'none'
     h.top().onShow!()

@@ -7,7 +7,18 @@ import RemarkView from './index.vue'
 
 const server: HttpHandler = (call) =>
   call.url.endsWith('/qkv/enter/list_enter')
-    ? { statusCode: 200, data: { code: 200, data: { dataList: [{ id: 31, enterName: '甲店', memberStatus: 2 }, { id: 32, enterName: '乙店', memberStatus: 2 }] } } }
+    ? {
+        statusCode: 200,
+        data: {
+          code: 200,
+          data: {
+            dataList: [
+              { id: 31, enterName: '甲店', memberStatus: 2 },
+              { id: 32, enterName: '乙店', memberStatus: 2 },
+            ],
+          },
+        },
+      }
     : { statusCode: 200, data: { code: 200, data: null } }
 
 let mounted: App | undefined
@@ -35,8 +46,14 @@ describe('leave a message view', () => {
     expect(dialogs).toHaveLength(1)
     expect(document.getElementById(dialogs[0]!.getAttribute('aria-labelledby')!)?.textContent).toBe('选择您的单位')
     const radios = [...document.querySelectorAll<HTMLElement>('[role="radio"]')]
-    expect(radios.map((r) => [r.textContent?.trim(), r.tabIndex])).toEqual([['甲店', 0], ['乙店', 0]])
-    for (const [i, key, id] of [[1, ' ', 32], [0, 'Enter', 31]] as const) {
+    expect(radios.map((r) => [r.textContent?.trim(), r.tabIndex])).toEqual([
+      ['甲店', 0],
+      ['乙店', 0],
+    ])
+    for (const [i, key, id] of [
+      [1, ' ', 32],
+      [0, 'Enter', 31],
+    ] as const) {
       radios[i]!.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }))
       await nextTick()
       expect(h.top().data.radio).toBe(id)

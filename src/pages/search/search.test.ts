@@ -21,7 +21,10 @@ function rows(d: Fields, n = 10): EnterRecord[] {
 }
 
 const AREAS: Record<string, AreaEntry[]> = {
-  '': [{ areaName: '北京市', areaCode: '110000' }, { areaName: '上海市', areaCode: '310000' }],
+  '': [
+    { areaName: '北京市', areaCode: '110000' },
+    { areaName: '上海市', areaCode: '310000' },
+  ],
   '110000': [{ areaName: '北京城区', areaCode: '110100' }],
   '310000': [{ areaName: '上海城区', areaCode: '310100' }],
 }
@@ -66,14 +69,27 @@ describe('search: start', () => {
     expect(p.data.value).toBe(word)
     const first = [0, 1, 2, 3].map((t) => callsOf(h, t))
     expect(first.map((c) => c.length)).toEqual([1, 1, 1, 1])
-    expect(first[0]![0]).toEqual(expect.objectContaining({ userId: 9, searchType: '2', pageIndex: 1, pageSize: 10, content: word, enterTradeOne: '', enterTradeTwo: '', cityCode: '' }))
+    expect(first[0]![0]).toEqual(
+      expect.objectContaining({
+        userId: 9,
+        searchType: '2',
+        pageIndex: 1,
+        pageSize: 10,
+        content: word,
+        enterTradeOne: '',
+        enterTradeTwo: '',
+        cityCode: '',
+      }),
+    )
     expect(first[0]![0]).not.toHaveProperty('protalType')
     expect(first[1]![0]).toEqual(expect.objectContaining({ searchType: '2', protalType: 1, videoType: 1, content: word }))
     expect(first[2]![0]).toEqual(expect.objectContaining({ searchType: '1', protalType: 1, videoType: 2, content: '', cityCode: '' }))
-    expect(first[3]![0]).toEqual(expect.objectContaining({ userId: 9, searchType: '1', pageIndex: 1, pageSize: 10, content: '', enterTradeOne: '', enterTradeTwo: '' }))
+    expect(first[3]![0]).toEqual(
+      expect.objectContaining({ userId: 9, searchType: '1', pageIndex: 1, pageSize: 10, content: '', enterTradeOne: '', enterTradeTwo: '' }),
+    )
     expect(first[3]![0]).not.toHaveProperty('cityCode')
-    expect((p.data.brandList as EnterRecord[])).toHaveLength(10)
-    expect((p.data.articleList as ArticleRecord[])).toHaveLength(1)
+    expect(p.data.brandList as EnterRecord[]).toHaveLength(10)
+    expect(p.data.articleList as ArticleRecord[]).toHaveLength(1)
   })
 
   it('signed out sends userId ""; the industry box starts on the first industry; the first area\'s children load', async () => {
@@ -85,13 +101,18 @@ describe('search: start', () => {
     const areaCalls = h.log.http.filter((c) => c.url.endsWith('/qkv/system/area_list')).map((c) => fieldsOf(c).areaCode)
     expect(areaCalls).toEqual(['', '110000'])
     const city = p.data.cityList as AreaEntry[]
-    expect(city.map((a) => [a.text, a.id])).toEqual([['北京市', '110000'], ['上海市', '310000']])
+    expect(city.map((a) => [a.text, a.id])).toEqual([
+      ['北京市', '110000'],
+      ['上海市', '310000'],
+    ])
     expect((p.data.children as AreaEntry[]).map((a) => a.areaName)).toEqual(['北京城区'])
   })
 
   it('opened straight from its address loads the industry tree itself', async () => {
     const http: HttpHandler = (call) =>
-      call.url.endsWith('/qkv/system/public_dict') ? ok([{ id: 5, name: '旅游', childList: [{ id: 51, name: '酒店', enterCount: 1 }] }]) : server(call)
+      call.url.endsWith('/qkv/system/public_dict')
+        ? ok([{ id: 5, name: '旅游', childList: [{ id: 51, name: '酒店', enterCount: 1 }] }])
+        : server(call)
     const h = await openSearch({}, { http, tree: false })
     expect((h.top().data.children2 as DictEntry[]).map((e) => e.text)).toEqual(['酒店-(1家)'])
   })
@@ -238,7 +259,8 @@ describe('search: tabs and paging', () => {
       if (mode === 'fail') throw new Error('offline')
       if (mode === 'nodata') return { statusCode: 200, data: { code: 200 } }
       if (mode === 'garbage') return { statusCode: 200, data: '<html>oops' }
-      if (mode === 'code' && call.url.endsWith('/qkv/article/list_article')) return { statusCode: 200, data: { code: 500, data: { dataList: [{ id: 'x' }] } } }
+      if (mode === 'code' && call.url.endsWith('/qkv/article/list_article'))
+        return { statusCode: 200, data: { code: 500, data: { dataList: [{ id: 'x' }] } } }
       return server(call)
     }
     const h = await openSearch({}, { http })
@@ -300,13 +322,29 @@ describe('search: areas', () => {
 })
 
 describe('search: what a tap opens', () => {
-  const both: EnterRecord = { id: 4, enterName: '双', enterLogo: 'l.png', enterVideoUrl: 'd.mp4', enterPortalVideoUrl: 'p.mp4', enterRemark: 'r', videoDetailTitle: 't', videoDetailContent: 'c' }
+  const both: EnterRecord = {
+    id: 4,
+    enterName: '双',
+    enterLogo: 'l.png',
+    enterVideoUrl: 'd.mp4',
+    enterPortalVideoUrl: 'p.mp4',
+    enterRemark: 'r',
+    videoDetailTitle: 't',
+    videoDetailContent: 'c',
+  }
 
   it('a unit with both videos shows two member tiles leading to the two players, each with its record stored', async () => {
-    const http: HttpHandler = (call) => (fieldsOf(call).videoType === 1 ? ok({ dataList: [both, { id: 5, enterPortalVideoUrl: 'q.mp4' }, { id: 6, enterVideoUrl: 'null' }] }) : server(call))
+    const http: HttpHandler = (call) =>
+      fieldsOf(call).videoType === 1
+        ? ok({ dataList: [both, { id: 5, enterPortalVideoUrl: 'q.mp4' }, { id: 6, enterVideoUrl: 'null' }] })
+        : server(call)
     const h = await openSearch({}, { http })
     const tiles = videoTiles(h.top().data.vipVideoList as EnterRecord[], 'member')
-    expect(tiles.map((t) => [t.kind, t.row.id])).toEqual([['detail', 4], ['portal', 4], ['portal', 5]])
+    expect(tiles.map((t) => [t.kind, t.row.id])).toEqual([
+      ['detail', 4],
+      ['portal', 4],
+      ['portal', 5],
+    ])
 
     h.top().doorVideoDetail(tiles[1]!)
     await h.settle()
@@ -319,7 +357,14 @@ describe('search: what a tap opens', () => {
     await h.settle()
     expect(h.top().route).toBe('pages/video/video')
     expect(h.log.navigations.at(-1)!.url).toBe(
-      buildUrl('/pages/video/video', { url: 'd.mp4', enterName: '双', enterLogo: 'l.png', enterRemark: 'r', videoDetailTitle: 't', videoDetailContent: 'c' }),
+      buildUrl('/pages/video/video', {
+        url: 'd.mp4',
+        enterName: '双',
+        enterLogo: 'l.png',
+        enterRemark: 'r',
+        videoDetailTitle: 't',
+        videoDetailContent: 'c',
+      }),
     )
     expect(h.top().data.videoDetail).toMatchObject({ id: 4, enterVideoUrl: 'd.mp4' })
   })

@@ -156,7 +156,15 @@ export default definePage({
     const model = modelOf(this, EnterModel)
     if (tab === 3) {
       // news ignores the area
-      return model.listArticle({ userId, searchType: '1', pageIndex: this.data.pageIndex3, pageSize: PAGE_SIZE, content, enterTradeOne, enterTradeTwo })
+      return model.listArticle({
+        userId,
+        searchType: '1',
+        pageIndex: this.data.pageIndex3,
+        pageSize: PAGE_SIZE,
+        content,
+        enterTradeOne,
+        enterTradeTwo,
+      })
     }
     const common = { userId, pageSize: PAGE_SIZE, enterTradeOne, enterTradeTwo, cityCode }
     if (tab === 0) return model.getListEnter({ ...common, searchType: '2', pageIndex: this.data.pageIndex4, content })

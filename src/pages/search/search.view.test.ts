@@ -8,8 +8,15 @@ import SearchView from './search.vue'
 
 const ok = (data: unknown) => ({ statusCode: 200, data: { code: 200, data } })
 const server: HttpHandler = (call) => {
-  if (call.url.endsWith('/qkv/enter/list_enter')) return ok({ dataList: [{ id: 1, enterName: '甲', enterVideoUrl: 'd.mp4', enterPortalVideoUrl: 'p.mp4' }] })
-  if (call.url.endsWith('/qkv/article/list_article')) return ok({ dataList: [{ id: 9, title: '新闻' }, { id: 10, title: '旧闻' }] })
+  if (call.url.endsWith('/qkv/enter/list_enter'))
+    return ok({ dataList: [{ id: 1, enterName: '甲', enterVideoUrl: 'd.mp4', enterPortalVideoUrl: 'p.mp4' }] })
+  if (call.url.endsWith('/qkv/article/list_article'))
+    return ok({
+      dataList: [
+        { id: 9, title: '新闻' },
+        { id: 10, title: '旧闻' },
+      ],
+    })
   if (call.url.endsWith('/qkv/system/area_list')) {
     const code = (call as { data: Record<string, unknown> }).data.areaCode
     return ok(code === '' ? [{ areaName: '广东省', areaCode: '440000' }] : [{ areaName: '深圳市', areaCode: '440300' }])
@@ -75,7 +82,12 @@ describe('search view', () => {
   it('the left column of both boxes answers Enter and Space as a tap does', async () => {
     const { h, el } = await draw()
     const p = h.top()
-    p.setData({ items: decorateIndustries([{ id: 1, name: '餐饮' }, { id: 6, name: '酒店住宿', childList: [{ id: 7, name: '商务酒店', enterCount: 6 }] }]) })
+    p.setData({
+      items: decorateIndustries([
+        { id: 1, name: '餐饮' },
+        { id: 6, name: '酒店住宿', childList: [{ id: 7, name: '商务酒店', enterCount: 6 }] },
+      ]),
+    })
     const press = async (selector: string, text: string, key: string) => {
       const nav = [...el.querySelectorAll<HTMLElement>(selector)].find((e) => e.textContent?.trim() === text)!.closest<HTMLElement>('[role="tab"]')!
       expect(nav.tabIndex).toBe(0)
@@ -91,13 +103,16 @@ describe('search view', () => {
     expect(p.data.mainActiveIndex).toBe(0)
     await tap(h, el, '[data-test="area-button"]')
     await press('[data-test="area-nav"]', '广东省', 'Enter')
-    expect(h.log.http.filter((c) => c.url.endsWith('/qkv/system/area_list')).map((c) => (c as { data: Record<string, unknown> }).data.areaCode)).toEqual(['', '440000', '440000'])
+    expect(
+      h.log.http.filter((c) => c.url.endsWith('/qkv/system/area_list')).map((c) => (c as { data: Record<string, unknown> }).data.areaCode),
+    ).toEqual(['', '440000', '440000'])
   })
 
   it('the confirm key searches; an Enter that ends a word being composed does not', async () => {
     const { h, el } = await draw()
     const input = el.querySelector<HTMLInputElement>('[data-test="search-input"]')!
-    const units = () => h.log.http.filter((c) => c.url.endsWith('/qkv/enter/list_enter') && (c as { data: Record<string, unknown> }).data.videoType === undefined)
+    const units = () =>
+      h.log.http.filter((c) => c.url.endsWith('/qkv/enter/list_enter') && (c as { data: Record<string, unknown> }).data.videoType === undefined)
     const before = units().length
     input.value = 'jiu'
     input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', isComposing: true, bubbles: true, cancelable: true }))
@@ -108,7 +123,11 @@ describe('search view', () => {
     input.dispatchEvent(enter)
     await h.settle()
     expect(enter.defaultPrevented).toBe(true)
-    expect(units().map((c) => (c as { data: Record<string, unknown> }).data.content).slice(before)).toEqual(['酒'])
+    expect(
+      units()
+        .map((c) => (c as { data: Record<string, unknown> }).data.content)
+        .slice(before),
+    ).toEqual(['酒'])
   })
 
   it('draws two tiles for a unit with both videos, one free tile per unit, and article rows', async () => {

@@ -100,7 +100,10 @@ describe('either player opened from a link, with nothing handed over', () => {
     const h = await launchHeadless({ http: detailServer, startUrl: route + query })
     expect(h.top().selectComponent('card')!.data.videoUri).toBe('https://cdn.test/detail.mp4')
     const el = await draw(h, view)
-    expect([el.querySelector('[data-test="player-unit"]')!.textContent, el.querySelector('[data-test="no-video"]')]).toEqual([expect.stringContaining('蓝海餐饮'), null])
+    expect([el.querySelector('[data-test="player-unit"]')!.textContent, el.querySelector('[data-test="no-video"]')]).toEqual([
+      expect.stringContaining('蓝海餐饮'),
+      null,
+    ])
     h.top().goEnter()
     await untilTop(h, 'pages/enterList/companyDetail/companyDetail')
 

@@ -34,7 +34,16 @@ describe('favourites tab', () => {
   it('loads when built and when shown, asking for page 1 of at most 100 with the word, and shows 100 at most', async () => {
     const h = await openTab()
     expect(calls(h)).toEqual([
-      expect.objectContaining({ userId: 3, searchType: '3', pageIndex: 1, pageSize: 100, content: '', enterTradeOne: '', enterTradeTwo: '', areaCode: '' }),
+      expect.objectContaining({
+        userId: 3,
+        searchType: '3',
+        pageIndex: 1,
+        pageSize: 100,
+        content: '',
+        enterTradeOne: '',
+        enterTradeTwo: '',
+        areaCode: '',
+      }),
       expect.objectContaining({ searchType: '3' }),
     ])
     expect(shown(h)).toBe(100)

@@ -7,7 +7,10 @@ import SaveView from './save.vue'
 
 const server: HttpHandler = () => ({ statusCode: 200, data: { code: 200, data: { dataList: [{ id: 1, enterName: '甲' }] } } })
 const favourites = (calls: HttpCall[]) =>
-  calls.map((c) => (c as { data: Record<string, unknown> }).data).filter((d) => d.searchType === '3').map((d) => d.content)
+  calls
+    .map((c) => (c as { data: Record<string, unknown> }).data)
+    .filter((d) => d.searchType === '3')
+    .map((d) => d.content)
 
 let mounted: App | undefined
 afterEach(() => {

@@ -84,7 +84,10 @@ describe('mine tab header', () => {
 describe('mine tab user refresh', () => {
   it('sends the whole record with the nickname emptied; 200 stores the fresh record and its masked phone', async () => {
     const fresh = { id: 1, phone: '13700001111', nickname: '新名字', headimgurl: '' }
-    const { h, page, text } = await open({ id: 1, phone: '13912345678', nickname: '阿明', userName: '王明' }, { statusCode: 200, data: { code: 200, data: fresh } })
+    const { h, page, text } = await open(
+      { id: 1, phone: '13912345678', nickname: '阿明', userName: '王明' },
+      { statusCode: 200, data: { code: 200, data: fresh } },
+    )
     expect(refreshes(h)).toEqual([expect.objectContaining({ id: 1, phone: '13912345678', nickname: '', userName: '王明' })])
     expect(page.data.userInfo).toEqual(fresh)
     expect(getApp().globalData.user).toEqual(fresh)
@@ -94,7 +97,10 @@ describe('mine tab user refresh', () => {
   })
 
   it('a fresh record without a phone empties the phone line', async () => {
-    const { page, text } = await open({ id: 1, phone: '13912345678', nickname: '阿明' }, { statusCode: 200, data: { code: 200, data: { id: 1, nickname: '阿明' } } })
+    const { page, text } = await open(
+      { id: 1, phone: '13912345678', nickname: '阿明' },
+      { statusCode: 200, data: { code: 200, data: { id: 1, nickname: '阿明' } } },
+    )
     expect(page.data.phone).toBeNull()
     expect(text('user-phone')).toBe('')
   })
@@ -104,7 +110,7 @@ describe('mine tab user refresh', () => {
     ['data that is no record', { statusCode: 200, data: { code: 200, data: 'ok' } }],
     ['HTTP 500', { statusCode: 500, data: '' }],
     ['no answer', 'no answer'],
-  ] as const)('%s leaves the header, the app\'s record and the store as they were', async (_, reply) => {
+  ] as const)("%s leaves the header, the app's record and the store as they were", async (_, reply) => {
     const user = { id: 1, phone: '13912345678', nickname: '阿明' }
     const { h, text } = await open(user, reply)
     expect([text('user-name'), text('user-phone')]).toEqual(['阿明', '139****5678'])
@@ -113,7 +119,7 @@ describe('mine tab user refresh', () => {
     expect(h.log.toasts).toEqual([])
   })
 
-  it('each show takes the app\'s user record: a sign-out elsewhere shows the signed-out header', async () => {
+  it("each show takes the app's user record: a sign-out elsewhere shows the signed-out header", async () => {
     const { h, page, el } = await open({ id: 1, phone: '13912345678', nickname: '阿明' })
     getApp().globalData.user = undefined
     await h.stack.switchTab('/pages/index/index')

@@ -35,7 +35,11 @@ export interface Privilege {
   text: string
 }
 
-const NAVIGATION: Privilege = { picture: picture('/static/images/daohang.png'), title: '单位导航', text: '单位地址对所有用户可见客户一键导航到目的地' }
+const NAVIGATION: Privilege = {
+  picture: picture('/static/images/daohang.png'),
+  title: '单位导航',
+  text: '单位地址对所有用户可见客户一键导航到目的地',
+}
 const PHONE: Privilege = { picture: picture('/static/images/ipone.png'), title: '联系电话', text: '联系方式对所有用户可见' }
 
 const PRE_DATA_1: Privilege[] = [NAVIGATION, PHONE]
