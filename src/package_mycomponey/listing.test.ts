@@ -261,15 +261,19 @@ describe('unit editor', () => {
     expect([ed.data.showPhone, ed.data.computeInfo.enterPersonPhone]).toEqual([false, '021-5555'])
   })
 
-  it('keeps the dialog open and the record unchanged when the server refuses', async () => {
+  it.each([
+    ['its message', { code: 400, message: '请输入正确的电话' }, '请输入正确的电话'],
+    ['no message', { code: 400 }, '保存失败，请重试'],
+    ['a blank message', { code: 400, message: ' ' }, '保存失败，请重试'],
+  ])('keeps the dialog open and the record unchanged when the server refuses with %s', async (_, answer, toast) => {
     const { h, server } = await launch(`/${EDITOR}?enterId=42`)
-    server.answer['/qkv/enter/edit_enter'] = () => ({ statusCode: 200, data: { code: 400, message: '请输入正确的电话' } })
+    server.answer['/qkv/enter/edit_enter'] = () => ({ statusCode: 200, data: answer })
     const ed = h.top()
     ed.openDialog('phone')
     ed.typeInto('phone', 'abc')
     ed.commitPhone()
     await h.settle()
-    expect(h.log.toasts.at(-1)).toEqual({ title: '请输入正确的电话', icon: 'none' })
+    expect(h.log.toasts.at(-1)).toEqual({ title: toast, icon: 'none' })
     expect([ed.data.showPhone, ed.data.computeInfo.enterPersonPhone]).toEqual([true, '13800001111'])
   })
 
@@ -541,12 +545,15 @@ describe('summary page', () => {
     expect(h.top().data.mes).toBe(kept)
   })
 
-  it('keeps the text and shows the message when the save is refused', async () => {
+  it.each([
+    ['its message', { code: 400, message: '简介不能超过50个字' }, '简介不能超过50个字'],
+    ['no message', { code: 400, message: null }, '保存失败，请重试'],
+  ])('keeps the text and says why when the save is refused with %s', async (_, answer, toast) => {
     const { h, server } = await launch(`/${PKG}/edit_summary/edit_summary?enterId=42&enterremark=abc&memberstatus=1`)
-    server.answer['/qkv/enter/edit_enter'] = () => ({ statusCode: 200, data: { code: 400, message: '简介不能超过50个字' } })
+    server.answer['/qkv/enter/edit_enter'] = () => ({ statusCode: 200, data: answer })
     h.top().commitSumary()
     await h.settle()
-    expect(h.log.toasts.at(-1)).toEqual({ title: '简介不能超过50个字', icon: 'none' })
+    expect(h.log.toasts.at(-1)).toEqual({ title: toast, icon: 'none' })
     expect(h.top().data.mes).toBe('abc')
   })
 })

@@ -107,3 +107,6 @@ export function unitOf(data: unknown): EnterRecord | undefined {
 export function postFor(path: string, fields: Record<string, unknown>): Promise<ResponseEnvelope | undefined> {
   return new Promise((resolve) => httpApi.post(path, fields, resolve, () => resolve(undefined)))
 }
+
+/** Shown when the server refuses a listing change without saying why. */
+export const SAVE_REFUSED = '保存失败，请重试'

@@ -55,3 +55,10 @@ export function pageRows<T>(reply: unknown): T[] | undefined {
   const data = reply.data as PagedData<T>
   return isRecord(data) && Array.isArray(data.dataList) ? data.dataList : []
 }
+
+/** What a refusal tells the user: the server's message, or `fallback` when it sent none. */
+export function refusalText(reply: unknown, fallback: string): string {
+  const message = (reply as { message?: unknown } | null)?.message
+  const text = typeof message === 'string' && message !== 'null' && message !== 'undefined' ? message.trim() : ''
+  return text || fallback
+}

@@ -7,11 +7,11 @@ import { buildUrl } from '../../../runtime/query'
 import { platform } from '../../../platform'
 import { httpApi } from '../../../utils/httpApi'
 import { openPage } from '../../../utils/navigate'
-import { hasData, isOk, type DictEntry, type EnterRecord, type UserRecord } from '../../../records'
+import { hasData, isOk, type DictEntry, type EnterRecord, type UserRecord, refusalText } from '../../../records'
 import { videoRowTarget, videoRowText } from '../../../records/listing'
 import { firstLoad } from '../../../utils/loadFailed'
 import { quietly } from '../../../utils/quietly'
-import { postFor, purchaseUrl, storedUser, storedUserId, unitOf } from '../../shared'
+import { postFor, purchaseUrl, storedUser, storedUserId, unitOf, SAVE_REFUSED } from '../../shared'
 
 export type TextDialog = 'com_name' | 'name' | 'phone' | 'serve'
 
@@ -161,7 +161,7 @@ export default definePage({
   save(fields: Record<string, unknown>, saved: () => void) {
     httpApi.post('/qkv/enter/edit_enter', { userId: storedUserId(), ...fields }, (reply) => {
       if (!isOk(reply)) {
-        platform().notices.showToast({ title: reply.message ?? '', icon: 'none' })
+        platform().notices.showToast({ title: refusalText(reply, SAVE_REFUSED), icon: 'none' })
         return
       }
       const unit = hasData(reply) ? unitOf(reply.data) : undefined

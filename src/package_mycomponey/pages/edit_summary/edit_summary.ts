@@ -3,9 +3,9 @@
 import { definePage } from '../../../runtime/page'
 import { platform } from '../../../platform'
 import { openPage } from '../../../utils/navigate'
-import { emptyText, hasData, isOk } from '../../../records'
+import { emptyText, hasData, isOk, refusalText } from '../../../records'
 import { SUMMARY_LIMIT, summaryLimit } from '../../../records/listing'
-import { editorBelow, editorUrl, leave, onceAtATime, postFor, purchaseUrl, storedUserId, unitOf } from '../../shared'
+import { editorBelow, editorUrl, leave, onceAtATime, postFor, purchaseUrl, storedUserId, unitOf, SAVE_REFUSED } from '../../shared'
 
 export default definePage({
   data: {
@@ -31,7 +31,7 @@ export default definePage({
       const reply = await postFor('/qkv/enter/edit_enter', { userId: storedUserId(), enterId: this.data.enterId, enterReamrk: this.data.mes })
       if (!reply) return
       if (!isOk(reply)) {
-        platform().notices.showToast({ title: reply.message ?? '', icon: 'none' })
+        platform().notices.showToast({ title: refusalText(reply, SAVE_REFUSED), icon: 'none' })
         return
       }
       const unit = hasData(reply) ? unitOf(reply.data) : undefined

@@ -6,11 +6,11 @@ import { own } from '../../../runtime/own'
 import { platform } from '../../../platform'
 import { httpApi } from '../../../utils/httpApi'
 import { openPage } from '../../../utils/navigate'
-import { hasData, isOk, readEnvelope, type EnterRecord } from '../../../records'
+import { hasData, isOk, readEnvelope, type EnterRecord, refusalText } from '../../../records'
 import { MAX_PICTURES, maxPictures, pictureAddresses, pictureRoom } from '../../../records/listing'
 import { firstLoad } from '../../../utils/loadFailed'
 import { passOver, quietly } from '../../../utils/quietly'
-import { editorBelow, editorUrl, leave, onceAtATime, postFor, purchaseUrl, storedUserId, unitOf } from '../../shared'
+import { editorBelow, editorUrl, leave, onceAtATime, postFor, purchaseUrl, storedUserId, unitOf, SAVE_REFUSED } from '../../shared'
 import type { ShownFile } from '../upLogo/upLogo'
 
 /** Uploads still running: they hold places under the maximum until they finish. */
@@ -97,7 +97,7 @@ export default definePage({
       })
       if (!reply) return
       if (!isOk(reply)) {
-        platform().notices.showToast({ title: reply.message ?? '', icon: 'none' })
+        platform().notices.showToast({ title: refusalText(reply, SAVE_REFUSED), icon: 'none' })
         return
       }
       this.setData({ show: true })

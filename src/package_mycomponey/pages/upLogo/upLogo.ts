@@ -4,9 +4,9 @@ import { definePage } from '../../../runtime/page'
 import { platform } from '../../../platform'
 import { httpApi } from '../../../utils/httpApi'
 import { passOver } from '../../../utils/quietly'
-import { hasData, isOk, readEnvelope } from '../../../records'
+import { hasData, isOk, readEnvelope, refusalText } from '../../../records'
 import { ownLogo } from '../../../records/listing'
-import { editorBelow, editorUrl, leave, onceAtATime, postFor, storedUserId } from '../../shared'
+import { editorBelow, editorUrl, leave, onceAtATime, postFor, storedUserId, SAVE_REFUSED } from '../../shared'
 
 export interface ShownFile {
   url: string
@@ -57,7 +57,7 @@ export default definePage({
       const reply = await postFor('/qkv/enter/edit_enter', { userId: storedUserId(), enterId: this.data.enterId, enterLogo })
       if (!reply) return
       if (!isOk(reply)) {
-        platform().notices.showToast({ title: reply.message ?? '', icon: 'none' })
+        platform().notices.showToast({ title: refusalText(reply, SAVE_REFUSED), icon: 'none' })
         return
       }
       this.setData({ show: true })

@@ -7,10 +7,10 @@ import { httpApi } from '../../../utils/httpApi'
 import { passOver } from '../../../utils/quietly'
 import { settings } from '../../../utils/settings'
 import VideoCard from '../../../components/videoCard/videoCard'
-import { emptyText, hasDetailVideo, isOk, readEnvelope, type EnterRecord } from '../../../records'
+import { emptyText, hasDetailVideo, isOk, readEnvelope, type EnterRecord, refusalText } from '../../../records'
 import { sameId } from '../../../records'
 import { MAX_VIDEO_TEXT, onMediaHost, videoTooLong } from '../../../records/listing'
-import { editorBelow, editorUrl, leave, onceAtATime, postFor, storedEnterInfo, storedUserId } from '../../shared'
+import { editorBelow, editorUrl, leave, onceAtATime, postFor, storedEnterInfo, storedUserId, SAVE_REFUSED } from '../../shared'
 
 interface VideoData {
   videoSrc: string
@@ -106,7 +106,7 @@ export default definePage({
     const reply = await postFor('/qkv/enter/edit_enter', fields)
     if (!reply) return false
     if (!isOk(reply)) {
-      platform().notices.showToast({ title: reply.message ?? '', icon: 'none' })
+      platform().notices.showToast({ title: refusalText(reply, SAVE_REFUSED), icon: 'none' })
       return false
     }
     this.setData({ showSuccess: true })
