@@ -8,8 +8,7 @@ import { rewriteArticle } from '../../records/article'
 import { sameId } from '../../records'
 import { recordsOf } from '../../records/lists'
 import { definePage } from '../../runtime/page'
-import { NETWORK_TIMEOUT, settings } from '../../utils/settings'
-import { serverUrl } from '../../utils/util'
+import { directGet } from '../../utils/httpApi'
 import { quietly } from '../../utils/quietly'
 
 export default definePage({
@@ -37,20 +36,11 @@ export default definePage({
   async getRelated(article: ArticleRecord) {
     const { user, token } = getApp().globalData
     const reply = await quietly(() =>
-      platform().http.request({
-        url: serverUrl(settings().serverRoot, 'qkv/article/list_article'),
-        method: 'GET',
-        header: { accessToken: token?.accessToken ?? '', 'content-type': 'application/json' },
-        data: {
-          userId: user?.id ?? '',
-          searchType: '2',
-          enterTradeOne: article.enterTradeOne ?? '',
-          pageIndex: 1,
-          pageSize: 5,
-          platSource: '1005',
-        },
-        timeout: NETWORK_TIMEOUT.request,
-      }),
+      directGet(
+        'qkv/article/list_article',
+        { userId: user?.id ?? '', searchType: '2', enterTradeOne: article.enterTradeOne ?? '', pageIndex: 1, pageSize: 5, platSource: '1005' },
+        token?.accessToken,
+      ),
     )
     // no reply, or none readable: the list stays empty, no message
     const body = reply?.data
