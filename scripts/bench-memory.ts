@@ -77,7 +77,23 @@ async function detailCycles(browser: Browser, base: string, storage: Record<stri
   await page.context().close()
 }
 
-async function longList(browser: Browser, base: string, storage: Record<string, unknown>, cpu: number): Promise<{ drawn: number; scrolled: number }> {
+/** Runs `run`, keeping a detailed trace of the page meanwhile in the file `keep` when there is one (tracing slows the page: the figures come from runs without it). */
+async function traced(browser: Browser, page: Page, keep: string | undefined, run: () => Promise<number>): Promise<number> {
+  if (!keep) return run()
+  await browser.startTracing(page, { path: keep, categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'v8'] })
+  try {
+    return await run()
+  } finally {
+    await browser.stopTracing()
+  }
+}
+
+async function longList(
+  browser: Browser,
+  base: string,
+  storage: Record<string, unknown>,
+  cpu: number,
+): Promise<{ drawn: number; scrolled: number; frame: number }> {
   const page = await signedInPage(browser, base, storage)
   // the home's recommended list answers 1 000 units at once
   await page.route('**/qkv-server/qkv/enter/list_enter', async (route) => {
@@ -112,30 +128,45 @@ async function longList(browser: Browser, base: string, storage: Record<string, 
     page.on('console', (m) => console.log(m.text()))
     await page.addInitScript(() => ((window as unknown as { probe: boolean }).probe = true))
   }
+  const trace = process.env.BENCH_TRACE && cpu > 1 ? process.env.BENCH_TRACE : undefined
+  const longEntry = () =>
+    page.evaluate(() => {
+      const w = window as unknown as { longest: number }
+      const longest = w.longest
+      w.longest = 0
+      return longest
+    })
   await page.goto(base)
   await page
     .locator(`${HOME} [data-test="brand-row"]`)
     .nth(LIST_SIZE - 1)
     .waitFor({ state: 'attached' })
   await page.waitForTimeout(500)
-  const drawn = await page.evaluate(() => {
-    const w = window as unknown as { longest: number }
-    const longest = w.longest
-    w.longest = 0
-    return longest
-  })
-  // scroll the home's scroll area to its bottom in steps of a screen, a frame or two apart
-  await page.evaluate(async () => {
-    const area = document.querySelector<HTMLElement>('section.page[data-route="pages/index/index"] .scroll-view')!
-    while (area.scrollTop + area.clientHeight < area.scrollHeight - 1) {
-      area.scrollTop += area.clientHeight
-      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
-    }
-  })
+  const drawn = await longEntry()
+  // BENCH_TRACE=<file> keeps a detailed trace of the scrolling at the slowest CPU rate, to see what a long task is made of
+  const frame = await traced(browser, page, trace, () =>
+    // scroll the home's scroll area to its bottom in steps of a screen, a frame or two apart; answers the longest
+    // time between two frames, which shows the margin left under 50 ms that the long-task entries do not
+    page.evaluate(async () => {
+      const area = document.querySelector<HTMLElement>('section.page[data-route="pages/index/index"] .scroll-view')!
+      // (no named functions in here: the page would not know the helper the transpiler wraps them in)
+      let last = await new Promise<number>((r) => requestAnimationFrame(r))
+      let longest = 0
+      while (area.scrollTop + area.clientHeight < area.scrollHeight - 1) {
+        area.scrollTop += area.clientHeight
+        for (let i = 0; i < 2; i++) {
+          const now = await new Promise<number>((r) => requestAnimationFrame(r))
+          longest = Math.max(longest, now - last)
+          last = now
+        }
+      }
+      return longest
+    }),
+  )
   await page.waitForTimeout(500)
-  const scrolled = await page.evaluate(() => (window as unknown as { longest: number }).longest)
+  const scrolled = await longEntry()
   await page.context().close()
-  return { drawn, scrolled }
+  return { drawn, scrolled, frame }
 }
 
 async function main() {
@@ -159,9 +190,9 @@ async function main() {
     await detailCycles(browser, base, storage)
     console.log(`## a list of ${LIST_SIZE} units drawn and scrolled to its end`)
     for (const cpu of [1, 4]) {
-      const { drawn, scrolled } = await longList(browser, base, storage, cpu)
+      const { drawn, scrolled, frame } = await longList(browser, base, storage, cpu)
       console.log(
-        `- ${cpu}x CPU: longest task while scrolling ${scrolled.toFixed(0)} ms — goal none over 50 ms: ${scrolled <= 50 ? 'met' : 'NOT met'}; while the 1 000 rows arrive and are drawn ${drawn.toFixed(0)} ms`,
+        `- ${cpu}x CPU: longest task while scrolling ${scrolled.toFixed(0)} ms — goal none over 50 ms: ${scrolled <= 50 ? 'met' : 'NOT met'}; longest time between two frames ${frame.toFixed(0)} ms; longest task while the 1 000 rows arrive and are drawn ${drawn.toFixed(0)} ms`,
       )
     }
   } finally {
