@@ -84,5 +84,8 @@ export default defineConfig({
   },
   build: {
     outDir: 'dist',
+    // Every browser we target either supports modulepreload or ignores the
+    // link; modules still load through their imports, so no polyfill ships.
+    modulePreload: { polyfill: false },
   },
 })
