@@ -247,6 +247,18 @@ describe('notices on Vant', () => {
     expect(openOverlays()).toBe(0)
   })
 
+  it.each([
+    ['a modal', (p: ReturnType<typeof web>) => void p.notices.showModal({ content: 'leave?' }), vant.showConfirmDialog],
+    ['the preview', (p: ReturnType<typeof web>) => p.media.previewImage({ urls: ['u1'] }), vant.showImagePreview],
+  ])('%s closed by back while its part loads is never drawn', async (_, open, draw) => {
+    open(web())
+    expect(openOverlays()).toBe(1)
+    expect(closeTopOverlay()).toBe(true)
+    expect(openOverlays()).toBe(0)
+    await loaded()
+    expect(draw).not.toHaveBeenCalled()
+  })
+
   it('modal without a cancel button: Escape leaves it open', async () => {
     const { notices } = web()
     let confirm!: (v: string) => void
