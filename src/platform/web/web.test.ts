@@ -108,6 +108,15 @@ describe('pickers and upload', () => {
     expect(fetch).toHaveBeenCalledTimes(1)
   })
 
+  it.each([
+    ['chooseImage', new File(['%PDF'], 'a.pdf', { type: 'application/pdf' })],
+    ['chooseVideo', new File(['JPG'], 'a.jpg', { type: 'image/jpeg' })],
+  ] as const)('%s: files only of another kind count as a cancel', async (op, file) => {
+    const picking = web().media[op]({})
+    pickWith([file])
+    await expect(picking).rejects.toThrow(`${op}:fail cancel`)
+  })
+
   it('asks only the camera with capture, one file, and rejects on cancel', async () => {
     const picking = web().media.chooseVideo({ sourceType: ['camera'], maxDuration: 60 })
     const input = document.querySelector('input[type=file]') as HTMLInputElement
