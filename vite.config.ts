@@ -76,6 +76,26 @@ function smallPreload(): Plugin {
 }
 
 /**
+ * Marks the entry chunk for eager compilation: everything in it runs while the
+ * first screen is drawn, so the engine compiles it while the file streams in,
+ * off the main thread, instead of function by function at first call.
+ */
+function compileEntryEagerly(): Plugin {
+  return {
+    name: 'vellora-compile-entry-eagerly',
+    apply: 'build',
+    generateBundle: {
+      // after the bundler's own last touches to the code
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle))
+          if (chunk.type === 'chunk' && chunk.isEntry) chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`
+      },
+    },
+  }
+}
+
+/**
  * Fonts come from the app's own files only: a font-face source on another
  * host (the component library names a CDN copy of its icon font beside the
  * copy it embeds) is dropped, so no page asks for it.
@@ -95,7 +115,7 @@ const ownFonts: CssPlugin = {
 
 export default defineConfig({
   base: './',
-  plugins: [smallPreload(), vue(), firstScreen()],
+  plugins: [smallPreload(), vue(), firstScreen(), compileEntryEagerly()],
   css: { postcss: { plugins: [ownFonts] } },
   // every component is written with setup(): the options API is left out of the framework
   define: { __VUE_OPTIONS_API__: 'false' },

@@ -1,7 +1,7 @@
 // The browser entry: the page stack on the web platform, drawn by the shell.
 import './app/shell/firstScreenRoute'
 import { createApp } from 'vue'
-import { boot, openAddress } from './app/boot'
+import { addressToOpen, openAddress, openFirstPages, prepare } from './app/boot'
 import { bindHistory, pagesToRestore } from './app/history'
 import { bindVisibility } from './app/visibility'
 import Shell from './app/shell/Shell.vue'
@@ -10,6 +10,13 @@ import type { PageStack } from './runtime/stack'
 import { createWebPlatform } from './platform/web'
 import { settings } from './utils/settings'
 import { ENTRY_ROUTE } from './app/routes'
+import { parseUrl } from './runtime/query'
+import { askFirstScreenAhead } from './pages/index/components/home/home'
+
+// The window's height, read now and on each resize: a read while the app's
+// style sheet is being applied would force a layout of its own.
+let windowHeight = window.innerHeight
+window.addEventListener('resize', () => (windowHeight = window.innerHeight))
 
 /** After the static first screen's first frame: the app's work does not delay it. */
 function afterFirstFrame(): Promise<void> {
@@ -42,20 +49,16 @@ function applyStyles(): Promise<unknown> {
 }
 
 async function start() {
-  await afterFirstFrame()
-  const styles = applyStyles()
   let history: ReturnType<typeof bindHistory> | undefined
   const [startUrl, ...thenOpen] = pagesToRestore(window.history.state, location.hash)
   // the stack the host's exit acts on, known once boot has made it
   const started: { stack?: PageStack } = {}
-  const booted = await boot({
-    startUrl,
-    thenOpen,
+  const prepared = prepare({
     // the navigation is the page stack; a page asking at load is already on top of it
     makePlatform: (nav) =>
       createWebPlatform(nav, {
         serverRoot: () => settings().serverRoot,
-        windowHeight: () => pageAreaHeight((nav as PageStack).top()?.route, window.innerHeight),
+        windowHeight: () => pageAreaHeight((nav as PageStack).top()?.route, windowHeight),
       }),
     host: {
       changed(stack) {
@@ -75,6 +78,11 @@ async function start() {
       },
     },
   })
+  // the home's first replies are on their way while the framework starts
+  if (parseUrl(addressToOpen(startUrl)).route === ENTRY_ROUTE) askFirstScreenAhead()
+  await afterFirstFrame()
+  const styles = applyStyles()
+  const booted = await openFirstPages(prepared, { startUrl, thenOpen })
   started.stack = booted.stack
   history = bindHistory(booted.stack, window, { open: (url) => void openAddress(booted.stack, url) })
   history.sync()
