@@ -2,7 +2,9 @@
 // list page load it: decorated for the selectors and kept in globalData.
 import { getApp } from '../app/app'
 import type { SystemModel } from './system'
-import { decorateIndustries, hasData, type DictEntry } from '../records'
+import { decorateIndustries } from '../records/industries'
+import { hasData } from '../records/envelope'
+import type { DictEntry } from '../records/types'
 import { quietly } from '../utils/quietly'
 
 export const askIndustryTree = (model: SystemModel) => model.test({ type: '1' })

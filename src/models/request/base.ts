@@ -9,7 +9,8 @@
 // other in no order.
 import { platform } from '../../platform'
 import type { Fields, Headers, HttpRequest, HttpResponse } from '../../platform/ports'
-import { isSignInExpired, type ResponseEnvelope } from '../../records'
+import { isSignInExpired } from '../../records/envelope'
+import type { ResponseEnvelope } from '../../records/types'
 import { NETWORK_TIMEOUT, settings } from '../../utils/settings'
 import { serverUrl } from '../../utils/util'
 
