@@ -7,16 +7,11 @@ import { bindVisibility } from './app/visibility'
 import Shell from './app/shell/Shell.vue'
 import { pageAreaHeight, shellState, syncShell } from './app/shell/shell'
 import type { PageStack } from './runtime/stack'
-import { createWebPlatform } from './platform/web'
+import { createWebPlatform, windowSize } from './platform/web'
 import { settings } from './utils/settings'
 import { ENTRY_ROUTE } from './app/routes'
 import { parseUrl } from './runtime/query'
 import { askFirstScreenAhead } from './pages/index/components/home/home'
-
-// The window's height, read now and on each resize: a read while the app's
-// style sheet is being applied would force a layout of its own.
-let windowHeight = window.innerHeight
-window.addEventListener('resize', () => (windowHeight = window.innerHeight))
 
 /** After the static first screen's first frame: the app's work does not delay it. */
 function afterFirstFrame(): Promise<void> {
@@ -49,6 +44,8 @@ function applyStyles(): Promise<unknown> {
 }
 
 async function start() {
+  // read before the app's style sheet goes in, while the layout is the static screen's
+  windowSize()
   let history: ReturnType<typeof bindHistory> | undefined
   const [startUrl, ...thenOpen] = pagesToRestore(window.history.state, location.hash)
   // the stack the host's exit acts on, known once boot has made it
@@ -58,7 +55,7 @@ async function start() {
     makePlatform: (nav) =>
       createWebPlatform(nav, {
         serverRoot: () => settings().serverRoot,
-        windowHeight: () => pageAreaHeight((nav as PageStack).top()?.route, windowHeight),
+        windowHeight: () => pageAreaHeight((nav as PageStack).top()?.route, windowSize().height),
       }),
     host: {
       changed(stack) {

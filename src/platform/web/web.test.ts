@@ -362,3 +362,20 @@ describe('video control', () => {
     expect(play).toHaveBeenCalledTimes(1)
   })
 })
+
+describe('system info', () => {
+  it('reports the window size as it was last read, and again after a resize', () => {
+    const platform = createWebPlatform({} as Navigation, { serverRoot: () => '/' })
+    const resize = (width: number, height: number) => {
+      Object.assign(window, { innerWidth: width, innerHeight: height })
+      window.dispatchEvent(new Event('resize'))
+    }
+    resize(375, 667)
+    expect(platform.system.getSystemInfo()).toEqual({ windowWidth: 375, windowHeight: 667 })
+    // a read between resizes touches no layout: the size stays what the last resize said
+    Object.assign(window, { innerWidth: 1, innerHeight: 1 })
+    expect(platform.system.getSystemInfo()).toEqual({ windowWidth: 375, windowHeight: 667 })
+    resize(414, 896)
+    expect(platform.system.getSystemInfo()).toEqual({ windowWidth: 414, windowHeight: 896 })
+  })
+})
