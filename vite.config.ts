@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
 import { defineConfig, type Plugin } from 'vite'
 import type { AtRule, Plugin as CssPlugin } from 'postcss'
 import vue from '@vitejs/plugin-vue'
@@ -53,6 +54,48 @@ function firstScreen(): Plugin {
 }
 
 /**
+ * Lazy chunks load their style sheets and imports through our own small
+ * helper (src/platform/web/preload.ts) in place of the bundler's, which sits
+ * in the entry chunk. Only for a relative base, the one form the helper
+ * takes (each chunk's address beside its dependencies' names).
+ */
+function smallPreload(): Plugin {
+  const helper = fileURLToPath(new URL('./src/platform/web/preload.ts', import.meta.url))
+  let relative = false
+  return {
+    name: 'vellora-preload',
+    enforce: 'pre',
+    apply: 'build',
+    configResolved(config) {
+      relative = config.base === './' || config.base === ''
+    },
+    load(id) {
+      if (relative && id === '\0vite/preload-helper.js') return `export { preload as __vitePreload } from ${JSON.stringify(helper)}`
+    },
+  }
+}
+
+/**
+ * Marks the entry chunk for eager compilation: everything in it runs while the
+ * first screen is drawn, so the engine compiles it while the file streams in,
+ * off the main thread, instead of function by function at first call.
+ */
+function compileEntryEagerly(): Plugin {
+  return {
+    name: 'vellora-compile-entry-eagerly',
+    apply: 'build',
+    generateBundle: {
+      // after the bundler's own last touches to the code
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle))
+          if (chunk.type === 'chunk' && chunk.isEntry) chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`
+      },
+    },
+  }
+}
+
+/**
  * Fonts come from the app's own files only: a font-face source on another
  * host (the component library names a CDN copy of its icon font beside the
  * copy it embeds) is dropped, so no page asks for it.
@@ -72,7 +115,7 @@ const ownFonts: CssPlugin = {
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), firstScreen()],
+  plugins: [smallPreload(), vue(), firstScreen(), compileEntryEagerly()],
   css: { postcss: { plugins: [ownFonts] } },
   // every component is written with setup(): the options API is left out of the framework
   define: { __VUE_OPTIONS_API__: 'false' },
@@ -84,5 +127,8 @@ export default defineConfig({
   },
   build: {
     outDir: 'dist',
+    // Every browser we target either supports modulepreload or ignores the
+    // link; modules still load through their imports, so no polyfill ships.
+    modulePreload: { polyfill: false },
   },
 })

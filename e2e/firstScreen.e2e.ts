@@ -1,5 +1,6 @@
 import { expect as vexpect, describe, inject, it } from 'vitest'
 import { useBrowser } from './browser'
+import { demoSession } from './helpers'
 
 const phone = useBrowser()
 const PLACES = ['.home-head', '.home-search', '.home-hot-words', '.home-cats', '.home-vip', '.home-banner', '.tab-strip', '.tab-bar']
@@ -37,6 +38,27 @@ describe('the static first screen', () => {
     vexpect(await page.locator('.first-screen').count()).toBe(0)
     vexpect(await boxes()).toEqual(before)
     vexpect(await page.evaluate(() => (window as unknown as { shifts: number[] }).shifts)).toEqual([])
+  })
+
+  it.each([
+    ['signed out', false],
+    ['signed in', true],
+  ])('asks for each of the home top replies once, before the home itself has started (%s)', async (_name, signedIn) => {
+    const page = await phone.open('', signedIn ? await demoSession('13800000002') : {}, 'about:blank')
+    const asked: string[] = []
+    page.on('request', (req) => {
+      const path = new URL(req.url()).pathname
+      if (path.includes('/qkv-server/qkv/')) asked.push(path.replace(/^.*\/qkv\//, ''))
+    })
+    await page.goto(inject('baseUrl'))
+    await page.locator('.home [data-test="hot-word"]').first().waitFor()
+    await page.locator('.home [data-test="category"]').first().waitFor()
+    await page.waitForTimeout(500)
+    const top = ['system/hotword', 'system/public_dict', 'system/banner_list']
+    // sent before anything else the app asks, and never again by the home's own loads
+    vexpect(asked.slice(0, 3)).toEqual(top)
+    for (const path of top) vexpect(asked.filter((p) => p === path)).toHaveLength(1)
+    if (signedIn) vexpect(asked).toContain('enter/list_enter')
   })
 
   it('on another route shows a bare bar over the tab bar, not the home', async () => {

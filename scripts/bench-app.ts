@@ -5,6 +5,8 @@
 // ratios to the floor, and what the first screen fetches.
 //
 //   BENCH_RUNS=9 npm run bench:app      (default 7 loads of each page per profile)
+//   BENCH_AGAINST=/tmp/old-dist npm run bench:app
+//                                       (also loads another build, served the same way, in the same turns)
 import { spawnSync } from 'node:child_process'
 import { cpSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -15,6 +17,7 @@ import { buildServer } from '../server/src/app'
 import { findChromium } from '../e2e/chromium'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7)
+const AGAINST = process.env.BENCH_AGAINST
 const root = new URL('..', import.meta.url).pathname
 const HOT_WORD = '[data-test="hot-word"]'
 
@@ -33,19 +36,23 @@ const PROFILES: Profile[] = [
   },
 ]
 
+type Which = 'app' | 'floor' | 'against'
+
 interface Sample {
   fcp: number
   hotWords: number
   cls: number
   longestTask: number
+  /** The longest task that started once the first API reply had come (0 on the floor, which asks nothing). */
+  longestAfterReply: number
 }
 
 // Runs in the page before anything else: when the hot words show, layout
 // shifts and long tasks.
 const OBSERVE = `(() => {
-  const m = (window.__bench = { hotWords: 0, cls: 0, longestTask: 0 })
+  const m = (window.__bench = { hotWords: 0, cls: 0, longestTask: 0, tasks: [] })
   new PerformanceObserver((l) => { for (const e of l.getEntries()) if (!e.hadRecentInput) m.cls += e.value }).observe({ type: 'layout-shift', buffered: true })
-  new PerformanceObserver((l) => { for (const e of l.getEntries()) m.longestTask = Math.max(m.longestTask, e.duration) }).observe({ type: 'longtask', buffered: true })
+  new PerformanceObserver((l) => { for (const e of l.getEntries()) { m.longestTask = Math.max(m.longestTask, e.duration); m.tasks.push([e.startTime, e.duration]) } }).observe({ type: 'longtask', buffered: true })
   const seen = () => {
     if (m.hotWords) return
     const el = document.querySelector(${JSON.stringify(HOT_WORD)})
@@ -117,10 +124,13 @@ async function load(browser: Browser, url: string, profile: Profile, record?: (p
   await page.waitForFunction(() => (window as unknown as { __bench: { hotWords: number } }).__bench.hotWords > 0, undefined, { timeout: 60000 })
   await page.waitForTimeout(1500) // late shifts and long tasks
   const sample = await page.evaluate(() => {
-    const m = (window as unknown as { __bench: { hotWords: number; cls: number; longestTask: number } }).__bench
+    const m = (window as unknown as { __bench: { hotWords: number; cls: number; longestTask: number; tasks: [number, number][] } }).__bench
     const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN
+    const replies = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((e) => e.name.includes('/qkv-server/qkv/'))
+    const firstReply = Math.min(...replies.map((e) => e.responseEnd))
+    const afterReply = m.tasks.filter(([start]) => start >= firstReply).map(([, duration]) => duration)
     // nothing is on screen before the first paint
-    return { fcp, hotWords: Math.max(m.hotWords, fcp), cls: m.cls, longestTask: m.longestTask }
+    return { fcp, hotWords: Math.max(m.hotWords, fcp), cls: m.cls, longestTask: m.longestTask, longestAfterReply: Math.max(0, ...afterReply) }
   })
   await context.close()
   return sample
@@ -188,34 +198,54 @@ async function main() {
   const address = server.server.address()
   if (!address || typeof address === 'string') throw new Error('the server has no port')
   const base = `http://127.0.0.1:${address.port}/`
+  // another build beside this one, on a server of its own with the same data
+  const other = AGAINST
+    ? await buildServer({ dbPath: ':memory:', dataDir: join(work, 'data-against'), seed: true, distDir: AGAINST, logger: false })
+    : undefined
+  let againstUrl = ''
+  if (other) {
+    await other.listen({ port: 0, host: '127.0.0.1' })
+    const a = other.server.address()
+    if (!a || typeof a === 'string') throw new Error('the other server has no port')
+    againstUrl = `http://127.0.0.1:${a.port}/`
+  }
   const browser = await chromium.launch({
     executablePath: await findChromium(),
     args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync'],
   })
   try {
     writeFileSync(join(distDir, 'floor.html'), await makeFloor(browser, base))
-    const pages = { app: base, floor: `${base}floor.html` }
+    const pages: Record<Which, string> = { app: base, floor: `${base}floor.html`, against: againstUrl }
+    const order: Which[] = other ? ['app', 'floor', 'against'] : ['app', 'floor']
 
     console.log(`\n${RUNS} loads of each page per profile, app and floor in turn, cache off\n`)
     for (const profile of PROFILES) {
-      const samples: Record<'app' | 'floor', Sample[]> = { app: [], floor: [] }
-      await load(browser, pages.app, profile) // warm the server, not the browser
+      const samples: Record<Which, Sample[]> = { app: [], floor: [], against: [] }
+      await load(browser, pages.app, profile) // warm the servers, not the browser
+      if (other) await load(browser, pages.against, profile)
       for (let i = 0; i < RUNS; i++) {
-        for (const which of i % 2 ? (['floor', 'app'] as const) : (['app', 'floor'] as const))
+        // each turn in another order, so no page always follows the same one
+        for (let j = 0; j < order.length; j++) {
+          const which = order[(i + j) % order.length]!
           samples[which].push(await load(browser, pages[which], profile))
+        }
       }
-      const m = (which: 'app' | 'floor', key: keyof Sample) => median(samples[which].map((s) => s[key]))
+      const m = (which: Which, key: keyof Sample) => median(samples[which].map((s) => s[key]))
+      const ratio = (which: Which, key: keyof Sample) => `${(m(which, key) / m('floor', key)).toFixed(2)}x`
+      const row = (name: string, key: keyof Sample, show: (n: number) => string, ratios: boolean) =>
+        console.log(
+          `| ${name} | ${show(m('app', key))} | ${show(m('floor', key))} | ${ratios ? ratio('app', key) : ''} |` +
+            (other ? ` ${show(m('against', key))} | ${ratios ? ratio('against', key) : ''} |` : ''),
+        )
       console.log(`## ${profile.name}`)
-      console.log('| measure | app | floor | ratio |')
-      console.log('|---|---|---|---|')
-      console.log(
-        `| first contentful paint | ${ms(m('app', 'fcp'))} | ${ms(m('floor', 'fcp'))} | ${(m('app', 'fcp') / m('floor', 'fcp')).toFixed(2)}x |`,
-      )
-      console.log(
-        `| hot words on screen | ${ms(m('app', 'hotWords'))} | ${ms(m('floor', 'hotWords'))} | ${(m('app', 'hotWords') / m('floor', 'hotWords')).toFixed(2)}x |`,
-      )
-      console.log(`| layout shift | ${m('app', 'cls').toFixed(3)} | ${m('floor', 'cls').toFixed(3)} | |`)
-      console.log(`| longest task | ${ms(m('app', 'longestTask'))} | ${ms(m('floor', 'longestTask'))} | |\n`)
+      console.log(`| measure | app | floor | ratio |${other ? ' against | ratio |' : ''}`)
+      console.log(`|---|---|---|---|${other ? '---|---|' : ''}`)
+      row('first contentful paint', 'fcp', ms, true)
+      row('hot words on screen', 'hotWords', ms, true)
+      row('layout shift', 'cls', (n) => n.toFixed(3), false)
+      row('longest task', 'longestTask', ms, false)
+      row('longest task once the first reply is in', 'longestAfterReply', ms, false)
+      console.log()
     }
 
     const fetched = await firstScreenBytes(browser, pages.app)
@@ -237,6 +267,7 @@ async function main() {
   } finally {
     await browser.close()
     await server.close()
+    await other?.close()
     rmSync(work, { recursive: true, force: true })
   }
 }

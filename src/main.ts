@@ -1,15 +1,17 @@
 // The browser entry: the page stack on the web platform, drawn by the shell.
 import './app/shell/firstScreenRoute'
 import { createApp } from 'vue'
-import { boot, openAddress } from './app/boot'
+import { addressToOpen, openAddress, openFirstPages, prepare } from './app/boot'
 import { bindHistory, pagesToRestore } from './app/history'
 import { bindVisibility } from './app/visibility'
 import Shell from './app/shell/Shell.vue'
 import { pageAreaHeight, shellState, syncShell } from './app/shell/shell'
 import type { PageStack } from './runtime/stack'
-import { createWebPlatform } from './platform/web'
+import { createWebPlatform, windowSize } from './platform/web'
 import { settings } from './utils/settings'
 import { ENTRY_ROUTE } from './app/routes'
+import { parseUrl } from './runtime/query'
+import { askFirstScreenAhead } from './pages/index/components/home/home'
 
 /** After the static first screen's first frame: the app's work does not delay it. */
 function afterFirstFrame(): Promise<void> {
@@ -42,20 +44,18 @@ function applyStyles(): Promise<unknown> {
 }
 
 async function start() {
-  await afterFirstFrame()
-  const styles = applyStyles()
+  // read before the app's style sheet goes in, while the layout is the static screen's
+  windowSize()
   let history: ReturnType<typeof bindHistory> | undefined
   const [startUrl, ...thenOpen] = pagesToRestore(window.history.state, location.hash)
   // the stack the host's exit acts on, known once boot has made it
   const started: { stack?: PageStack } = {}
-  const booted = await boot({
-    startUrl,
-    thenOpen,
+  const prepared = prepare({
     // the navigation is the page stack; a page asking at load is already on top of it
     makePlatform: (nav) =>
       createWebPlatform(nav, {
         serverRoot: () => settings().serverRoot,
-        windowHeight: () => pageAreaHeight((nav as PageStack).top()?.route, window.innerHeight),
+        windowHeight: () => pageAreaHeight((nav as PageStack).top()?.route, windowSize().height),
       }),
     host: {
       changed(stack) {
@@ -75,6 +75,11 @@ async function start() {
       },
     },
   })
+  // the home's first replies are on their way while the framework starts
+  if (parseUrl(addressToOpen(startUrl)).route === ENTRY_ROUTE) askFirstScreenAhead()
+  await afterFirstFrame()
+  const styles = applyStyles()
+  const booted = await openFirstPages(prepared, { startUrl, thenOpen })
   started.stack = booted.stack
   history = bindHistory(booted.stack, window, { open: (url) => void openAddress(booted.stack, url) })
   history.sync()

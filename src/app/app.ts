@@ -1,7 +1,7 @@
 // The application object: the state every page shares, and the launch step
 // that restores a stored sign-in.
 import { platform } from '../platform'
-import type { ArticleRecord, DictEntry, TokenRecord, UserRecord } from '../records'
+import type { ArticleRecord, DictEntry, TokenRecord, UserRecord } from '../records/types'
 import { httpApi, type HttpApi } from '../utils/httpApi'
 
 export interface GlobalData {

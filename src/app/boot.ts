@@ -28,7 +28,8 @@ export function createStack(host: Partial<StackHost> = {}): PageStack {
   return new PageStack({ routeInfo: routeEntry, loadPage, ...host })
 }
 
-export async function boot(options: BootOptions): Promise<Booted> {
+/** The application made and launched on its platform, with no page open yet. */
+export function prepare(options: Pick<BootOptions, 'makePlatform' | 'host'>): Booted {
   const stack = createStack(options.host)
   const platform = options.makePlatform(stack)
   // a second launch closes the first application: its pages fail loudly
@@ -38,6 +39,12 @@ export async function boot(options: BootOptions): Promise<Booted> {
   const app = createApp()
   setTokenSource(() => app.globalData.token?.accessToken)
   app.onLaunch()
+  return { app, stack, platform }
+}
+
+/** Opens the first page, then the pages kept over it, bottom first. */
+export async function openFirstPages(booted: Booted, options: Pick<BootOptions, 'startUrl' | 'thenOpen'>): Promise<Booted> {
+  const { stack } = booted
   await openAddress(stack, options.startUrl)
   for (const url of options.thenOpen ?? []) {
     // a page that no longer opens ends the restored stack where it is
@@ -47,11 +54,20 @@ export async function boot(options: BootOptions): Promise<Booted> {
     )
     if (!opened) break
   }
-  return { app, stack, platform }
+  return booted
+}
+
+export function boot(options: BootOptions): Promise<Booted> {
+  return openFirstPages(prepare(options), options)
 }
 
 /** Opens "/route?query" as a shared link does: alone on the stack; an unknown route opens the entry page. */
 export function openAddress(stack: PageStack, url: string | undefined): Promise<void> {
-  const target = url && routeEntry(parseUrl(url).route) ? url : `/${ENTRY_ROUTE}`
+  const target = addressToOpen(url)
   return routeEntry(parseUrl(target).route)?.tab ? stack.switchTab(target) : stack.reLaunch(target)
+}
+
+/** What a shared link opens: the link, or the entry page for an unknown route. */
+export function addressToOpen(url: string | undefined): string {
+  return url && routeEntry(parseUrl(url).route) ? url : `/${ENTRY_ROUTE}`
 }

@@ -1,6 +1,6 @@
 // Units, favourites, messages, orders, payment, articles and the user record.
 import type { Fields } from '../platform/ports'
-import type { ResponseEnvelope } from '../records'
+import type { ResponseEnvelope } from '../records/types'
 import { RequestModel } from './request/base'
 
 export class EnterModel extends RequestModel {

@@ -4,7 +4,8 @@
 // sign-out as soon as the store has it.
 import { platform } from '../platform'
 import type { Fields, HttpResponse, UploadResponse } from '../platform/ports'
-import { isSignInExpired, toEnvelope, type ResponseEnvelope } from '../records'
+import { isSignInExpired, toEnvelope } from '../records/envelope'
+import type { ResponseEnvelope } from '../records/types'
 import { NETWORK_TIMEOUT, settings } from './settings'
 import { serverUrl } from './util'
 

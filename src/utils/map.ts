@@ -4,7 +4,8 @@
 // a window opened later.
 import { platform } from '../platform'
 import type { CoordType } from '../platform/ports'
-import { unitPoint, type EnterRecord } from '../records'
+import { unitPoint } from '../records/distance'
+import type { EnterRecord } from '../records/types'
 import { quietly } from './quietly'
 
 export type MapTarget = Pick<EnterRecord, 'enterLat' | 'enterLng' | 'enterName' | 'enterAddress'>

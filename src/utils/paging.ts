@@ -2,7 +2,7 @@
 // the reply and put into the list (after it, in front of it, or in its place),
 // and a page shorter than the page size ends the list.
 import type { DataHost } from '../runtime/page'
-import { pageRows } from '../records'
+import { pageRows } from '../records/envelope'
 import { passOver } from './quietly'
 
 export type PlaceRows = 'append' | 'prepend' | 'replace'

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest'
 import { createApp, h, nextTick, ref, type App } from 'vue'
-import type { EnterRecord } from '../../records'
+import type { EnterRecord } from '../../records/types'
 import UnitRows from './UnitRows.vue'
 import { rowGroups } from './rowGroups'
 

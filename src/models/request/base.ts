@@ -8,8 +8,9 @@
 // token source (tokenSource), so models and the application import each
 // other in no order.
 import { platform } from '../../platform'
-import type { Fields, Headers, HttpResponse } from '../../platform/ports'
-import { isSignInExpired, type ResponseEnvelope } from '../../records'
+import type { Fields, Headers, HttpRequest, HttpResponse } from '../../platform/ports'
+import { isSignInExpired } from '../../records/envelope'
+import type { ResponseEnvelope } from '../../records/types'
 import { NETWORK_TIMEOUT, settings } from '../../utils/settings'
 import { serverUrl } from '../../utils/util'
 
@@ -93,6 +94,47 @@ export const replyHook: ReplyHook = (res, req) => {
   return reply
 }
 
+// Replies asked for ahead: the first screen's requests go out while the app
+// still starts, and the page's own identical request, made soon after, takes
+// the reply instead of asking again. Each is taken once.
+const ASKED_AHEAD_FOR = 10000
+// by platform: a reply asked for by one application is never another's
+const askedAhead = new WeakMap<object, Map<string, { at: number; reply: Promise<HttpResponse> }>>()
+let askingAhead = false
+
+/**
+ * Sends the requests `ask` makes through the models now, to be taken by the
+ * same requests made within the next seconds. What `ask`'s calls return
+ * never settles: the replies belong to whoever asks next.
+ */
+export function askAhead(ask: () => void): void {
+  askingAhead = true
+  try {
+    ask()
+  } finally {
+    askingAhead = false
+  }
+}
+
+function send(request: HttpRequest): Promise<HttpResponse> {
+  const { http, timers } = platform()
+  let asked = askedAhead.get(http)
+  if (!asked) askedAhead.set(http, (asked = new Map()))
+  const key = JSON.stringify([request.method, request.url, request.data, request.header])
+  if (askingAhead) {
+    const reply = http.request(request)
+    // a reply nobody takes is no fault
+    reply.catch(() => undefined)
+    asked.set(key, { at: timers.now(), reply })
+    return new Promise(() => undefined)
+  }
+  const ahead = asked.get(key)
+  asked.delete(key)
+  if (!ahead || timers.now() - ahead.at > ASKED_AHEAD_FOR) return http.request(request)
+  // no reply to the early request: this one is sent as if nothing had been asked
+  return ahead.reply.catch(() => http.request(request))
+}
+
 async function post(url: string, data: Fields | undefined, options: RequestOptions = {}): Promise<ResponseEnvelope> {
   const req = requestHook({
     url,
@@ -100,7 +142,7 @@ async function post(url: string, data: Fields | undefined, options: RequestOptio
     header: { ...(options.header ?? {}) },
     timeout: options.timeout ?? NETWORK_TIMEOUT.request,
   })
-  const res = await platform().http.request({
+  const res = await send({
     url: serverUrl(settings().serverRoot, req.url),
     method: 'POST',
     data: req.data,

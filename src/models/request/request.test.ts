@@ -7,7 +7,7 @@ import { settings } from '../../utils/settings'
 import { EnterModel } from '../enter'
 import { LoginModel } from '../login'
 import { SystemModel } from '../system'
-import { HttpStatusError, setTokenSource } from './request'
+import { askAhead, HttpStatusError, setTokenSource } from './request'
 
 type Reply = HttpResponse | (() => never)
 
@@ -231,5 +231,68 @@ describe('request models: replies', () => {
     gates[0]!()
     await Promise.all([first, second])
     expect(seen).toEqual([{ dataList: [2] }, { dataList: [1] }])
+  })
+})
+
+describe('replies asked for ahead', () => {
+  const askBanners = () => askAhead(() => void new SystemModel().getAwipeUrl({ bannerType: '1' }))
+  const requests = () => h.log.http.length
+
+  it('sends the early request once and hands its reply, through the reply step, to the same request made next', async () => {
+    answer = () => ok([{ imgUrl: 'a.png' }])
+    askBanners()
+    expect(requests()).toBe(1)
+    expect(await new SystemModel().getAwipeUrl({ bannerType: '1' })).toMatchObject({ code: 200, data: [{ imgUrl: 'a.png' }] })
+    expect(requests()).toBe(1)
+
+    // an error status is a reply like any other: the reply step fails it, nothing is sent again
+    answer = () => ({ statusCode: 500, data: 'down' })
+    askBanners()
+    await expect(new SystemModel().getAwipeUrl({ bannerType: '1' })).rejects.toBeInstanceOf(HttpStatusError)
+    expect(requests()).toBe(2)
+  })
+
+  it.each([
+    ['other fields', async () => void (await new SystemModel().getAwipeUrl({ bannerType: '2' }))],
+    [
+      'another access token',
+      async () => {
+        app.globalData.token = { accessToken: 'tok-9' }
+        await new SystemModel().getAwipeUrl({ bannerType: '1' })
+      },
+    ],
+    [
+      'the reply already taken',
+      async () => {
+        await new SystemModel().getAwipeUrl({ bannerType: '1' })
+        await new SystemModel().getAwipeUrl({ bannerType: '1' })
+      },
+    ],
+    [
+      'more than ten seconds later',
+      async () => {
+        h.clock.tick(10001)
+        await new SystemModel().getAwipeUrl({ bannerType: '1' })
+      },
+    ],
+  ])('a request with %s is sent itself', async (_case, then) => {
+    askBanners()
+    await then()
+    await settle()
+    // the early one and this one
+    expect(requests()).toBe(2)
+  })
+
+  it('sends the request itself when the early one got no reply', async () => {
+    let calls = 0
+    answer = () =>
+      ++calls === 1
+        ? () => {
+            throw new Error('offline')
+          }
+        : ok('second')
+    askBanners()
+    expect(await new SystemModel().getAwipeUrl({ bannerType: '1' })).toMatchObject({ data: 'second' })
+    expect(requests()).toBe(2)
   })
 })

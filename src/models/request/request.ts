@@ -1,6 +1,7 @@
 // The request client under the name the pages know it by.
 export {
   RequestModel,
+  askAhead,
   HttpStatusError,
   UnreadableReplyError,
   requestHook,

@@ -2,7 +2,7 @@
 // bottom, and the first-purchase offer for a signed-in user.
 import { getApp } from '../../app/app'
 import { platform } from '../../platform'
-import { hasData } from '../../records'
+import { hasData } from '../../records/envelope'
 import { definePage, type ComponentOf } from '../../runtime/page'
 import HomeContent from './components/home/home'
 import { EnterModel } from '../../models/enter'

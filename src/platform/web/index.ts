@@ -7,10 +7,12 @@ import { askDialog, createWebNotices, previewImages } from './notices'
 import { chooseImage, chooseVideo } from './pickers'
 import { createWebClipboard, createWebPhone, createWebShare } from './share'
 import { createWebStore } from './store'
+import { windowSize } from './windowSize'
 import { createVideoContext } from './video'
 import type { WeChatProvider } from './wechat'
 
 export { registerVideo } from './video'
+export { windowSize } from './windowSize'
 export type { WeChatProvider } from './wechat'
 
 export interface WebPlatformOptions {
@@ -63,7 +65,7 @@ export function createWebPlatform(nav: Navigation, options: WebPlatformOptions):
     clipboard,
     share: createWebShare(clipboard, notices),
     system: {
-      getSystemInfo: () => ({ windowHeight: options.windowHeight?.() ?? window.innerHeight, windowWidth: window.innerWidth }),
+      getSystemInfo: () => ({ windowHeight: options.windowHeight?.() ?? windowSize().height, windowWidth: windowSize().width }),
     },
     wechat,
     timers: {

@@ -1,40 +1,22 @@
 // Position from the Geolocation API and the map on a web map service. The
-// coordinate library loads the first time a point is converted.
+// coordinates and the map's address load the first time a point is
+// converted; the position is asked for, and a map's window opened, at the call.
 import type { CoordType, Location, MapPoint, Position } from '../ports'
+import { loadOnce } from './later'
 
 const GEO_OPTIONS: PositionOptions = { enableHighAccuracy: false, timeout: 15000, maximumAge: 30000 }
-const DEFAULT_ZOOM = 18
 
-type Gcoord = (typeof import('gcoord'))['default']
-let gcoordLib: Promise<Gcoord> | undefined
-const loadGcoord = () => (gcoordLib ??= import('gcoord').then((lib) => lib.default))
+const maps = loadOnce(() => import('./maps'))
 
 /** Browsers report WGS-84; maps of China (and the server's points) use GCJ-02. */
 export async function fromWgs84(pos: Position, type: CoordType): Promise<Position> {
   if (type === 'wgs84') return { latitude: pos.latitude, longitude: pos.longitude }
-  const gcoord = await loadGcoord()
-  const [longitude, latitude] = gcoord.transform([pos.longitude, pos.latitude], gcoord.WGS84, gcoord.GCJ02)
-  return { latitude, longitude }
+  return (await maps()).toGcj02(pos)
 }
 
-function validPoint(p: Position): boolean {
-  return Number.isFinite(p.latitude) && Number.isFinite(p.longitude) && Math.abs(p.latitude) <= 90 && Math.abs(p.longitude) <= 180
-}
-
-/**
- * The map service's address for a point. Points are GCJ-02, as the phone
- * framework's map takes them; OpenStreetMap draws WGS-84, so they are converted back.
- */
+/** The map service's address for a point (GCJ-02); nothing for a point off the globe. */
 export async function mapUrl(point: MapPoint): Promise<string | undefined> {
-  const lat0 = Number(point.latitude)
-  const lon0 = Number(point.longitude)
-  if (!validPoint({ latitude: lat0, longitude: lon0 })) return undefined
-  const gcoord = await loadGcoord()
-  const [lon, lat] = gcoord.transform([lon0, lat0], gcoord.GCJ02, gcoord.WGS84)
-  const zoom = Math.min(19, Math.max(1, Math.round(point.scale ?? DEFAULT_ZOOM)))
-  const la = lat.toFixed(6)
-  const lo = lon.toFixed(6)
-  return `https://www.openstreetmap.org/?mlat=${la}&mlon=${lo}#map=${zoom}/${la}/${lo}`
+  return (await maps()).mapUrl(point)
 }
 
 export interface LocationDeps {

@@ -1,35 +1,20 @@
-// Toasts, modals and the loading indicator on Vant, each loaded the first
-// time it is used: none of them is on the first screen.
+// Toasts, modals, the loading indicator and the picture preview. Their
+// drawing (on Vant) loads the first time each is used: none of them is on the
+// first screen. What must hold at the call stays here: the order of calls,
+// and the overlay a dialog or preview registers, so back cancels it even
+// while it loads.
 import { overlayOpened } from '../../runtime/overlays'
-import type { ModalOptions, ModalResult, Notices, ToastIcon } from '../ports'
+import type { ModalOptions, ModalResult, Notices } from '../ports'
+import { loadOnce } from './later'
 
-const TOAST_DURATION = 1500
-
-type ToastLib = typeof import('vant/es/toast')
-type DialogLib = typeof import('vant/es/dialog')
-type PreviewLib = typeof import('vant/es/image-preview')
-
-let toastLib: Promise<ToastLib> | undefined
-let dialogLib: Promise<DialogLib> | undefined
-let previewLib: Promise<PreviewLib> | undefined
+const toastLib = loadOnce(() => import('./toast'))
+const dialogLib = loadOnce(() => import('./dialog'))
+const previewLib = loadOnce(() => import('./preview'))
 
 // Each call waits for its library; calls made while it loads run in the
 // order they were made, so a toast closed before it is drawn stays closed.
-function withToast(use: (lib: ToastLib) => void): void {
-  toastLib ??= Promise.all([import('vant/es/toast'), import('vant/es/toast/style')]).then(([lib]) => lib)
-  void toastLib.then(use)
-}
-function loadDialog(): Promise<DialogLib> {
-  return (dialogLib ??= Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]).then(([lib]) => lib))
-}
-function loadPreview(): Promise<PreviewLib> {
-  return (previewLib ??= Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(([lib]) => lib))
-}
-
-const TOAST_TYPE: Record<ToastIcon, 'success' | 'fail' | 'text'> = {
-  success: 'success',
-  error: 'fail',
-  none: 'text',
+function withToast(use: (lib: Awaited<ReturnType<typeof toastLib>>) => void): void {
+  void toastLib().then(use)
 }
 
 export interface DialogAsk {
@@ -39,40 +24,6 @@ export interface DialogAsk {
   cancelText?: string
   /** false: only the confirm button. */
   showCancel?: boolean
-}
-
-/** Moves focus into a dialog once it is drawn. */
-function focusInto(selector: string, stillOpen: () => boolean = () => true): void {
-  requestAnimationFrame(() => {
-    // a dialog closed before it was drawn (a quick Escape) keeps the focus where it went back to
-    if (!stillOpen()) return
-    const target = document.querySelector<HTMLElement>(selector)
-    target?.focus()
-  })
-}
-
-/** Names the dialog for assistive technology: Vant points aria-labelledby at its text, which names no element. */
-function nameDialog(name: string): void {
-  requestAnimationFrame(() => {
-    for (const el of document.querySelectorAll('.van-dialog[role="dialog"]')) {
-      el.removeAttribute('aria-labelledby')
-      el.setAttribute('aria-label', name)
-      el.setAttribute('aria-modal', 'true')
-    }
-  })
-}
-
-/** The picture preview as a named dialog, each picture named by its place, its overlay a named close button. */
-function namePreview(count: number): void {
-  requestAnimationFrame(() => {
-    const preview = document.querySelector('.van-image-preview')
-    if (!preview) return
-    preview.setAttribute('aria-label', '图片预览')
-    preview.querySelectorAll('.van-image-preview__image img').forEach((img, i) => img.setAttribute('alt', `图片 ${i + 1}/${count}`))
-    document.querySelectorAll('.van-image-preview__overlay, .van-overlay').forEach((o) => {
-      if (o.getAttribute('role') === 'button' && !o.hasAttribute('aria-label')) o.setAttribute('aria-label', '关闭')
-    })
-  })
 }
 
 function giveFocusBack(to: Element | null): void {
@@ -95,9 +46,9 @@ export function askDialog(ask: DialogAsk): Promise<boolean> {
       giveFocusBack(before)
       resolve(ok)
     }
-    let lib: DialogLib | undefined
+    let close: (() => void) | undefined
     const cancel = () => {
-      lib?.closeDialog()
+      close?.()
       settle(false)
     }
     const onKey = (e: KeyboardEvent) => {
@@ -105,43 +56,20 @@ export function askDialog(ask: DialogAsk): Promise<boolean> {
       e.preventDefault()
       cancel()
     }
-    const options = {
-      title: ask.title ?? '',
-      message: ask.message ?? '',
-      confirmButtonText: ask.confirmText || '确定',
-      cancelButtonText: ask.cancelText || '取消',
-      // back is handled with the page stack (runtime/overlays), not by the dialog
-      closeOnPopstate: false,
-    }
     const closed = overlayOpened({ close: cancel })
     const before = document.activeElement
     window.addEventListener('keydown', onKey, true)
-    void loadDialog().then((loaded) => {
+    void dialogLib().then((lib) => {
       // closed by back or Escape while the dialog was loading
       if (settled) return
-      lib = loaded
-      const shown = withCancel ? loaded.showConfirmDialog(options) : loaded.showDialog(options)
-      nameDialog(ask.title || ask.message || '')
-      focusInto('.van-dialog .van-dialog__confirm', () => !settled)
-      shown.then(
-        () => settle(true),
-        () => settle(false),
-      )
+      close = lib.closeDialog
+      lib
+        .drawDialog(ask, () => !settled)
+        .then(
+          () => settle(true),
+          () => settle(false),
+        )
     })
-  })
-}
-
-// Vant draws every toast in one element that it keeps and reuses; marking it
-// as a polite status region has each new text read out, with no second copy
-// of the text elsewhere in the page.
-function announceToasts(): void {
-  requestAnimationFrame(() => {
-    for (const el of Array.from(document.querySelectorAll('.van-toast'))) {
-      el.setAttribute('role', 'status')
-      el.setAttribute('aria-live', 'polite')
-      el.setAttribute('aria-atomic', 'true')
-      el.removeAttribute('aria-modal')
-    }
   })
 }
 
@@ -151,11 +79,7 @@ export function createWebNotices(): Notices {
   return {
     showToast({ title, icon, duration }) {
       loadingShown = false
-      // The phone framework shows the success icon when none is named.
-      withToast((lib) => {
-        lib.showToast({ type: TOAST_TYPE[icon ?? 'success'], message: title, duration: duration ?? TOAST_DURATION })
-        announceToasts()
-      })
+      withToast((lib) => lib.toast(title, icon, duration))
     },
     hideToast() {
       if (!loadingShown) withToast((lib) => lib.closeToast())
@@ -172,7 +96,7 @@ export function createWebNotices(): Notices {
     },
     showLoading(title) {
       loadingShown = true
-      withToast((lib) => lib.showLoadingToast({ message: title ?? '', forbidClick: true, duration: 0 }))
+      withToast((lib) => lib.loading(title ?? ''))
     },
     hideLoading() {
       if (!loadingShown) return
@@ -195,17 +119,11 @@ export function previewImages(urls: string[], current?: string): void {
       preview?.close()
     },
   })
-  void loadPreview().then((lib) => {
+  void previewLib().then((lib) => {
     if (dropped) return
-    preview = lib.showImagePreview({
-      images: urls,
-      startPosition: Math.max(0, at),
-      closeOnPopstate: false,
-      onClose: () => {
-        closed()
-        giveFocusBack(before)
-      },
+    preview = lib.drawPreview(urls, Math.max(0, at), () => {
+      closed()
+      giveFocusBack(before)
     })
-    namePreview(urls.length)
   })
 }

@@ -108,6 +108,15 @@ describe('pickers and upload', () => {
     expect(fetch).toHaveBeenCalledTimes(1)
   })
 
+  it.each([
+    ['chooseImage', new File(['%PDF'], 'a.pdf', { type: 'application/pdf' })],
+    ['chooseVideo', new File(['JPG'], 'a.jpg', { type: 'image/jpeg' })],
+  ] as const)('%s: files only of another kind count as a cancel', async (op, file) => {
+    const picking = web().media[op]({})
+    pickWith([file])
+    await expect(picking).rejects.toThrow(`${op}:fail cancel`)
+  })
+
   it('asks only the camera with capture, one file, and rejects on cancel', async () => {
     const picking = web().media.chooseVideo({ sourceType: ['camera'], maxDuration: 60 })
     const input = document.querySelector('input[type=file]') as HTMLInputElement
@@ -247,6 +256,18 @@ describe('notices on Vant', () => {
     expect(openOverlays()).toBe(0)
   })
 
+  it.each([
+    ['a modal', (p: ReturnType<typeof web>) => void p.notices.showModal({ content: 'leave?' }), vant.showConfirmDialog],
+    ['the preview', (p: ReturnType<typeof web>) => p.media.previewImage({ urls: ['u1'] }), vant.showImagePreview],
+  ])('%s closed by back while its part loads is never drawn', async (_, open, draw) => {
+    open(web())
+    expect(openOverlays()).toBe(1)
+    expect(closeTopOverlay()).toBe(true)
+    expect(openOverlays()).toBe(0)
+    await loaded()
+    expect(draw).not.toHaveBeenCalled()
+  })
+
   it('modal without a cancel button: Escape leaves it open', async () => {
     const { notices } = web()
     let confirm!: (v: string) => void
@@ -339,5 +360,22 @@ describe('video control', () => {
     registerVideo(owner, 'Video1', null)
     control.play()
     expect(play).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('system info', () => {
+  it('reports the window size as it was last read, and again after a resize', () => {
+    const platform = createWebPlatform({} as Navigation, { serverRoot: () => '/' })
+    const resize = (width: number, height: number) => {
+      Object.assign(window, { innerWidth: width, innerHeight: height })
+      window.dispatchEvent(new Event('resize'))
+    }
+    resize(375, 667)
+    expect(platform.system.getSystemInfo()).toEqual({ windowWidth: 375, windowHeight: 667 })
+    // a read between resizes touches no layout: the size stays what the last resize said
+    Object.assign(window, { innerWidth: 1, innerHeight: 1 })
+    expect(platform.system.getSystemInfo()).toEqual({ windowWidth: 375, windowHeight: 667 })
+    resize(414, 896)
+    expect(platform.system.getSystemInfo()).toEqual({ windowWidth: 414, windowHeight: 896 })
   })
 })

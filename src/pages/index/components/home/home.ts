@@ -5,10 +5,13 @@ import { getApp } from '../../../../app/app'
 import { isRegisteredRoute, routeEntry } from '../../../../app/routes'
 import { platform } from '../../../../platform'
 import type { Fields, Position } from '../../../../platform/ports'
-import { hasData, homeDistance, isOk, pageRows, type ArticleRecord, type BannerRecord, type DictEntry, type EnterRecord } from '../../../../records'
+import { hasData, isOk, pageRows } from '../../../../records/envelope'
+import { homeDistance } from '../../../../records/distance'
+import type { ArticleRecord, BannerRecord, DictEntry, EnterRecord } from '../../../../records/types'
 import { defineComponent, type DataHost } from '../../../../runtime/page'
 import { buildUrl, parseUrl } from '../../../../runtime/query'
-import { loadIndustryTree } from '../../../../models/industries'
+import { askIndustryTree, loadIndustryTree } from '../../../../models/industries'
+import { askAhead } from '../../../../models/request/base'
 import { EnterModel } from '../../../../models/enter'
 import { modelOf } from '../../../../models/perPage'
 import { SystemModel } from '../../../../models/system'
@@ -57,6 +60,22 @@ function loadList<T>(
   })
 }
 
+const askBanners = (system: SystemModel) => system.getAwipeUrl({ bannerType: '1' })
+
+/**
+ * The replies the top of the home screen shows, asked for while the app still
+ * starts, in the order they appear from the top: the component's own first
+ * loads take them when they start.
+ */
+export function askFirstScreenAhead(): void {
+  askAhead(() => {
+    const system = new SystemModel()
+    void system.getHotWord()
+    void askIndustryTree(system)
+    void askBanners(system)
+  })
+}
+
 function isHttpLink(link: string): boolean {
   return /^https?:\/\//i.test(link.trim())
 }
@@ -102,7 +121,7 @@ export default defineComponent({
     },
 
     async loadBanners() {
-      const reply = await quietly(() => modelOf(this.page, SystemModel).getAwipeUrl({ bannerType: '1' }))
+      const reply = await quietly(() => askBanners(modelOf(this.page, SystemModel)))
       this.setData(hasData(reply) && Array.isArray(reply.data) ? { bnrUrl: reply.data, loadingBanners: false } : { loadingBanners: false })
     },
 
