@@ -3,9 +3,12 @@
 // - the heap after 100 cycles of opening a unit's page from the home list and
 //   going back, against the heap after a few warm-up cycles (goal: < 1 MB);
 // - the longest task while a list of 1 000 units is drawn and scrolled from
-//   top to bottom (goal: none over 50 ms), at 1x and 4x CPU.
+//   top to bottom (goal: none over 50 ms), at 1x and 4x CPU, and the longest
+//   time between two frames while it scrolls.
 //
 //   BENCH_CYCLES=100 BENCH_BUILD=0 npm run bench:memory
+//   BENCH_PROBE=1 prints each long task with where the list was scrolled to;
+//   BENCH_TRACE=/tmp/scroll.json keeps a Chromium trace of the scrolling at 4x.
 import { spawnSync } from 'node:child_process'
 import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
