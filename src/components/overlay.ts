@@ -9,6 +9,10 @@ import { drawnPage } from './pageContext'
  */
 export function useDialogFocus(isOpen: () => boolean, dialog: Ref<HTMLElement | null>): void {
   let before: Element | null = null
+  const giveBack = () => {
+    if (before instanceof HTMLElement && before.isConnected) before.focus()
+    before = null
+  }
   watch(
     isOpen,
     async (open) => {
@@ -17,13 +21,12 @@ export function useDialogFocus(isOpen: () => boolean, dialog: Ref<HTMLElement | 
         await nextTick()
         const target = dialog.value?.querySelector<HTMLElement>('button, [href], input, select, textarea, [tabindex]') ?? dialog.value
         target?.focus()
-      } else if (before instanceof HTMLElement && before.isConnected) {
-        before.focus()
-        before = null
-      }
+      } else giveBack()
     },
     { immediate: true },
   )
+  // a dialog that goes away with its view gives the focus back too
+  onBeforeUnmount(giveBack)
 }
 
 /**

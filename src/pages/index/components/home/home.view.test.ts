@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createApp, nextTick, type App } from 'vue'
 import { launchHeadless, type HeadlessApp } from '../../../../app/testing'
 import type { HttpCall } from '../../../../platform/headless'
@@ -48,6 +48,8 @@ async function tapTab(el: HTMLElement, h: HeadlessApp, title: string) {
   expect(tab, title).toBeTruthy()
   tab!.click()
   await h.settle()
+  // the other lists' view comes from a file of its own
+  await vi.dynamicImportSettled()
   await nextTick()
 }
 
