@@ -7,18 +7,15 @@
 //   BENCH_RUNS=9 npm run bench:app      (default 7 loads of each page per profile)
 //   BENCH_AGAINST=/tmp/old-dist npm run bench:app
 //                                       (also loads another build, served the same way, in the same turns)
-import { spawnSync } from 'node:child_process'
-import { cpSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { chromium, type Browser, type Page } from 'playwright-core'
-import { buildServer } from '../server/src/app'
+import { builtApp, serve } from './benchServe'
 import { findChromium } from '../e2e/chromium'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7)
 const AGAINST = process.env.BENCH_AGAINST
-const root = new URL('..', import.meta.url).pathname
 const HOT_WORD = '[data-test="hot-word"]'
 
 interface Profile {
@@ -50,9 +47,9 @@ interface Sample {
 // Runs in the page before anything else: when the hot words show, layout
 // shifts and long tasks.
 const OBSERVE = `(() => {
-  const m = (window.__bench = { hotWords: 0, cls: 0, longestTask: 0, tasks: [] })
+  const m = (window.__bench = { hotWords: 0, cls: 0, tasks: [] })
   new PerformanceObserver((l) => { for (const e of l.getEntries()) if (!e.hadRecentInput) m.cls += e.value }).observe({ type: 'layout-shift', buffered: true })
-  new PerformanceObserver((l) => { for (const e of l.getEntries()) { m.longestTask = Math.max(m.longestTask, e.duration); m.tasks.push([e.startTime, e.duration]) } }).observe({ type: 'longtask', buffered: true })
+  new PerformanceObserver((l) => { for (const e of l.getEntries()) m.tasks.push([e.startTime, e.duration]) }).observe({ type: 'longtask', buffered: true })
   const seen = () => {
     if (m.hotWords) return
     const el = document.querySelector(${JSON.stringify(HOT_WORD)})
@@ -124,13 +121,20 @@ async function load(browser: Browser, url: string, profile: Profile, record?: (p
   await page.waitForFunction(() => (window as unknown as { __bench: { hotWords: number } }).__bench.hotWords > 0, undefined, { timeout: 60000 })
   await page.waitForTimeout(1500) // late shifts and long tasks
   const sample = await page.evaluate(() => {
-    const m = (window as unknown as { __bench: { hotWords: number; cls: number; longestTask: number; tasks: [number, number][] } }).__bench
+    const m = (window as unknown as { __bench: { hotWords: number; cls: number; tasks: [number, number][] } }).__bench
     const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN
     const replies = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((e) => e.name.includes('/qkv-server/qkv/'))
     const firstReply = Math.min(...replies.map((e) => e.responseEnd))
     const afterReply = m.tasks.filter(([start]) => start >= firstReply).map(([, duration]) => duration)
     // nothing is on screen before the first paint
-    return { fcp, hotWords: Math.max(m.hotWords, fcp), cls: m.cls, longestTask: m.longestTask, longestAfterReply: Math.max(0, ...afterReply) }
+    // (no named functions in here: the page has no helper for their names)
+    return {
+      fcp,
+      hotWords: Math.max(m.hotWords, fcp),
+      cls: m.cls,
+      longestTask: Math.max(0, ...m.tasks.map(([, d]) => d)),
+      longestAfterReply: Math.max(0, ...afterReply),
+    }
   })
   await context.close()
   return sample
@@ -186,29 +190,13 @@ const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
 const ms = (n: number) => `${n.toFixed(0)} ms`
 
 async function main() {
-  if (!existsSync(join(root, 'dist/index.html')) || process.env.BENCH_BUILD !== '0') {
-    const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
-    if (r.status !== 0) process.exit(r.status ?? 1)
-  }
-  const work = mkdtempSync(join(tmpdir(), 'vellora-bench-app-'))
+  const work = builtApp('bench-app')
   const distDir = join(work, 'dist')
-  cpSync(join(root, 'dist'), distDir, { recursive: true })
-  const server = await buildServer({ dbPath: ':memory:', dataDir: join(work, 'data'), seed: true, distDir, logger: false })
-  await server.listen({ port: 0, host: '127.0.0.1' })
-  const address = server.server.address()
-  if (!address || typeof address === 'string') throw new Error('the server has no port')
-  const base = `http://127.0.0.1:${address.port}/`
-  // another build beside this one, on a server of its own with the same data
-  const other = AGAINST
-    ? await buildServer({ dbPath: ':memory:', dataDir: join(work, 'data-against'), seed: true, distDir: AGAINST, logger: false })
-    : undefined
-  let againstUrl = ''
-  if (other) {
-    await other.listen({ port: 0, host: '127.0.0.1' })
-    const a = other.server.address()
-    if (!a || typeof a === 'string') throw new Error('the other server has no port')
-    againstUrl = `http://127.0.0.1:${a.port}/`
-  }
+  const { server, url: base } = await serve(distDir, join(work, 'data'))
+  // another build beside this one, served the same way
+  const against = AGAINST ? await serve(AGAINST, join(work, 'data-against')) : undefined
+  const other = against?.server
+  const againstUrl = against?.url ?? ''
   const browser = await chromium.launch({
     executablePath: await findChromium(),
     args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync'],

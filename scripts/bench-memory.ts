@@ -9,18 +9,15 @@
 //   BENCH_CYCLES=100 BENCH_BUILD=0 npm run bench:memory
 //   BENCH_PROBE=1 prints each long task with where the list was scrolled to;
 //   BENCH_TRACE=/tmp/scroll.json keeps a Chromium trace of the scrolling at 4x.
-import { spawnSync } from 'node:child_process'
-import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { chromium, type Browser, type Page } from 'playwright-core'
-import { buildServer } from '../server/src/app'
+import { builtApp, serve } from './benchServe'
 import { findChromium } from '../e2e/chromium'
 
 const CYCLES = Number(process.env.BENCH_CYCLES ?? 100)
 const WARM_UP = 10
 const LIST_SIZE = 1000
-const root = new URL('..', import.meta.url).pathname
 const PHONE = { viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' }
 const DETAIL = 'section.page[data-route="pages/enterList/companyDetail/companyDetail"]:visible'
 const HOME = 'section.page[data-route="pages/index/index"]:visible'
@@ -173,17 +170,8 @@ async function longList(
 }
 
 async function main() {
-  if (!existsSync(join(root, 'dist/index.html')) || process.env.BENCH_BUILD !== '0') {
-    const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
-    if (r.status !== 0) process.exit(r.status ?? 1)
-  }
-  const work = mkdtempSync(join(tmpdir(), 'vellora-bench-memory-'))
-  cpSync(join(root, 'dist'), join(work, 'dist'), { recursive: true })
-  const server = await buildServer({ dbPath: ':memory:', dataDir: join(work, 'data'), seed: true, distDir: join(work, 'dist'), logger: false })
-  await server.listen({ port: 0, host: '127.0.0.1' })
-  const address = server.server.address()
-  if (!address || typeof address === 'string') throw new Error('the server has no port')
-  const base = `http://127.0.0.1:${address.port}/`
+  const work = builtApp('bench-memory')
+  const { server, url: base } = await serve(join(work, 'dist'), join(work, 'data'))
   const browser = await chromium.launch({
     executablePath: await findChromium(),
     args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync', '--js-flags=--expose-gc'],
