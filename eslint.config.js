@@ -63,6 +63,20 @@ export default tseslint.config(
     files: ['**/*.ts', '**/*.vue'],
     rules: { 'no-undef': 'off' },
   },
+  {
+    // a failure passed over in silence says so through passOver, which still reports a fault of the code
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "CallExpression[callee.property.name='catch'] > ArrowFunctionExpression[params.length=0][body.type='Identifier'][body.name='undefined']",
+          message: 'use .catch(passOver): a fault of the code must still be reported',
+        },
+      ],
+    },
+  },
   { files: ['src/runtime/page.ts'], rules: { '@typescript-eslint/no-explicit-any': 'off', '@typescript-eslint/no-empty-object-type': 'off' } },
   {
     // tests may drive the real server in process and poke at loosely typed replies

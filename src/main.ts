@@ -4,6 +4,7 @@ import { createApp } from 'vue'
 import { addressToOpen, openAddress, openFirstPages, prepare } from './app/boot'
 import { bindHistory, pagesToRestore } from './app/history'
 import { bindVisibility } from './app/visibility'
+import { bindErrorReports, reportVueErrors } from './app/errors'
 import Shell from './app/shell/Shell.vue'
 import { pageAreaHeight, shellState, syncShell } from './app/shell/shell'
 import type { PageStack } from './runtime/stack'
@@ -12,6 +13,7 @@ import { settings } from './utils/settings'
 import { ENTRY_ROUTE } from './app/routes'
 import { parseUrl } from './runtime/query'
 import { askFirstScreenAhead } from './pages/index/components/home/home'
+import { passOver } from './utils/quietly'
 
 /** After the static first screen's first frame: the app's work does not delay it. */
 function afterFirstFrame(): Promise<void> {
@@ -44,6 +46,7 @@ function applyStyles(): Promise<unknown> {
 }
 
 async function start() {
+  bindErrorReports(window)
   // read before the app's style sheet goes in, while the layout is the static screen's
   windowSize()
   let history: ReturnType<typeof bindHistory> | undefined
@@ -67,7 +70,7 @@ async function start() {
         // the user goes on to the home page rather than out of the app. The
         // browser's own back on such a page still leaves, as browsers do.
         const top = started.stack?.top()
-        if (started.stack && top && top.route !== ENTRY_ROUTE) void started.stack.reLaunch(`/${ENTRY_ROUTE}`).catch(() => undefined)
+        if (started.stack && top && top.route !== ENTRY_ROUTE) void started.stack.reLaunch(`/${ENTRY_ROUTE}`).catch(passOver)
         else window.history.back()
       },
       stopPullDownRefresh(page) {
@@ -86,7 +89,9 @@ async function start() {
   bindVisibility(document, booted.app, booted.stack)
   // the app draws over the static first screen in one go, once its styles are there
   await styles
-  createApp(Shell, { stack: booted.stack }).mount('#app')
+  const view = createApp(Shell, { stack: booted.stack })
+  reportVueErrors(view)
+  view.mount('#app')
 }
 
 void start()

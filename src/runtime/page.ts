@@ -5,6 +5,7 @@ import { reactive } from 'vue'
 import type { ShareCard } from '../platform/ports'
 import { applyPatch, cloneData } from './data'
 import type { Query } from './query'
+import { reportError } from './report'
 
 type AnyFn = (...args: any[]) => any
 type Patch = Record<string, unknown>
@@ -191,23 +192,29 @@ export function createPage(def: PageDef, route: string, query: Query): PageInsta
 
 type Hook = keyof PageLifecycle
 
-/** Where a throwing handler is reported by default: as an uncaught error, after the navigation has finished. */
+/** Where a throwing handler is reported by default: the one error channel. */
 export function reportLater(error: unknown): void {
-  queueMicrotask(() => {
-    throw error
-  })
+  reportError(error, 'page')
+}
+
+function isThenable(value: unknown): value is PromiseLike<unknown> {
+  return (typeof value === 'object' || typeof value === 'function') && value !== null && typeof (value as { then?: unknown }).then === 'function'
 }
 
 /**
  * Runs a page handler, and the matching component lifetimes, as the framework
- * does. A handler that throws stops neither the others nor the navigation it
- * belongs to (the page stack and the screen stay in step); `onError` hears of it.
+ * does. A handler that throws, or whose promise rejects, stops neither the
+ * others nor the navigation it belongs to (the page stack and the screen stay
+ * in step); `onError` hears of it.
  */
 export function fire(page: PageInstance, hook: Hook, arg?: unknown, onError: (error: unknown) => void = reportLater): unknown {
   const run = (fn: AnyFn | undefined, self: unknown, a?: unknown): unknown => {
     if (!fn) return undefined
     try {
-      return fn.call(self, a)
+      const result = fn.call(self, a)
+      // an async handler's failure comes later; it is a fault all the same
+      if (isThenable(result)) Promise.resolve(result).then(undefined, onError)
+      return result
     } catch (e) {
       onError(e)
       return undefined

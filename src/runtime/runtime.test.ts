@@ -16,6 +16,8 @@ function fixture() {
     'p/one/detail': {},
     // its load and hide handlers throw
     'p/bad/bad': {},
+    // its load handler's promise rejects
+    'p/late/late': {},
   }
   const name = (route: string) => route.split('/').pop()!
   const defs = new Map<string, PageDef>()
@@ -28,6 +30,7 @@ function fixture() {
         onLoad(q) {
           events.push(`${n}.load${Object.keys(q).length ? JSON.stringify(q) : ''}`)
           if (n === 'bad') throw new Error('bad load')
+          if (n === 'late') return Promise.reject(new Error('late load'))
         },
         onShow: () => events.push(`${n}.show`),
         onReady: () => events.push(`${n}.ready`),
@@ -168,6 +171,15 @@ describe('page stack lifecycle', () => {
     await f.stack.navigateTo('/p/one/one')
     expect(f.names()).toEqual(['a', 'bad', 'one'])
     expect(f.errors).toEqual(['bad.onLoad: bad load', 'bad.onHide: bad hide'])
+  })
+
+  it('an async handler whose promise rejects is reported too, after the navigation', async () => {
+    const f = fixture()
+    await f.stack.switchTab('/tabs/a/a')
+    await f.stack.navigateTo('/p/late/late')
+    await Promise.resolve()
+    expect(f.names()).toEqual(['a', 'late'])
+    expect(f.errors).toEqual(['late.onLoad: late load'])
   })
 
   it('resolves a relative url against the page that was on top when it was asked for', async () => {

@@ -7,6 +7,8 @@ import { parseUrl, type Query } from './query'
 
 export const MAX_STACK = 10
 
+const settled = (): void => undefined
+
 export interface RouteInfo {
   route: string
   tab?: boolean
@@ -56,7 +58,8 @@ export class PageStack implements Navigation {
   private serial<T>(job: () => Promise<T>): Promise<T> {
     if (this.closed) return Promise.reject(new NavigationError('the application has been closed'))
     const run = this.queue.then(job, job)
-    this.queue = run.catch(() => undefined)
+    // the caller hears how the job went; the queue only waits for it
+    this.queue = run.then(settled, settled)
     return run
   }
 

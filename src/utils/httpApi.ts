@@ -8,6 +8,7 @@ import { isSignInExpired, toEnvelope } from '../records/envelope'
 import type { ResponseEnvelope } from '../records/types'
 import { NETWORK_TIMEOUT, settings } from './settings'
 import { serverUrl } from './util'
+import { passOver } from './quietly'
 
 const PLAT_SOURCE = '1005'
 const LOGIN_ROUTE = '/pages/login/login'
@@ -87,7 +88,7 @@ export const httpApi: HttpApi = {
         const reply = toEnvelope(res.data)
         if (isSignInExpired(reply)) {
           // the stored sign-in is left as it is; the sign-in page replaces it
-          nav.redirectTo(LOGIN_ROUTE).catch(() => undefined)
+          nav.redirectTo(LOGIN_ROUTE).catch(passOver)
           return
         }
         callback?.(reply)

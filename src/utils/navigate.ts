@@ -3,6 +3,7 @@
 import { platform } from '../platform'
 import { own } from '../runtime/own'
 import { getCurrentPages } from '../runtime/stack'
+import { passOver } from './quietly'
 
 export function openPage(url: string): void {
   // A second tap on the same thing while its page is still opening would push that page twice.
@@ -12,7 +13,7 @@ export function openPage(url: string): void {
   opening.add(url)
   platform()
     .nav.navigateTo(url)
-    .catch(() => undefined)
+    .catch(passOver)
     .finally(() => opening.delete(url))
 }
 
@@ -36,8 +37,6 @@ export function backLater(page: object, ms: number): void {
   platform().timers.setTimeout(() => {
     const pages = getCurrentPages()
     if (pages[pages.length - 1] !== page) return
-    platform()
-      .nav.navigateBack(1)
-      .catch(() => undefined)
+    platform().nav.navigateBack(1).catch(passOver)
   }, ms)
 }

@@ -1,20 +1,11 @@
 // Failures a page shows nothing for: no reply, an error status, a cancelled
-// picker, no position. A fault in our own code (a TypeError and its kin) is
-// not such a failure: it is still reported as an uncaught error, so a test or
-// the console sees it, while the page carries on as after any failure.
-import { reportLater } from '../runtime/page'
+// picker, no position. `passOver` is the one way to say that a failure is
+// expected and silent (`quietly` runs work through it). A fault in our own
+// code (a TypeError and its kin) is not such a failure: it still goes to the
+// error channel, while the page carries on as after any failure.
+import { passOver } from '../runtime/report'
 
-const FAULTS = [TypeError, ReferenceError, RangeError, SyntaxError, EvalError]
-
-/** The error is a fault of the code rather than a failure of the outside world. */
-export function isFault(error: unknown): boolean {
-  return FAULTS.some((Kind) => error instanceof Kind)
-}
-
-/** Passes a caught error over in silence unless it is a fault of the code. */
-export function passOver(error: unknown): void {
-  if (isFault(error)) reportLater(error)
-}
+export { isFault, passOver } from '../runtime/report'
 
 /**
  * The work's result, or `fallback` (undefined by default) when it fails.

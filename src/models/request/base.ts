@@ -13,6 +13,7 @@ import { isSignInExpired } from '../../records/envelope'
 import type { ResponseEnvelope } from '../../records/types'
 import { NETWORK_TIMEOUT, settings } from '../../utils/settings'
 import { serverUrl } from '../../utils/util'
+import { passOver } from '../../utils/quietly'
 
 export interface RequestOptions {
   timeout?: number
@@ -88,7 +89,7 @@ export const replyHook: ReplyHook = (res, req) => {
     notices.showToast({ title: '用户失效，请重新登录！', icon: 'none', duration: 1500 })
     store.remove('user')
     store.remove('token')
-    nav.navigateTo('/pages/login/login').catch(() => undefined)
+    nav.navigateTo('/pages/login/login').catch(passOver)
   }
   // every code reaches the caller, 1507 included
   return reply
@@ -124,7 +125,7 @@ function send(request: HttpRequest): Promise<HttpResponse> {
   if (askingAhead) {
     const reply = http.request(request)
     // a reply nobody takes is no fault
-    reply.catch(() => undefined)
+    reply.catch(passOver)
     asked.set(key, { at: timers.now(), reply })
     return new Promise(() => undefined)
   }

@@ -8,6 +8,7 @@ import { EnterModel } from '../enter'
 import { LoginModel } from '../login'
 import { SystemModel } from '../system'
 import { askAhead, HttpStatusError, setTokenSource } from './request'
+import { passOver } from '../../utils/quietly'
 
 type Reply = HttpResponse | (() => never)
 
@@ -205,7 +206,7 @@ describe('request models: replies', () => {
     await model.getAwipeUrl({ bannerType: '1' })
     expect(h.log.loading).toEqual([{ action: 'show', title: '加载中' }, { action: 'hide' }])
     answer = () => ({ statusCode: 503, data: '' })
-    await model.getAwipeUrl({ bannerType: '1' }).catch(() => undefined)
+    await model.getAwipeUrl({ bannerType: '1' }).catch(passOver)
     expect(h.log.loading.filter((l) => l.action === 'hide')).toHaveLength(2)
   })
 

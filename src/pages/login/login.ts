@@ -14,6 +14,7 @@ import { buildUrl } from '../../runtime/query'
 import { openPage } from '../../utils/navigate'
 import { ResendCountdown, SEND_CODE_TEXT } from '../../utils/resendCountdown'
 import { quietly } from '../../utils/quietly'
+import { passOver } from '../../utils/quietly'
 
 const HOME = '/pages/index/index'
 const CODE_EXPIRED = 1524
@@ -54,9 +55,7 @@ export default definePage({
   },
 
   closePage() {
-    platform()
-      .nav.navigateBack(1)
-      .catch(() => undefined)
+    platform().nav.navigateBack(1).catch(passOver)
   },
 
   onChangeTel(value: string) {
@@ -124,7 +123,7 @@ export default definePage({
       const { store, nav } = platform()
       store.set('user', signedIn.user)
       store.set('token', signedIn.token)
-      nav.reLaunch(HOME).catch(() => undefined)
+      nav.reLaunch(HOME).catch(passOver)
       return
     }
     const message = emptyText(reply.message)
@@ -136,9 +135,7 @@ export default definePage({
   /** Only the phone number goes on: a typed password must not travel in a page address. */
   forgetPwdLogin() {
     const url = buildUrl('/pages/login/userTel/userTel', { tel: JSON.stringify({ tel: this.data.user.tel }) })
-    platform()
-      .nav.redirectTo(url)
-      .catch(() => undefined)
+    platform().nav.redirectTo(url).catch(passOver)
   },
 
   registUser() {

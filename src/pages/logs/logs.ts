@@ -1,6 +1,8 @@
-// The start-up log: the times kept under the store key "logs", one line each.
+// The start-up log: the times kept under the store key "logs", one line each,
+// and below them the faults of this run that the error channel kept.
 import { platform } from '../../platform'
 import { definePage } from '../../runtime/page'
+import { reportedErrors } from '../../runtime/report'
 import { formatTime } from '../../utils/util'
 
 /** A stored point in time as its text; one no date can be made of says so. */
@@ -12,11 +14,13 @@ function timeText(entry: unknown): string {
 export default definePage({
   data: {
     logs: [] as string[],
+    errors: [] as string[],
   },
 
   onLoad() {
     const stored = platform().store.get('logs')
     const entries = Array.isArray(stored) ? stored : []
-    this.setData({ logs: entries.map(timeText) })
+    const errors = reportedErrors().map((e) => `${formatTime(new Date(e.at))} [${e.where}] ${e.message}`)
+    this.setData({ logs: entries.map(timeText), errors })
   },
 })

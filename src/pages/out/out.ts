@@ -10,6 +10,7 @@ import { recordsOf } from '../../records/lists'
 import { definePage } from '../../runtime/page'
 import { directGet } from '../../utils/httpApi'
 import { quietly } from '../../utils/quietly'
+import { passOver } from '../../utils/quietly'
 
 export default definePage({
   data: {
@@ -50,8 +51,6 @@ export default definePage({
 
   toDetail(article: ArticleRecord) {
     getApp().globalData.article = { ...article }
-    platform()
-      .nav.redirectTo('/pages/out/out?type=1')
-      .catch(() => undefined)
+    platform().nav.redirectTo('/pages/out/out?type=1').catch(passOver)
   },
 })

@@ -8,6 +8,7 @@ import { definePage } from '../../runtime/page'
 import { httpApi } from '../../utils/httpApi'
 import { ResendCountdown, SEND_CODE_TEXT } from '../../utils/resendCountdown'
 import { settings } from '../../utils/settings'
+import { passOver } from '../../utils/quietly'
 
 const HAND_OVER_MS = 2000
 
@@ -74,7 +75,7 @@ export default definePage({
       store.remove('user')
       store.remove('token')
       timers.setTimeout(() => {
-        nav.redirectTo('/pages/login/login').catch(() => undefined)
+        nav.redirectTo('/pages/login/login').catch(passOver)
       }, HAND_OVER_MS)
     })
   },

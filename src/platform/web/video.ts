@@ -2,6 +2,7 @@
 // the element's id, so logic can control them without touching the DOM.
 import { toRaw } from 'vue'
 import type { VideoControl } from '../ports'
+import { passOver } from '../../runtime/report'
 
 const videos = new WeakMap<object, Map<string, HTMLVideoElement>>()
 
@@ -31,7 +32,7 @@ export function createVideoContext(id: string, owner: object): VideoControl {
       try {
         // Browsers refuse unmuted autoplay outside a tap; the user can still press play.
         const p = el.play() as Promise<void> | undefined
-        p?.catch(() => undefined)
+        p?.catch(passOver)
       } catch {
         /* no media support */
       }

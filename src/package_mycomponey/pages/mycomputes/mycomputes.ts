@@ -12,6 +12,7 @@ import { openPage, SIGN_IN_URL } from '../../../utils/navigate'
 import { firstLoad } from '../../../utils/loadFailed'
 import { quietly } from '../../../utils/quietly'
 import { EDITOR_ROUTE, postFor, storedUser } from '../../shared'
+import { passOver } from '../../../utils/quietly'
 
 const PAGE_SIZE = 10
 
@@ -54,9 +55,7 @@ export default definePage({
   getFirstPage() {
     this.setData({ page: 1, hasNext: true })
     if (!storedUser()) {
-      platform()
-        .nav.redirectTo(SIGN_IN_URL)
-        .catch(() => undefined)
+      platform().nav.redirectTo(SIGN_IN_URL).catch(passOver)
       return
     }
     const load = async () => {

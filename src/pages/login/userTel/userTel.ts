@@ -9,6 +9,7 @@ import { definePage } from '../../../runtime/page'
 import { buildUrl, type Query } from '../../../runtime/query'
 import { ResendCountdown, SEND_CODE_TEXT } from '../../../utils/resendCountdown'
 import { quietly } from '../../../utils/quietly'
+import { passOver } from '../../../utils/quietly'
 
 export interface RecoveryForm {
   tel: string | null
@@ -82,8 +83,6 @@ export default definePage({
     }
     this.setData({ 'user.phone': this.data.user.tel })
     const url = buildUrl('/pages/mySystem/system/findPwd/findPwd', { userInfo: JSON.stringify(this.data.user) })
-    platform()
-      .nav.redirectTo(url)
-      .catch(() => undefined)
+    platform().nav.redirectTo(url).catch(passOver)
   },
 })

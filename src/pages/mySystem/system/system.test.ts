@@ -6,6 +6,7 @@ import type { HttpResponse } from '../../../platform/ports'
 import type { UserRecord } from '../../../records'
 import { buildUrl } from '../../../runtime/query'
 import { configureSettings, resetSettings } from '../../../utils/settings'
+import { passOver } from '../../../utils/quietly'
 
 const me: UserRecord = { id: 5, phone: '13800000005', nickname: '老王' }
 const signedIn = { user: me, token: { accessToken: 'tk-5' } }
@@ -82,7 +83,7 @@ describe('settings', () => {
     await h.top().logout()
     await h.settle()
     const { EnterModel } = await import('../../../models/enter')
-    await new EnterModel().getUsersInfo({}).catch(() => undefined)
+    await new EnterModel().getUsersInfo({}).catch(passOver)
     expect(h.log.http.at(-1)?.header).not.toHaveProperty('accessToken')
   })
 

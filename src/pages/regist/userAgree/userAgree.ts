@@ -7,6 +7,7 @@ import { definePage } from '../../../runtime/page'
 import type { Query } from '../../../runtime/query'
 import { settings } from '../../../utils/settings'
 import type { OperatorKey } from './texts'
+import { passOver } from '../../../utils/quietly'
 
 export default definePage({
   data: {
@@ -29,15 +30,11 @@ export default definePage({
   },
 
   disAgree() {
-    platform()
-      .nav.navigateBack(1)
-      .catch(() => undefined)
+    platform().nav.navigateBack(1).catch(passOver)
   },
 
   agree() {
     const url = queryFlag(this.data.isLogin) ? '/pages/login/login?agree=true' : '/pages/regist/regist?agree=true'
-    platform()
-      .nav.redirectTo(url)
-      .catch(() => undefined)
+    platform().nav.redirectTo(url).catch(passOver)
   },
 })

@@ -18,7 +18,7 @@ import { SystemModel } from '../../../../models/system'
 import { openOnMap } from '../../../../utils/map'
 import { askToSignIn, openPage } from '../../../../utils/navigate'
 import { loadPage, type PageLoad } from '../../../../utils/paging'
-import { quietly } from '../../../../utils/quietly'
+import { passOver, quietly } from '../../../../utils/quietly'
 
 export interface HotWord {
   hotword?: string
@@ -255,7 +255,7 @@ export default defineComponent({
         const { route, search } = parseUrl(link)
         if (!isRegisteredRoute(route)) return
         const url = `/${route}${search ? `?${search}` : ''}`
-        if (routeEntry(route)?.tab) nav.switchTab(url).catch(() => undefined)
+        if (routeEntry(route)?.tab) nav.switchTab(url).catch(passOver)
         else openPage(url)
         return
       }

@@ -22,9 +22,7 @@ function orderOf(reply: unknown): unknown {
 
 function replace(url: string): void {
   // a refused replacement leaves the screen as it is
-  platform()
-    .nav.redirectTo(url)
-    .catch(() => undefined)
+  platform().nav.redirectTo(url).catch(passOver)
 }
 
 export default definePage({
@@ -75,7 +73,7 @@ export default definePage({
     platform().notices.showToast({ title: '复制成功', icon: 'success' })
     platform()
       .clipboard.setClipboardData(this.data.detailInfo.orderNumber ?? '')
-      .catch(() => undefined)
+      .catch(passOver)
   },
 
   toInvoice() {

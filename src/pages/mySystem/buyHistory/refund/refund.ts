@@ -46,9 +46,7 @@ export default definePage({
       }
       if (!isOk(reply)) return
       platform().store.set('refundInfo', (reply as { data?: unknown }).data ?? '')
-      await platform()
-        .nav.redirectTo(REFUNDING_URL)
-        .catch(() => undefined)
+      await platform().nav.redirectTo(REFUNDING_URL).catch(passOver)
     })
   },
 })
