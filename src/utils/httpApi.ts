@@ -23,10 +23,17 @@ export interface UploadRecord {
   file?: string
 }
 
+/** Why a request got no callback: an HTTP error status (already shown to the user), or no reply at all. */
+export type PostFailure = 'status' | 'no answer'
+
 export interface HttpApi {
-  /** `failed` hears of a request that gets no callback: an HTTP error status or no reply (not an expired sign-in). */
-  post(path: string, data: Fields, callback?: ReplyCallback, failed?: () => void): void
-  post_no_token(path: string, data: Fields, callback?: ReplyCallback): void
+  /**
+   * `failed` hears of a request that gets no callback: an HTTP error status or
+   * no reply (not an expired sign-in). Resolves once the callback, or
+   * `failed`, has run, so a write can stay locked until then.
+   */
+  post(path: string, data: Fields, callback?: ReplyCallback, failed?: (why: PostFailure) => void): Promise<void>
+  post_no_token(path: string, data: Fields, callback?: ReplyCallback, failed?: (why: PostFailure) => void): Promise<void>
   upLoadFile(path: string, upload: UploadRecord, callback?: UploadCallback): void
   upLoadFileAsync(path: string, upload: UploadRecord, callback?: UploadCallback): Promise<UploadResponse>
 }
@@ -82,7 +89,7 @@ export const httpApi: HttpApi = {
       try {
         if (res.statusCode !== 200) {
           notices.showToast({ title: '网络错误，请稍后重试', icon: 'none' })
-          failed?.()
+          failed?.('status')
           return
         }
         const reply = toEnvelope(res.data)
@@ -96,15 +103,15 @@ export const httpApi: HttpApi = {
         notices.hideLoading()
       }
     }
-    request.then(onReply, () => {
+    return request.then(onReply, () => {
       notices.hideLoading()
-      failed?.()
+      failed?.('no answer')
     })
   },
 
-  post_no_token(path, data, callback) {
+  post_no_token(path, data, callback, failed) {
     data.platSource = PLAT_SOURCE
-    platform()
+    return platform()
       .http.request({
         url: serverUrl(settings().serverRoot, path),
         method: 'POST',
@@ -114,7 +121,7 @@ export const httpApi: HttpApi = {
       })
       .then(
         (res) => callback?.(toEnvelope(res.data)),
-        () => undefined,
+        () => failed?.('no answer'),
       )
   },
 

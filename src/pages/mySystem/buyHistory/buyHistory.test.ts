@@ -381,14 +381,49 @@ describe('order detail', () => {
     expect(server.orders).toHaveLength(1)
   })
 
-  it('a refused delete or withdrawal shows nothing and the detail stays', async () => {
+  it('a refused delete or withdrawal says why and the detail stays', async () => {
     const { h, server } = await launch([order(4, { orderStatus: 4 })], { url: `/${DETAIL}?goodsId=4` })
     server.override['/qkv/ordermanage/order_delete'] = () => refused('该订单当前不能删除')
     server.override['/qkv/ordermanage/oper_order'] = () => refused('不行')
     h.top().deleteOrder()
     h.top().withdraw()
     await h.settle()
-    expect([routes(h), h.log.toasts]).toEqual([[DETAIL], []])
+    expect([routes(h), h.log.toasts]).toEqual([
+      [DETAIL],
+      [
+        { title: '不行', icon: 'none' },
+        { title: '该订单当前不能删除', icon: 'none' },
+      ],
+    ])
+  })
+
+  it.each([
+    ['the detail', DETAIL, (h: HeadlessApp) => h.top().withdraw()],
+    ['the progress page', REFUNDING, (h: HeadlessApp) => h.top().withdraw()],
+  ])('after a withdrawal from %s, back shows the order as it now is, without a withdrawal', async (_name, from, act) => {
+    const { h } = await launch([order(4, { orderStatus: from === DETAIL ? 4 : 2 })])
+    h.top().toDetail(h.top().data.orderLisyAll[0])
+    await untilTop(h, DETAIL)
+    if (from === REFUNDING) {
+      // applied for here: the progress page takes the application's place
+      h.top().toRefund()
+      await untilTop(h, REFUND)
+      h.top().getReason('重复购买')
+      h.top().toRefunfing()
+      await untilTop(h, REFUNDING)
+    }
+    act(h)
+    await untilTop(h, HISTORY)
+    await h.stack.navigateBack(1)
+    await h.settle()
+    expect(h.top().route).toBe(from)
+    const v = await draw(h)
+    expect(v.text()).not.toContain('撤回申请')
+    expect(v.text()).not.toContain('退款中')
+    await h.stack.navigateBack(1)
+    await h.settle()
+    // the history at the bottom lists the order among the paid ones again
+    expect(h.top().data.orderLisyAll.map((o: OrderRecord) => o.orderStatus)).toEqual([2])
   })
 
   it('withdrawing a refund application pushes a new history, which shows the order paid again', async () => {
@@ -467,13 +502,17 @@ describe('refunds', () => {
     expect(routes(h)).toEqual([HISTORY, REFUNDING, HISTORY])
   })
 
-  it('a refused application stays on the page with nothing shown', async () => {
+  it('a refused application stays on the page and says why', async () => {
     const { h, server } = await atRefund()
     server.override['/qkv/ordermanage/oper_order'] = () => refused('只有交易成功的订单可以申请退款')
     h.top().getReason('重复购买')
     h.top().toRefunfing()
     await h.settle()
-    expect([routes(h), h.log.toasts, h.storeData().refundInfo]).toEqual([[HISTORY, REFUND], [], undefined])
+    expect([routes(h), h.log.toasts, h.storeData().refundInfo]).toEqual([
+      [HISTORY, REFUND],
+      [{ title: '只有交易成功的订单可以申请退款', icon: 'none' }],
+      undefined,
+    ])
   })
 
   it('opened without a stored order, the refund, progress and invoice pages show that there is nothing', async () => {
@@ -642,13 +681,17 @@ describe('invoice', () => {
     expect(routes(h)).toEqual([HISTORY, DETAIL, INVOICE, HISTORY])
   })
 
-  it('no answer: nothing shown, the page stays with what was typed', async () => {
+  it('no answer: the user is told, the page stays with what was typed', async () => {
     const { h, server } = await atInvoice()
     server.override['/qkv/workuser/apply_invoice'] = () => Promise.reject(new Error('offline'))
     h.top().setEmail('li@example.cn')
     h.top().apply()
     await h.settle()
-    expect([routes(h), h.log.toasts, h.top().data.email]).toEqual([[HISTORY, DETAIL, INVOICE], [], 'li@example.cn'])
+    expect([routes(h), h.log.toasts, h.top().data.email]).toEqual([
+      [HISTORY, DETAIL, INVOICE],
+      [{ title: '网络不可用，请检查网络后重试', icon: 'none' }],
+      'li@example.cn',
+    ])
   })
 })
 

@@ -1,6 +1,7 @@
 // The signed-in user's membership orders under three tabs; a row opens its detail.
-// Only the first ten orders of a tab are fetched, and nothing reloads on show,
-// so coming back from the detail shows the list as it was.
+// Only the first ten orders of a tab are fetched. Coming back from the detail
+// shows the list as it was, unless an order changed up there (deleted,
+// refunded): then the tab loads again.
 import { passOver } from '../../../utils/quietly'
 import { definePage } from '../../../runtime/page'
 import { buildUrl } from '../../../runtime/query'
@@ -10,6 +11,7 @@ import { own } from '../../../runtime/own'
 import { pageRows } from '../../../records'
 import { tabFilter, toShownOrder, type ShownOrder } from '../../../records/orders'
 import { askToSignIn, openPage } from '../../../utils/navigate'
+import { changedSinceLastLook } from '../../../utils/changes'
 import { DETAIL_URL, signedIn, userId } from './orders'
 
 /** The tab asked for last: a slower reply for a tab left meanwhile must not fill the list. */
@@ -28,6 +30,10 @@ export default definePage({
     modelOf(this, EnterModel)
     this.setData({ signedIn: signedIn() })
     this.loadTab('a')
+  },
+
+  onShow() {
+    if (changedSinceLastLook(this, 'orders')) this.loadTab(this.data.currentName)
   },
 
   onChange(name: string) {

@@ -1,7 +1,6 @@
 // What the order pages share: the user they ask for, and where they lead.
 import { getApp } from '../../../app/app'
-import { own } from '../../../runtime/own'
-import type { Id } from '../../../records'
+import { hasData, type Id } from '../../../records'
 
 export const HISTORY_URL = '/pages/mySystem/buyHistory/buyHistory'
 export const DETAIL_URL = '/pages/mySystem/buyHistory/orderDetail/orderDetail'
@@ -18,14 +17,9 @@ export function signedIn(): boolean {
   return userId() !== ''
 }
 
-/** Runs an operation unless the same one of this page is still on its way: a second tap meanwhile does nothing. */
-export async function oneAtATime(page: object, name: string, work: () => Promise<void>): Promise<void> {
-  const busy = own(page, `busy:${name}`, () => ({ now: false }))
-  if (busy.now) return
-  busy.now = true
-  try {
-    await work()
-  } finally {
-    busy.now = false
-  }
+/** The order of an order-detail reply; anything but a record is none. */
+export function orderOf(reply: unknown): Record<string, unknown> | undefined {
+  if (!hasData(reply)) return undefined
+  const order = (reply.data as { order?: unknown } | null)?.order
+  return typeof order === 'object' && order !== null && !Array.isArray(order) ? (order as Record<string, unknown>) : undefined
 }

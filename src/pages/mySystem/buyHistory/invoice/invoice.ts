@@ -10,7 +10,9 @@ import { modelOf } from '../../../../models/perPage'
 import { emptyText, hasData, isOk, type DictEntry, type Id } from '../../../../records'
 import { isInvoiceEmail, storedRecord, type OrderSummary } from '../../../../records/orders'
 import { openPage } from '../../../../utils/navigate'
-import { HISTORY_URL, oneAtATime, userId } from '../orders'
+import { recordsChanged } from '../../../../utils/changes'
+import { writing } from '../../../../utils/writing'
+import { HISTORY_URL, userId } from '../orders'
 
 export default definePage({
   data: {
@@ -25,6 +27,7 @@ export default definePage({
     title: '',
     ein: '',
     email: '',
+    writing: {} as Record<string, boolean>,
   },
 
   onLoad() {
@@ -86,24 +89,19 @@ export default definePage({
       notices.showToast({ title: '邮箱号不正确', icon: 'none' })
       return
     }
-    await oneAtATime(this, 'apply', async () => {
+    await writing(this, 'apply', async () => {
       const d = this.data
-      let reply: unknown
-      try {
-        reply = await modelOf(this, EnterModel).getInvoice({
-          userId: userId(),
-          orderId: d.ballInfo.orderId ?? '',
-          invoiceId: d.invoiceId,
-          money: d.ballInfo.money ?? '',
-          invoiceType: d.invoiceType,
-          title: d.title,
-          ein: d.ein,
-          email: d.email,
-        })
-      } catch (e) {
-        passOver(e)
-        return
-      }
+      const reply = await modelOf(this, EnterModel).getInvoice({
+        userId: userId(),
+        orderId: d.ballInfo.orderId ?? '',
+        invoiceId: d.invoiceId,
+        money: d.ballInfo.money ?? '',
+        invoiceType: d.invoiceType,
+        title: d.title,
+        ein: d.ein,
+        email: d.email,
+      })
+      recordsChanged('orders')
       if (isOk(reply)) notices.showToast({ title: '提交成功', icon: 'success' })
       // a refusal is no success: its reason shows without the success mark
       else notices.showToast({ title: emptyText((reply as { message?: unknown } | undefined)?.message) || '提交失败', icon: 'none' })

@@ -8,17 +8,13 @@ import { buildUrl } from '../../../../runtime/query'
 import { platform } from '../../../../platform'
 import { EnterModel } from '../../../../models/enter'
 import { modelOf } from '../../../../models/perPage'
-import { hasData, isOk } from '../../../../records'
+import { isOk } from '../../../../records'
 import { orderSummary, toShownOrder, type ShownOrder } from '../../../../records/orders'
 import { settings } from '../../../../utils/settings'
 import { askToSignIn, openPage } from '../../../../utils/navigate'
-import { HISTORY_URL, INVOICE_URL, oneAtATime, REFUND_URL, REFUNDING_URL, signedIn, userId } from '../orders'
-
-function orderOf(reply: unknown): unknown {
-  if (!hasData(reply)) return undefined
-  const data = reply.data as { order?: unknown }
-  return typeof data === 'object' && data !== null ? data.order : undefined
-}
+import { changedSinceLastLook, recordsChanged } from '../../../../utils/changes'
+import { showRefusal, writing } from '../../../../utils/writing'
+import { HISTORY_URL, INVOICE_URL, orderOf, REFUND_URL, REFUNDING_URL, signedIn, userId } from '../orders'
 
 function replace(url: string): void {
   // a refused replacement leaves the screen as it is
@@ -33,12 +29,18 @@ export default definePage({
     loadFailed: false,
     /** Where "联系客服" leads on a phone without the framework's customer-service chat. */
     hotline: '',
+    writing: {} as Record<string, boolean>,
   },
 
   onLoad(query) {
     modelOf(this, EnterModel)
     this.setData({ orderId: query.goodsId ?? '', signedIn: signedIn(), hotline: settings().hotline })
     this.getOrderDetail()
+  },
+
+  onShow() {
+    // a refund applied for or withdrawn, or an invoice asked for, on a page above
+    if (changedSinceLastLook(this, 'orders')) this.getOrderDetail()
   },
 
   async getOrderDetail() {
@@ -50,7 +52,7 @@ export default definePage({
       reply = undefined
     }
     const found = orderOf(reply)
-    if (typeof found !== 'object' || found === null || Array.isArray(found)) {
+    if (!found) {
       if (this.data.detailInfo.id === undefined) this.setData({ loadFailed: this.data.signedIn })
       return
     }
@@ -89,31 +91,23 @@ export default definePage({
   },
 
   async withdraw() {
-    await oneAtATime(this, 'withdraw', async () => {
-      let reply: unknown
-      try {
-        reply = await modelOf(this, EnterModel).orderRefund({ userId: userId(), orderId: this.data.detailInfo.id ?? '', operType: 2 })
-      } catch (e) {
-        passOver(e)
-        return
-      }
-      if (isOk(reply)) openPage(HISTORY_URL)
+    await writing(this, 'withdraw', async () => {
+      const reply = await modelOf(this, EnterModel).orderRefund({ userId: userId(), orderId: this.data.detailInfo.id ?? '', operType: 2 })
+      if (!isOk(reply)) return showRefusal(reply)
+      recordsChanged('orders')
+      openPage(HISTORY_URL)
     })
   },
 
   async deleteOrder() {
     // a second tap while the question is open asks nothing more
-    await oneAtATime(this, 'delete', async () => {
+    await writing(this, 'deleteOrder', async () => {
       const answer = await platform().notices.showModal({ title: '', content: '确定删除此订单?' })
       if (!answer.confirm) return
-      let reply: unknown
-      try {
-        reply = await modelOf(this, EnterModel).deleteOrder({ userId: userId(), orderId: this.data.detailInfo.id ?? '' })
-      } catch (e) {
-        passOver(e)
-        return
-      }
-      if (isOk(reply)) openPage(HISTORY_URL)
+      const reply = await modelOf(this, EnterModel).deleteOrder({ userId: userId(), orderId: this.data.detailInfo.id ?? '' })
+      if (!isOk(reply)) return showRefusal(reply)
+      recordsChanged('orders')
+      openPage(HISTORY_URL)
     })
   },
 })

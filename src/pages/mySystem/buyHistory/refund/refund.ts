@@ -7,13 +7,16 @@ import { EnterModel } from '../../../../models/enter'
 import { modelOf } from '../../../../models/perPage'
 import { isOk } from '../../../../records'
 import { storedRecord, type OrderSummary } from '../../../../records/orders'
-import { oneAtATime, REFUNDING_URL, userId } from '../orders'
+import { recordsChanged } from '../../../../utils/changes'
+import { showRefusal, writing } from '../../../../utils/writing'
+import { REFUNDING_URL, userId } from '../orders'
 
 export default definePage({
   data: {
     ballInfo: {} as OrderSummary,
     orderRealPay: '',
     reason: '',
+    writing: {} as Record<string, boolean>,
   },
 
   onLoad(query) {
@@ -30,21 +33,15 @@ export default definePage({
       platform().notices.showToast({ title: '请填写申请原因', icon: 'none' })
       return
     }
-    // one application at a time: a second tap while the first is on its way sends nothing
-    await oneAtATime(this, 'apply', async () => {
-      let reply: unknown
-      try {
-        reply = await modelOf(this, EnterModel).orderRefund({
-          userId: userId(),
-          orderId: this.data.ballInfo.orderId ?? '',
-          operType: 1,
-          content: this.data.reason,
-        })
-      } catch (e) {
-        passOver(e)
-        return
-      }
-      if (!isOk(reply)) return
+    await writing(this, 'toRefunfing', async () => {
+      const reply = await modelOf(this, EnterModel).orderRefund({
+        userId: userId(),
+        orderId: this.data.ballInfo.orderId ?? '',
+        operType: 1,
+        content: this.data.reason,
+      })
+      if (!isOk(reply)) return showRefusal(reply)
+      recordsChanged('orders')
       platform().store.set('refundInfo', (reply as { data?: unknown }).data ?? '')
       await platform().nav.redirectTo(REFUNDING_URL).catch(passOver)
     })

@@ -1,0 +1,176 @@
+// Every control that sends a write, driven headless the way a hurried user on
+// a poor network drives it:
+// - a double tap (and a third tap while the answer is still out) sends the
+//   write once, the control shows locked meanwhile, and once the answer has
+//   come the next tap sends again;
+// - a refusal says why, with the server's message;
+// - no answer at all says that the network is down, and keeps what was typed.
+import { describe, expect, it } from 'vitest'
+import type { HttpCall } from '../platform/headless'
+import type { HttpResponse } from '../platform/ports'
+import type { PageInstance } from '../runtime/page'
+import { NO_NETWORK } from '../utils/writing'
+import { fieldsOf } from './pageTests'
+import { launchHeadless, type HeadlessApp } from './testing'
+
+interface WriteCase {
+  /** The page's action the control calls; its lock is `data.writing[action]`. */
+  action: string
+  /** The page, opened straight from its address. */
+  url: string
+  /** The endpoint the tap writes to (the end of its path). */
+  endpoint: string
+  store?: Record<string, unknown>
+  /** Answers of the page's other requests, by the end of their path; any other is code 200 without data. */
+  answers?: Record<string, unknown>
+  /** Fills in the form before the tap. */
+  fill?(page: PageInstance, h: HeadlessApp): void | Promise<void>
+  /** The tap; `page[action]()` by default. */
+  tap?(page: PageInstance): unknown
+  /** A refusal is answered with a toast of the server's message. False where the page answers it otherwise (named in `refusal`). */
+  refusal?: false
+  /** What the page keeps that was typed, to check after no answer. */
+  typed?(page: PageInstance): unknown
+}
+
+const SIGNED_IN = { user: { id: 7, phone: '13800000007', nickname: '店主' }, token: { accessToken: 'tk-7' } }
+const ORDER = {
+  id: 4,
+  orderNumber: 'VL1700000004',
+  orderStatus: 2,
+  orderParams: JSON.stringify({ title: '高级会员一年', money: 1999, discount: 1969, msg: '' }),
+  enter: { id: 104, enterName: '演示单位', memberLevel: 2, memberStatus: 2 },
+  orderRealPay: 1999,
+}
+const SUMMARY = { orderId: 4, money: 1999, title: '高级会员一年' }
+
+// ---------------------------------------------------------------- orders
+
+const ORDER_CASES: WriteCase[] = [
+  {
+    action: 'deleteOrder',
+    url: '/pages/mySystem/buyHistory/orderDetail/orderDetail?goodsId=4',
+    endpoint: '/qkv/ordermanage/order_delete',
+    store: SIGNED_IN,
+    answers: { '/qkv/ordermanage/order_detail': { code: 200, data: { order: { ...ORDER, orderStatus: 3 } } } },
+  },
+  {
+    action: 'withdraw',
+    url: '/pages/mySystem/buyHistory/orderDetail/orderDetail?goodsId=4',
+    endpoint: '/qkv/ordermanage/oper_order',
+    store: SIGNED_IN,
+    answers: { '/qkv/ordermanage/order_detail': { code: 200, data: { order: { ...ORDER, orderStatus: 4 } } } },
+  },
+  {
+    action: 'withdraw',
+    url: '/pages/mySystem/buyHistory/refunding/refunding',
+    endpoint: '/qkv/ordermanage/oper_order',
+    store: { ...SIGNED_IN, refundInfo: { ...ORDER, orderStatus: 4 } },
+  },
+  {
+    action: 'toRefunfing',
+    url: '/pages/mySystem/buyHistory/refund/refund?orderRealPay=1999',
+    endpoint: '/qkv/ordermanage/oper_order',
+    store: { ...SIGNED_IN, ballInfo: SUMMARY },
+    fill: (p) => p.getReason('重复购买'),
+    typed: (p) => p.data.reason,
+  },
+  {
+    action: 'apply',
+    url: '/pages/mySystem/buyHistory/invoice/invoice',
+    endpoint: '/qkv/workuser/apply_invoice',
+    store: { ...SIGNED_IN, ballInfo: SUMMARY },
+    fill: (p) => p.setEmail('li@example.cn'),
+    typed: (p) => p.data.email,
+  },
+]
+
+// ---------------------------------------------------------------- account and messages
+
+const ACCOUNT_CASES: WriteCase[] = []
+
+// ---------------------------------------------------------------- membership and listings
+
+const LISTING_CASES: WriteCase[] = []
+
+const CASES = [...ORDER_CASES, ...ACCOUNT_CASES, ...LISTING_CASES]
+
+const name = (c: WriteCase) => `${c.url.replace(/^\/|\?.*$/g, '')} ${c.action}`
+
+type Answer = (call: HttpCall) => HttpResponse | Promise<HttpResponse>
+
+/** The page open with its form filled in, against a server whose write endpoint answers as `write` does. */
+async function atControl(c: WriteCase, write: Answer) {
+  const writes: Record<string, unknown>[] = []
+  const h = await launchHeadless({
+    startUrl: c.url,
+    store: c.store,
+    http: (call) => {
+      if (call.url.endsWith(c.endpoint)) {
+        writes.push(fieldsOf(call))
+        return write(call)
+      }
+      const path = Object.keys(c.answers ?? {}).find((p) => call.url.endsWith(p))
+      return { statusCode: 200, data: path ? c.answers![path] : { code: 200 } }
+    },
+  })
+  const page = h.top()
+  await c.fill?.(page, h)
+  await h.settle()
+  const tap = () => (c.tap ? c.tap(page) : page[c.action]())
+  return { h, page, writes, tap }
+}
+
+const ok: Answer = () => ({ statusCode: 200, data: { code: 200, message: 'ok', data: {} } })
+
+describe.each(CASES.map((c) => [name(c), c] as const))('%s', (_name, c) => {
+  it('a double tap sends once, the control is locked until the answer, and the next tap sends again', async () => {
+    let answer!: () => void
+    const held = new Promise<void>((resolve) => (answer = resolve))
+    let first = true
+    const { h, page, writes, tap } = await atControl(c, async (call) => {
+      if (first) {
+        first = false
+        await held
+      }
+      return ok(call)
+    })
+    tap()
+    tap()
+    await h.settle()
+    tap()
+    await h.settle()
+    expect(writes).toHaveLength(1)
+    expect(page.data.writing[c.action]).toBe(true)
+    answer()
+    await h.settle()
+    expect(page.data.writing[c.action]).toBe(false)
+    // the page may have left after its success; a page still on top takes the next tap
+    if (h.top() === page) {
+      h.script.modal.push(true)
+      tap()
+      await h.settle()
+      expect(writes).toHaveLength(2)
+    }
+  })
+
+  it.skipIf(c.refusal === false)("a refusal shows the server's message", async () => {
+    const { h, tap } = await atControl(c, () => ({ statusCode: 200, data: { code: 409, message: '服务器不同意' } }))
+    tap()
+    await h.settle()
+    expect(h.log.toasts.map((t) => t.title)).toContain('服务器不同意')
+  })
+
+  it('no answer says the network is down and keeps what was typed', async () => {
+    const { h, page, tap } = await atControl(c, () => {
+      throw new Error('offline')
+    })
+    const typed = c.typed?.(page)
+    tap()
+    await h.settle()
+    expect(h.log.toasts.map((t) => t.title)).toContain(NO_NETWORK)
+    expect(h.top()).toBe(page)
+    expect(page.data.writing[c.action]).toBe(false)
+    if (c.typed) expect(c.typed(page)).toEqual(typed)
+  })
+})
