@@ -2,8 +2,8 @@
 // call with HTTP 500: each shows the retry, and a tap on it, once the server
 // answers again, brings its content.
 import { describe, inject, it } from 'vitest'
-import { snap, useBrowser } from './browser'
-import { demoSession } from './helpers'
+import { gotoRoute, snap, useBrowser } from './browser'
+import { demoSession, visible } from './helpers'
 
 const phone = useBrowser()
 
@@ -47,5 +47,22 @@ describe('a page opened from its address without what its opener passes', () => 
     const page = await phone.open(hash)
     await page.locator('section.page:visible').getByRole('status').filter({ hasText: text }).waitFor()
     await snap(page, `bare-${hash.split('/').slice(-2).join('-')}`)
+  })
+})
+
+describe('a fault of our own code', () => {
+  it('an unhandled rejection and a thrown error reach the one error channel, which the start-up log page lists', async () => {
+    const page = await phone.open('')
+    await page.evaluate(() => {
+      void Promise.reject(new Error('a rejection nobody handled'))
+      setTimeout(() => {
+        throw new Error('an error nobody caught')
+      })
+    })
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 50)))
+    await gotoRoute(page, 'pages/logs/logs')
+    const lines = visible(page).locator('[data-test="error-line"]')
+    await lines.filter({ hasText: '[unhandled rejection] Error: a rejection nobody handled' }).waitFor()
+    await lines.filter({ hasText: '[uncaught] Error: an error nobody caught' }).waitFor()
   })
 })
