@@ -174,3 +174,23 @@ describe.each(CASES.map((c) => [name(c), c] as const))('%s', (_name, c) => {
     if (c.typed) expect(c.typed(page)).toEqual(typed)
   })
 })
+
+describe('a write answered with an error status', () => {
+  it.each([
+    ['a reply of ours', { code: 403, message: '只能为绑定在您账号下的单位购买会员' }, '只能为绑定在您账号下的单位购买会员'],
+    ['a proxy page', '<html>502 Bad Gateway</html>', '网络错误，请稍后重试'],
+    ['nothing', '', '网络错误，请稍后重试'],
+  ])('with %s says what the server said, or that the server is in trouble', async (_name, body, shown) => {
+    const { h, tap } = await atControl(ORDER_CASES[3]!, () => ({ statusCode: 403, data: body }))
+    tap()
+    await h.settle()
+    expect(h.log.toasts.map((t) => t.title)).toEqual([shown])
+  })
+
+  it('a server error says the server is in trouble, whatever its body says', async () => {
+    const { h, tap } = await atControl(ORDER_CASES[3]!, () => ({ statusCode: 500, data: { code: 500, message: 'Internal Server Error' } }))
+    tap()
+    await h.settle()
+    expect(h.log.toasts.map((t) => t.title)).toEqual(['网络错误，请稍后重试'])
+  })
+})

@@ -32,7 +32,10 @@ export function tellWriteFailed(error: unknown): void {
     passOver(error)
     return
   }
-  platform().notices.showToast({ title: answeredBadly(error) ? SERVER_TROUBLE : NO_NETWORK, icon: 'none' })
+  // a refusal by status that comes with a reply of ours (403 "只能为…") says why; a server in trouble (5xx) does not
+  const refusal = error instanceof HttpStatusError && error.statusCode < 500
+  const title = refusal ? refusalText(error.body, SERVER_TROUBLE) : answeredBadly(error) ? SERVER_TROUBLE : NO_NETWORK
+  platform().notices.showToast({ title, icon: 'none' })
 }
 
 /** The control is locked: a write it started has not been answered yet. */
