@@ -154,7 +154,9 @@ export default defineComponent({
       if (this.data.hotWordsFailed) this.setData({ hotWordsFailed: false, loadingHotWords: true })
       const reply = await quietly(() => modelOf(this.page, SystemModel).getHotWord())
       this.setData(
-        hasData(reply) && Array.isArray(reply.data) ? { dicWord: reply.data, loadingHotWords: false } : { loadingHotWords: false, hotWordsFailed: true },
+        hasData(reply) && Array.isArray(reply.data)
+          ? { dicWord: reply.data, loadingHotWords: false }
+          : { loadingHotWords: false, hotWordsFailed: true },
       )
     },
 
