@@ -119,7 +119,8 @@ describe('home: sign-in gate', () => {
       c.loadMoreInfo()
       await h.settle()
       expect(c.data.active).toBe(tab)
-      // the prompt under every tab follows the recommended list alone
+      // every tab asks a visitor to sign in
+      expect(c.data.signedIn).toBe(false)
       expect(c.data.brandList).toEqual([])
     }
     expect(sent(h, LIST)).toEqual([])
@@ -274,12 +275,14 @@ describe('home: tabs', () => {
     expect(home(h).data.articleList).toEqual([])
   })
 
-  it('the prompt follows the recommended list: an empty one shows it under a tab with rows', async () => {
+  it('a signed-in user with an empty recommended list is not asked to sign in; the other tabs load', async () => {
     const h = await launch({ brands: 0, videos: 3 })
     home(h).onChange(1)
     await h.settle()
     expect(home(h).data.videoList).toHaveLength(3)
     expect(home(h).data.brandList).toEqual([])
+    expect(home(h).data.signedIn).toBe(true)
+    expect(home(h).data.listFailed).toEqual([false, false, false, false])
   })
 })
 

@@ -38,18 +38,28 @@ function signedInUserId() {
 }
 
 type ListKey = 'brandList' | 'videoList' | 'articleList' | 'gpsList'
+const LISTS: readonly ListKey[] = ['brandList', 'videoList', 'articleList', 'gpsList']
 
-/** A tab's page appended to its list for the signed-in user; a short page ends paging. */
-function loadList<T>(
-  home: DataHost<object>,
-  list: ListKey,
+/**
+ * A tab's page appended to its list for the signed-in user; a short page ends
+ * paging. A page that brings no rows (no reply, an error, no data) marks the
+ * tab's list as failed, so the list offers its retry; the load that lands
+ * last decides.
+ */
+async function loadList<T>(
+  home: DataHost<{ listFailed: boolean[] }>,
+  tab: number,
   page: number,
   fetch: (fields: Fields) => Promise<unknown>,
   more: Partial<PageLoad<T>> = {},
-): Promise<unknown> {
+): Promise<void> {
   const user = signedInUserId()
-  if (!user) return Promise.resolve()
-  return loadPage<T>(home, {
+  const list = LISTS[tab]
+  if (!user || !list) return
+  const failedKey = `listFailed[${tab}]`
+  // the retry goes while its load is on the way
+  if (home.data.listFailed[tab]) home.setData({ [failedKey]: false })
+  const loaded = await loadPage<T>(home, {
     into: list,
     page,
     pageSize: PAGE_SIZE,
@@ -58,6 +68,7 @@ function loadList<T>(
     fetch: (pageIndex, pageSize) => fetch({ userId: user.id, pageIndex, pageSize }),
     ...more,
   })
+  if (home.data.listFailed[tab] !== !loaded) home.setData({ [failedKey]: !loaded })
 }
 
 const askBanners = (system: SystemModel) => system.getAwipeUrl({ bannerType: '1' })
@@ -103,6 +114,14 @@ export default defineComponent({
     loadingIndustries: true,
     loadingBanners: true,
     loadingHotWords: true,
+    // a block whose load brought nothing offers its own retry in its place
+    industriesFailed: false,
+    bannersFailed: false,
+    hotWordsFailed: false,
+    /** By tab: the list's last load brought nothing. */
+    listFailed: [false, false, false, false],
+    /** A user is signed in: the sign-in prompt follows this alone, never a list that failed to load. */
+    signedIn: false,
   },
 
   methods: {
@@ -115,19 +134,47 @@ export default defineComponent({
       void this.locate()
     },
 
+    // Each of the three top blocks: while its load is on the way it keeps its
+    // place (as at start), then shows what came, or its retry.
     async loadIndustries() {
+      if (this.data.industriesFailed) this.setData({ industriesFailed: false, loadingIndustries: true })
       const list = await loadIndustryTree(modelOf(this.page, SystemModel))
-      this.setData(list ? { dicClass: list, loadingIndustries: false } : { loadingIndustries: false })
+      this.setData(list ? { dicClass: list, loadingIndustries: false } : { loadingIndustries: false, industriesFailed: true })
     },
 
     async loadBanners() {
+      if (this.data.bannersFailed) this.setData({ bannersFailed: false, loadingBanners: true })
       const reply = await quietly(() => askBanners(modelOf(this.page, SystemModel)))
-      this.setData(hasData(reply) && Array.isArray(reply.data) ? { bnrUrl: reply.data, loadingBanners: false } : { loadingBanners: false })
+      this.setData(
+        hasData(reply) && Array.isArray(reply.data) ? { bnrUrl: reply.data, loadingBanners: false } : { loadingBanners: false, bannersFailed: true },
+      )
     },
 
     async loadHotWords() {
+      if (this.data.hotWordsFailed) this.setData({ hotWordsFailed: false, loadingHotWords: true })
       const reply = await quietly(() => modelOf(this.page, SystemModel).getHotWord())
-      this.setData(hasData(reply) && Array.isArray(reply.data) ? { dicWord: reply.data, loadingHotWords: false } : { loadingHotWords: false })
+      this.setData(
+        hasData(reply) && Array.isArray(reply.data)
+          ? { dicWord: reply.data, loadingHotWords: false }
+          : { loadingHotWords: false, hotWordsFailed: true },
+      )
+    },
+
+    retryIndustries() {
+      if (this.data.industriesFailed) void this.loadIndustries()
+    },
+
+    retryBanners() {
+      if (this.data.bannersFailed) void this.loadBanners()
+    },
+
+    retryHotWords() {
+      if (this.data.hotWordsFailed) void this.loadHotWords()
+    },
+
+    /** The active tab's list asks again for the page that failed. */
+    retryList() {
+      if (this.data.listFailed[this.data.active]) void this.loadTab(this.data.active)
     },
 
     async locate() {
@@ -140,13 +187,13 @@ export default defineComponent({
     },
 
     getBrands() {
-      return loadList(this, 'brandList', this.data.pageIndex1, ({ userId, ...paging }) =>
+      return loadList(this, 0, this.data.pageIndex1, ({ userId, ...paging }) =>
         modelOf(this.page, EnterModel).getListEnter({ userId, searchType: '4', ...paging }),
       )
     },
 
     getVedio() {
-      return loadList(this, 'videoList', this.data.pageIndex2, ({ userId, ...paging }) =>
+      return loadList(this, 1, this.data.pageIndex2, ({ userId, ...paging }) =>
         modelOf(this.page, EnterModel).getListEnter({ userId, searchType: '1', protalType: 1, videoType: 2, ...paging }),
       )
     },
@@ -154,7 +201,7 @@ export default defineComponent({
     getMessage() {
       return loadList(
         this,
-        'articleList',
+        2,
         this.data.pageIndex3,
         ({ userId, ...paging }) => modelOf(this.page, EnterModel).listArticle({ userId, searchType: '1', ...paging }),
         { read: (reply) => (isOk(reply) ? pageRows<ArticleRecord>(reply) : undefined) },
@@ -165,7 +212,7 @@ export default defineComponent({
       const here = this.data.nowLocation
       return loadList<EnterRecord>(
         this,
-        'gpsList',
+        3,
         this.data.pageIndex4,
         ({ userId, ...paging }) => {
           const fields: Fields = { userId, searchType: '5' }
@@ -189,7 +236,7 @@ export default defineComponent({
     },
 
     /** Loads the current page of a tab. */
-    loadTab(tab: number): Promise<unknown> | undefined {
+    loadTab(tab: number): Promise<void> | undefined {
       if (tab === 0) return this.getBrands()
       if (tab === 1) return this.getVedio()
       if (tab === 2) return this.getMessage()
@@ -201,7 +248,7 @@ export default defineComponent({
       const tab = Number(index)
       this.setData({ isLastData: false })
       if (tab === this.data.active) return
-      const list = (['brandList', 'videoList', 'articleList', 'gpsList'] as const)[tab]
+      const list = LISTS[tab]
       if (!list) return
       this.setData({ [`pageIndex${tab + 1}`]: 1, active: tab, [list]: [] })
       void this.loadTab(tab)
@@ -211,6 +258,8 @@ export default defineComponent({
     loadMoreInfo() {
       if (this.data.isLastData) return
       const tab = this.data.active
+      // a page that failed is asked for again by its retry, not skipped
+      if (this.data.listFailed[tab]) return
       const key = `pageIndex${tab + 1}` as 'pageIndex1' | 'pageIndex2' | 'pageIndex3' | 'pageIndex4'
       this.setData({ [key]: this.data[key] + 1 })
       void this.loadTab(tab)
@@ -299,11 +348,15 @@ export default defineComponent({
     attached() {
       modelOf(this.page, EnterModel)
       modelOf(this.page, SystemModel)
+      this.setData({ signedIn: signedInUserId() !== undefined })
     },
   },
 
   pageLifetimes: {
     show() {
+      // a sign-out elsewhere leaves this tab alive: the prompt follows it on the way back
+      const signedIn = signedInUserId() !== undefined
+      if (signedIn !== this.data.signedIn) this.setData({ signedIn })
       if (started.has(this)) return
       started.add(this)
       this.start()

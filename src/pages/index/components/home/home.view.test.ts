@@ -78,11 +78,12 @@ describe('home view: sign-in prompt', () => {
     expect(shown).toEqual({ 行业视频: 2, 最新资讯: 1, 单位导航: 2, 品牌推荐: 3 })
   })
 
-  it('signed in with an empty recommended list: the prompt shows under the video tab too', async () => {
+  it('signed in with an empty recommended list: no tab asks to sign in, the video tab shows its tiles', async () => {
     const { el, h } = await draw(signedIn, 0)
+    expect(el.textContent).not.toContain('登录后可查看内容')
     await tapTab(el, h, '行业视频')
     expect(el.querySelectorAll('[data-test="video-tile"]')).toHaveLength(2)
-    expect(el.textContent).toContain('登录后可查看内容')
+    expect(el.textContent).not.toContain('登录后可查看内容')
   })
 })
 
