@@ -22,14 +22,6 @@ export function unitLogo(logo: unknown, fallback: string = picture('/static/imag
 }
 
 /**
- * The sign-in prompt under the home lists follows the recommended list alone:
- * it shows whenever that list is empty, whichever tab is active.
- */
-export function showsSignInPrompt(brandList: unknown): boolean {
-  return !Array.isArray(brandList) || brandList.length === 0
-}
-
-/**
  * What a screen reader hears when a list of units changes without a page
  * load: how many rows it shows now, or its empty state ("" while neither).
  */
