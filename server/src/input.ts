@@ -1,3 +1,4 @@
+import { textLength } from '../../src/records/limits.js'
 import { bad } from './envelope.js'
 
 export type Fields = Record<string, unknown>
@@ -22,7 +23,7 @@ export interface TextOpts {
   label?: string
 }
 
-/** A text field; absent gives undefined unless required. Length counts UTF-16 units as the app's inputs do. */
+/** A text field; absent gives undefined unless required. Its length is counted as the app's inputs count it. */
 export function text(f: Fields, name: string, o: TextOpts): string | undefined {
   let v = raw(f, name)
   if (v !== undefined && o.nullish && NULLISH.has(v)) v = ''
@@ -31,8 +32,9 @@ export function text(f: Fields, name: string, o: TextOpts): string | undefined {
     if (o.required) throw bad(`请填写${label}`)
     return v
   }
-  if (v.length > o.max) throw bad(`${label}不能超过${o.max}个字符`)
-  if (o.min !== undefined && v.length < o.min) throw bad(`${label}至少${o.min}个字符`)
+  const n = textLength(v)
+  if (n > o.max) throw bad(`${label}不能超过${o.max}个字符`)
+  if (o.min !== undefined && n < o.min) throw bad(`${label}至少${o.min}个字符`)
   // eslint-disable-next-line no-control-regex -- control characters are what this check looks for
   if (/[\u0000-\u0008\u000b\u000c\u000e-\u001f]/.test(v)) throw bad(`${label}含有非法字符`)
   return v

@@ -9,6 +9,7 @@ export const TEXT_LIMITS = {
   invoiceTitle: 100,
   refundReason: 200,
   searchWord: 50,
+  /** The longest nickname an account holds (registration takes this many). */
   nickname: 20,
   videoTitle: 50,
   videoIntro: 50,
@@ -17,6 +18,9 @@ export const TEXT_LIMITS = {
 } as const
 
 export type LimitedField = keyof typeof TEXT_LIMITS
+
+/** A nickname set on the nickname page: the page and the server refuse a name outside this range alike. */
+export const NICKNAME_RANGE = { min: 2, max: 12 } as const
 
 /** A text's length as the limits count it. */
 export function textLength(text: string): number {

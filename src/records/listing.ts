@@ -133,7 +133,6 @@ export function pictureAddresses(unit: Pick<EnterRecord, 'detailImages'> | undef
 }
 
 export const MAX_VIDEO_SECONDS = 20
-export const MAX_VIDEO_TEXT = 50
 
 export function videoTooLong(seconds: number): boolean {
   return seconds > MAX_VIDEO_SECONDS

@@ -72,8 +72,6 @@ export interface BindingForm {
   licenseUrl: string
 }
 
-export const MAX_UNIT_NAME = 46
-
 /** The add-unit form is complete: a name, a credit code and an uploaded licence photo. */
 export function bindingComplete(enterName: unknown, orgCode: unknown, fileList: unknown): boolean {
   const filled = (v: unknown) => typeof v === 'string' && v !== ''

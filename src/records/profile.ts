@@ -1,5 +1,6 @@
 // Rules of the profile, nickname, password, phone number and feedback pages,
 // kept pure so the pages and their views share them.
+import { clampText, NICKNAME_RANGE, TEXT_LIMITS, textLength } from './limits'
 import { emptyText } from './text'
 import type { UserRecord } from './types'
 
@@ -41,16 +42,15 @@ function typed(v: unknown): string {
   return v === undefined || v === null ? '' : String(v)
 }
 
-export const NICKNAME_RULE = '限2～12个字符'
+export const NICKNAME_RULE = `限${NICKNAME_RANGE.min}～${NICKNAME_RANGE.max}个字符`
 
 /**
- * The complaint about a typed nickname, "" when it is acceptable. Counted in
- * 16-bit text units, as the server counts: a character outside the basic
- * plane counts twice.
+ * The complaint about a typed nickname, "" when it is acceptable. The server
+ * applies this same rule to a nickname it is sent, so the two cannot drift.
  */
 export function nicknameProblem(text: unknown): string {
-  const n = typed(text).length
-  return n < 2 || n > 12 ? NICKNAME_RULE : ''
+  const n = textLength(typed(text))
+  return n < NICKNAME_RANGE.min || n > NICKNAME_RANGE.max ? NICKNAME_RULE : ''
 }
 
 export const PASSWORDS_DIFFER = '请确认密码是否一致'
@@ -82,15 +82,9 @@ export function changePasswordProblem(old: unknown, first: unknown, last: unknow
   return ''
 }
 
-export const FEEDBACK_MAX = 500
-
 /** The feedback text cut to its limit, never in the middle of a character outside the basic plane. */
 export function clampFeedback(text: unknown): string {
-  const t = typed(text)
-  if (t.length <= FEEDBACK_MAX) return t
-  const high = t.charCodeAt(FEEDBACK_MAX - 1)
-  const end = high >= 0xd800 && high <= 0xdbff ? FEEDBACK_MAX - 1 : FEEDBACK_MAX
-  return t.slice(0, end)
+  return clampText(typed(text), TEXT_LIMITS.feedback)
 }
 
 /** "验证码发送失败 " and the reply's message as JSON text, in double quotes. */

@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify'
+import { TEXT_LIMITS } from '../../../src/records/limits.js'
+import { nicknameProblem } from '../../../src/records/profile.js'
 import type { Ctx } from '../context.js'
 import { ApiError, bad, Code, ok } from '../envelope.js'
 import { endpoint, userOf } from '../http.js'
@@ -36,7 +38,7 @@ const LOGIN_FIELDS = {
 } as const satisfies Record<string, FieldSpec>
 
 const REGISTER_FIELDS = {
-  nickname: { kind: 'text', max: 20, required: true, label: '昵称' },
+  nickname: { kind: 'text', max: TEXT_LIMITS.nickname, required: true, label: '昵称' },
   phone: { kind: 'phone' },
   password: { kind: 'text', max: 16, required: true, label: '密码' },
   verify: { kind: 'text', max: 10 },
@@ -55,7 +57,7 @@ const CHECK_FIELDS = {
 
 const PROFILE_FIELDS = {
   headimgurl: { kind: 'text', max: 300 },
-  nickname: { kind: 'text', max: 100 },
+  nickname: { kind: 'text', max: TEXT_LIMITS.nickname, label: '昵称' },
   phone: { kind: 'text', max: 20 },
   verify: { kind: 'text', max: 10, nullish: true },
 } as const satisfies Record<string, FieldSpec>
@@ -150,7 +152,8 @@ export function registerAccount(app: FastifyInstance, ctx: Ctx): void {
       const newPhone = v.phone !== undefined && v.phone !== user.phone ? v.phone : undefined
       if (headimgurl === undefined && nickname === undefined && v.phone === undefined) throw bad('没有要修改的内容')
       if (headimgurl !== undefined && !issuedMedia(ctx, headimgurl, 'image')) throw bad('头像地址无效，请重新上传')
-      if (nickname !== undefined && (nickname.length < 2 || nickname.length > 12)) throw bad('限2～12个字符')
+      const nicknameRefused = nickname === undefined ? '' : nicknameProblem(nickname)
+      if (nicknameRefused) throw bad(nicknameRefused)
       if (newPhone !== undefined) {
         if (!PHONE_RE.test(newPhone)) throw bad('手机号码有误')
         requireCode(ctx, newPhone, v.verify, req.ip)

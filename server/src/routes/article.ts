@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { TEXT_LIMITS } from '../../../src/records/limits.js'
 import type { Ctx } from '../context.js'
 import { bad, ok } from '../envelope.js'
 import { endpoint } from '../http.js'
@@ -10,7 +11,7 @@ const LIST_FIELDS = {
   searchType: { kind: 'text', max: 2, nullish: true },
   pageIndex: { kind: 'int', min: 1, max: 100000, fallback: 1 },
   pageSize: { kind: 'int', min: 1, max: 50, fallback: 10 },
-  content: { kind: 'text', max: 50, nullish: true, label: '搜索内容' },
+  content: { kind: 'text', max: TEXT_LIMITS.searchWord, nullish: true, label: '搜索内容' },
   enterTradeOne: { kind: 'id' },
   enterTradeTwo: { kind: 'id' },
 } as const satisfies Record<string, FieldSpec>

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { TEXT_LIMITS } from '../../../src/records/limits.js'
 import type { Ctx } from '../context.js'
 import { ApiError, bad, Code, JsonText, ok, okJson } from '../envelope.js'
 import { checkIdFields, endpoint, userOf } from '../http.js'
@@ -31,7 +32,7 @@ const LIST_FIELDS = {
   searchType: { kind: 'text', max: 2, oneOf: ['1', '2', '3', '4', '5', '6'], invalid: '查询类型无效' },
   pageIndex: { kind: 'int', min: 1, max: 100000, fallback: 1 },
   pageSize: { kind: 'int', min: 1, max: 100, fallback: 10 },
-  content: { kind: 'text', max: 50, nullish: true, label: '搜索内容' },
+  content: { kind: 'text', max: TEXT_LIMITS.searchWord, nullish: true, label: '搜索内容' },
   enterTradeOne: { kind: 'id' },
   enterTradeTwo: { kind: 'id' },
   cityCode: { kind: 'text', max: 12, nullish: true },
@@ -45,7 +46,7 @@ const UNIT_FIELD = { enterId: { kind: 'id', required: true } } as const satisfie
 const NOTE_FIELDS = {
   enterId: { kind: 'id', required: true },
   noteEnterId: { kind: 'id', required: true },
-  content: { kind: 'text', max: 500, required: true, label: '留言内容' },
+  content: { kind: 'text', max: TEXT_LIMITS.message, required: true, label: '留言内容' },
 } as const satisfies Record<string, FieldSpec>
 
 export function registerEnter(app: FastifyInstance, ctx: Ctx): void {

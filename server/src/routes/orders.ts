@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { TEXT_LIMITS } from '../../../src/records/limits.js'
 import type { Ctx } from '../context.js'
 import { ApiError, bad, Code, ok } from '../envelope.js'
 import { endpoint, userOf } from '../http.js'
@@ -56,13 +57,16 @@ const OPER_FIELDS = { orderId: { kind: 'id', required: true }, operType: { kind:
   string,
   FieldSpec
 >
-const REASON_FIELD = { content: { kind: 'text', max: 200, required: true, label: '申请原因' } } as const satisfies Record<string, FieldSpec>
+const REASON_FIELD = { content: { kind: 'text', max: TEXT_LIMITS.refundReason, required: true, label: '申请原因' } } as const satisfies Record<
+  string,
+  FieldSpec
+>
 
 const INVOICE_FIELDS = {
   orderId: { kind: 'id', required: true },
   email: { kind: 'text', max: 100 },
   invoiceType: { kind: 'text', max: 2 },
-  title: { kind: 'text', max: 100, label: '发票抬头' },
+  title: { kind: 'text', max: TEXT_LIMITS.invoiceTitle, label: '发票抬头' },
   ein: { kind: 'text', max: 30, label: '税号' },
   invoiceId: { kind: 'id' },
 } as const satisfies Record<string, FieldSpec>

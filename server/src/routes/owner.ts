@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { TEXT_LIMITS } from '../../../src/records/limits.js'
 import type { Ctx } from '../context.js'
 import { ApiError, bad, Code, ok } from '../envelope.js'
 import { endpoint, userOf } from '../http.js'
@@ -30,7 +31,7 @@ const PHONE_CHECK_MS = 10 * 60_000
 const MAX_REMARK_MEMBER = 20000
 
 const ADD_FIELDS = {
-  enterName: { kind: 'text', max: 46, required: true, label: '公司名称' },
+  enterName: { kind: 'text', max: TEXT_LIMITS.unitName, required: true, label: '公司名称' },
   orgCode: { kind: 'text', max: 18, required: true, label: '统一社会信用代码' },
   licenseUrl: { kind: 'text', max: 300, required: true, label: '营业执照' },
 } as const satisfies Record<string, FieldSpec>
@@ -39,17 +40,17 @@ const UNIT_FIELD = { enterId: { kind: 'id', required: true } } as const satisfie
 
 /** Every field the edit page may send; an absent field is left as it is. */
 const EDIT_FIELDS = {
-  enterName: { kind: 'text', max: 46, label: '单位名称' },
+  enterName: { kind: 'text', max: TEXT_LIMITS.unitName, label: '单位名称' },
   enterPersonName: { kind: 'text', max: 30, label: '姓名' },
   enterPersonPhone: { kind: 'text', max: 20, label: '电话' },
-  enterCustomer: { kind: 'text', max: 50, label: '客服信息' },
+  enterCustomer: { kind: 'text', max: TEXT_LIMITS.customerService, label: '客服信息' },
   enterTradeOne: { kind: 'id' },
   enterTradeTwo: { kind: 'id' },
   enterLogo: { kind: 'text', max: 300, nullish: true },
   imagesJson: { kind: 'text', max: 20000 },
   enterVideoUrl: { kind: 'text', max: 300, nullish: true },
-  videoDetailTitle: { kind: 'text', max: 50, nullish: true, label: '视频标题' },
-  videoDetailContent: { kind: 'text', max: 50, nullish: true, label: '视频介绍' },
+  videoDetailTitle: { kind: 'text', max: TEXT_LIMITS.videoTitle, nullish: true, label: '视频标题' },
+  videoDetailContent: { kind: 'text', max: TEXT_LIMITS.videoIntro, nullish: true, label: '视频介绍' },
   enterReamrk: { kind: 'text', max: MAX_REMARK_MEMBER, label: '简介' },
   enterAddress: { kind: 'text', max: 100, nullish: true, label: '详细地址' },
   enterAreaCode: { kind: 'text', max: 6, nullish: true },

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { TEXT_LIMITS } from '../../../src/records/limits.js'
 import type { Ctx } from '../context.js'
 import { bad, ok } from '../envelope.js'
 import { endpoint, userOf } from '../http.js'
@@ -39,7 +40,7 @@ const BANNER_FIELDS = { bannerType: { kind: 'text', max: 10, nullish: true } } a
 const AREA_FIELDS = { areaCode: { kind: 'text', max: 12, nullish: true } } as const satisfies Record<string, FieldSpec>
 const PHONE_FIELD = { phone: { kind: 'phone' } } as const satisfies Record<string, FieldSpec>
 const FEEDBACK_FIELDS = {
-  content: { kind: 'text', max: 500, required: true, label: '意见' },
+  content: { kind: 'text', max: TEXT_LIMITS.feedback, required: true, label: '意见' },
   name: { kind: 'text', max: 50, nullish: true },
   phone: { kind: 'text', max: 20, nullish: true },
   imagesJson: { kind: 'text', max: 20000 },

@@ -1,5 +1,6 @@
 import type { MultipartFile } from '@fastify/multipart'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { clampText, TEXT_LIMITS } from '../../../src/records/limits.js'
 import { createWriteStream } from 'node:fs'
 import { open, rename, unlink } from 'node:fs/promises'
 import path from 'node:path'
@@ -96,8 +97,9 @@ export function registerUpload(app: FastifyInstance, ctx: Ctx): void {
         await unlink(path.join(ctx.mediaDir, stored.name)).catch(() => {})
         throw quotaFull(ctx)
       }
-      const title = (fields.name ?? '').slice(0, 50)
-      const des = (fields.des ?? '').slice(0, 50)
+      // the unit takes these over when it saves the video: kept within its limits, cut between characters
+      const title = clampText(fields.name ?? '', TEXT_LIMITS.videoTitle)
+      const des = clampText(fields.des ?? '', TEXT_LIMITS.videoIntro)
       addUpload(ctx, {
         name: stored.name,
         kind,

@@ -9,7 +9,8 @@ import { settings } from '../../../utils/settings'
 import VideoCard from '../../../components/videoCard/videoCard'
 import { emptyText, hasDetailVideo, isOk, readEnvelope, type EnterRecord, refusalText } from '../../../records'
 import { sameId } from '../../../records'
-import { MAX_VIDEO_TEXT, onMediaHost, videoTooLong } from '../../../records/listing'
+import { clampText, TEXT_LIMITS } from '../../../records/limits'
+import { onMediaHost, videoTooLong } from '../../../records/listing'
 import { editorBelow, editorUrl, leave, onceAtATime, postFor, storedEnterInfo, storedUserId, SAVE_REFUSED } from '../../shared'
 
 interface VideoData {
@@ -61,11 +62,11 @@ export default definePage({
   },
 
   onChangeTitle(value: string) {
-    this.setData({ 'videoData.data.name': value })
+    this.setData({ 'videoData.data.name': clampText(value, TEXT_LIMITS.videoTitle) })
   },
 
   onChangeDes(value: string) {
-    this.setData({ 'videoData.data.des': value.slice(0, MAX_VIDEO_TEXT) })
+    this.setData({ 'videoData.data.des': clampText(value, TEXT_LIMITS.videoIntro) })
   },
 
   upVideoCommit() {

@@ -5,7 +5,8 @@ import { definePage } from '../../../../runtime/page'
 import { getApp } from '../../../../app/app'
 import { platform } from '../../../../platform'
 import { readEnvelope } from '../../../../records'
-import { bindingComplete, MAX_UNIT_NAME, type BindingForm } from '../../../../records/membership'
+import { TEXT_LIMITS, textLength } from '../../../../records/limits'
+import { bindingComplete, type BindingForm } from '../../../../records/membership'
 import { httpApi } from '../../../../utils/httpApi'
 import { openPage } from '../../../../utils/navigate'
 import { passOver } from '../../../../utils/quietly'
@@ -26,7 +27,7 @@ export default definePage({
 
   changeSearch(value: string) {
     const text = String(value ?? '')
-    if (text.length <= MAX_UNIT_NAME) this.setData({ size: text.length, enterName: text })
+    if (textLength(text) <= TEXT_LIMITS.unitName) this.setData({ size: textLength(text), enterName: text })
     this.setData({ cannext: this.complete() })
   },
 
