@@ -201,8 +201,10 @@ describe('search: tabs and paging', () => {
     await h.settle()
     expect(callsOf(h, 0).map((c) => c.pageIndex)).toEqual([1, 2, 3, 4])
     expect(p.data.brandList).toHaveLength(40)
+    const before = p.data.brandList
     p.searchInfo('新')
-    expect([p.data.brandList, p.data.pageIndex4]).toEqual([[], 1])
+    // the old rows stay until the answer replaces them
+    expect([p.data.brandList, p.data.pageIndex4]).toEqual([before, 1])
     await h.settle()
     expect(callsOf(h, 0).at(-1)).toMatchObject({ pageIndex: 1, content: '新' })
     expect(p.data.brandList).toHaveLength(10)
@@ -224,7 +226,7 @@ describe('search: tabs and paging', () => {
     const stop = vi.spyOn(h.platform.nav, 'stopPullDownRefresh')
     p.onPullDownRefresh!()
     expect(stop).toHaveBeenCalledTimes(1) // before any reply
-    expect(p.data.articleList).toEqual([])
+    expect(p.data.articleList).toHaveLength(2) // shown until the answer
     expect(p.data.pageIndex3).toBe(1)
     await h.settle()
     expect(held).toHaveLength(1)
