@@ -145,3 +145,54 @@ describe('search view', () => {
     expect([...el.querySelectorAll('[data-test="article-row"] .article-row__title')].map((t) => t.textContent)).toEqual(['新闻', '旧闻'])
   })
 })
+
+describe('search view: the first tap after the confirm key', () => {
+  it.each([
+    ['单位列表', '[data-test="unit-row"]', 'pages/enterList/companyDetail/companyDetail'],
+    ['会员视频', '[data-test="tile-detail"]', 'pages/video/video'],
+    ['免费视频', '[data-test="tile-detail"]', 'pages/video/video'],
+    ['最新资讯', '[data-test="article-row"]', 'pages/out/out'],
+  ])('on %s opens what it taps', async (tab, row, route) => {
+    const { h, el } = await draw()
+    await tap(h, el, '[role="tab"]', tab)
+    const input = el.querySelector<HTMLInputElement>('[data-test="search-input"]')!
+    input.focus()
+    input.value = '酒'
+    input.dispatchEvent(new Event('input', { bubbles: true }))
+    input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }))
+    await h.settle()
+    await nextTick()
+    const sent = h.log.http.length
+    // a tap: the press takes the focus from the box, the page is drawn again, then the click lands where the row was
+    el.querySelector<HTMLElement>(row)!.focus()
+    expect(document.activeElement).not.toBe(input)
+    await nextTick()
+    const target = el.querySelector<HTMLElement>(row)
+    expect(target, 'the row is still there').not.toBeNull()
+    target!.click()
+    await h.settle()
+    expect(h.top().route).toBe(route)
+    expect(h.log.http.slice(sent).filter((c) => /list_(enter|article)$/.test(c.url))).toEqual([])
+  })
+})
+
+describe('search view: the word limit', () => {
+  it('the box takes at most 50 units and shows how many are used once the limit is near', async () => {
+    const { el } = await draw()
+    const input = el.querySelector<HTMLInputElement>('[data-test="search-input"]')!
+    expect(input.maxLength).toBe(50)
+    const count = () => el.querySelector('[data-test="search-count"]')!
+    for (const [n, shown] of [
+      [39, ''],
+      [40, '40/50'],
+      [50, '50/50'],
+    ] as const) {
+      input.value = 'x'.repeat(n)
+      input.dispatchEvent(new Event('input', { bubbles: true }))
+      await nextTick()
+      expect(count().querySelector('[aria-hidden="true"]')?.textContent ?? '').toBe(shown)
+    }
+    expect(count().getAttribute('aria-live')).toBe('polite')
+    expect(count().textContent).toContain('最多50字')
+  })
+})
