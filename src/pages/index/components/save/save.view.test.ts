@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createApp, nextTick, type App } from 'vue'
 import { launchHeadless } from '../../../../app/testing'
+import { mountView } from '../../../../app/pageTests'
 import type { HttpCall, HttpHandler } from '../../../../platform/headless'
 import SaveView from './save.vue'
 
@@ -46,10 +47,7 @@ describe('favourites view', () => {
     const h = await launchHeadless({ http: server, store: { user: { id: 3 }, token: { accessToken: 'tk' } } })
     await h.stack.switchTab('/pages/index/components/save/save')
     await h.settle()
-    const el = document.createElement('div')
-    mounted = createApp(SaveView, { page: h.top() })
-    mounted.mount(el)
-    await nextTick()
+    const el = await mountView(SaveView, h.top())
     const input = el.querySelector<HTMLInputElement>('[data-test="save-search"]')!
     expect(input.maxLength).toBe(50)
     const count = () => el.querySelector('[data-test="save-count"] [aria-hidden="true"]')?.textContent ?? ''
