@@ -41,21 +41,21 @@ describe('a visitor searches and reads', () => {
     expect(await search.locator('[data-test="search-input"]').inputValue()).toBe('酒店')
     await search.locator('[data-test="unit-row"]').first().waitFor()
 
-    // the back button closes an open box, not the page
+    // the back button closes an open box, not the page; the boxes are drawn over the page, on the body
     await search.locator('[data-test="trade-button"]').click()
-    await search.locator('[data-test="trade-box"]').waitFor()
+    await page.locator('[data-test="trade-box"]').waitFor()
     await page.goBack()
-    await search.locator('[data-test="trade-box"]').waitFor({ state: 'detached' })
+    await page.locator('[data-test="trade-box"]').waitFor({ state: 'detached' })
     expect(page.url()).toMatch(/#\/pages\/search\/search\?keywords=/)
 
     await search.locator('[data-test="trade-button"]').click()
-    await search.locator('[data-test="trade-nav"]', { hasText: '酒店住宿' }).click()
-    await search.locator('[data-test="trade-item"]', { hasText: /^商务酒店-\(\d+家\)$/ }).click()
+    await page.locator('[data-test="trade-nav"]', { hasText: '酒店住宿' }).click()
+    await page.locator('[data-test="trade-item"]', { hasText: /^商务酒店-\(\d+家\)$/ }).click()
     await search.locator('[data-test="trade-button"]').getByText('商务酒店', { exact: true }).waitFor()
 
     await search.locator('[data-test="area-button"]').click()
-    await search.locator('[data-test="area-nav"]', { hasText: '广东省' }).click()
-    await search.locator('[data-test="area-item"]', { hasText: '深圳市' }).click()
+    await page.locator('[data-test="area-nav"]', { hasText: '广东省' }).click()
+    await page.locator('[data-test="area-item"]', { hasText: '深圳市' }).click()
     await search.locator('[data-test="area-button"]').getByText('深圳市', { exact: true }).waitFor()
     await expect.poll(async () => (await unitNames(page)).sort()).toEqual(['深圳启明大酒店', '深圳青禾商务酒店'])
     await snap(page, 'search-filtered')

@@ -201,8 +201,10 @@ describe('search: tabs and paging', () => {
     await h.settle()
     expect(callsOf(h, 0).map((c) => c.pageIndex)).toEqual([1, 2, 3, 4])
     expect(p.data.brandList).toHaveLength(40)
+    const before = p.data.brandList
     p.searchInfo('新')
-    expect([p.data.brandList, p.data.pageIndex4]).toEqual([[], 1])
+    // the old rows stay until the answer replaces them
+    expect([p.data.brandList, p.data.pageIndex4]).toEqual([before, 1])
     await h.settle()
     expect(callsOf(h, 0).at(-1)).toMatchObject({ pageIndex: 1, content: '新' })
     expect(p.data.brandList).toHaveLength(10)
@@ -224,7 +226,7 @@ describe('search: tabs and paging', () => {
     const stop = vi.spyOn(h.platform.nav, 'stopPullDownRefresh')
     p.onPullDownRefresh!()
     expect(stop).toHaveBeenCalledTimes(1) // before any reply
-    expect(p.data.articleList).toEqual([])
+    expect(p.data.articleList).toHaveLength(2) // shown until the answer
     expect(p.data.pageIndex3).toBe(1)
     await h.settle()
     expect(held).toHaveLength(1)
@@ -383,5 +385,96 @@ describe('search: what a tap opens', () => {
     await h.settle()
     expect(h.app.globalData.article).toEqual(article)
     expect(h.top().route).toBe('pages/out/out')
+  })
+})
+
+describe('search: the blur that follows the confirm key', () => {
+  const LISTS = ['brandList', 'vipVideoList', 'freeVideoList', 'articleList'] as const
+  /** A server whose answers wait while `hold` is on, until the test lets each one through. */
+  function holding() {
+    const held: Array<() => void> = []
+    const ctl = { hold: false, held }
+    const http: HttpHandler = (call) => (ctl.hold ? new Promise((r) => held.push(() => r(server(call)))) : server(call))
+    return { ctl, http }
+  }
+
+  it.each([0, 1, 2, 3])('tab %i: one search for the confirm key and the blur after it, the old rows shown until its answer', async (tab) => {
+    const { ctl, http } = holding()
+    const h = await openSearch({ keywords: '旧' }, { http })
+    const p = h.top()
+    p.onChange(tab)
+    const before = p.data[LISTS[tab]]
+    const sent = callsOf(h, tab).length
+    ctl.hold = true
+    p.searchInfo('茶') // the confirm key; the box keeps the focus
+    await h.settle()
+    p.searchInfo('茶') // a tap on a row takes it away
+    p.onReachBottom!() // nor does the bottom of the old rows ask for a page of the new search
+    await h.settle()
+    expect(
+      callsOf(h, tab)
+        .slice(sent)
+        .map((c) => [c.content, c.pageIndex]),
+    ).toEqual([['茶', 1]])
+    expect([p.data[LISTS[tab]], p.data.searching[tab]]).toEqual([before, true])
+    ctl.held[0]!()
+    await h.settle()
+    expect(p.data.searching[tab]).toBe(false)
+    expect(p.data[LISTS[tab]]).not.toEqual(before)
+    // answered, the same word and filters are still not asked again; another filter is
+    p.searchInfo('茶')
+    await h.settle()
+    expect(callsOf(h, tab).slice(sent)).toHaveLength(1)
+    ctl.hold = false
+    p.onClickItem((p.data.children2 as DictEntry[])[0]!)
+    await h.settle()
+    expect(
+      callsOf(h, tab)
+        .slice(sent)
+        .map((c) => c.enterTradeTwo),
+    ).toEqual(['', 11])
+  })
+
+  it('after a search that brought nothing, the same word is asked again; a new search with no answer empties the tab', async () => {
+    let fail = false
+    const http: HttpHandler = (call) => {
+      if (fail) throw new Error('offline')
+      return server(call)
+    }
+    const h = await openSearch({}, { http })
+    const p = h.top()
+    fail = true
+    p.searchInfo('茶')
+    await h.settle()
+    expect([p.data.brandList, p.data.loadFailed[0]]).toEqual([[], true])
+    fail = false
+    p.searchInfo('茶')
+    await h.settle()
+    expect(callsOf(h, 0).map((c) => c.content)).toEqual(['', '茶', '茶'])
+    expect(p.data.brandList).toHaveLength(10)
+  })
+})
+
+describe('search: a word longer than the server takes', () => {
+  const long = '长'.repeat(60)
+  it.each([
+    ['opened with it', { keywords: long }, undefined, '长'.repeat(50)],
+    ['typed and confirmed', {}, 'x'.repeat(51), 'x'.repeat(50)],
+    ['an emoji across the limit', {}, 'y'.repeat(49) + '😀', 'y'.repeat(49)],
+    ['exactly at the limit', {}, 'z'.repeat(50), 'z'.repeat(50)],
+  ])('%s: the box holds and the server is sent at most 50 units', async (_, query, typed, word) => {
+    const h = await openSearch(query)
+    const p = h.top()
+    if (typed !== undefined) {
+      p.onInput(typed)
+      expect(p.data.value).toBe(word)
+      p.searchInfo(typed)
+    }
+    await h.settle()
+    expect(p.data.value).toBe(word)
+    expect(callsOf(h, 0).at(-1)!.content).toBe(word)
+    const contents = h.log.http.filter(isList).map((c) => String(fieldsOf(c).content))
+    expect(contents.every((c) => c.length <= 50)).toBe(true)
+    expect(p.data.loadFailed[0]).toBe(false)
   })
 })

@@ -15,6 +15,7 @@ import { SystemModel } from '../../models/system'
 import { openPage } from '../../utils/navigate'
 import { passOver, quietly } from '../../utils/quietly'
 import { loadIndustryTree } from '../../models/industries'
+import { clampText, TEXT_LIMITS } from '../../records/limits'
 
 const PAGE_SIZE = 10
 
@@ -36,6 +37,17 @@ function tabOf(index: unknown): Tab | undefined {
 // A new search on a tab starts a new generation of it; a reply that comes back
 // for an older generation belongs to a superseded search and is dropped.
 const generations = (page: object) => own(page, 'searchGenerations', () => [0, 0, 0, 0])
+// Per tab, what its last new search asked (word and filters) and whether its
+// answer is still awaited. The confirm key keeps the focus in the box, so the
+// tap on a result that follows blurs it: that blur must not search again.
+interface TabSearch {
+  asked: string | undefined
+  waiting: boolean
+}
+const tabSearches = (page: object) => own(page, 'tabSearches', (): TabSearch[] => [0, 1, 2, 3].map(() => ({ asked: undefined, waiting: false })))
+
+/** A word as the server takes it: longer ones are cut, not sent to be refused. */
+const searchWord = (text: unknown) => clampText(String(text ?? ''), TEXT_LIMITS.searchWord)
 // The top-level areas have to be in before the first area's children are asked for.
 const topAreas = (page: object, load?: () => Promise<void>) => own(page, 'topAreas', () => (load ? load() : Promise.resolve()))
 
@@ -65,12 +77,14 @@ export default definePage({
     showAddressBox: false,
     /** Per tab: its last new search brought no rows (no reply, or none in it), so it offers a retry. */
     loadFailed: [false, false, false, false],
+    /** Per tab: a new search is on its way; the rows shown are the previous search's until it answers. */
+    searching: [false, false, false, false],
   },
 
   onLoad(query) {
     modelOf(this, EnterModel)
     modelOf(this, SystemModel)
-    this.setData({ value: startWord(query.keywords) })
+    this.setData({ value: searchWord(startWord(query.keywords)) })
     void topAreas(this, () => this.loadAreas())
   },
 
@@ -95,6 +109,8 @@ export default definePage({
     // no end test: every bottom asks for one more page, an empty one adds nothing
     const tab = tabOf(this.data.active)
     if (tab === undefined) return
+    // the rows on screen belong to a search being replaced: its next page would be lost
+    if (tabSearches(this)[tab]!.waiting) return
     const { page } = TABS[tab]
     this.setData({ [page]: this.data[page] + 1 })
     void this.searchTypeInfo(false)
@@ -108,30 +124,50 @@ export default definePage({
 
   /** Each keystroke is kept; nothing is searched until the input is left or confirmed. */
   onInput(text: string) {
-    this.setData({ value: String(text ?? '') })
-  },
-
-  searchInfo(text: string) {
-    this.setData({ value: String(text ?? '') })
-    void this.searchTypeInfo(true)
+    this.setData({ value: searchWord(text) })
   },
 
   /**
-   * Loads a tab (the active one unless told): a new search empties its list
-   * and starts from page 1, an append asks for its current page.
+   * The input left or confirmed. The same word and filters as the tab's last
+   * search, answered or on its way, are not searched again (the confirm key
+   * followed by the loss of focus); after a failed one they are.
+   */
+  searchInfo(text: string) {
+    this.setData({ value: searchWord(text) })
+    const tab = tabOf(this.data.active)
+    if (tab === undefined) return
+    const last = tabSearches(this)[tab]!
+    if (last.asked === this.askedFor(tab, this.data.value) && !this.data.loadFailed[tab]) return
+    void this.searchTypeInfo(true)
+  },
+
+  /** The word and the filters a tab's list call sends, as one text to compare. */
+  askedFor(tab: Tab, content: string): string {
+    const { enterTradeOne, enterTradeTwo, cityCode } = searchFilters(this.data)
+    return JSON.stringify([content, enterTradeOne, enterTradeTwo, tab === 3 ? '' : cityCode])
+  },
+
+  /**
+   * Loads a tab (the active one unless told): a new search starts again from
+   * page 1, an append asks for its current page. A new search keeps the rows
+   * on screen until its answer replaces them, so a tap meant for a row is
+   * never lost to a list that has just gone.
    */
   async searchTypeInfo(isNew: boolean, opts: { tab?: Tab; firstLoad?: boolean } = {}) {
     const tab = opts.tab ?? tabOf(this.data.active)
     if (tab === undefined) return
     const { list, page } = TABS[tab]
     const gen = generations(this)
+    const state = tabSearches(this)[tab]!
+    // free videos and news start without the word
+    const content = searchWord(opts.firstLoad && (tab === 2 || tab === 3) ? '' : this.data.value)
     if (isNew) {
       gen[tab]!++
-      this.setData({ [list]: [], [page]: 1 })
+      state.asked = this.askedFor(tab, content)
+      state.waiting = true
+      this.setData({ [page]: 1, [`searching[${tab}]`]: true })
     }
     const mine = gen[tab]
-    // free videos and news start without the word
-    const content = opts.firstLoad && (tab === 2 || tab === 3) ? '' : this.data.value
     let reply: unknown
     try {
       reply = await this.requestTab(tab, content)
@@ -141,11 +177,15 @@ export default definePage({
     }
     if (mine !== gen[tab]) return
     const rows = tab === 3 && !isOk(reply) ? undefined : recordsOf<EnterRecord | ArticleRecord>(pageRows(reply))
-    // a new search that brought nothing offers a retry; a later page that brought nothing changes nothing
-    if (!rows) {
-      if (isNew) this.setData({ [`loadFailed[${tab}]`]: true })
+    if (isNew) {
+      state.waiting = false
+      // a new search that brought nothing empties the tab and offers a retry
+      if (!rows) this.setData({ [list]: [], [`loadFailed[${tab}]`]: true, [`searching[${tab}]`]: false })
+      else this.setData({ [list]: rows, [`loadFailed[${tab}]`]: false, [`searching[${tab}]`]: false })
       return
     }
+    // a later page that brought nothing changes nothing
+    if (!rows) return
     this.setData({ [list]: [...(this.data[list] as object[]), ...rows], [`loadFailed[${tab}]`]: false })
   },
 
@@ -193,6 +233,12 @@ export default definePage({
     // a reply without areas leaves this area without children
     const cityList = this.data.cityList.map((e, i) => (i === index ? { ...e, children: areas ?? [] } : e))
     this.setData({ cityList, children: cityList[this.data.mainActiveIndex2]?.children ?? [] })
+  },
+
+  // the boxes are drawn over the whole screen, not inside the page: a page
+  // that is covered takes its open box away with it
+  onHide() {
+    if (this.data.showTradeBox || this.data.showAddressBox) this.setData({ showTradeBox: false, showAddressBox: false })
   },
 
   /** Opens one filter box and closes the other; a second tap closes it. */

@@ -43,7 +43,8 @@ async function draw() {
   return { h, el }
 }
 
-async function tap(h: HeadlessApp, el: HTMLElement, selector: string, text?: string) {
+// the filter boxes are drawn on the body, outside the page's element
+async function tap(h: HeadlessApp, el: ParentNode, selector: string, text?: string) {
   const target = [...el.querySelectorAll<HTMLElement>(selector)].find((e) => text === undefined || e.textContent?.trim() === text)
   expect(target, `${selector} ${text ?? ''}`).toBeTruthy()
   target!.click()
@@ -60,13 +61,15 @@ describe('search view', () => {
     expect([label(el, 'trade-button'), label(el, 'area-button')]).toEqual(['不限行业', '不限地区'])
     await tap(h, el, '[data-test="trade-button"]')
     expect(el.querySelector('[data-test="trade-button"] img')!.getAttribute('src')).toMatch(/unfold\.png$/)
-    await tap(h, el, '[data-test="trade-item"]', '商务酒店-(6家)')
     expect(el.querySelector('[data-test="trade-box"]')).toBeNull()
+    expect(document.body.querySelector(':scope > [data-test="trade-box"]')).not.toBeNull()
+    await tap(h, document, '[data-test="trade-item"]', '商务酒店-(6家)')
+    expect(document.querySelector('[data-test="trade-box"]')).toBeNull()
     // the focus goes back to the button of the closed box
     expect(document.activeElement).toBe(el.querySelector('[data-test="trade-button"]'))
     expect(label(el, 'trade-button')).toBe('商务酒店')
     await tap(h, el, '[data-test="area-button"]')
-    await tap(h, el, '[data-test="area-item"]', '深圳市')
+    await tap(h, document, '[data-test="area-item"]', '深圳市')
     expect(label(el, 'area-button')).toBe('深圳市')
     expect(document.activeElement).toBe(el.querySelector('[data-test="area-button"]'))
 
@@ -89,7 +92,9 @@ describe('search view', () => {
       ]),
     })
     const press = async (selector: string, text: string, key: string) => {
-      const nav = [...el.querySelectorAll<HTMLElement>(selector)].find((e) => e.textContent?.trim() === text)!.closest<HTMLElement>('[role="tab"]')!
+      const nav = [...document.querySelectorAll<HTMLElement>(selector)]
+        .find((e) => e.textContent?.trim() === text)!
+        .closest<HTMLElement>('[role="tab"]')!
       expect(nav.tabIndex).toBe(0)
       nav.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }))
       await h.settle()
@@ -98,7 +103,7 @@ describe('search view', () => {
     await tap(h, el, '[data-test="trade-button"]')
     await press('[data-test="trade-nav"]', '酒店住宿', 'Enter')
     expect(p.data.mainActiveIndex).toBe(1)
-    expect([...el.querySelectorAll('[data-test="trade-item"]')].map((e) => e.textContent?.trim())).toEqual(['商务酒店-(6家)'])
+    expect([...document.querySelectorAll('[data-test="trade-item"]')].map((e) => e.textContent?.trim())).toEqual(['商务酒店-(6家)'])
     await press('[data-test="trade-nav"]', '餐饮', ' ')
     expect(p.data.mainActiveIndex).toBe(0)
     await tap(h, el, '[data-test="area-button"]')
@@ -138,5 +143,56 @@ describe('search view', () => {
     expect(el.querySelectorAll('[data-test="tile-detail"]')).toHaveLength(1)
     await tap(h, el, '[role="tab"]', '最新资讯')
     expect([...el.querySelectorAll('[data-test="article-row"] .article-row__title')].map((t) => t.textContent)).toEqual(['新闻', '旧闻'])
+  })
+})
+
+describe('search view: the first tap after the confirm key', () => {
+  it.each([
+    ['单位列表', '[data-test="unit-row"]', 'pages/enterList/companyDetail/companyDetail'],
+    ['会员视频', '[data-test="tile-detail"]', 'pages/video/video'],
+    ['免费视频', '[data-test="tile-detail"]', 'pages/video/video'],
+    ['最新资讯', '[data-test="article-row"]', 'pages/out/out'],
+  ])('on %s opens what it taps', async (tab, row, route) => {
+    const { h, el } = await draw()
+    await tap(h, el, '[role="tab"]', tab)
+    const input = el.querySelector<HTMLInputElement>('[data-test="search-input"]')!
+    input.focus()
+    input.value = '酒'
+    input.dispatchEvent(new Event('input', { bubbles: true }))
+    input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }))
+    await h.settle()
+    await nextTick()
+    const sent = h.log.http.length
+    // a tap: the press takes the focus from the box, the page is drawn again, then the click lands where the row was
+    el.querySelector<HTMLElement>(row)!.focus()
+    expect(document.activeElement).not.toBe(input)
+    await nextTick()
+    const target = el.querySelector<HTMLElement>(row)
+    expect(target, 'the row is still there').not.toBeNull()
+    target!.click()
+    await h.settle()
+    expect(h.top().route).toBe(route)
+    expect(h.log.http.slice(sent).filter((c) => /list_(enter|article)$/.test(c.url))).toEqual([])
+  })
+})
+
+describe('search view: the word limit', () => {
+  it('the box takes at most 50 units and shows how many are used once the limit is near', async () => {
+    const { el } = await draw()
+    const input = el.querySelector<HTMLInputElement>('[data-test="search-input"]')!
+    expect(input.maxLength).toBe(50)
+    const count = () => el.querySelector('[data-test="search-count"]')!
+    for (const [n, shown] of [
+      [39, ''],
+      [40, '40/50'],
+      [50, '50/50'],
+    ] as const) {
+      input.value = 'x'.repeat(n)
+      input.dispatchEvent(new Event('input', { bubbles: true }))
+      await nextTick()
+      expect(count().querySelector('[aria-hidden="true"]')?.textContent ?? '').toBe(shown)
+    }
+    expect(count().getAttribute('aria-live')).toBe('polite')
+    expect(count().textContent).toContain('最多50字')
   })
 })

@@ -77,7 +77,7 @@ describe('favourites tab', () => {
     expect(h.log.navigations.at(-1)).toEqual({ kind: 'navigateTo', url: '/pages/enterList/companyDetail/companyDetail?id=4&userId=54' })
   })
 
-  it('signed out asks nothing, keeps what it shows, and stops the refresh at once', async () => {
+  it('signed out asks nothing, clears what it showed, and stops the refresh at once', async () => {
     const h = await openTab({ store: {} })
     expect(calls(h)).toEqual([])
     expect(h.top().data.signedOut).toBe(true)
@@ -89,7 +89,7 @@ describe('favourites tab', () => {
     expect(stop).toHaveBeenCalledTimes(1)
     await h2.settle()
     expect(calls(h2)).toHaveLength(2)
-    expect(shown(h2)).toBe(100)
+    expect([shown(h2), h2.top().data.signedOut]).toEqual([0, true])
   })
 
   it('shows the reply of the latest load even when an older one lands after it', async () => {
@@ -132,5 +132,104 @@ describe('favourites tab', () => {
 
     const h2 = await openTab({ http: () => Promise.reject(new Error('offline')) })
     expect(h2.top().data.loadFailed).toBe(true)
+  })
+
+  it.each([
+    ['one of 50 units', 'x'.repeat(50), 'x'.repeat(50)],
+    ['one of 51', 'y'.repeat(51), 'y'.repeat(50)],
+    ['an emoji across the limit', 'z'.repeat(49) + '😀', 'z'.repeat(49)],
+  ])('a word longer than the server takes is cut before it is sent: %s', async (_, typed, sent) => {
+    const h = await openTab()
+    h.top().searchInfo(typed)
+    await h.settle()
+    expect([h.top().data.value, calls(h).at(-1)!.content]).toEqual([sent, sent])
+  })
+})
+
+describe('favourites tab: the list belongs to the user signed in', () => {
+  /** Each user's favourites carry their id in their names. */
+  const perUser: HttpHandler = (call) => {
+    const d = fieldsOf(call)
+    if (call.url.endsWith('/qkv/freeuser/login'))
+      return { statusCode: 200, data: { code: 200, data: { user: { id: 4, phone: '13800000004' }, token: { accessToken: 'tk4' } } } }
+    if (isFavourites(call)) return { statusCode: 200, data: { code: 200, data: { dataList: [{ id: 1, enterName: `of ${d.userId}` }] } } }
+    return { statusCode: 200, data: { code: 200, data: null } }
+  }
+  const names = (h: HeadlessApp) => (h.top().data.enterList as EnterRecord[]).map((r) => r.enterName)
+
+  /** From the favourites tab through the mine tab to the settings, whose action ends the sign-in. */
+  async function fromSettings(h: HeadlessApp, action: 'sureExit' | 'sureChange') {
+    await h.stack.switchTab('/pages/index/components/user/user')
+    await h.stack.navigateTo('/pages/mySystem/system/system')
+    await h.settle()
+    h.top()[action]()
+    await h.settle()
+  }
+  async function signInAs4(h: HeadlessApp) {
+    if (h.top().route !== 'pages/login/login') {
+      h.top().agree() // the agreement screen the account switch opens
+      await h.settle()
+    }
+    h.top().onChangeTel('13800000004')
+    h.top().onChangePwd('Secret123')
+    await h.top().login()
+    await h.settle()
+  }
+
+  it.each([
+    {
+      name: 'sign-out, then back to the tabs',
+      after: async (h: HeadlessApp) => {
+        await fromSettings(h, 'sureExit')
+        await h.stack.navigateBack()
+      },
+      shows: [] as string[],
+    },
+    {
+      name: 'sign-out, then sign-in as someone else',
+      after: async (h: HeadlessApp) => (await fromSettings(h, 'sureExit'), signInAs4(h)),
+      shows: ['of 4'],
+    },
+    { name: 'switching account', after: async (h: HeadlessApp) => (await fromSettings(h, 'sureChange'), signInAs4(h)), shows: ['of 4'] },
+  ])('after $name the tab shows no favourite of the user before', async ({ after, shows }) => {
+    const h = await openTab({ http: perUser })
+    expect(names(h)).toEqual(['of 3'])
+    await after(h)
+    await h.stack.switchTab(SAVE)
+    await h.settle()
+    expect(names(h)).toEqual(shows)
+  })
+
+  it('a user change while the tab lives clears the list and the word at once, before the new answer', async () => {
+    let hold = false
+    const held: Array<() => void> = []
+    const http: HttpHandler = (call) => (hold ? new Promise((r) => held.push(() => r(perUser(call)))) : perUser(call))
+    const h = await openTab({ http })
+    h.top().searchInfo('of')
+    await h.settle()
+    hold = true
+    h.app.globalData.user = { id: 4 }
+    h.top().onShow!()
+    expect([names(h), h.top().data.value]).toEqual([[], undefined])
+    await h.settle()
+    expect(calls(h).at(-1)).toMatchObject({ userId: 4, content: '' })
+    held.at(-1)!()
+    await h.settle()
+    expect(names(h)).toEqual(['of 4'])
+  })
+
+  it('a reply asked for a user who signed out meanwhile is not shown', async () => {
+    let hold = false
+    const held: Array<() => void> = []
+    const http: HttpHandler = (call) => (hold ? new Promise((r) => held.push(() => r(perUser(call)))) : perUser(call))
+    const h = await openTab({ http })
+    hold = true
+    h.top().onPullDownRefresh!()
+    await h.settle()
+    h.app.globalData.user = undefined
+    held[0]!()
+    await h.settle()
+    h.top().onShow!()
+    expect(names(h)).toEqual([])
   })
 })

@@ -12,6 +12,8 @@ import { EnterModel } from '../../../../models/enter'
 import { modelOf } from '../../../../models/perPage'
 import { askToSignIn, openPage } from '../../../../utils/navigate'
 import { passOver } from '../../../../utils/quietly'
+import { clampText, TEXT_LIMITS } from '../../../../records/limits'
+import { signedInId, whenUserChanged } from './signedInUser'
 
 // The first display loads twice (built, then shown), and a word change can
 // overtake a load in flight: only the reply of the latest load is shown.
@@ -44,21 +46,23 @@ export default definePage({
     void this.collectionEnter()
   },
 
-  /** Leaving the search box takes its text as the word and loads again. */
+  /** Leaving the search box takes its text as the word and loads again; a word longer than the server takes is cut. */
   searchInfo(text: string) {
-    this.setData({ value: String(text ?? '') })
+    this.setData({ value: clampText(String(text ?? ''), TEXT_LIMITS.searchWord) })
     void this.collectionEnter()
   },
 
   async collectionEnter() {
     const { nav } = platform()
+    // another user's favourites and filter word (or those of a user who signed out) are never shown
+    whenUserChanged(this, () => this.setData({ enterList: [], value: undefined, loadFailed: false }))
     const user = getApp().globalData.user
     if (!user) {
-      // the list on screen stays until a signed-in user loads again
       this.setData({ signedOut: true, loadFailed: false })
       nav.stopPullDownRefresh()
       return
     }
+    const askedFor = signedInId()
     const load = loads(this)
     const mine = ++load.latest
     this.setData({ signedOut: false })
@@ -69,7 +73,7 @@ export default definePage({
         searchType: '3',
         pageIndex: 1,
         pageSize: 100,
-        content: this.data.value ?? '',
+        content: clampText(this.data.value ?? '', TEXT_LIMITS.searchWord),
         enterTradeOne: '',
         enterTradeTwo: '',
         areaCode: '',
@@ -80,7 +84,7 @@ export default definePage({
     } finally {
       nav.stopPullDownRefresh()
     }
-    if (mine !== load.latest) return
+    if (mine !== load.latest || askedFor !== signedInId()) return
     const rows = recordsOf<EnterRecord>(pageRows(reply))
     // a load that brought nothing leaves the list; with nothing shown yet it offers a retry
     if (!rows) {

@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createApp, nextTick, type App } from 'vue'
 import { launchHeadless } from '../../../../app/testing'
+import { mountView } from '../../../../app/pageTests'
 import type { HttpCall, HttpHandler } from '../../../../platform/headless'
 import SaveView from './save.vue'
 
@@ -40,5 +41,23 @@ describe('favourites view', () => {
     await h.settle()
     expect(document.activeElement).not.toBe(input)
     expect(favourites(h.log.http).slice(before)).toEqual(['茶'])
+  })
+
+  it('the word box takes at most 50 units and counts them once the limit is near', async () => {
+    const h = await launchHeadless({ http: server, store: { user: { id: 3 }, token: { accessToken: 'tk' } } })
+    await h.stack.switchTab('/pages/index/components/save/save')
+    await h.settle()
+    const el = await mountView(SaveView, h.top())
+    const input = el.querySelector<HTMLInputElement>('[data-test="save-search"]')!
+    expect(input.maxLength).toBe(50)
+    const count = () => el.querySelector('[data-test="save-count"] [aria-hidden="true"]')?.textContent ?? ''
+    input.value = 'x'.repeat(39)
+    input.dispatchEvent(new Event('input'))
+    await nextTick()
+    expect(count()).toBe('')
+    input.value = 'x'.repeat(45)
+    input.dispatchEvent(new Event('input'))
+    await nextTick()
+    expect(count()).toBe('45/50')
   })
 })

@@ -129,6 +129,38 @@ describe('mine tab user refresh', () => {
     await nextTick()
     expect(el.querySelector('[data-test="head-signed-out"]')).not.toBeNull()
   })
+
+  it.each([
+    ['the same user (a show alone keeps the phone line)', { id: 1, phone: '13700000000' }, '139****5678'],
+    ['another user', { id: 2, phone: '13700000000' }, '137****0000'],
+    ['nobody', undefined, ''],
+  ])("a show after the app's user became %s never keeps another user's phone line", async (_, now, phone) => {
+    const { h, page } = await open({ id: 1, phone: '13912345678', nickname: '阿明' })
+    getApp().globalData.user = now
+    await h.stack.switchTab('/pages/index/index')
+    await h.stack.switchTab(`/${ROUTE}`)
+    await h.settle()
+    expect(page.data.phone).toBe(phone)
+  })
+
+  it('a refresh answered after a sign-out does not bring its user back', async () => {
+    let answer: (r: HttpResponse) => void = () => undefined
+    const h = await launchHeadless({
+      startUrl: `/${ROUTE}`,
+      store: { user: { id: 1, phone: '13912345678' }, token: { accessToken: 'tk' } },
+      http: (call) =>
+        call.url.endsWith('/qkv/workuser/get_users_info')
+          ? new Promise<HttpResponse>((r) => (answer = r))
+          : { statusCode: 200, data: { code: 200, data: null } },
+    })
+    await h.settle()
+    getApp().globalData.user = undefined
+    h.platform.store.remove('user')
+    answer({ statusCode: 200, data: { code: 200, data: { id: 1, phone: '13912345678', nickname: '阿明' } } })
+    await h.settle()
+    expect([getApp().globalData.user, h.storeData().user]).toEqual([undefined, undefined])
+    expect(h.top<Mine>().data.userInfo).not.toMatchObject({ nickname: '阿明' })
+  })
 })
 
 describe('mine tab menu', () => {

@@ -11,6 +11,7 @@ import { buildUrl } from '../../../../runtime/query'
 import { askToSignIn, openPage } from '../../../../utils/navigate'
 import { settings } from '../../../../utils/settings'
 import { passOver, quietly } from '../../../../utils/quietly'
+import { signedInId, whenUserChanged } from '../save/signedInUser'
 
 function isUserRecord(v: unknown): v is UserRecord {
   return typeof v === 'object' && v !== null && !Array.isArray(v)
@@ -29,8 +30,8 @@ export default definePage({
 
   onLoad() {
     modelOf(this, EnterModel)
-    const user = globalUser()
-    this.setData({ userInfo: user ?? null, phone: user?.phone ? maskPhone(user.phone) : '' })
+    this.setData({ userInfo: globalUser() ?? null })
+    this.takePhone()
     const stored = platform().store.get('user')
     this.setData({ userInfo: isUserRecord(stored) ? stored : null })
     void this.getUsersInfo()
@@ -38,14 +39,25 @@ export default definePage({
 
   onShow() {
     this.setData({ userInfo: globalUser() ?? null })
+    this.takePhone()
+  },
+
+  /** The phone line is taken once per user: a show keeps it for the same user, but never shows another user's. */
+  takePhone() {
+    whenUserChanged(this, () => {
+      const user = globalUser()
+      this.setData({ phone: user?.phone ? maskPhone(user.phone) : '' })
+    })
   },
 
   async getUsersInfo() {
     const user = globalUser()
     if (!user) return
     // the server is sent the record with its nickname emptied; the record the app holds keeps its name
+    const askedFor = signedInId()
     const reply = await quietly(() => modelOf(this, EnterModel).getUsersInfo({ ...user, nickname: '' }))
-    if (!reply) return
+    // a refresh that comes back after a sign-out or an account change must not bring its user back
+    if (!reply || askedFor !== signedInId()) return
     if (!isOk(reply) || !hasData(reply) || !isUserRecord(reply.data)) return
     const fresh = reply.data
     getApp().globalData.user = fresh
