@@ -265,7 +265,7 @@ describe('home lists: a later page that fails', () => {
   })
 })
 
-describe('home: the sign-in prompt follows the user', () => {
+describe('home: the sign-in prompt and the lists follow the user', () => {
   it('shows again once the user has signed out elsewhere and comes back to the home tab', async () => {
     const h = await launchHeadless({ store: SIGNED_IN, http: healthy })
     await h.settle()
@@ -273,9 +273,12 @@ describe('home: the sign-in prompt follows the user', () => {
     expect(c.data.signedIn).toBe(true)
     await h.stack.switchTab('/pages/index/components/user/user')
     await h.settle()
+    expect(c.data.brandList.length).toBeGreaterThan(0)
     h.app.globalData.user = undefined
     await h.stack.switchTab('/pages/index/index')
     await h.settle()
     expect(c.data.signedIn).toBe(false)
+    // what was loaded for that user goes with them
+    expect([c.data.brandList, c.data.videoList, c.data.articleList, c.data.gpsList, c.data.pageIndex1]).toEqual([[], [], [], [], 1])
   })
 })

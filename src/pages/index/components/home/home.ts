@@ -19,6 +19,7 @@ import { openOnMap } from '../../../../utils/map'
 import { askToSignIn, openPage } from '../../../../utils/navigate'
 import { loadPage, type PageLoad } from '../../../../utils/paging'
 import { passOver, quietly } from '../../../../utils/quietly'
+import { whenUserChanged } from '../../../../utils/signedInUser'
 
 export interface HotWord {
   hotword?: string
@@ -39,6 +40,17 @@ function signedInUserId() {
 
 type ListKey = 'brandList' | 'videoList' | 'articleList' | 'gpsList'
 const LISTS: readonly ListKey[] = ['brandList', 'videoList', 'articleList', 'gpsList']
+const EMPTY_LISTS = {
+  brandList: [],
+  videoList: [],
+  articleList: [],
+  gpsList: [],
+  pageIndex1: 1,
+  pageIndex2: 1,
+  pageIndex3: 1,
+  pageIndex4: 1,
+  isLastData: false,
+}
 
 /**
  * A tab's page appended to its list for the signed-in user; a short page ends
@@ -357,6 +369,10 @@ export default defineComponent({
       // a sign-out elsewhere leaves this tab alive: the prompt follows it on the way back
       const signedIn = signedInUserId() !== undefined
       if (signedIn !== this.data.signedIn) this.setData({ signedIn })
+      // the lists were loaded for the user signed in then: after a sign-out they go with that user
+      whenUserChanged(this, () => {
+        if (started.has(this)) this.setData({ ...EMPTY_LISTS, listFailed: [false, false, false, false] })
+      })
       if (started.has(this)) return
       started.add(this)
       this.start()

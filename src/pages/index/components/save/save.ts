@@ -13,7 +13,7 @@ import { modelOf } from '../../../../models/perPage'
 import { askToSignIn, openPage } from '../../../../utils/navigate'
 import { passOver } from '../../../../utils/quietly'
 import { clampText, TEXT_LIMITS } from '../../../../records/limits'
-import { signedInId, whenUserChanged } from './signedInUser'
+import { signedInId, whenUserChanged } from '../../../../utils/signedInUser'
 
 // The first display loads twice (built, then shown), and a word change can
 // overtake a load in flight: only the reply of the latest load is shown.

@@ -11,7 +11,7 @@ import { buildUrl } from '../../../../runtime/query'
 import { askToSignIn, openPage } from '../../../../utils/navigate'
 import { settings } from '../../../../utils/settings'
 import { passOver, quietly } from '../../../../utils/quietly'
-import { signedInId, whenUserChanged } from '../save/signedInUser'
+import { signedInId, whenUserChanged } from '../../../../utils/signedInUser'
 
 function isUserRecord(v: unknown): v is UserRecord {
   return typeof v === 'object' && v !== null && !Array.isArray(v)

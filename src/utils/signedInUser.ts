@@ -3,8 +3,8 @@
 // outlive a sign-out or a change of account and be shown to whoever uses the
 // phone next. Such a page notes whom its own data is for and checks it on
 // every show, and a reply counts only for the user it was asked for.
-import { getApp } from '../../../../app/app'
-import { own } from '../../../../runtime/own'
+import { getApp } from '../app/app'
+import { own } from '../runtime/own'
 
 /** The signed-in user's id as text; undefined when nobody is signed in. */
 export function signedInId(): string | undefined {
