@@ -5,9 +5,14 @@ import { addressToOpen, openAddress, openFirstPages, prepare } from './app/boot'
 import { bindHistory, pagesToRestore } from './app/history'
 import { bindVisibility } from './app/visibility'
 import Shell from './app/shell/Shell.vue'
-import { pageAreaHeight, shellState, syncShell } from './app/shell/shell'
+import { bindNetwork, pageAreaHeight, shellState, syncShell } from './app/shell/shell'
 import type { PageStack } from './runtime/stack'
-import { createWebPlatform, windowSize } from './platform/web'
+import { createWebPlatform, networkStatus, prepareToast, windowSize } from './platform/web'
+import { platform } from './platform'
+import { loadPage } from './app/pages'
+import { loadPullRefresh, loadView } from './app/views'
+import { pageCodeLoader, reloadForNewBuild, RETRY_DELAYS } from './app/pageCode'
+import { routeEntry } from './app/routes'
 import { settings } from './utils/settings'
 import { ENTRY_ROUTE } from './app/routes'
 import { parseUrl } from './runtime/query'
@@ -43,6 +48,31 @@ function applyStyles(): Promise<unknown> {
   )
 }
 
+/** A route's logic, view and pull control, all loaded, tried again while they get no answer. */
+const loadPageCode = pageCodeLoader({
+  load: (route) =>
+    Promise.all([loadPage(route), loadView(route), routeEntry(route)?.pull ? loadPullRefresh() : undefined]).then(([def]) => def),
+  retry: {
+    delays: RETRY_DELAYS,
+    wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+    offline: () => !navigator.onLine,
+  },
+  notices: () => platform().notices,
+  // the history entry keeps the open pages: the reload opens them again
+  reload: () => reloadForNewBuild({ storage: window.sessionStorage, now: () => Date.now(), reload: () => location.reload() }),
+})
+
+/** The toast is there before it is needed: at the first tap or key, or once the app has been up a while. */
+function prepareToastAhead(): void {
+  const once = () => {
+    for (const type of ['pointerdown', 'keydown']) removeEventListener(type, once, { capture: true })
+    clearTimeout(timer)
+    prepareToast()
+  }
+  for (const type of ['pointerdown', 'keydown']) addEventListener(type, once, { capture: true, passive: true })
+  const timer = setTimeout(once, 10000)
+}
+
 async function start() {
   // read before the app's style sheet goes in, while the layout is the static screen's
   windowSize()
@@ -58,6 +88,7 @@ async function start() {
         windowHeight: () => pageAreaHeight((nav as PageStack).top()?.route, windowSize().height),
       }),
     host: {
+      loadPage: loadPageCode,
       changed(stack) {
         syncShell(stack)
         history?.sync()
@@ -84,6 +115,8 @@ async function start() {
   history = bindHistory(booted.stack, window, { open: (url) => void openAddress(booted.stack, url) })
   history.sync()
   bindVisibility(document, booted.app, booted.stack)
+  bindNetwork(networkStatus())
+  prepareToastAhead()
   // the app draws over the static first screen in one go, once its styles are there
   await styles
   createApp(Shell, { stack: booted.stack }).mount('#app')
