@@ -214,37 +214,36 @@ describe('the network notice', () => {
   })
 })
 
-/** The page on top's scroll area (the page itself, or the one scroller in it that scrolls). */
-async function scroller(page: Page, selector: string) {
-  return visible(page).locator(selector).first()
-}
+const frames = (page: Page) => page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 100))))
 
 describe('other screens', () => {
   it.each([
-    ['a long text on its own page', `#/${AGREEMENT_ROUTE}?type=1`, ''],
-    ['the home list in its own scroll area', '', '.scroll-view'],
-  ])('turning the phone and back keeps the scroll position: %s', async (_name, hash, inner) => {
+    // sideways the text is wider and shorter: the position near its end is cut off there, and must come back
+    ['a long text near its end', `#/${AGREEMENT_ROUTE}?type=1`, '', 'end'],
+    ['a long text in its middle', `#/${AGREEMENT_ROUTE}?type=1`, '', 'middle'],
+    ['the home list in its own scroll area', '', '.scroll-view', 'middle'],
+  ])('turning the phone and back keeps the scroll position: %s', async (_name, hash, inner, where) => {
     const page = hash ? await phone.open(hash) : await homeWithUnits()
-    const area = inner ? await scroller(page, inner) : visible(page)
-    await area.evaluate((el) => new Promise((done) => setTimeout(done, el.scrollHeight > el.clientHeight * 2 ? 0 : 1500)))
-    // near the end: a shorter layout sideways would cut the position off
-    const at = await area.evaluate((el) => {
-      el.scrollTop = el.scrollHeight - el.clientHeight - 40
+    const area = inner ? visible(page).locator(inner).first() : visible(page)
+    await expect.poll(() => area.evaluate((el) => el.scrollHeight > el.clientHeight * 2), { timeout: 10000 }).toBe(true)
+    const at = await area.evaluate((el, end) => {
+      el.scrollTop = end ? el.scrollHeight - el.clientHeight - 40 : Math.round(el.scrollHeight / 2)
       return el.scrollTop
-    })
-    expect(at).toBeGreaterThan(500)
+    }, where === 'end')
     const firstShown = () =>
       area.evaluate((el) => {
         const box = el.getBoundingClientRect()
-        return document.elementFromPoint(box.left + box.width / 2, box.top + 2)?.textContent?.slice(0, 20)
+        return document.elementFromPoint(box.left + box.width / 2, box.top + 1)?.textContent?.slice(0, 30)
       })
     const shown = await firstShown()
-    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 100))))
+    await frames(page)
 
     await page.setViewportSize({ width: 667, height: 375 })
-    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 100))))
+    await frames(page)
+    // sideways, what was at the top is still there, where the layout lets it be
+    if (where === 'middle') expect(await firstShown()).toBe(shown)
     await page.setViewportSize({ width: 375, height: 667 })
-    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 100))))
+    await frames(page)
 
     expect(await area.evaluate((el) => el.scrollTop)).toBe(at)
     expect(await firstShown()).toBe(shown)

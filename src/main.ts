@@ -6,6 +6,7 @@ import { bindHistory, pagesToRestore } from './app/history'
 import { bindVisibility } from './app/visibility'
 import Shell from './app/shell/Shell.vue'
 import { bindNetwork, pageAreaHeight, shellState, syncShell } from './app/shell/shell'
+import { keepScrollOnTurn } from './app/shell/keepScroll'
 import type { PageStack } from './runtime/stack'
 import { createWebPlatform, networkStatus, prepareToast, windowSize } from './platform/web'
 import { platform } from './platform'
@@ -119,7 +120,9 @@ async function start() {
   prepareToastAhead()
   // the app draws over the static first screen in one go, once its styles are there
   await styles
-  createApp(Shell, { stack: booted.stack }).mount('#app')
+  const root = document.getElementById('app')!
+  createApp(Shell, { stack: booted.stack }).mount(root)
+  keepScrollOnTurn(root, window)
 }
 
 void start()
