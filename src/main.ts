@@ -51,8 +51,7 @@ function applyStyles(): Promise<unknown> {
 
 /** A route's logic, view and pull control, all loaded, tried again while they get no answer. */
 const loadPageCode = pageCodeLoader({
-  load: (route) =>
-    Promise.all([loadPage(route), loadView(route), routeEntry(route)?.pull ? loadPullRefresh() : undefined]).then(([def]) => def),
+  load: (route) => Promise.all([loadPage(route), loadView(route), routeEntry(route)?.pull ? loadPullRefresh() : undefined]).then(([def]) => def),
   retry: {
     delays: RETRY_DELAYS,
     wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),

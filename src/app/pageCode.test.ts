@@ -122,7 +122,11 @@ describe('reloading for a newer build', () => {
     return {
       reload,
       storage,
-      place: { storage: { getItem: (k: string) => storage.get(k) ?? null, setItem: (k: string, v: string) => void storage.set(k, v) }, now: () => now, reload },
+      place: {
+        storage: { getItem: (k: string) => storage.get(k) ?? null, setItem: (k: string, v: string) => void storage.set(k, v) },
+        now: () => now,
+        reload,
+      },
     }
   }
 

@@ -24,13 +24,30 @@ function pinned(el: Element, area: Element): boolean {
   return false
 }
 
+/**
+ * The smallest element at or just below the line `y`: a wide container found
+ * at the point (a section between its paragraphs) would keep its own top in
+ * place, far above the screen, and let the text under the line move.
+ */
+function deepest(el: Element, y: number): Element {
+  for (;;) {
+    const next = Array.from(el.children).find((child) => {
+      const box = child.getBoundingClientRect()
+      return box.height > 0 && box.bottom > y
+    })
+    if (!next) return el
+    el = next
+  }
+}
+
 function anchorOf(area: HTMLElement): Anchor | undefined {
   const box = area.getBoundingClientRect()
   if (!box.height) return undefined
   for (const dy of PROBES) {
     if (dy >= box.height) break
-    const el = area.ownerDocument.elementFromPoint(box.left + box.width / 2, box.top + dy)
-    if (!el || el === area || !area.contains(el) || pinned(el, area)) continue
+    const hit = area.ownerDocument.elementFromPoint(box.left + box.width / 2, box.top + dy)
+    if (!hit || hit === area || !area.contains(hit) || pinned(hit, area)) continue
+    const el = deepest(hit, box.top + dy)
     return { el, offset: el.getBoundingClientRect().top - box.top }
   }
   return undefined

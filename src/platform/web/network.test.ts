@@ -3,7 +3,7 @@ import { createNetworkStatus, NO_ANSWER_LIMIT, type OnlineSource } from './netwo
 
 function browser(onLine: boolean) {
   const listeners: Record<string, Array<() => void>> = {}
-  const source: OnlineSource & { go(online: boolean): void } = {
+  const source: { -readonly [K in keyof OnlineSource]: OnlineSource[K] } & { go(online: boolean): void } = {
     onLine,
     on: (type, listener) => void (listeners[type] ??= []).push(listener),
     go(online) {
