@@ -129,6 +129,11 @@ export default defineConfig({
     outDir: 'dist',
     // Every browser we target either supports modulepreload or ignores the
     // link; modules still load through their imports, so no polyfill ships.
-    modulePreload: { polyfill: false },
+    modulePreload: {
+      polyfill: false,
+      // the imported chunk's own file first, even when it imports nothing:
+      // the preload helper fetches each file before the import (see preload.ts)
+      resolveDependencies: (file, deps) => [file, ...deps.filter((d) => d !== file)],
+    },
   },
 })

@@ -6,9 +6,15 @@ import { bindHistory, pagesToRestore } from './app/history'
 import { bindVisibility } from './app/visibility'
 import { bindErrorReports, reportVueErrors } from './app/errors'
 import Shell from './app/shell/Shell.vue'
-import { pageAreaHeight, shellState, syncShell } from './app/shell/shell'
+import { bindNetwork, pageAreaHeight, shellState, syncShell } from './app/shell/shell'
+import { keepScrollOnTurn } from './app/shell/keepScroll'
 import type { PageStack } from './runtime/stack'
-import { createWebPlatform, windowSize } from './platform/web'
+import { createWebPlatform, networkStatus, prepareToast, windowSize } from './platform/web'
+import { platform } from './platform'
+import { loadPage } from './app/pages'
+import { loadPullRefresh, loadView } from './app/views'
+import { pageCodeLoader, reloadForNewBuild, RETRY_DELAYS } from './app/pageCode'
+import { routeEntry } from './app/routes'
 import { settings } from './utils/settings'
 import { ENTRY_ROUTE } from './app/routes'
 import { parseUrl } from './runtime/query'
@@ -45,6 +51,30 @@ function applyStyles(): Promise<unknown> {
   )
 }
 
+/** A route's logic, view and pull control, all loaded, tried again while they get no answer. */
+const loadPageCode = pageCodeLoader({
+  load: (route) => Promise.all([loadPage(route), loadView(route), routeEntry(route)?.pull ? loadPullRefresh() : undefined]).then(([def]) => def),
+  retry: {
+    delays: RETRY_DELAYS,
+    wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+    offline: () => !navigator.onLine,
+  },
+  notices: () => platform().notices,
+  // the history entry keeps the open pages: the reload opens them again
+  reload: () => reloadForNewBuild({ storage: window.sessionStorage, now: () => Date.now(), reload: () => location.reload() }),
+})
+
+/** The toast is there before it is needed: at the first tap or key, or once the app has been up a while. */
+function prepareToastAhead(): void {
+  const once = () => {
+    for (const type of ['pointerdown', 'keydown']) removeEventListener(type, once, { capture: true })
+    clearTimeout(timer)
+    prepareToast()
+  }
+  for (const type of ['pointerdown', 'keydown']) addEventListener(type, once, { capture: true, passive: true })
+  const timer = setTimeout(once, 10000)
+}
+
 async function start() {
   bindErrorReports(window)
   // read before the app's style sheet goes in, while the layout is the static screen's
@@ -61,6 +91,7 @@ async function start() {
         windowHeight: () => pageAreaHeight((nav as PageStack).top()?.route, windowSize().height),
       }),
     host: {
+      loadPage: loadPageCode,
       changed(stack) {
         syncShell(stack)
         history?.sync()
@@ -87,11 +118,15 @@ async function start() {
   history = bindHistory(booted.stack, window, { open: (url) => void openAddress(booted.stack, url) })
   history.sync()
   bindVisibility(document, booted.app, booted.stack)
+  bindNetwork(networkStatus())
+  prepareToastAhead()
   // the app draws over the static first screen in one go, once its styles are there
   await styles
+  const root = document.getElementById('app')!
   const view = createApp(Shell, { stack: booted.stack })
   reportVueErrors(view)
-  view.mount('#app')
+  view.mount(root)
+  keepScrollOnTurn(root, window)
 }
 
 void start()

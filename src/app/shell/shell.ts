@@ -3,6 +3,7 @@
 import { markRaw, reactive } from 'vue'
 import type { PageInstance } from '../../runtime/page'
 import type { PageStack } from '../../runtime/stack'
+import type { NetworkStatus } from '../../platform/web/network'
 import { DEFAULT_WINDOW, initialTitle, routeEntry, TAB_BAR } from '../routes'
 
 export interface ShellState {
@@ -12,9 +13,26 @@ export interface ShellState {
   refreshing: Record<number, boolean>
   /** Bumped on every stack change (titles included). */
   version: number
+  /** The network seems gone: the shell says so under the bar. */
+  networkDown: boolean
 }
 
-export const shellState: ShellState = reactive({ mounted: [], top: undefined, depth: 0, refreshing: {}, version: 0 }) as ShellState
+export const shellState: ShellState = reactive({
+  mounted: [],
+  top: undefined,
+  depth: 0,
+  refreshing: {},
+  version: 0,
+  networkDown: false,
+}) as ShellState
+
+export const NETWORK_DOWN_TEXT = '网络连接已断开'
+
+/** The shell follows the network's status from now on. */
+export function bindNetwork(status: Pick<NetworkStatus, 'down' | 'watch'>): () => void {
+  shellState.networkDown = status.down
+  return status.watch((down) => (shellState.networkDown = down))
+}
 
 /** Heights of the navigation and tab bars in px, as NavBar.vue and TabBar.vue draw them. */
 export const NAV_BAR_HEIGHT = 44

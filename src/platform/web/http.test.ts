@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createFetchHttp, TransportError } from './http'
+import { passOver } from '../../runtime/report'
 
 type Init = RequestInit & { signal: AbortSignal }
 
@@ -79,5 +80,43 @@ describe('fetch transport', () => {
     const down = recordingFetch(() => Promise.reject(new TypeError('fetch failed')))
     const http2 = createFetchHttp({ ...noFiles, fetch: down.fetch })
     await expect(http2.request({ url: 'https://api.example/x', method: 'POST' })).rejects.toMatchObject({ reason: 'network' })
+  })
+})
+
+describe('what the transport tells the network status', () => {
+  it.each([
+    ['an error status is an answer', () => new Response('Bad gateway', { status: 502 }), ['answered']],
+    ['a success is an answer', () => new Response('{"code":200}', { status: 200 }), ['answered']],
+    [
+      'no reply at all is none',
+      () => {
+        throw new TypeError('Failed to fetch')
+      },
+      ['noAnswer'],
+    ],
+  ])('%s', async (_name, answer, heard) => {
+    const log: string[] = []
+    const network = { answered: () => log.push('answered'), noAnswer: () => log.push('noAnswer') }
+    const http = createFetchHttp({ ...noFiles, fetch: recordingFetch(answer).fetch, network })
+    await http.request({ url: 'https://api.example/x', method: 'POST' }).catch(passOver)
+    expect(log).toEqual(heard)
+  })
+
+  it('a time-out is no answer; a picked file that is gone sends nothing and says nothing', async () => {
+    vi.useFakeTimers()
+    try {
+      const log: string[] = []
+      const network = { answered: () => log.push('answered'), noAnswer: () => log.push('noAnswer') }
+      const hanging = (_url: string, init: Init) =>
+        new Promise<Response>((_resolve, reject) => init.signal.addEventListener('abort', () => reject(new Error('aborted'))))
+      const http = createFetchHttp({ ...noFiles, fetch: recordingFetch(hanging).fetch, network })
+      const asked = http.request({ url: 'https://api.example/x', method: 'POST', timeout: 1000 })
+      vi.advanceTimersByTime(1000)
+      await expect(asked).rejects.toMatchObject({ reason: 'timeout' })
+      await expect(http.upload({ url: 'https://api.example/u', filePath: 'gone', name: 'file' })).rejects.toMatchObject({ reason: 'file' })
+      expect(log).toEqual(['noAnswer'])
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

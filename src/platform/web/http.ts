@@ -3,6 +3,7 @@
 // (network error, time-out) rejects.
 import type { Headers, Http, HttpRequest, HttpResponse, UploadRequest, UploadResponse } from '../ports'
 import { fieldEntries, formBody, parseBody, withQuery } from './fields'
+import type { NetworkStatus } from './network'
 
 export const DEFAULT_TIMEOUT = 60000
 
@@ -28,6 +29,8 @@ export interface FetchHttpOptions {
   /** Defaults to the global fetch, looked up at each call. */
   fetch?: typeof fetch
   defaultTimeout?: number
+  /** Hears whether each exchange got an answer (the shell's network notice). */
+  network?: Pick<NetworkStatus, 'answered' | 'noAnswer'>
 }
 
 function cleanHeaders(header: Headers | undefined, dropContentType: boolean): Record<string, string> {
@@ -54,10 +57,13 @@ export function createFetchHttp(options: FetchHttpOptions): Http {
     }, timeout)
     try {
       const res = await doFetch(url, { ...init, signal: abort.signal })
+      // the status line arrived: whatever it says, the network is there
+      options.network?.answered()
       // The body is part of the reply: the time-out covers reading it too.
       const text = await res.text()
       return { statusCode: res.status, text }
     } catch (e) {
+      options.network?.noAnswer()
       if (timedOut) throw new TransportError(op, 'timeout', 'timeout')
       throw new TransportError(op, 'network', e instanceof Error ? e.message : String(e))
     } finally {

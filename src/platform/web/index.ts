@@ -2,6 +2,7 @@
 import type { Navigation, Platform, WeChat } from '../ports'
 import { fileFor } from './files'
 import { createFetchHttp } from './http'
+import { networkStatus, type NetworkStatus } from './network'
 import { createWebLocation } from './location'
 import { askDialog, createWebNotices, previewImages } from './notices'
 import { chooseImage, chooseVideo } from './pickers'
@@ -13,6 +14,8 @@ import type { WeChatProvider } from './wechat'
 
 export { registerVideo } from './video'
 export { windowSize } from './windowSize'
+export { networkStatus, type NetworkStatus } from './network'
+export { prepareToast } from './notices'
 export type { WeChatProvider } from './wechat'
 
 export interface WebPlatformOptions {
@@ -22,11 +25,14 @@ export interface WebPlatformOptions {
   serverRoot: () => string
   /** The height left to pages under the shell's bars; defaults to the browser window's. */
   windowHeight?: () => number
+  /** Hears whether requests get answers; the browser window's status by default. */
+  network?: NetworkStatus
 }
 
 export function createWebPlatform(nav: Navigation, options: WebPlatformOptions): Platform {
   const notices = createWebNotices()
   const http = createFetchHttp({
+    network: options.network ?? networkStatus(),
     async openFile(filePath) {
       const file = fileFor(filePath)
       if (!file) throw new Error(`no picked file at ${filePath}`)

@@ -6,10 +6,16 @@
 import { overlayOpened } from '../../runtime/overlays'
 import type { ModalOptions, ModalResult, Notices } from '../ports'
 import { loadOnce } from './later'
+import { passOver } from '../../runtime/report'
 
 const toastLib = loadOnce(() => import('./toast'))
 const dialogLib = loadOnce(() => import('./dialog'))
 const previewLib = loadOnce(() => import('./preview'))
+
+/** Loads the toast ahead of its first use: the one saying the network is gone cannot wait for the network. */
+export function prepareToast(): void {
+  void toastLib().catch(passOver)
+}
 
 // Each call waits for its library; calls made while it loads run in the
 // order they were made, so a toast closed before it is drawn stays closed.
