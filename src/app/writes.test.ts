@@ -92,7 +92,9 @@ const ORDER_CASES: WriteCase[] = [
 /** A page address with a record handed over as JSON text. */
 const withRecord = (route: string, name: string, record: unknown) => `${route}?${name}=${encodeURIComponent(JSON.stringify(record))}`
 /** Pictures for the picker, one per tap. */
-const pictures = (h: HeadlessApp) => h.script.images.push(['/tmp/a.png'], ['/tmp/b.png'], ['/tmp/c.png'])
+const pictures = (h: HeadlessApp): void => {
+  h.script.images.push(['/tmp/a.png'], ['/tmp/b.png'], ['/tmp/c.png'])
+}
 const UPLOADED = { '/qkv/upload/upload_img': { code: 200, data: 'https://media.example/up.png' } }
 const UNIT = (ifCollect: boolean) => ({
   '/qkv/enter/detail_enter': { code: 200, data: { id: 42, enterName: '演示单位', memberStatus: 2, ifCollect } },
