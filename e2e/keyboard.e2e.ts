@@ -76,6 +76,8 @@ describe('keyboard walk', () => {
     // Space and Enter both press it; the pressed state follows, and the focus stays on it
     await page.keyboard.press('Space')
     expect(await focused(page)).toMatchObject({ name: '收藏', pressed: was === 'true' ? 'false' : 'true' })
+    // the star takes the next press once its write is answered
+    await page.locator('section.page:visible [data-test^="star-"]:not([aria-disabled])').waitFor()
     await page.keyboard.press('Enter')
     expect(await focused(page)).toMatchObject({ name: '收藏', pressed: was })
 

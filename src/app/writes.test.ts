@@ -31,6 +31,8 @@ interface WriteCase {
   refusal?: false
   /** What the page keeps that was typed, to check after no answer. */
   typed?(page: PageInstance): unknown
+  /** What no answer shows: the network notice, unless the transport tells it itself (an upload's "图片上传失败"). */
+  offline?: string
 }
 
 const SIGNED_IN = { user: { id: 7, phone: '13800000007', nickname: '店主' }, token: { accessToken: 'tk-7' } }
@@ -87,7 +89,177 @@ const ORDER_CASES: WriteCase[] = [
 
 // ---------------------------------------------------------------- account and messages
 
-const ACCOUNT_CASES: WriteCase[] = []
+/** A page address with a record handed over as JSON text. */
+const withRecord = (route: string, name: string, record: unknown) => `${route}?${name}=${encodeURIComponent(JSON.stringify(record))}`
+/** Pictures for the picker, one per tap. */
+const pictures = (h: HeadlessApp): void => {
+  h.script.images.push(['/tmp/a.png'], ['/tmp/b.png'], ['/tmp/c.png'])
+}
+const UPLOADED = { '/qkv/upload/upload_img': { code: 200, data: 'https://media.example/up.png' } }
+const UNIT = (ifCollect: boolean) => ({
+  '/qkv/enter/detail_enter': { code: 200, data: { id: 42, enterName: '演示单位', memberStatus: 2, ifCollect } },
+})
+
+const ACCOUNT_CASES: WriteCase[] = [
+  {
+    action: 'login',
+    url: '/pages/login/login',
+    endpoint: '/qkv/freeuser/login',
+    fill: (p) => {
+      p.onChangeTel('13800000007')
+      p.onChangePwd('Demo1234')
+    },
+    typed: (p) => [p.data.user.tel, p.data.user.password],
+  },
+  {
+    action: 'getVerify',
+    url: '/pages/login/login',
+    endpoint: '/qkv/system/send_verify',
+    fill: (p) => {
+      p.chooseLoginCode()
+      p.onChangeTel('13800000007')
+    },
+    // answered with its own prefix: "验证码发送失败 " and the server's message
+    refusal: false,
+    typed: (p) => p.data.user.tel,
+  },
+  {
+    action: 'getVerify',
+    url: withRecord('/pages/login/userTel/userTel', 'tel', { tel: '13800000007' }),
+    endpoint: '/qkv/system/send_verify',
+    typed: (p) => p.data.user.tel,
+  },
+  {
+    action: 'sendMes',
+    url: '/pages/regist/regist',
+    endpoint: '/qkv/system/send_verify',
+    fill: (p) => p.onChange_phone('13800000007'),
+    typed: (p) => p.data.userInfo.phone,
+  },
+  {
+    action: 'regist_login',
+    url: '/pages/regist/regist',
+    endpoint: '/qkv/freeuser/register',
+    fill: (p) => {
+      p.onChange_name('阿明')
+      p.onChange_phone('13800000007')
+      p.onChange_password('abc12345')
+      p.onChange_very('246810')
+    },
+    typed: (p) => p.data.userInfo,
+  },
+  {
+    action: 'uploadImg',
+    url: '/pages/userInfo/userInfo',
+    endpoint: '/qkv/workuser/user_completion',
+    store: SIGNED_IN,
+    answers: UPLOADED,
+    fill: (_p, h) => pictures(h),
+  },
+  {
+    action: 'submitName',
+    url: '/pages/userInfo/changeName/changeName',
+    endpoint: '/qkv/workuser/user_completion',
+    store: SIGNED_IN,
+    fill: (p) => p.onChange('新名字'),
+    typed: (p) => p.data.userInfo.nickname,
+  },
+  {
+    action: 'submitPwd',
+    url: withRecord('/pages/mySystem/system/changePwd/changePwd', 'userInfo', SIGNED_IN.user),
+    endpoint: '/qkv/freeuser/forget_password',
+    store: SIGNED_IN,
+    fill: (p) => {
+      p.onChangePwd1('Old12345')
+      p.onChangePwd2('New12345')
+      p.onChangePwd3('New12345')
+    },
+    typed: (p) => [p.data.passwordOld, p.data.passwordFirst, p.data.passwordLast],
+  },
+  {
+    action: 'submitPwd',
+    url: withRecord('/pages/mySystem/system/findPwd/findPwd', 'userInfo', { phone: '13800000007', verify: '246810' }),
+    endpoint: '/qkv/freeuser/forget_password',
+    fill: (p) => {
+      p.onChangePwd1('New12345')
+      p.onChangePwd2('New12345')
+    },
+    typed: (p) => [p.data.passwordFirst, p.data.passwordLast],
+  },
+  {
+    action: 'getVerify',
+    url: withRecord('/pages/mySystem/system/useMessage/userMessage', 'userInfo', SIGNED_IN.user),
+    endpoint: '/qkv/system/send_verify',
+    store: SIGNED_IN,
+    // answered with its own prefix: "验证码发送失败 " and the server's message as JSON text
+    refusal: false,
+  },
+  {
+    action: 'getVerify',
+    url: withRecord('/pages/mySystem/system/changeTelSure/changeTelSure', 'userInfo', SIGNED_IN.user),
+    endpoint: '/qkv/system/send_verify',
+    store: SIGNED_IN,
+    fill: (p) => p.onChangeTel('13900000009'),
+    // answered with its own prefix: "短信发送失败 " and the server's message
+    refusal: false,
+    typed: (p) => p.data.phone,
+  },
+  {
+    action: 'submitTel',
+    url: withRecord('/pages/mySystem/system/changeTelSure/changeTelSure', 'userInfo', SIGNED_IN.user),
+    endpoint: '/qkv/workuser/user_completion',
+    store: SIGNED_IN,
+    fill: (p) => {
+      p.onChangeTel('13900000009')
+      p.onChangeVerify('246810')
+    },
+    // answered with its own prefix: "手机号修改失败 " and the server's message
+    refusal: false,
+    typed: (p) => [p.data.phone, p.data.verify],
+  },
+  {
+    action: 'uploadImg',
+    url: withRecord('/pages/mySystem/feedBack/feedBack', 'userInfo', SIGNED_IN.user),
+    endpoint: '/qkv/upload/upload_img',
+    store: SIGNED_IN,
+    fill: (_p, h) => pictures(h),
+    offline: '图片上传失败',
+  },
+  {
+    action: 'submitFeedBack',
+    url: withRecord('/pages/mySystem/feedBack/feedBack', 'userInfo', SIGNED_IN.user),
+    endpoint: '/qkv/system/feedback',
+    store: SIGNED_IN,
+    fill: (p) => p.changeTextArea('希望有夜间模式'),
+    typed: (p) => p.data.markDetail,
+  },
+  {
+    action: 'submit',
+    url: '/pages/remark/index?id=42',
+    endpoint: '/qkv/enter/enter_note',
+    store: SIGNED_IN,
+    answers: { '/qkv/enter/list_enter': { code: 200, data: { dataList: [{ id: 104, enterName: '演示单位', memberStatus: 2 }] } } },
+    fill: (p) => {
+      p.onInput('货已收到，谢谢')
+      p.onChange(104)
+    },
+    typed: (p) => [p.data.content, p.data.radio],
+  },
+  {
+    action: 'collectionEnter',
+    url: '/pages/enterList/companyDetail/companyDetail?id=42',
+    endpoint: '/qkv/enter/collection_enter',
+    store: SIGNED_IN,
+    answers: UNIT(false),
+  },
+  {
+    action: 'cancleCollectionEnter',
+    url: '/pages/enterList/companyDetail/companyDetail?id=42',
+    endpoint: '/qkv/enter/cancle_collection_enter',
+    store: SIGNED_IN,
+    answers: UNIT(true),
+  },
+]
 
 // ---------------------------------------------------------------- membership and listings
 
@@ -168,7 +340,7 @@ describe.each(CASES.map((c) => [name(c), c] as const))('%s', (_name, c) => {
     const typed = c.typed?.(page)
     tap()
     await h.settle()
-    expect(h.log.toasts.map((t) => t.title)).toContain(NO_NETWORK)
+    expect(h.log.toasts.map((t) => t.title)).toContain(c.offline ?? NO_NETWORK)
     expect(h.top()).toBe(page)
     expect(page.data.writing[c.action]).toBe(false)
     if (c.typed) expect(c.typed(page)).toEqual(typed)

@@ -2,9 +2,12 @@
 // It lives in the page's own state (`codeText`, `buttonDisable`, `timer`) and
 // ticks on the platform's timers, so headless tests drive it with the fake clock.
 // Leaving the page does not stop it: it ends by itself 61 seconds after it starts.
+// The request itself goes through `sendCode`, the one send of every code page:
+// locked from the tap until its answer, like every write the user asks for.
 import { platform } from '../platform'
 import type { TimerId } from '../platform/ports'
 import type { DataHost } from '../runtime/page'
+import { writing, type WritingData } from './writing'
 
 /** The send button's text while no countdown shows. */
 export const SEND_CODE_TEXT = '发送验证码'
@@ -55,4 +58,27 @@ export function ResendCountdown(page: DataHost<CountdownState>, options: Countdo
   }, TICK_MS)
   page.setData({ buttonDisable: true, timer })
   return true
+}
+
+/**
+ * Sends a code request from the send button named by the page action
+ * `control` and hands its reply to `answered`. The button is locked from the
+ * tap until the answer (a second tap meanwhile sends nothing; the view passes
+ * `data.writing[control]` to SendCodeButton's `sending`); no answer is told to
+ * the user. While the button shows a count it takes no tap. Answers whether
+ * the request was answered.
+ */
+export async function sendCode<R>(
+  page: DataHost<WritingData & Partial<CountdownState>>,
+  control: string,
+  request: () => Promise<R>,
+  answered: (reply: R) => void,
+): Promise<boolean> {
+  const { codeText } = page.data
+  if (codeText !== undefined && !canSendCode(codeText)) return false
+  const done = await writing(page, control, async () => {
+    answered(await request())
+    return true
+  })
+  return done === true
 }

@@ -103,16 +103,16 @@ describe('sign-in replies', () => {
   })
 
   it.each([
-    ['HTTP 500', { statusCode: 500, data: 'error' }],
-    ['an unreadable body', envelope('<html>oops</html>')],
-    ['no answer', 'no answer'],
-  ] as const)('%s shows nothing and leaves the page as it was', async (_, answer) => {
+    ['HTTP 500', { statusCode: 500, data: 'error' }, '网络错误，请稍后重试'],
+    ['an unreadable body', envelope('<html>oops</html>'), '网络错误，请稍后重试'],
+    ['no answer', 'no answer', '网络不可用，请检查网络后重试'],
+  ] as const)('%s says so and leaves the page as it was', async (_, answer, told) => {
     const { h, page } = await open({ '/qkv/freeuser/login': answer })
     page.onChangeTel('13900001111')
     page.onChangePwd('secret12')
     await page.login()
     await h.settle()
-    expect(h.log.toasts).toEqual([])
+    expect(h.log.toasts).toEqual([{ title: told, icon: 'none' }])
     expect(h.top().route).toBe('pages/login/login')
     expect(page.data.user.password).toBe('secret12')
   })

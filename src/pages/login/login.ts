@@ -12,9 +12,9 @@ import { loginTypeOf } from '../../records/account'
 import { definePage } from '../../runtime/page'
 import { buildUrl } from '../../runtime/query'
 import { openPage } from '../../utils/navigate'
-import { ResendCountdown, SEND_CODE_TEXT } from '../../utils/resendCountdown'
-import { quietly } from '../../utils/quietly'
+import { ResendCountdown, SEND_CODE_TEXT, sendCode } from '../../utils/resendCountdown'
 import { passOver } from '../../utils/quietly'
+import { writing } from '../../utils/writing'
 
 const HOME = '/pages/index/index'
 const CODE_EXPIRED = 1524
@@ -48,6 +48,7 @@ export default definePage({
     buttonDisable: false,
     timer: null as TimerId | null,
     isShowClear: false,
+    writing: {} as Record<string, boolean>,
   },
 
   onLoad() {
@@ -101,35 +102,43 @@ export default definePage({
       toast('请输入手机号', 'error')
       return
     }
-    this.setData({ 'user.phone': tel })
-    // the form record goes along, but a typed password never leaves with a code request
-    const { password: _password, ...fields } = this.data.user
-    const reply = await quietly(() => modelOf(this, LoginModel).getVerify({ ...fields }))
-    if (!reply) return
-    if (isOk(reply)) ResendCountdown(this, { emptyCode: 'user.loginCode' })
-    else toast(`验证码发送失败 ${emptyText(reply.message)}`, 'error')
+    await sendCode(
+      this,
+      'getVerify',
+      () => {
+        this.setData({ 'user.phone': tel })
+        // the form record goes along, but a typed password never leaves with a code request
+        const { password: _password, ...fields } = this.data.user
+        return modelOf(this, LoginModel).getVerify({ ...fields })
+      },
+      (reply) => {
+        if (isOk(reply)) ResendCountdown(this, { emptyCode: 'user.loginCode' })
+        else toast(`验证码发送失败 ${emptyText(reply.message)}`, 'error')
+      },
+    )
   },
 
   async login() {
-    const { user } = this.data
-    this.setData({ 'user.loginType': loginTypeOf(user.loginCode), 'user.account': user.tel, 'user.verify': user.loginCode })
-    const reply = await quietly(() => modelOf(this, LoginModel).userLogin({ ...this.data.user }))
-    if (!reply) return
-    const signedIn = isOk(reply) && hasData(reply) && isRecord(reply.data) ? reply.data : undefined
-    if (signedIn && isRecord(signedIn.user) && isRecord(signedIn.token)) {
-      const { globalData } = getApp()
-      globalData.token = signedIn.token as TokenRecord
-      globalData.user = signedIn.user as UserRecord
-      const { store, nav } = platform()
-      store.set('user', signedIn.user)
-      store.set('token', signedIn.token)
-      nav.reLaunch(HOME).catch(passOver)
-      return
-    }
-    const message = emptyText(reply.message)
-    if (replyCode(reply) === CODE_EXPIRED) toast(`${message}请重新获取`, 'none')
-    // a success without the user and token is no sign-in: say so rather than show nothing
-    else toast(message || '登录失败，请重试', 'none')
+    await writing(this, 'login', async () => {
+      const { user } = this.data
+      this.setData({ 'user.loginType': loginTypeOf(user.loginCode), 'user.account': user.tel, 'user.verify': user.loginCode })
+      const reply = await modelOf(this, LoginModel).userLogin({ ...this.data.user })
+      const signedIn = isOk(reply) && hasData(reply) && isRecord(reply.data) ? reply.data : undefined
+      if (signedIn && isRecord(signedIn.user) && isRecord(signedIn.token)) {
+        const { globalData } = getApp()
+        globalData.token = signedIn.token as TokenRecord
+        globalData.user = signedIn.user as UserRecord
+        const { store, nav } = platform()
+        store.set('user', signedIn.user)
+        store.set('token', signedIn.token)
+        nav.reLaunch(HOME).catch(passOver)
+        return
+      }
+      const message = emptyText(reply.message)
+      if (replyCode(reply) === CODE_EXPIRED) toast(`${message}请重新获取`, 'none')
+      // a success without the user and token is no sign-in: say so rather than show nothing
+      else toast(message || '登录失败，请重试', 'none')
+    })
   },
 
   /** Only the phone number goes on: a typed password must not travel in a page address. */

@@ -57,21 +57,23 @@ describe('registration: the phone check before a code is sent', () => {
 
 describe('registration: the countdown', () => {
   it.each([
-    ['a success', envelope({ code: 200 })],
-    ['a refusal', envelope({ code: 429, message: '太频繁' })],
-    ['an HTTP error', { statusCode: 500, data: 'oops' }],
-  ])('starts on %s, and empties the typed code at its end', async (_, reply) => {
+    ['a success', envelope({ code: 200 }), []],
+    // a refusal also says why, so that nobody waits for a code that is not coming
+    ['a refusal', envelope({ code: 429, message: '太频繁' }), [{ title: '太频繁', icon: 'none' }]],
+    ['an HTTP error', { statusCode: 500, data: 'oops' }, [{ title: '验证码发送失败', icon: 'none' }]],
+  ])('starts on %s, and empties the typed code at its end', async (_, reply, toasts) => {
     const { h, page } = await open({ '/qkv/system/send_verify': reply })
     fill(page, { phone: '13900001111' })
     page.sendMes()
     await h.settle()
-    expect(h.log.toasts).toEqual([])
+    expect(h.log.toasts).toEqual(toasts)
     h.clock.tick(1000)
     expect(page.data.codeText).toBe('60s')
     fill(page, { verify: '5678' })
-    // a reply arriving while it runs changes nothing
+    // while the count shows, the button sends nothing
     page.sendMes()
     await h.settle()
+    expect(calls(h, '/qkv/system/send_verify')).toHaveLength(1)
     h.clock.tick(59000)
     expect(page.data.codeText).toBe('1s')
     h.clock.tick(1000)
@@ -79,12 +81,12 @@ describe('registration: the countdown', () => {
     expect(h.clock.pending()).toBe(0)
   })
 
-  it('does not start without an answer', async () => {
+  it('does not start without an answer, and says that the network is down', async () => {
     const { h, page } = await open({ '/qkv/system/send_verify': 'no answer' })
     fill(page, { phone: '13900001111' })
     page.sendMes()
     await h.settle()
-    expect([page.data.buttonDisable, h.clock.pending(), h.log.toasts]).toEqual([false, 0, []])
+    expect([page.data.buttonDisable, h.clock.pending(), h.log.toasts]).toEqual([false, 0, [{ title: '网络不可用，请检查网络后重试', icon: 'none' }]])
   })
 })
 

@@ -2,15 +2,32 @@
 // account is not signed in: the page hands over to the sign-in page.
 import { platform } from '../../platform'
 import type { TimerId } from '../../platform/ports'
-import { emptyText, isOk } from '../../records'
+import { emptyText, isOk, type ResponseEnvelope } from '../../records'
 import { isPhoneNumber, type RegistrationForm } from '../../records/account'
 import { definePage } from '../../runtime/page'
 import { httpApi } from '../../utils/httpApi'
-import { ResendCountdown, SEND_CODE_TEXT } from '../../utils/resendCountdown'
+import { ResendCountdown, SEND_CODE_TEXT, sendCode } from '../../utils/resendCountdown'
 import { settings } from '../../utils/settings'
 import { passOver } from '../../utils/quietly'
+import { showRefusal, writing } from '../../utils/writing'
 
 const HAND_OVER_MS = 2000
+/** A refused code request that does not say why. */
+const CODE_REFUSED = '验证码发送失败'
+
+/** No reply came to a request of this page. */
+class NoAnswer extends Error {
+  constructor(path: string) {
+    super(`no answer from ${path}`)
+  }
+}
+
+/** A POST without token whose reply the page waits for; no answer rejects, so the user is told. */
+function postNoToken(path: string, fields: Record<string, unknown>): Promise<ResponseEnvelope> {
+  return new Promise((resolve, reject) => {
+    void httpApi.post_no_token(path, fields, resolve, () => reject(new NoAnswer(path)))
+  })
+}
 
 function toast(title: string): void {
   platform().notices.showToast({ title, icon: 'none' })
@@ -22,6 +39,7 @@ export default definePage({
     codeText: SEND_CODE_TEXT,
     buttonDisable: false,
     timer: null as TimerId | null,
+    writing: {} as Record<string, boolean>,
   },
 
   onChange_name(value: string) {
@@ -40,7 +58,7 @@ export default definePage({
     this.setData({ 'userInfo.verify': value })
   },
 
-  sendMes() {
+  async sendMes() {
     const { phone } = this.data.userInfo
     if (!phone) {
       toast('请输入手机号')
@@ -50,19 +68,27 @@ export default definePage({
       toast('手机号码有误，请重填')
       return
     }
-    // whatever the reply says, the code may be on its way: the countdown starts (once)
-    httpApi.post_no_token('/qkv/system/send_verify', { phone, key: settings().clientKey }, () => {
-      ResendCountdown(this, { emptyCode: 'userInfo.verify' })
-    })
+    await sendCode(
+      this,
+      'sendMes',
+      () => postNoToken('/qkv/system/send_verify', { phone, key: settings().clientKey }),
+      (reply) => {
+        // whatever the reply says, the code may be on its way: the countdown starts (once);
+        // a refusal also says why, so nobody waits for a code that is not coming
+        ResendCountdown(this, { emptyCode: 'userInfo.verify' })
+        if (!isOk(reply)) showRefusal(reply, CODE_REFUSED)
+      },
+    )
   },
 
-  regist_login() {
+  async regist_login() {
     const { nickname, phone, verify, password } = this.data.userInfo
     if (!nickname || !phone || !verify || !password) {
       toast('请补全相关信息！')
       return
     }
-    httpApi.post_no_token('/qkv/freeuser/register', { nickname, phone, verify, password }, (reply) => {
+    await writing(this, 'regist_login', async () => {
+      const reply = await postNoToken('/qkv/freeuser/register', { nickname, phone, verify, password })
       const message = emptyText(reply.message)
       if (!isOk(reply)) {
         // an unreadable reply carries no message of its own

@@ -9,6 +9,7 @@ import { EnterModel } from '../../models/enter'
 import { modelOf } from '../../models/perPage'
 import { askToSignIn, backLater } from '../../utils/navigate'
 import { quietly } from '../../utils/quietly'
+import { writing } from '../../utils/writing'
 
 const CLOSE_AFTER_MS = 1000
 
@@ -28,6 +29,7 @@ export default definePage({
     signedOut: false,
     /** The own units could not be loaded and none are known: the chooser offers a retry. */
     loadFailed: false,
+    writing: {} as Record<string, boolean>,
   },
 
   onLoad(query) {
@@ -102,23 +104,23 @@ export default definePage({
     this.setData({ show: false })
     const user = getApp().globalData.user
     if (!user) return
-    const reply = await quietly(() =>
-      modelOf(this, EnterModel).enterNote({
+    // one message per tap, however quick the second: locked until the answer;
+    // no answer says so and the text stays for another try
+    await writing(this, 'submit', async () => {
+      const reply = await modelOf(this, EnterModel).enterNote({
         userId: user.id,
         enterId: this.data.id,
         content: this.data.content,
         noteEnterId: this.data.radio,
-      }),
-    )
-    // no reply: the text stays for another try
-    if (reply === undefined) return
-    // a reply without a message of its own still tells the user how it went
-    const message = emptyText((reply as { message?: unknown })?.message)
-    notices.showToast({ title: message || (isOk(reply) ? '留言成功' : '留言失败'), icon: 'none' })
-    // the page closes after a second whatever the server answered: once, and
-    // only while it is still on top, so a second message or a page left
-    // early never takes the page below with it
-    backLater(this, CLOSE_AFTER_MS)
+      })
+      // a reply without a message of its own still tells the user how it went
+      const message = emptyText((reply as { message?: unknown })?.message)
+      notices.showToast({ title: message || (isOk(reply) ? '留言成功' : '留言失败'), icon: 'none' })
+      // the page closes after a second whatever the server answered: once, and
+      // only while it is still on top, so a second message or a page left
+      // early never takes the page below with it
+      backLater(this, CLOSE_AFTER_MS)
+    })
   },
 
   toLogin() {

@@ -109,25 +109,46 @@ describe('profile', () => {
   })
 
   it.each([
-    ['no JSON', 'Bad Gateway'],
-    ['JSON without a picture address', JSON.stringify({ code: 500, message: '太大' })],
-    ['an address that is no text', JSON.stringify({ code: 200, data: { url: 'x' } })],
-  ])('an upload answer with %s changes nothing and saves nothing', async (_, body) => {
+    ['no JSON', 'Bad Gateway', '图片上传失败'],
+    ['JSON without a picture address', JSON.stringify({ code: 500, message: '太大' }), '太大'],
+    ['an address that is no text', JSON.stringify({ code: 200, data: { url: 'x' } }), '图片上传失败'],
+  ])('an upload answer with %s changes nothing, saves nothing and says why', async (_, body, told) => {
     const h = await open(`/${PROFILE}`, me(), { uploads: [body] })
     h.script.images.push(['/tmp/a.png'])
     h.top().uploadImg()
     await h.settle()
     expect(calls(h, '/qkv/workuser/user_completion')).toEqual([])
     expect(h.top().data.userInfo?.headimgurl).toBe('https://cdn.test/me.png')
-    expect(h.log.toasts).toEqual([])
+    expect(h.log.toasts).toEqual([{ title: told, icon: 'none' }])
   })
 
-  it('a refused save shows nothing and keeps the new picture until the next show', async () => {
+  it('a failed upload is told once, by the transport, and saves nothing', async () => {
+    const h = await launchHeadless({
+      store: { user: me(), token: { accessToken: 'tk-5' } },
+      startUrl: `/${PROFILE}`,
+      http: (call) => {
+        if (call.kind === 'upload') throw new Error('offline')
+        return { statusCode: 200, data: { code: 200 } }
+      },
+    })
+    h.script.images.push(['/tmp/a.png'], ['/tmp/b.png'])
+    h.top().uploadImg()
+    await h.settle()
+    expect(h.log.toasts).toEqual([{ title: '图片上传失败', icon: 'none' }])
+    expect(calls(h, '/qkv/workuser/user_completion')).toEqual([])
+    // the row takes the next tap
+    expect(h.top().data.writing.uploadImg).toBe(false)
+    h.top().uploadImg()
+    await h.settle()
+    expect(h.log.http.filter((c) => c.kind === 'upload')).toHaveLength(2)
+  })
+
+  it('a refused save says why and keeps the new picture until the next show', async () => {
     const h = await open(`/${PROFILE}`, me(), { completion: () => ({ statusCode: 200, data: { code: 400, message: '头像地址无效' } }) })
     h.script.images.push(['/tmp/a.png'])
     h.top().uploadImg()
     await h.settle()
-    expect(h.log.toasts).toEqual([])
+    expect(h.log.toasts).toEqual([{ title: '头像地址无效', icon: 'none' }])
     expect(h.top().data.userInfo?.headimgurl).toBe('https://cdn.test/up1.png')
     expect(h.app.globalData.user?.headimgurl).toBe('https://cdn.test/me.png')
     h.top().onShow?.()
@@ -212,14 +233,14 @@ describe('nickname page', () => {
     expect(h.log.navigations.filter((n) => n.kind === 'navigateBack')).toHaveLength(1)
   })
 
-  it('a refused save shows nothing, stays, and keeps what was typed', async () => {
+  it('a refused save says why, stays, and keeps what was typed', async () => {
     const h = await open(`/${NICKNAME}`, me(), { completion: () => ({ statusCode: 200, data: { code: 400, message: '限2～12个字符' } }) })
     h.top().onChange('小李')
     await h.top().submitName()
     await h.settle()
     h.clock.tick(5000)
     await h.settle()
-    expect(h.log.toasts).toEqual([])
+    expect(h.log.toasts).toEqual([{ title: '限2～12个字符', icon: 'none' }])
     expect(h.top().route).toBe(NICKNAME)
     expect(h.top().data.userInfo.nickname).toBe('小李')
     expect(h.app.globalData.user?.nickname).toBe('老王')

@@ -13,14 +13,18 @@ import { emptyText, hasData, isOk, readEnvelope, type UserRecord } from '../../r
 import { asUserRecord, isDefaultAvatar } from '../../records/profile'
 import { askToSignIn, openPage } from '../../utils/navigate'
 import { passOver } from '../../utils/quietly'
+import { showRefusal, writing } from '../../utils/writing'
 
 const UPLOAD_IMG = '/qkv/upload/upload_img'
 /** `imgModel` of an avatar picture. */
 const AVATAR_PICTURE = 1
+/** An upload answer without a picture, when it does not say why. */
+const UPLOAD_FAILED = '图片上传失败'
 
 export default definePage({
   data: {
     userInfo: null as UserRecord | null,
+    writing: {} as Record<string, boolean>,
   },
 
   onLoad() {
@@ -44,41 +48,54 @@ export default definePage({
     this.setData({ userInfo: record })
   },
 
-  uploadImg() {
+  /**
+   * The avatar change, locked from the tap until the save is answered: the
+   * picker, the upload and the save are one write for the user.
+   */
+  async uploadImg(): Promise<void> {
     if (!this.data.userInfo) return
-    platform()
-      .media.chooseImage({ count: 1, sizeType: ['original', 'compressed'], sourceType: ['album', 'camera'] })
-      .then((chosen) => {
-        const path = chosen.tempFilePaths[0]
-        if (path) this.afterRead(path)
-      })
-      .catch(passOver) // cancelled: nothing changes
+    await writing(this, 'uploadImg', async () => {
+      let path: string | undefined
+      try {
+        const chosen = await platform().media.chooseImage({ count: 1, sizeType: ['original', 'compressed'], sourceType: ['album', 'camera'] })
+        path = chosen.tempFilePaths[0]
+      } catch (e) {
+        passOver(e) // cancelled: nothing changes
+        return
+      }
+      if (path) await this.afterRead(path)
+    })
   },
 
-  afterRead(path: string) {
+  async afterRead(path: string): Promise<void> {
     const { api } = getApp().globalData
-    api
-      .upLoadFileAsync(UPLOAD_IMG, { data: { imgModel: AVATAR_PICTURE }, file: path }, (result: UploadResponse) => {
-        const answer = readEnvelope(result.data)
-        // an answer without a picture address would blank the avatar: it changes nothing
-        if (!hasData(answer) || typeof answer.data !== 'string') return
-        this.setData({ 'userInfo.headimgurl': answer.data })
-        void this.submitName()
-      })
-      .catch(passOver) // the transport has shown "图片上传失败"
+    let result: UploadResponse
+    try {
+      result = await api.upLoadFileAsync(UPLOAD_IMG, { data: { imgModel: AVATAR_PICTURE }, file: path }, () => undefined)
+    } catch (e) {
+      passOver(e) // the transport has shown "图片上传失败"
+      return
+    }
+    const answer = readEnvelope(result.data)
+    // an answer without a picture address would blank the avatar: it changes nothing, and says why
+    if (!hasData(answer) || typeof answer.data !== 'string') {
+      showRefusal(answer, UPLOAD_FAILED)
+      return
+    }
+    this.setData({ 'userInfo.headimgurl': answer.data })
+    await this.submitName()
   },
 
+  /** Saves the avatar; no answer rejects (the caller's lock tells the user). */
   async submitName(): Promise<void> {
     const user = this.data.userInfo
     if (!user) return
-    let reply: unknown
-    try {
-      reply = await modelOf(this, EnterModel).completionUser({ userId: user.id, headimgurl: user.headimgurl })
-    } catch (e) {
-      passOver(e)
-      return // no answer: the page keeps the new picture until its next show
+    // no answer: the page keeps the new picture until its next show
+    const reply = await modelOf(this, EnterModel).completionUser({ userId: user.id, headimgurl: user.headimgurl })
+    if (!isOk(reply)) {
+      showRefusal(reply)
+      return
     }
-    if (!isOk(reply)) return
     platform().notices.showToast({ title: '上传成功！', icon: 'success', duration: 1500 })
     const saved = hasData(reply) ? asUserRecord(reply.data) : undefined
     if (!saved) return

@@ -4,6 +4,7 @@ import { createApp, nextTick, type App as VueApp } from 'vue'
 import { launchHeadless, type HeadlessApp } from '../../../app/testing'
 import type { HttpCall } from '../../../platform/headless'
 import type { EnterRecord } from '../../../records'
+import { changedSinceLastLook } from '../../../utils/changes'
 import View from './companyDetail.vue'
 
 const ROUTE = 'pages/enterList/companyDetail/companyDetail'
@@ -138,18 +139,49 @@ describe('unit detail', () => {
     expect(calls(h, '/qkv/enter/collection_enter')).toEqual([])
   })
 
-  it('signed in: the star toggles at once and each tap is sent with the user', async () => {
+  it('signed in: the star turns at once, takes no tap until the answer, and each answered tap is sent with the user', async () => {
     const { h } = await open(unit(), { store: { user: { id: 7 }, token: { accessToken: 't' } } })
     const v = await draw(h)
+    const watcher = {}
+    changedSinceLastLook(watcher, 'favourites')
     h.top().collectionEnter()
     expect(h.top().data.detailData.ifCollect).toBe(true) // before any reply
     await nextTick()
-    expect(v.has('star-on')).toBe(true)
+    expect([v.has('star-on'), v.el.querySelector('[data-test="star-on"]')?.getAttribute('aria-disabled')]).toEqual([true, 'true'])
+    // the quick second tap would undo the first while it is on its way
+    h.top().cancleCollectionEnter()
+    expect(h.top().data.detailData.ifCollect).toBe(true)
+    await h.settle()
+    expect(changedSinceLastLook(watcher, 'favourites')).toBe(true)
     h.top().cancleCollectionEnter()
     expect(h.top().data.detailData.ifCollect).toBe(false)
     await h.settle()
     expect(calls(h, '/qkv/enter/collection_enter')).toEqual([expect.objectContaining({ userId: 7, enterId: '42' })])
     expect(calls(h, '/qkv/enter/cancle_collection_enter')).toEqual([expect.objectContaining({ userId: 7, enterId: '42' })])
+    expect(h.log.toasts).toEqual([])
+  })
+
+  it.each([
+    ['a refusal', () => ({ statusCode: 200, data: { code: 500, message: '收藏失败' } }), '收藏失败'],
+    [
+      'no answer',
+      () => {
+        throw new Error('offline')
+      },
+      '网络不可用，请检查网络后重试',
+    ],
+  ])('after %s the star turns back and says why', async (_, answer, told) => {
+    const h = await launchHeadless({
+      store: { user: { id: 7 }, token: { accessToken: 't' } },
+      startUrl: `/${ROUTE}?id=42`,
+      http: (call) =>
+        call.url.endsWith('/qkv/enter/detail_enter') ? { statusCode: 200, data: { code: 200, data: unit({ ifCollect: true }) } } : answer(),
+    })
+    await h.settle()
+    h.top().cancleCollectionEnter()
+    expect(h.top().data.detailData.ifCollect).toBe(false)
+    await h.settle()
+    expect([h.top().data.detailData.ifCollect, h.log.toasts]).toEqual([true, [{ title: told, icon: 'none' }]])
   })
 
   it('draws the star as one toggle button named by its label, its pressed state following the favourite', async () => {
@@ -161,6 +193,7 @@ describe('unit detail', () => {
     star()!.click()
     await nextTick()
     expect([h.top().data.detailData.ifCollect, star()?.getAttribute('aria-pressed')]).toEqual([false, 'false'])
+    await h.settle()
     star()!.click()
     await nextTick()
     expect(star()?.getAttribute('aria-pressed')).toBe('true')

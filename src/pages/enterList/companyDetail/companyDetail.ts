@@ -9,12 +9,17 @@ import { getApp } from '../../../app/app'
 import { EnterModel } from '../../../models/enter'
 import { modelOf } from '../../../models/perPage'
 import { own } from '../../../runtime/own'
-import { detailKm, emptyText, hasData, hasDetailVideo, type EnterRecord, type NoteEntry, opensPortalVideo } from '../../../records'
+import { detailKm, emptyText, hasData, hasDetailVideo, isOk, type EnterRecord, type NoteEntry, opensPortalVideo } from '../../../records'
 import { openOnMap } from '../../../utils/map'
-import { passOver, quietly } from '../../../utils/quietly'
+import { quietly } from '../../../utils/quietly'
 import { askToSignIn, openPage } from '../../../utils/navigate'
+import { recordsChanged } from '../../../utils/changes'
+import { isWriting, showRefusal, writing } from '../../../utils/writing'
 
 const DETAIL_ROUTE = '/pages/enterList/companyDetail/companyDetail'
+/** The star's two actions, each its own lock; while either is on its way the star takes no tap. */
+const STAR_ADD = 'collectionEnter'
+const STAR_REMOVE = 'cancleCollectionEnter'
 
 /** The page's two video elements: "Video1" the detail video, "Video2" the portal video. */
 function videos(page: object): { video1: VideoControl; video2: VideoControl } {
@@ -47,6 +52,7 @@ export default definePage({
     isLoading: false,
     play1: false,
     loadFailed: false,
+    writing: {} as Record<string, boolean>,
   },
 
   onLoad(query) {
@@ -105,20 +111,35 @@ export default definePage({
   },
 
   collectionEnter() {
-    // a favourite belongs to a user: a visitor is asked to sign in, and the star stays empty
-    if (!getApp().globalData.user) return askToSignIn()
-    this.setData({ 'detailData.ifCollect': true })
-    modelOf(this, EnterModel)
-      .collectionEnter({ userId: userId(), enterId: fromQuery(this.data.fromData, 'id') })
-      .catch(passOver) // the star stays as tapped until the next show
+    return this.favourite(true)
   },
 
   cancleCollectionEnter() {
+    return this.favourite(false)
+  },
+
+  /**
+   * The star's one write: it turns at once, and the star takes no tap until
+   * the answer (its second tap would undo the first). A refusal or no answer
+   * says why and turns the star back; the favourites tab loads again when it
+   * is next shown.
+   */
+  async favourite(on: boolean): Promise<void> {
+    // a favourite belongs to a user: a visitor is asked to sign in, and the star stays as it is
     if (!getApp().globalData.user) return askToSignIn()
-    this.setData({ 'detailData.ifCollect': false })
-    modelOf(this, EnterModel)
-      .cancleCollectionEnter({ userId: userId(), enterId: fromQuery(this.data.fromData, 'id') })
-      .catch(passOver)
+    if (isWriting(this, STAR_ADD) || isWriting(this, STAR_REMOVE)) return
+    const fields = { userId: userId(), enterId: fromQuery(this.data.fromData, 'id') }
+    this.setData({ 'detailData.ifCollect': on })
+    let kept = false
+    await writing(this, on ? STAR_ADD : STAR_REMOVE, async () => {
+      const model = modelOf(this, EnterModel)
+      const reply = await (on ? model.collectionEnter(fields) : model.cancleCollectionEnter(fields))
+      if (isOk(reply)) kept = true
+      else showRefusal(reply)
+    })
+    // unanswered, it may have reached the server anyway: the tab asks again
+    recordsChanged('favourites')
+    if (!kept) this.setData({ 'detailData.ifCollect': !on })
   },
 
   callphone() {

@@ -43,10 +43,10 @@ describe('password recovery, first step', () => {
     expect([page.data.codeText, page.data.user.loginCode]).toEqual(['发送验证码', '8888'])
   })
 
-  it('a refused code request shows nothing and starts no countdown', async () => {
+  it('a refused code request says why and starts no countdown', async () => {
     const { h, page } = await open(buildUrl(ROUTE, { tel: '{"tel":"13900001111"}' }), { statusCode: 200, data: { code: 429, message: '太频繁' } })
     await page.getVerify()
-    expect(h.log.toasts).toEqual([])
+    expect(h.log.toasts).toEqual([{ title: '太频繁', icon: 'none' }])
     expect(page.data.buttonDisable).toBe(false)
   })
 

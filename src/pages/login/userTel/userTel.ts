@@ -7,9 +7,12 @@ import { modelOf } from '../../../models/perPage'
 import { isOk } from '../../../records'
 import { definePage } from '../../../runtime/page'
 import { buildUrl, type Query } from '../../../runtime/query'
-import { ResendCountdown, SEND_CODE_TEXT } from '../../../utils/resendCountdown'
-import { quietly } from '../../../utils/quietly'
+import { ResendCountdown, SEND_CODE_TEXT, sendCode } from '../../../utils/resendCountdown'
 import { passOver } from '../../../utils/quietly'
+import { showRefusal } from '../../../utils/writing'
+
+/** A refused code request that does not say why. */
+const CODE_REFUSED = '验证码发送失败'
 
 export interface RecoveryForm {
   tel: string | null
@@ -37,6 +40,7 @@ export default definePage({
     buttonDisable: false,
     timer: null as TimerId | null,
     isShowClear: false,
+    writing: {} as Record<string, boolean>,
   },
 
   onLoad(query: Query) {
@@ -70,10 +74,16 @@ export default definePage({
       platform().notices.showToast({ title: '请输入手机号', icon: 'none' })
       return
     }
-    const reply = await quietly(() => modelOf(this, LoginModel).getVerify({ phone: tel }))
-    if (!reply) return
-    // the typed code stays when the countdown ends; a refusal shows nothing
-    if (isOk(reply)) ResendCountdown(this)
+    await sendCode(
+      this,
+      'getVerify',
+      () => modelOf(this, LoginModel).getVerify({ phone: tel }),
+      (reply) => {
+        // the typed code stays when the countdown ends
+        if (isOk(reply)) ResendCountdown(this)
+        else showRefusal(reply, CODE_REFUSED)
+      },
+    )
   },
 
   submitName() {

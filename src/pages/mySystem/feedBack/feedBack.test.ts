@@ -77,23 +77,60 @@ describe('feedback', () => {
     ])
   })
 
-  it('pictures are added in the order their uploads answer', async () => {
+  it('one picture at a time: a tap while an upload is on its way adds nothing, the next one after its answer does', async () => {
     let release!: (text: string) => void
     const slow = new Promise<string>((r) => (release = r))
     const h = await open(me, { uploads: { '/tmp/slow.png': slow } })
     await addPicture(h, '/tmp/slow.png')
+    expect(h.top().data.writing.uploadImg).toBe(true)
     await addPicture(h, '/tmp/fast.png')
+    expect(h.log.http.filter((c) => c.kind === 'upload')).toHaveLength(1)
     release(JSON.stringify({ code: 200, data: 'https://cdn.test/slow.png' }))
     await h.settle()
-    expect(h.top().data.upPath).toEqual(['https://cdn.test/tmpfastpng.png', 'https://cdn.test/slow.png'])
+    // the picker was not opened for the ignored tap: its picture is still to be chosen
+    h.top().uploadImg()
+    await h.settle()
+    expect(h.top().data.upPath).toEqual(['https://cdn.test/slow.png', 'https://cdn.test/tmpfastpng.png'])
     expect(h.top().data.fileList.map((f: { url: string }) => f.url)).toEqual(h.top().data.upPath)
   })
 
-  it('an upload answer that is no JSON record adds no picture', async () => {
+  it('an upload answer that is no JSON record adds no picture and says why', async () => {
     const h = await open(me, { uploads: { '/tmp/x.png': '<html>502</html>', '/tmp/y.png': JSON.stringify({ code: 500, message: '太大' }) } })
     await addPicture(h, '/tmp/x.png')
     await addPicture(h, '/tmp/y.png')
     expect(h.top().data.fileList).toEqual([])
+    expect(h.log.toasts).toEqual([
+      { title: '图片上传失败', icon: 'none' },
+      { title: '太大', icon: 'none' },
+    ])
+  })
+
+  it('offline: a picture says once that its upload failed, the send that the network is down; text and pictures stay', async () => {
+    let offline = false
+    const h = await launchHeadless({
+      store: { user: me, token: { accessToken: 'tk-5' } },
+      http: (call) => {
+        if (offline) throw new Error('offline')
+        return { statusCode: 200, data: call.kind === 'upload' ? JSON.stringify({ code: 200, data: 'https://cdn.test/a.png' }) : { code: 200 } }
+      },
+    })
+    await h.stack.navigateTo(buildUrl(`/${ROUTE}`, { userInfo: JSON.stringify(me) }))
+    await h.settle()
+    await addPicture(h, '/tmp/a.png')
+    h.top().changeTextArea('建议')
+    offline = true
+    await addPicture(h, '/tmp/b.png')
+    await h.top().submitFeedBack()
+    await h.settle()
+    expect(h.log.toasts).toEqual([
+      { title: '图片上传失败', icon: 'none' },
+      { title: '网络不可用，请检查网络后重试', icon: 'none' },
+    ])
+    expect(h.top().data).toMatchObject({
+      markDetail: '建议',
+      upPath: ['https://cdn.test/a.png'],
+      writing: { uploadImg: false, submitFeedBack: false },
+    })
   })
 
   it('sends blanks and an emptied contact; without pictures imagesJson is "[]"; back once after 2000 ms', async () => {
@@ -102,6 +139,7 @@ describe('feedback', () => {
     h.top().onChangeTel('')
     await Promise.all([h.top().submitFeedBack(), h.top().submitFeedBack()])
     await h.settle()
+    expect(calls(h, '/qkv/system/feedback')).toHaveLength(1)
     expect(calls(h, '/qkv/system/feedback')[0]).toMatchObject({ content: '   ', phone: '', imagesJson: '[]' })
     expect(h.log.toasts.at(-1)).toEqual({ title: '反馈成功！', icon: 'success', duration: 1500 })
     h.clock.tick(2000)

@@ -8,15 +8,18 @@ import type { UploadResponse } from '../../../platform/ports'
 import { getApp } from '../../../app/app'
 import { EnterModel } from '../../../models/enter'
 import { modelOf } from '../../../models/perPage'
-import { emptyText, hasData, isOk, readEnvelope, type ResponseEnvelope, type UserRecord } from '../../../records'
+import { emptyText, hasData, isOk, readEnvelope, type UserRecord } from '../../../records'
 import { clampFeedback, namesUser, userFromQuery } from '../../../records/profile'
 import { settings } from '../../../utils/settings'
 import { askToSignIn, backLater } from '../../../utils/navigate'
 import { passOver } from '../../../utils/quietly'
+import { REFUSED, showRefusal, writing } from '../../../utils/writing'
 
 const UPLOAD_IMG = '/qkv/upload/upload_img'
 /** `imgModel` of every picture that is not an avatar. */
 const OTHER_PICTURE = 2
+/** An upload answer without a picture, when it does not say why. */
+const UPLOAD_FAILED = '图片上传失败'
 
 export interface FeedbackPicture {
   url: string
@@ -29,6 +32,7 @@ export default definePage({
     fileList: [] as FeedbackPicture[],
     upPath: [] as string[],
     hotline: '',
+    writing: {} as Record<string, boolean>,
   },
 
   onLoad(query) {
@@ -44,31 +48,42 @@ export default definePage({
     this.setData({ 'userInfo.phone': text })
   },
 
-  uploadImg() {
+  /** One picture: locked from the tap until its upload has answered, so one tap adds one picture. */
+  async uploadImg(): Promise<void> {
     // uploads need a signed-in user; a contact number typed while signed out names nobody
     if (!namesUser(this.data.userInfo)) {
       askToSignIn()
       return
     }
-    platform()
-      .media.chooseImage({ count: 1, sizeType: ['original', 'compressed'], sourceType: ['album', 'camera'] })
-      .then((chosen) => {
-        const path = chosen.tempFilePaths[0]
-        if (path) this.afterRead(path)
-      })
-      .catch(passOver) // cancelled: nothing changes
+    await writing(this, 'uploadImg', async () => {
+      let path: string | undefined
+      try {
+        const chosen = await platform().media.chooseImage({ count: 1, sizeType: ['original', 'compressed'], sourceType: ['album', 'camera'] })
+        path = chosen.tempFilePaths[0]
+      } catch (e) {
+        passOver(e) // cancelled: nothing changes
+        return
+      }
+      if (path) await this.afterRead(path)
+    })
   },
 
-  afterRead(path: string) {
-    getApp()
-      .globalData.api.upLoadFileAsync(UPLOAD_IMG, { data: { imgModel: OTHER_PICTURE }, file: path }, (result: UploadResponse) => {
-        const answer = readEnvelope(result.data)
-        if (!hasData(answer) || typeof answer.data !== 'string') return
-        // in the order the uploads answer
-        const url = answer.data
-        this.setData({ fileList: [...this.data.fileList, { url }], upPath: [...this.data.upPath, url] })
-      })
-      .catch(passOver) // the transport has shown "图片上传失败"
+  async afterRead(path: string): Promise<void> {
+    let result: UploadResponse
+    try {
+      result = await getApp().globalData.api.upLoadFileAsync(UPLOAD_IMG, { data: { imgModel: OTHER_PICTURE }, file: path }, () => undefined)
+    } catch (e) {
+      passOver(e) // the transport has shown "图片上传失败"
+      return
+    }
+    const answer = readEnvelope(result.data)
+    if (!hasData(answer) || typeof answer.data !== 'string') {
+      // no picture came back: say why rather than leave the user waiting for it
+      showRefusal(answer, UPLOAD_FAILED)
+      return
+    }
+    const url = answer.data
+    this.setData({ fileList: [...this.data.fileList, { url }], upPath: [...this.data.upPath, url] })
   },
 
   deleteImg(index: number) {
@@ -90,9 +105,9 @@ export default definePage({
       askToSignIn()
       return
     }
-    let reply: ResponseEnvelope
-    try {
-      reply = await modelOf(this, EnterModel).feedback({
+    // a refusal or no answer says why; text and pictures stay
+    await writing(this, 'submitFeedBack', async () => {
+      const reply = await modelOf(this, EnterModel).feedback({
         token: getApp().globalData.token?.accessToken ?? '',
         userId: user.id,
         name: user.userName ?? '',
@@ -100,16 +115,12 @@ export default definePage({
         content: this.data.markDetail,
         imagesJson: JSON.stringify(this.data.upPath),
       })
-    } catch (e) {
-      passOver(e)
-      return // no answer: text and pictures stay
-    }
-    if (isOk(reply)) {
-      notices.showToast({ title: '反馈成功！', icon: 'success', duration: 1500 })
-      backLater(this, 2000)
-      return
-    }
-    const message = emptyText(reply.message)
-    if (message) notices.showToast({ title: message, icon: 'none', duration: 1500 })
+      if (isOk(reply)) {
+        notices.showToast({ title: '反馈成功！', icon: 'success', duration: 1500 })
+        backLater(this, 2000)
+        return
+      }
+      notices.showToast({ title: emptyText(reply.message) || REFUSED, icon: 'none', duration: 1500 })
+    })
   },
 })

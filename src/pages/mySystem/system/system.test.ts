@@ -280,7 +280,7 @@ describe('password change page', () => {
     }
   })
 
-  it('a wrong old password stops with the sign-in message; a refused reset shows nothing', async () => {
+  it('a wrong old password stops with the sign-in message; a refused reset says why', async () => {
     const wrong = await open(withRecord(CHANGE_PASSWORD, me), server(406))
     fill(wrong, 'Bad12345', 'New12345', 'New12345')
     await wrong.top().submitPwd()
@@ -292,7 +292,7 @@ describe('password change page', () => {
     fill(refused, 'Old12345', 'New12345', 'New12345')
     await refused.top().submitPwd()
     await refused.settle()
-    expect(refused.log.toasts).toEqual([])
+    expect(refused.log.toasts).toEqual([{ title: '验证码错误', icon: 'none' }])
     expect(refused.top().route).toBe(CHANGE_PASSWORD)
     expect(refused.storeData()).toMatchObject(signedIn)
   })

@@ -9,13 +9,14 @@ import { modelOf } from '../../../models/perPage'
 import { hasData, isOk, type UserRecord } from '../../../records'
 import { asUserRecord, nicknameProblem } from '../../../records/profile'
 import { askToSignIn, backLater } from '../../../utils/navigate'
-import { passOver } from '../../../utils/quietly'
+import { showRefusal, writing } from '../../../utils/writing'
 
 export default definePage({
   data: {
     userInfo: null as UserRecord | null,
     errorMessage: '',
     canSubmit: true,
+    writing: {} as Record<string, boolean>,
   },
 
   onLoad() {
@@ -37,22 +38,20 @@ export default definePage({
   async submitName(): Promise<void> {
     if (!this.data.canSubmit) return
     const user = getApp().globalData.user
-    if (!user || !this.data.userInfo) return
-    let reply: unknown
-    try {
-      reply = await modelOf(this, EnterModel).completionUser({ userId: user.id, nickname: this.data.userInfo.nickname })
-    } catch (e) {
-      passOver(e)
-      return // no answer: the name stays as typed
-    }
-    if (!isOk(reply)) return
-    platform().notices.showToast({ title: '操作成功！', icon: 'success', duration: 1500 })
-    const saved = hasData(reply) ? asUserRecord(reply.data) : undefined
-    if (saved) {
-      getApp().globalData.user = saved
-      platform().store.set('user', saved)
-    }
-    backLater(this, 2000)
+    const typed = this.data.userInfo
+    if (!user || !typed) return
+    // a refusal or no answer says why; the name stays as typed
+    await writing(this, 'submitName', async () => {
+      const reply = await modelOf(this, EnterModel).completionUser({ userId: user.id, nickname: typed.nickname })
+      if (!isOk(reply)) return showRefusal(reply)
+      platform().notices.showToast({ title: '操作成功！', icon: 'success', duration: 1500 })
+      const saved = hasData(reply) ? asUserRecord(reply.data) : undefined
+      if (saved) {
+        getApp().globalData.user = saved
+        platform().store.set('user', saved)
+      }
+      backLater(this, 2000)
+    })
   },
 
   toSignIn() {

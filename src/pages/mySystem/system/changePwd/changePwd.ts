@@ -9,12 +9,13 @@ import { getApp } from '../../../../app/app'
 import { EnterModel } from '../../../../models/enter'
 import { LoginModel } from '../../../../models/login'
 import { modelOf } from '../../../../models/perPage'
-import { emptyText, isOk, type ResponseEnvelope, type UserRecord } from '../../../../records'
+import { emptyText, isOk, type UserRecord } from '../../../../records'
 import { changePasswordProblem, userFromQuery } from '../../../../records/profile'
 import { settings } from '../../../../utils/settings'
 import { askToSignIn, openPage } from '../../../../utils/navigate'
 import { forgetStoredSignIn } from '../session'
 import { passOver } from '../../../../utils/quietly'
+import { showRefusal, writing } from '../../../../utils/writing'
 
 type FieldName = 'passwordOld' | 'passwordFirst' | 'passwordLast'
 
@@ -38,6 +39,7 @@ export default definePage({
     showOldPwdClose: false,
     showFirstClose: false,
     showLastClose: false,
+    writing: {} as Record<string, boolean>,
   },
 
   onLoad(query) {
@@ -83,30 +85,17 @@ export default definePage({
       return
     }
     const phone = this.data.userInfo?.phone
-    let confirmed: ResponseEnvelope
-    try {
+    // the confirmation and the change are one write: locked until the change is answered
+    await writing(this, 'submitPwd', async () => {
       // only the answer counts: this sign-in's user and token are not kept
-      confirmed = await modelOf(this, LoginModel).userLogin({ loginType: '5', account: phone, password: passwordOld })
-    } catch (e) {
-      passOver(e)
-      return
-    }
-    if (!isOk(confirmed)) {
-      const message = emptyText(confirmed.message)
-      if (message) notices.showToast({ title: message, icon: 'none' })
-      return
-    }
-    let reply: ResponseEnvelope
-    try {
-      reply = await modelOf(this, EnterModel).forgetPwd({ phone, verify: settings().fixedVerifyCode, password: passwordFirst })
-    } catch (e) {
-      passOver(e)
-      return
-    }
-    if (!isOk(reply)) return
-    notices.showToast({ title: emptyText(reply.message), icon: 'success' })
-    nav.redirectTo('/pages/login/login').catch(passOver)
-    forgetStoredSignIn()
+      const confirmed = await modelOf(this, LoginModel).userLogin({ loginType: '5', account: phone, password: passwordOld })
+      if (!isOk(confirmed)) return showRefusal(confirmed)
+      const reply = await modelOf(this, EnterModel).forgetPwd({ phone, verify: settings().fixedVerifyCode, password: passwordFirst })
+      if (!isOk(reply)) return showRefusal(reply)
+      notices.showToast({ title: emptyText(reply.message), icon: 'success' })
+      nav.redirectTo('/pages/login/login').catch(passOver)
+      forgetStoredSignIn()
+    })
   },
 
   toSignIn() {

@@ -8,10 +8,12 @@ import { getApp } from '../../../../app/app'
 import { EnterModel } from '../../../../models/enter'
 import { LoginModel } from '../../../../models/login'
 import { modelOf } from '../../../../models/perPage'
-import { emptyText, isOk, type ResponseEnvelope, type UserRecord } from '../../../../records'
+import { emptyText, isOk, type UserRecord } from '../../../../records'
 import { userFromQuery } from '../../../../records/profile'
 import { askToSignIn } from '../../../../utils/navigate'
 import { passOver } from '../../../../utils/quietly'
+import { sendCode } from '../../../../utils/resendCountdown'
+import { writing } from '../../../../utils/writing'
 
 /** How long a sent code keeps the send button hidden and the code field open. */
 export const CODE_WINDOW_MS = 60000
@@ -27,6 +29,7 @@ export default definePage({
     verify: null as string | null,
     isShowClear: false,
     codeType: false,
+    writing: {} as Record<string, boolean>,
   },
 
   onLoad(query) {
@@ -62,20 +65,20 @@ export default definePage({
       notices.showToast({ title: '请填写手机号', icon: 'none' })
       return
     }
-    let reply: ResponseEnvelope
-    try {
-      reply = await modelOf(this, LoginModel).getVerify({ phone })
-    } catch (e) {
-      passOver(e)
-      return
-    }
-    if (!isOk(reply)) {
-      notices.showToast({ title: `短信发送失败 ${emptyText(reply.message)}`, icon: 'none' })
-      return
-    }
-    this.setData({ codeType: true })
-    // whether or not the page is still shown; a typed code stays in `verify`
-    timers.setTimeout(() => this.setData({ codeType: false }), CODE_WINDOW_MS)
+    await sendCode(
+      this,
+      'getVerify',
+      () => modelOf(this, LoginModel).getVerify({ phone }),
+      (reply) => {
+        if (!isOk(reply)) {
+          notices.showToast({ title: `短信发送失败 ${emptyText(reply.message)}`, icon: 'none' })
+          return
+        }
+        this.setData({ codeType: true })
+        // whether or not the page is still shown; a typed code stays in `verify`
+        timers.setTimeout(() => this.setData({ codeType: false }), CODE_WINDOW_MS)
+      },
+    )
   },
 
   async submitTel(): Promise<void> {
@@ -89,19 +92,15 @@ export default definePage({
       notices.showToast({ title: '请输入验证码', icon: 'none' })
       return
     }
-    let reply: ResponseEnvelope
-    try {
-      reply = await modelOf(this, EnterModel).completionUser({ userId: this.data.userInfo?.id, phone, verify })
-    } catch (e) {
-      passOver(e)
-      return
-    }
-    if (!isOk(reply)) {
-      notices.showToast({ title: `手机号修改失败 ${emptyText(reply.message)}`, icon: 'none' })
-      return
-    }
-    notices.showToast({ title: '手机号修改成功！', icon: 'none' })
-    nav.reLaunch('/pages/index/index').catch(passOver)
+    await writing(this, 'submitTel', async () => {
+      const reply = await modelOf(this, EnterModel).completionUser({ userId: this.data.userInfo?.id, phone, verify })
+      if (!isOk(reply)) {
+        notices.showToast({ title: `手机号修改失败 ${emptyText(reply.message)}`, icon: 'none' })
+        return
+      }
+      notices.showToast({ title: '手机号修改成功！', icon: 'none' })
+      nav.reLaunch('/pages/index/index').catch(passOver)
+    })
   },
 
   toSignIn() {

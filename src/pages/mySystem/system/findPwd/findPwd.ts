@@ -6,10 +6,11 @@ import { definePage } from '../../../../runtime/page'
 import { platform } from '../../../../platform'
 import { EnterModel } from '../../../../models/enter'
 import { modelOf } from '../../../../models/perPage'
-import { emptyText, isOk, replyCode, type ResponseEnvelope } from '../../../../records'
+import { emptyText, isOk } from '../../../../records'
 import { newPasswordProblem, userFromQuery } from '../../../../records/profile'
 import { forgetStoredSignIn } from '../session'
 import { passOver } from '../../../../utils/quietly'
+import { REFUSED, writing } from '../../../../utils/writing'
 
 /** The hand-over record: a user record with `verify`, or the sign-in form's `tel`, `loginCode` and `phone`. */
 interface ResetRecord {
@@ -28,6 +29,7 @@ export default definePage({
     userInfo: null as ResetRecord | null,
     passwordFirst: null as string | null,
     passwordLast: null as string | null,
+    writing: {} as Record<string, boolean>,
   },
 
   onLoad(query) {
@@ -51,23 +53,22 @@ export default definePage({
       return
     }
     const record = this.data.userInfo ?? {}
-    let reply: ResponseEnvelope
-    try {
-      reply = await modelOf(this, EnterModel).forgetPwd({
+    await writing(this, 'submitPwd', async () => {
+      const reply = await modelOf(this, EnterModel).forgetPwd({
         phone: record.phone,
         verify: filled(record.verify) ? record.verify : record.loginCode,
         password: this.data.passwordFirst,
       })
-    } catch (e) {
-      passOver(e)
-      return // no answer: the page stays as it is
-    }
-    if (Number.isNaN(replyCode(reply))) return
-    const message = emptyText(reply.message)
-    if (message) notices.showToast({ title: message, icon: 'none', duration: 1500 })
-    if (!isOk(reply)) return
-    nav.redirectTo('/pages/login/login').catch(passOver)
-    // the global user and token stay until the next sign-in or launch
-    forgetStoredSignIn()
+      // the server's message either way; the fields keep their values after a refusal
+      const message = emptyText(reply.message)
+      if (!isOk(reply)) {
+        notices.showToast({ title: message || REFUSED, icon: 'none', duration: 1500 })
+        return
+      }
+      if (message) notices.showToast({ title: message, icon: 'none', duration: 1500 })
+      nav.redirectTo('/pages/login/login').catch(passOver)
+      // the global user and token stay until the next sign-in or launch
+      forgetStoredSignIn()
+    })
   },
 })

@@ -8,11 +8,10 @@ import type { TimerId } from '../../../../platform/ports'
 import { getApp } from '../../../../app/app'
 import { LoginModel } from '../../../../models/login'
 import { modelOf } from '../../../../models/perPage'
-import { isOk, maskPhone, type ResponseEnvelope, type UserRecord } from '../../../../records'
+import { isOk, maskPhone, type UserRecord } from '../../../../records'
 import { codeFailedText, userFromQuery } from '../../../../records/profile'
 import { askToSignIn, openPage } from '../../../../utils/navigate'
-import { ResendCountdown, SEND_CODE_TEXT } from '../../../../utils/resendCountdown'
-import { passOver } from '../../../../utils/quietly'
+import { ResendCountdown, SEND_CODE_TEXT, sendCode } from '../../../../utils/resendCountdown'
 
 /** The user record travelling on to the new-password page, with the typed code. */
 type ResetRecord = UserRecord & { verify?: string }
@@ -29,6 +28,7 @@ export default definePage({
     codeText: SEND_CODE_TEXT,
     buttonDisable: false,
     timer: null as TimerId | null,
+    writing: {} as Record<string, boolean>,
   },
 
   onLoad(query) {
@@ -48,19 +48,16 @@ export default definePage({
       notices.showToast({ title: '请输入手机号', icon: 'none' })
       return
     }
-    let reply: ResponseEnvelope
-    try {
-      reply = await modelOf(this, LoginModel).getVerify({ phone })
-    } catch (e) {
-      passOver(e)
-      return
-    }
-    if (isOk(reply)) {
-      // the typed code stays when the countdown ends
-      ResendCountdown(this)
-      return
-    }
-    notices.showToast({ title: codeFailedText(reply.message), icon: 'none' })
+    await sendCode(
+      this,
+      'getVerify',
+      () => modelOf(this, LoginModel).getVerify({ phone }),
+      (reply) => {
+        // the typed code stays when the countdown ends
+        if (isOk(reply)) ResendCountdown(this)
+        else notices.showToast({ title: codeFailedText(reply.message), icon: 'none' })
+      },
+    )
   },
 
   submitName() {
