@@ -413,7 +413,7 @@ describe('pictures page', () => {
     expect(ed.data.computeInfo.detailImages).toEqual([{ imgUrl: `${MEDIA}3.jpg` }])
   })
 
-  it('cuts a pick down to the room left, counting uploads still running', async () => {
+  it('keeps the add box locked while a pick uploads, then cuts the next pick down to the room left', async () => {
     const { h, server } = await launch(`/${PKG}/upImages/upImages?enterId=42`, OWNER, {
       ...UNIT,
       detailImages: [1, 2, 3].map((n) => ({ imgUrl: `${MEDIA}${n}.jpg` })),
@@ -423,12 +423,17 @@ describe('pictures page', () => {
     h.script.images.push(['/tmp/a.jpg', '/tmp/b.jpg'], ['/tmp/c.jpg', '/tmp/d.jpg', '/tmp/e.jpg'])
     pics.uploadImg()
     await h.settle()
-    pics.uploadImg() // one place is left while two uploads run
+    pics.uploadImg() // the two uploads still run: the picker does not open
+    await h.settle()
+    expect([pics.data.writing.uploadImg, h.script.images.length]).toEqual([true, 1])
+    waiting.splice(0).forEach((release, i) => release(`${MEDIA}n${i}.jpg`))
+    await h.settle()
+    pics.uploadImg() // one place is left: one of the three picked goes up
     await h.settle()
     expect(uploads(h).map((u) => (u as { filePath: string }).filePath)).toEqual(['/tmp/a.jpg', '/tmp/b.jpg', '/tmp/c.jpg'])
-    waiting.forEach((release, i) => release(`${MEDIA}n${i}.jpg`))
+    waiting.forEach((release) => release(`${MEDIA}last.jpg`))
     await h.settle()
-    expect(pics.data.fileList).toHaveLength(6)
+    expect([pics.data.fileList.length, pics.data.writing.uploadImg]).toEqual([6, false])
     h.script.images.push(['/tmp/f.jpg'])
     pics.uploadImg() // full: the picker does not even open
     expect(h.script.images).toHaveLength(1)
@@ -588,7 +593,7 @@ describe('address page', () => {
     expect(ed.data.computeInfo.enterAreaCode).toBe('220104')
   })
 
-  it('without a region sends only the street and the county code from the query; a refusal keeps the page', async () => {
+  it('without a region sends only the street and the county code from the query; a refusal says why and keeps the page', async () => {
     const { h, server } = await launch(`/${PKG}/upAddress/upAddress?enterId=42&code=310115&address=null&code_p=null&code_c=undefined`)
     const page = h.top()
     // once the division table is there, the codes of the query would have named a region
@@ -602,7 +607,7 @@ describe('address page', () => {
     const save = sent(h, '/qkv/enter/edit_enter')[0]!
     expect(save).toMatchObject({ enterAreaCode: '310115', enterAddress: '' })
     expect(save).not.toHaveProperty('enterProviceCode')
-    expect(h.log.toasts).toEqual([])
+    expect(h.log.toasts).toEqual([{ title: '省市区不一致', icon: 'none' }])
     expect(h.top()).toBe(page)
   })
 })

@@ -106,7 +106,7 @@ describe('membership overview', () => {
     expect(described).toEqual(['甲店', '甲店', '乙店', '乙店'])
   })
 
-  it('unbinds only after the confirm, then loads the list again whatever the answer', async () => {
+  it('unbinds only after the confirm, then loads the list again whatever the answer; a refusal says why', async () => {
     const { h } = await open([
       { id: 1, enterName: '甲' },
       { id: 2, enterName: '乙' },
@@ -122,10 +122,10 @@ describe('membership overview', () => {
     expect(calls(h, '/qkv/enter/unbind_enter')).toEqual([expect.objectContaining({ enterId: 1, userId: 7 })])
     expect(page.data.companyList.map((u: EnterRecord) => u.enterName)).toEqual(['乙'])
 
-    // a refusal is not reported; the reloaded list shows the unit still there
+    // a refusal says why; the reloaded list shows the unit still there
     await page.unbindCompany({ id: 99 })
     await h.settle()
-    expect([calls(h, '/qkv/enter/list_enter').length, h.log.toasts]).toEqual([3, []])
+    expect([calls(h, '/qkv/enter/list_enter').length, h.log.toasts]).toEqual([3, [{ title: '未找到', icon: 'none' }]])
   })
 
   it('signed out: asks for nothing and shows only the add line', async () => {
