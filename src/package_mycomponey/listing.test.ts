@@ -366,6 +366,27 @@ describe('logo page', () => {
     expect(h.top()).toBe(ed)
   })
 
+  it.each([
+    ['the logo', `/${PKG}/upLogo/upLogo?enterId=42`],
+    ['the pictures', `/${PKG}/upImages/upImages?enterId=42`],
+  ])('a file the server takes for no picture, picked for %s, says why and shows nothing new', async (_name, url) => {
+    const { h, server } = await launch(url)
+    const page = h.top()
+    const before = page.data.fileList
+    server.answer['/qkv/upload/upload_img'] = () => ({
+      statusCode: 200,
+      data: JSON.stringify({ code: 400, message: '只能上传 JPEG、PNG、GIF 或 WebP 图片' }),
+    })
+    h.script.images.push(['/tmp/notes.heic'])
+    page.uploadImg()
+    await h.settle()
+    expect([h.log.toasts, page.data.fileList, page.data.writing.uploadImg]).toEqual([
+      [{ title: '只能上传 JPEG、PNG、GIF 或 WebP 图片', icon: 'none' }],
+      before,
+      false,
+    ])
+  })
+
   it('starts empty for the default logo', async () => {
     const { h } = await launch(`/${PKG}/upLogo/upLogo?enterId=42&img=${encodeURIComponent('https://x/default/w7s1g9s7j5f6s9b2l3j.png')}`)
     expect(h.top().data.fileList).toEqual([])
