@@ -112,14 +112,12 @@ describe('membership', () => {
     await settled(page)
     await snap(page, 'membership-paid')
 
-    // the overview keeps what it showed until it is opened again
+    // the overview below, shown again, loads the unit's new level
     await page.click('[data-test="nav-back"]')
     await page.waitForURL(/myVip\/myVip$/)
-    await cardOf(page, 'Vellora新店咖啡').getByText('未开通会员').waitFor()
-    await page.reload()
-    const reopened = cardOf(page, 'Vellora新店咖啡')
-    await reopened.getByText('高级会员').waitFor()
-    await reopened.getByRole('button', { name: '立即续费' }).waitFor()
+    const shownAgain = cardOf(page, 'Vellora新店咖啡')
+    await shownAgain.getByText('高级会员').waitFor()
+    await shownAgain.getByRole('button', { name: '立即续费' }).waitFor()
 
     // and the unit's own page shows the new badge
     await page.goto(`${base}#/pages/enterList/companyDetail/companyDetail?id=${unitId}`)

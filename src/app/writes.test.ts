@@ -31,8 +31,8 @@ interface WriteCase {
   refusal?: false
   /** What the page keeps that was typed, to check after no answer. */
   typed?(page: PageInstance): unknown
-  /** What no answer shows: the network notice, unless the transport tells it itself (an upload's "图片上传失败"). */
-  offline?: string
+  /** What the user is told when no answer comes, where the transport tells it (an upload); the network notice by default. */
+  noAnswer?: string
 }
 
 const SIGNED_IN = { user: { id: 7, phone: '13800000007', nickname: '店主' }, token: { accessToken: 'tk-7' } }
@@ -223,7 +223,7 @@ const ACCOUNT_CASES: WriteCase[] = [
     endpoint: '/qkv/upload/upload_img',
     store: SIGNED_IN,
     fill: (_p, h) => pictures(h),
-    offline: '图片上传失败',
+    noAnswer: '图片上传失败',
   },
   {
     action: 'submitFeedBack',
@@ -263,7 +263,181 @@ const ACCOUNT_CASES: WriteCase[] = [
 
 // ---------------------------------------------------------------- membership and listings
 
-const LISTING_CASES: WriteCase[] = []
+const OWNED_UNIT = { id: 104, enterName: '演示单位', auditStatus: 2, memberLevel: 1, memberStatus: 1, enterVideoUrl: '/qkv-server/media/v.mp4' }
+const OWNER = { ...SIGNED_IN, enterInfo: OWNED_UNIT }
+const UNIT_ANSWERS = {
+  '/qkv/enter/detail_enter': { code: 200, data: OWNED_UNIT },
+  '/qkv/enter/list_enter': { code: 200, data: { dataList: [OWNED_UNIT] } },
+  '/qkv/system/public_dict': { code: 200, data: [{ id: 1, name: '餐饮', childList: [{ id: 11, name: '中餐' }] }] },
+}
+const PRICES = [
+  { title: '普通会员（季卡）', money: 98, discount: 68, msg: '1.09/天' },
+  { title: '普通会员（年卡）', money: 298, discount: 198, msg: '0.82/天' },
+  { title: '高级会员（年卡）', money: 598, discount: 398, msg: '1.64/天' },
+  { title: 'WIP会员（年卡）', money: 998, discount: 698, msg: '2.73/天' },
+].map((remark, i) => ({ id: i + 1, remark: JSON.stringify(remark) }))
+const PICKED = ['/tmp/licence-1.jpg', '/tmp/licence-2.jpg', '/tmp/licence-3.jpg'].map((f) => [f])
+const PKG = '/package_mycomponey/pages'
+const EDITOR = `${PKG}/editCompute/editCompute?enterId=104`
+/** Each tap of an upload control picks a picture. */
+const pickPictures = (_p: PageInstance, h: HeadlessApp) => void h.script.images.push(...PICKED.map((f) => [...f]))
+/** A text dialog of the editor, open with a text typed. */
+const typedInto = (which: string, text: string) => (p: PageInstance) => {
+  p.openDialog(which)
+  p.typeInto(which, text)
+}
+
+const LISTING_CASES: WriteCase[] = [
+  {
+    action: 'unbindCompany',
+    url: '/pages/mySystem/myVip/myVip',
+    endpoint: '/qkv/enter/unbind_enter',
+    store: SIGNED_IN,
+    answers: UNIT_ANSWERS,
+    tap: (p) => p.unbindCompany(p.data.companyList[0]),
+  },
+  {
+    action: 'toPay',
+    url: '/pages/mySystem/myVip/openVip/openVip?user_id=104',
+    endpoint: '/qkv/order_pay/to_pay',
+    store: SIGNED_IN,
+    answers: {
+      ...UNIT_ANSWERS,
+      '/qkv/workuser/check_open_member': { code: 200, data: { firstOpen: false } },
+      '/qkv/system/public_dict': { code: 200, data: PRICES },
+    },
+  },
+  {
+    action: 'uploadImg',
+    url: '/pages/mySystem/myVip/addUnit/addUnit',
+    endpoint: '/qkv/upload/upload_img',
+    store: SIGNED_IN,
+    fill: (p, h) => {
+      p.changeSearch('蓝鲸科技有限公司')
+      pickPictures(p, h)
+    },
+    typed: (p) => p.data.enterName,
+    noAnswer: '图片上传失败',
+  },
+  {
+    action: 'sendMsg',
+    url: '/pages/mySystem/myVip/verPhone/verPhone',
+    endpoint: '/qkv/system/send_verify',
+    store: SIGNED_IN,
+  },
+  {
+    action: 'affirm',
+    url: '/pages/mySystem/myVip/verPhone/verPhone',
+    endpoint: '/qkv/enter/add_enter',
+    store: {
+      ...SIGNED_IN,
+      componayInfo: { userId: 7, enterName: '蓝鲸科技有限公司', orgCode: '91110108MA01KPQ123', licenseUrl: 'https://media.example/l.jpg' },
+    },
+    fill: (p) => p.getVerify('246810'),
+    typed: (p) => p.data.verify,
+  },
+  {
+    action: 'sendMes',
+    url: `${PKG}/unbind/unbind?enterId=104`,
+    endpoint: '/qkv/system/send_verify',
+    store: SIGNED_IN,
+  },
+  {
+    action: 'commit',
+    url: `${PKG}/unbind/unbind?enterId=104`,
+    endpoint: '/qkv/enter/unbind_enter',
+    store: SIGNED_IN,
+    answers: UNIT_ANSWERS,
+    fill: (p) => p.changesms('246810'),
+    typed: (p) => p.data.verify,
+  },
+  ...(
+    [
+      ['commit_com_name', 'com_name', '蓝鲸餐厅'],
+      ['commitName', 'name', '李四'],
+      ['commitPhone', 'phone', '13900000000'],
+      ['setServe', 'serve', '王经理'],
+    ] as const
+  ).map(([action, which, text]): WriteCase => ({
+    action,
+    url: EDITOR,
+    endpoint: '/qkv/enter/edit_enter',
+    store: OWNER,
+    answers: UNIT_ANSWERS,
+    fill: typedInto(which, text),
+    typed: (p) => p.dialogText(which),
+  })),
+  {
+    action: 'mackSure',
+    url: EDITOR,
+    endpoint: '/qkv/enter/edit_enter',
+    store: OWNER,
+    answers: UNIT_ANSWERS,
+    fill: (p) => p.showColumns(),
+  },
+  {
+    action: 'uploadImg',
+    url: `${PKG}/upLogo/upLogo?enterId=104`,
+    endpoint: '/qkv/upload/upload_img',
+    store: OWNER,
+    fill: pickPictures,
+    noAnswer: '图片上传失败',
+  },
+  {
+    action: 'editLogo',
+    url: `${PKG}/upLogo/upLogo?enterId=104`,
+    endpoint: '/qkv/enter/edit_enter',
+    store: OWNER,
+    answers: { '/qkv/upload/upload_img': { code: 200, data: 'https://media.example/logo.png' } },
+    fill: async (p, h) => {
+      pickPictures(p, h)
+      await p.uploadImg()
+    },
+    typed: (p) => p.data.upPath,
+  },
+  {
+    action: 'uploadImg',
+    url: `${PKG}/upImages/upImages?enterId=104`,
+    endpoint: '/qkv/upload/upload_img',
+    store: OWNER,
+    answers: UNIT_ANSWERS,
+    fill: pickPictures,
+    noAnswer: '图片上传失败',
+  },
+  {
+    action: 'editLogo',
+    url: `${PKG}/upImages/upImages?enterId=104`,
+    endpoint: '/qkv/enter/edit_enter',
+    store: OWNER,
+    answers: UNIT_ANSWERS,
+    typed: (p) => p.data.upPath,
+  },
+  {
+    action: 'upVideoCommit',
+    url: `${PKG}/upVideo/upVideo?enterId=104`,
+    endpoint: '/qkv/enter/edit_enter',
+    store: OWNER,
+    fill: (p) => p.onChangeTitle('门店一览'),
+    typed: (p) => p.data.videoData,
+  },
+  {
+    action: 'commitSumary',
+    url: `${PKG}/edit_summary/edit_summary?enterId=104&enterremark=旧的简介`,
+    endpoint: '/qkv/enter/edit_enter',
+    store: OWNER,
+    fill: (p) => p.changeMes('新的简介'),
+    typed: (p) => p.data.mes,
+  },
+  {
+    action: 'commitAddress',
+    url: `${PKG}/upAddress/upAddress?enterId=104&code=310115&address=旧地址`,
+    endpoint: '/qkv/enter/edit_enter',
+    store: OWNER,
+    answers: UNIT_ANSWERS,
+    fill: (p) => p.changeAddress('世纪大道100号'),
+    typed: (p) => p.data.commit_data.enterAddress,
+  },
+]
 
 const CASES = [...ORDER_CASES, ...ACCOUNT_CASES, ...LISTING_CASES]
 
@@ -340,7 +514,10 @@ describe.each(CASES.map((c) => [name(c), c] as const))('%s', (_name, c) => {
     const typed = c.typed?.(page)
     tap()
     await h.settle()
-    expect(h.log.toasts.map((t) => t.title)).toContain(c.offline ?? NO_NETWORK)
+    const told = h.log.toasts.map((t) => t.title)
+    // where the transport tells it, once: no second toast for the same failure
+    if (c.noAnswer) expect(told).toEqual([c.noAnswer])
+    else expect(told).toContain(NO_NETWORK)
     expect(h.top()).toBe(page)
     expect(page.data.writing[c.action]).toBe(false)
     if (c.typed) expect(c.typed(page)).toEqual(typed)

@@ -366,6 +366,27 @@ describe('logo page', () => {
     expect(h.top()).toBe(ed)
   })
 
+  it.each([
+    ['the logo', `/${PKG}/upLogo/upLogo?enterId=42`],
+    ['the pictures', `/${PKG}/upImages/upImages?enterId=42`],
+  ])('a file the server takes for no picture, picked for %s, says why and shows nothing new', async (_name, url) => {
+    const { h, server } = await launch(url)
+    const page = h.top()
+    const before = page.data.fileList
+    server.answer['/qkv/upload/upload_img'] = () => ({
+      statusCode: 200,
+      data: JSON.stringify({ code: 400, message: '只能上传 JPEG、PNG、GIF 或 WebP 图片' }),
+    })
+    h.script.images.push(['/tmp/notes.heic'])
+    page.uploadImg()
+    await h.settle()
+    expect([h.log.toasts, page.data.fileList, page.data.writing.uploadImg]).toEqual([
+      [{ title: '只能上传 JPEG、PNG、GIF 或 WebP 图片', icon: 'none' }],
+      before,
+      false,
+    ])
+  })
+
   it('starts empty for the default logo', async () => {
     const { h } = await launch(`/${PKG}/upLogo/upLogo?enterId=42&img=${encodeURIComponent('https://x/default/w7s1g9s7j5f6s9b2l3j.png')}`)
     expect(h.top().data.fileList).toEqual([])
@@ -413,7 +434,7 @@ describe('pictures page', () => {
     expect(ed.data.computeInfo.detailImages).toEqual([{ imgUrl: `${MEDIA}3.jpg` }])
   })
 
-  it('cuts a pick down to the room left, counting uploads still running', async () => {
+  it('keeps the add box locked while a pick uploads, then cuts the next pick down to the room left', async () => {
     const { h, server } = await launch(`/${PKG}/upImages/upImages?enterId=42`, OWNER, {
       ...UNIT,
       detailImages: [1, 2, 3].map((n) => ({ imgUrl: `${MEDIA}${n}.jpg` })),
@@ -423,12 +444,17 @@ describe('pictures page', () => {
     h.script.images.push(['/tmp/a.jpg', '/tmp/b.jpg'], ['/tmp/c.jpg', '/tmp/d.jpg', '/tmp/e.jpg'])
     pics.uploadImg()
     await h.settle()
-    pics.uploadImg() // one place is left while two uploads run
+    pics.uploadImg() // the two uploads still run: the picker does not open
+    await h.settle()
+    expect([pics.data.writing.uploadImg, h.script.images.length]).toEqual([true, 1])
+    waiting.splice(0).forEach((release, i) => release(`${MEDIA}n${i}.jpg`))
+    await h.settle()
+    pics.uploadImg() // one place is left: one of the three picked goes up
     await h.settle()
     expect(uploads(h).map((u) => (u as { filePath: string }).filePath)).toEqual(['/tmp/a.jpg', '/tmp/b.jpg', '/tmp/c.jpg'])
-    waiting.forEach((release, i) => release(`${MEDIA}n${i}.jpg`))
+    waiting.forEach((release) => release(`${MEDIA}last.jpg`))
     await h.settle()
-    expect(pics.data.fileList).toHaveLength(6)
+    expect([pics.data.fileList.length, pics.data.writing.uploadImg]).toEqual([6, false])
     h.script.images.push(['/tmp/f.jpg'])
     pics.uploadImg() // full: the picker does not even open
     expect(h.script.images).toHaveLength(1)
@@ -588,7 +614,7 @@ describe('address page', () => {
     expect(ed.data.computeInfo.enterAreaCode).toBe('220104')
   })
 
-  it('without a region sends only the street and the county code from the query; a refusal keeps the page', async () => {
+  it('without a region sends only the street and the county code from the query; a refusal says why and keeps the page', async () => {
     const { h, server } = await launch(`/${PKG}/upAddress/upAddress?enterId=42&code=310115&address=null&code_p=null&code_c=undefined`)
     const page = h.top()
     // once the division table is there, the codes of the query would have named a region
@@ -602,7 +628,7 @@ describe('address page', () => {
     const save = sent(h, '/qkv/enter/edit_enter')[0]!
     expect(save).toMatchObject({ enterAreaCode: '310115', enterAddress: '' })
     expect(save).not.toHaveProperty('enterProviceCode')
-    expect(h.log.toasts).toEqual([])
+    expect(h.log.toasts).toEqual([{ title: '省市区不一致', icon: 'none' }])
     expect(h.top()).toBe(page)
   })
 })

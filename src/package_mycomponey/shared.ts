@@ -7,7 +7,6 @@ import type { PageInstance } from '../runtime/page'
 import { buildUrl } from '../runtime/query'
 import type { EnterRecord, ResponseEnvelope, UserRecord } from '../records'
 import { httpApi } from '../utils/httpApi'
-import { passOver } from '../utils/quietly'
 
 export const EDITOR_ROUTE = 'package_mycomponey/pages/editCompute/editCompute'
 export const MY_UNITS_ROUTE = 'package_mycomponey/pages/mycomputes/mycomputes'
@@ -67,24 +66,6 @@ export function leave(page: object, fallback: string): void {
   })
 }
 
-/**
- * Runs one submission of a page at a time: a second tap while the first is
- * still under way (a code check, an upload, a save) does nothing. `work`
- * settles when the submission has ended, however it ended.
- */
-export async function onceAtATime(page: object, work: () => Promise<unknown>): Promise<void> {
-  const busy = own(page, onceAtATime, () => ({ on: false }))
-  if (busy.on) return
-  busy.on = true
-  try {
-    await work()
-  } catch (e) {
-    passOver(e)
-  } finally {
-    busy.on = false
-  }
-}
-
 /** The editor of one unit, where a sub-page opened alone goes after a save. */
 export function editorUrl(enterId: unknown): string {
   return buildUrl(`/${EDITOR_ROUTE}`, { enterId })
@@ -100,13 +81,28 @@ export function unitOf(data: unknown): EnterRecord | undefined {
   return record<EnterRecord>(data)
 }
 
+/** A request that got no answer at all (offline, or no reply in time). */
+export class NoAnswer extends Error {
+  constructor(path: string) {
+    super(`no answer from ${path}`)
+    this.name = 'NoAnswer'
+  }
+}
+
 /**
- * `httpApi.post` as a promise: the reply, or undefined when none came (an
- * error status, which the transport has shown, or no reply at all).
+ * `httpApi.post` as a promise: the reply, or undefined after an error status
+ * (the transport has shown it). No answer at all rejects with `NoAnswer`, so
+ * that a write run through `writing` tells the user; a load that passes it
+ * over wraps the call in `quietly` or `firstLoad`.
  */
 export function postFor(path: string, fields: Record<string, unknown>): Promise<ResponseEnvelope | undefined> {
-  return new Promise((resolve) => httpApi.post(path, fields, resolve, () => resolve(undefined)))
+  return new Promise((resolve, reject) =>
+    httpApi.post(path, fields, resolve, (why) => (why === 'no answer' ? reject(new NoAnswer(path)) : resolve(undefined))),
+  )
 }
 
 /** Shown when the server refuses a listing change without saying why. */
 export const SAVE_REFUSED = '保存失败，请重试'
+
+/** Shown when the server takes no picture from an upload without saying why (the transport's own words for a failed upload). */
+export const UPLOAD_REFUSED = '图片上传失败'

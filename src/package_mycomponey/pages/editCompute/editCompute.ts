@@ -7,13 +7,18 @@ import { buildUrl } from '../../../runtime/query'
 import { platform } from '../../../platform'
 import { httpApi } from '../../../utils/httpApi'
 import { openPage } from '../../../utils/navigate'
-import { hasData, isOk, type DictEntry, type EnterRecord, type UserRecord, refusalText } from '../../../records'
+import { hasData, isOk, type DictEntry, type EnterRecord, type UserRecord } from '../../../records'
 import { videoRowTarget, videoRowText } from '../../../records/listing'
 import { firstLoad } from '../../../utils/loadFailed'
 import { quietly } from '../../../utils/quietly'
+import { recordsChanged } from '../../../utils/changes'
+import { showRefusal, writing } from '../../../utils/writing'
 import { postFor, purchaseUrl, storedUser, storedUserId, unitOf, SAVE_REFUSED } from '../../shared'
 
 export type TextDialog = 'com_name' | 'name' | 'phone' | 'serve'
+
+/** The action of each dialog's "确认": the name its save is locked under. */
+export const DIALOG_ACTIONS = { com_name: 'commit_com_name', name: 'commitName', phone: 'commitPhone', serve: 'setServe' } as const
 
 /** Per dialog: its open flag, the typed text's field, the record field it edits and the toast for an empty text. */
 const DIALOGS: Record<
@@ -52,6 +57,7 @@ export default definePage({
     pickerValue: [0, 0] as number[],
     loaded: false,
     loadFailed: false,
+    writing: {} as Record<string, boolean>,
   },
 
   onLoad(query) {
@@ -128,22 +134,22 @@ export default definePage({
   },
 
   commit_com_name() {
-    this.saveDialog('com_name')
+    return this.saveDialog('com_name')
   },
 
   commitName() {
-    this.saveDialog('name')
+    return this.saveDialog('name')
   },
 
   commitPhone() {
-    this.saveDialog('phone')
+    return this.saveDialog('phone')
   },
 
   setServe() {
-    this.saveDialog('serve')
+    return this.saveDialog('serve')
   },
 
-  saveDialog(which: TextDialog) {
+  async saveDialog(which: TextDialog): Promise<void> {
     const d = DIALOGS[which]
     const text = this.data[d.typed]
     if (d.empty && !text) {
@@ -151,19 +157,22 @@ export default definePage({
       return
     }
     const enterId = which === 'serve' ? (this.data.computeInfo.id ?? this.data.enterId) : this.data.enterId
-    this.save({ enterId, [d.field]: text }, () => {
+    await this.save(DIALOG_ACTIONS[which], { enterId, [d.field]: text }, () => {
       this.closeDialog(which)
       if (which === 'serve') platform().notices.showToast({ title: '修改成功', icon: 'none' })
     })
   },
 
-  /** Sends one group of fields; a refusal shows the server's message and keeps record and dialog. */
-  save(fields: Record<string, unknown>, saved: () => void) {
-    httpApi.post('/qkv/enter/edit_enter', { userId: storedUserId(), ...fields }, (reply) => {
-      if (!isOk(reply)) {
-        platform().notices.showToast({ title: refusalText(reply, SAVE_REFUSED), icon: 'none' })
-        return
-      }
+  /**
+   * Sends one group of fields, locked under `control` until the answer; a
+   * refusal shows the server's message and keeps record and dialog.
+   */
+  async save(control: string, fields: Record<string, unknown>, saved: () => void): Promise<void> {
+    await writing(this, control, async () => {
+      const reply = await postFor('/qkv/enter/edit_enter', { userId: storedUserId(), ...fields })
+      if (!reply) return
+      if (!isOk(reply)) return showRefusal(reply, SAVE_REFUSED)
+      recordsChanged('units')
       const unit = hasData(reply) ? unitOf(reply.data) : undefined
       if (unit) this.replaceRecord(unit)
       saved()
@@ -189,7 +198,7 @@ export default definePage({
     this.setData({ show: false })
   },
 
-  mackSure() {
+  async mackSure(): Promise<void> {
     this.setData({ show: false })
     const [first = 0, second = 0] = this.data.pickerValue
     const industry = this.data.firstColumn[first]
@@ -201,7 +210,7 @@ export default definePage({
       enterTradeOneName: industry.name ?? '',
     }
     if (sub) Object.assign(fields, { enterTradeTwo: sub.id, enterTradeTwoName: sub.name ?? '' })
-    this.save(fields, () => platform().notices.showToast({ title: '修改成功', icon: 'none' }))
+    await this.save('mackSure', fields, () => platform().notices.showToast({ title: '修改成功', icon: 'none' }))
   },
 
   // ---- rows that open a page

@@ -1,11 +1,12 @@
 // The unit's introduction: 50 characters without a running membership, no
 // limit with one. The saved record goes back to the editor.
 import { definePage } from '../../../runtime/page'
-import { platform } from '../../../platform'
 import { openPage } from '../../../utils/navigate'
-import { emptyText, hasData, isOk, refusalText } from '../../../records'
+import { emptyText, hasData, isOk } from '../../../records'
 import { SUMMARY_LIMIT, summaryLimit } from '../../../records/listing'
-import { editorBelow, editorUrl, leave, onceAtATime, postFor, purchaseUrl, storedUserId, unitOf, SAVE_REFUSED } from '../../shared'
+import { recordsChanged } from '../../../utils/changes'
+import { showRefusal, writing } from '../../../utils/writing'
+import { editorBelow, editorUrl, leave, postFor, purchaseUrl, storedUserId, unitOf, SAVE_REFUSED } from '../../shared'
 
 export default definePage({
   data: {
@@ -13,6 +14,7 @@ export default definePage({
     mes: '',
     memberstatus: '',
     toltalLength: SUMMARY_LIMIT,
+    writing: {} as Record<string, boolean>,
   },
 
   onLoad(query) {
@@ -26,14 +28,12 @@ export default definePage({
     this.setData({ mes: value.slice(0, room) })
   },
 
-  commitSumary() {
-    void onceAtATime(this, async () => {
+  async commitSumary(): Promise<void> {
+    await writing(this, 'commitSumary', async () => {
       const reply = await postFor('/qkv/enter/edit_enter', { userId: storedUserId(), enterId: this.data.enterId, enterReamrk: this.data.mes })
       if (!reply) return
-      if (!isOk(reply)) {
-        platform().notices.showToast({ title: refusalText(reply, SAVE_REFUSED), icon: 'none' })
-        return
-      }
+      if (!isOk(reply)) return showRefusal(reply, SAVE_REFUSED)
+      recordsChanged('units')
       const unit = hasData(reply) ? unitOf(reply.data) : undefined
       if (unit) editorBelow(this)?.replaceRecord(unit)
       else editorBelow(this)?.getCompute()

@@ -3,12 +3,13 @@
 // text-message code. The action word in the query names which of the three it is.
 import { definePage } from '../../../runtime/page'
 import { platform } from '../../../platform'
-import { httpApi } from '../../../utils/httpApi'
 import { settings } from '../../../utils/settings'
 import { askToSignIn } from '../../../utils/navigate'
+import { recordsChanged } from '../../../utils/changes'
+import { showRefusal, writing } from '../../../utils/writing'
 import { emptyText, isOk } from '../../../records'
 import { unbindWord } from '../../../records/listing'
-import { leave, MY_UNITS_ROUTE, onceAtATime, postFor, storedUser } from '../../shared'
+import { leave, MY_UNITS_ROUTE, postFor, storedUser } from '../../shared'
 
 export default definePage({
   data: {
@@ -17,6 +18,7 @@ export default definePage({
     verify: '',
     phone: '',
     signedIn: true,
+    writing: {} as Record<string, boolean>,
   },
 
   onLoad(query) {
@@ -31,28 +33,33 @@ export default definePage({
     this.setData({ verify: value })
   },
 
-  sendMes() {
+  async sendMes(): Promise<void> {
     const phone = emptyText(storedUser()?.phone)
     this.setData({ phone })
-    httpApi.post('/qkv/system/send_verify', { phone, key: settings().clientKey }, (reply) => {
+    await writing(this, 'sendMes', async () => {
+      const reply = await postFor('/qkv/system/send_verify', { phone, key: settings().clientKey })
+      if (!reply) return
       // a refused send (too soon again, no phone) must not read as sent
-      if (isOk(reply)) platform().notices.showToast({ title: '发送成功', icon: 'success' })
-      else platform().notices.showToast({ title: reply.message || '发送失败', icon: 'none' })
+      if (!isOk(reply)) return showRefusal(reply, '发送失败')
+      platform().notices.showToast({ title: '发送成功', icon: 'success' })
     })
   },
 
-  commit() {
+  async commit(): Promise<void> {
     const { notices } = platform()
     if (!this.data.verify) {
       notices.showToast({ title: '请输入验证码', icon: 'none' })
       return
     }
     // a second tap while the check or the unbind is under way would unbind twice
-    void onceAtATime(this, async () => {
+    await writing(this, 'commit', async () => {
       const check = await postFor('/qkv/freeuser/verify_check', { verify: this.data.verify, checkType: 1, phoneNumber: this.data.phone })
-      if (!isOk(check)) return
+      if (!check) return
+      if (!isOk(check)) return showRefusal(check)
       const reply = await postFor('/qkv/enter/unbind_enter', { enterId: this.data.enterId, userId: storedUser()?.id ?? '' })
-      if (!isOk(reply)) return
+      if (!reply) return
+      if (!isOk(reply)) return showRefusal(reply)
+      recordsChanged('units')
       notices.showToast({ title: '解绑成功', icon: 'none' })
       leave(this, `/${MY_UNITS_ROUTE}`)
     })

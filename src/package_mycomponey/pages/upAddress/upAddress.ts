@@ -5,7 +5,9 @@ import { openPage } from '../../../utils/navigate'
 import { emptyText, hasData, isOk } from '../../../records'
 import { regionCodes, regionNames } from '../../../records/listing'
 import { areaTable, loadAreaTable } from '../../area'
-import { editorBelow, editorUrl, leave, onceAtATime, postFor, purchaseUrl, storedEnterInfo, storedUserId, unitOf } from '../../shared'
+import { recordsChanged } from '../../../utils/changes'
+import { showRefusal, writing } from '../../../utils/writing'
+import { editorBelow, editorUrl, leave, postFor, purchaseUrl, storedEnterInfo, storedUserId, unitOf, SAVE_REFUSED } from '../../shared'
 
 interface CommitData {
   enterId: string
@@ -24,6 +26,7 @@ export default definePage({
     /** The division table has arrived (the picker needs it). */
     areaReady: false,
     areaFailed: false,
+    writing: {} as Record<string, boolean>,
   },
 
   onLoad(query) {
@@ -59,7 +62,7 @@ export default definePage({
     this.setData({ 'commit_data.enterAddress': value })
   },
 
-  commitAddress() {
+  async commitAddress(): Promise<void> {
     const table = areaTable()
     if (table) {
       const found = regionCodes(table, this.data.region)
@@ -70,9 +73,12 @@ export default definePage({
       this.setData(patch)
     }
     const record = { ...this.data.commit_data, userId: storedUserId() }
-    void onceAtATime(this, async () => {
+    await writing(this, 'commitAddress', async () => {
       const saved = await postFor('/qkv/enter/edit_enter', { ...record })
-      if (!isOk(saved)) return
+      if (!saved) return
+      if (!isOk(saved)) return showRefusal(saved, SAVE_REFUSED)
+      recordsChanged('units')
+      // a reload that is refused leaves the page open, to save again
       const reply = await postFor('/qkv/enter/detail_enter', { ...record })
       const unit = isOk(reply) && hasData(reply) ? unitOf(reply.data) : undefined
       if (!unit) return

@@ -6,11 +6,13 @@ import { own } from '../../../runtime/own'
 import { platform } from '../../../platform'
 import { httpApi } from '../../../utils/httpApi'
 import { openPage } from '../../../utils/navigate'
-import { hasData, isOk, readEnvelope, type EnterRecord, refusalText } from '../../../records'
+import { hasData, isOk, readEnvelope, type EnterRecord } from '../../../records'
 import { MAX_PICTURES, maxPictures, pictureAddresses, pictureRoom } from '../../../records/listing'
 import { firstLoad } from '../../../utils/loadFailed'
 import { passOver, quietly } from '../../../utils/quietly'
-import { editorBelow, editorUrl, leave, onceAtATime, postFor, purchaseUrl, storedUserId, unitOf, SAVE_REFUSED } from '../../shared'
+import { recordsChanged } from '../../../utils/changes'
+import { isWriting, showRefusal, writing } from '../../../utils/writing'
+import { editorBelow, editorUrl, leave, postFor, purchaseUrl, storedUserId, unitOf, SAVE_REFUSED, UPLOAD_REFUSED } from '../../shared'
 import type { ShownFile } from '../upLogo/upLogo'
 
 /** Uploads still running: they hold places under the maximum until they finish. */
@@ -25,6 +27,7 @@ export default definePage({
     upPath: [] as string[],
     show: false,
     loadFailed: false,
+    writing: {} as Record<string, boolean>,
   },
 
   onLoad(query) {
@@ -51,32 +54,46 @@ export default definePage({
     return hasData(reply) ? unitOf(reply.data) : undefined
   },
 
-  uploadImg() {
+  async uploadImg(): Promise<void> {
+    // the picker is not under the lock: a browser that never says the picker was closed would leave the add box locked for good
+    if (isWriting(this, 'uploadImg')) return
     const running = uploads(this)
     const room = pictureRoom(this.data.maxCount, this.data.fileList.length, running.running)
     if (room <= 0) return
-    platform()
-      .media.chooseImage({ count: room, sizeType: ['original', 'compressed'], sourceType: ['album', 'camera'] })
-      .then(({ tempFilePaths }) => {
-        // the room may have shrunk while the picker was open; a pick never goes past the maximum
-        const take = tempFilePaths.slice(0, pictureRoom(this.data.maxCount, this.data.fileList.length, running.running))
-        for (const file of take) {
-          running.running++
-          httpApi
-            .upLoadFileAsync('/qkv/upload/upload_img', { file, data: { imgModel: 2 } }, (result) => {
-              running.running--
-              const reply = readEnvelope(result.data)
-              if (!hasData(reply)) return
-              const url = String(reply.data)
-              this.setData({ fileList: [...this.data.fileList, { url }], upPath: [...this.data.upPath, url] })
-            })
-            .catch((e: unknown) => {
-              running.running-- // the transport has told the user
-              passOver(e)
-            })
-        }
-      })
-      .catch(passOver) // picker closed
+    let picked: string[]
+    try {
+      picked = (await platform().media.chooseImage({ count: room, sizeType: ['original', 'compressed'], sourceType: ['album', 'camera'] }))
+        .tempFilePaths
+    } catch (e) {
+      passOver(e) // the picker was closed
+      return
+    }
+    await writing(this, 'uploadImg', async () => {
+      // the room may have shrunk while the picker was open; a pick never goes past the maximum
+      const take = picked.slice(0, pictureRoom(this.data.maxCount, this.data.fileList.length, running.running))
+      // side by side; the add box stays locked until the last of them has answered
+      await Promise.all(take.map((file) => this.uploadOne(file)))
+    })
+  },
+
+  /** Uploads one picked picture and shows it once its address has come. Never rejects. */
+  async uploadOne(file: string): Promise<void> {
+    const running = uploads(this)
+    running.running++
+    let body: string
+    try {
+      body = (await httpApi.upLoadFileAsync('/qkv/upload/upload_img', { file, data: { imgModel: 2 } }, () => undefined)).data
+    } catch (e) {
+      passOver(e) // the transport has said that the upload failed
+      return
+    } finally {
+      running.running--
+    }
+    const reply = readEnvelope(body)
+    // a file the server does not take as a picture says why
+    if (!hasData(reply)) return showRefusal(reply, UPLOAD_REFUSED)
+    const url = String(reply.data)
+    this.setData({ fileList: [...this.data.fileList, { url }], upPath: [...this.data.upPath, url] })
   },
 
   ondelete(index: number) {
@@ -88,18 +105,16 @@ export default definePage({
     })
   },
 
-  editLogo() {
-    void onceAtATime(this, async () => {
+  async editLogo(): Promise<void> {
+    await writing(this, 'editLogo', async () => {
       const reply = await postFor('/qkv/enter/edit_enter', {
         userId: storedUserId(),
         enterId: this.data.enterId,
         imagesJson: JSON.stringify(this.data.upPath),
       })
       if (!reply) return
-      if (!isOk(reply)) {
-        platform().notices.showToast({ title: refusalText(reply, SAVE_REFUSED), icon: 'none' })
-        return
-      }
+      if (!isOk(reply)) return showRefusal(reply, SAVE_REFUSED)
+      recordsChanged('units')
       this.setData({ show: true })
     })
   },
@@ -107,7 +122,7 @@ export default definePage({
   onClose() {
     this.setData({ show: false })
     void quietly(async () => {
-      const unit = await this.loadUnit()
+      const unit = await quietly(() => this.loadUnit())
       const editor = editorBelow(this)
       // without the fresh record the editor asks for it itself
       if (unit) editor?.replaceRecord(unit)

@@ -4,9 +4,11 @@ import { definePage } from '../../../runtime/page'
 import { platform } from '../../../platform'
 import { httpApi } from '../../../utils/httpApi'
 import { passOver } from '../../../utils/quietly'
-import { hasData, isOk, readEnvelope, refusalText } from '../../../records'
+import { recordsChanged } from '../../../utils/changes'
+import { isWriting, showRefusal, writing } from '../../../utils/writing'
+import { hasData, isOk, readEnvelope } from '../../../records'
 import { ownLogo } from '../../../records/listing'
-import { editorBelow, editorUrl, leave, onceAtATime, postFor, storedUserId, SAVE_REFUSED } from '../../shared'
+import { editorBelow, editorUrl, leave, postFor, storedUserId, SAVE_REFUSED, UPLOAD_REFUSED } from '../../shared'
 
 export interface ShownFile {
   url: string
@@ -18,6 +20,7 @@ export default definePage({
     fileList: [] as ShownFile[],
     upPath: [] as string[],
     show: false,
+    writing: {} as Record<string, boolean>,
   },
 
   onLoad(query) {
@@ -25,41 +28,51 @@ export default definePage({
     this.setData({ enterId: query.enterId ?? '', fileList: logo ? [{ url: logo }] : [] })
   },
 
-  uploadImg() {
-    platform()
-      .media.chooseImage({ count: 1, sizeType: ['original', 'compressed'], sourceType: ['album', 'camera'] })
-      .then(({ tempFilePaths }) => {
-        const file = tempFilePaths[0]
-        if (!file) return
-        return httpApi.upLoadFileAsync('/qkv/upload/upload_img', { file, data: { imgModel: 2 } }, (result) => {
-          const reply = readEnvelope(result.data)
-          if (!hasData(reply)) return
-          const url = String(reply.data)
-          // one logo: the new picture takes the place of whatever was shown
-          this.setData({ fileList: [{ url }], upPath: [url] })
-        })
-      })
-      .catch(passOver) // picker closed, or the upload failed (the transport said so)
+  async uploadImg(): Promise<void> {
+    // the picker is not under the lock: a browser that never says the picker was closed would leave the add box locked for good
+    if (isWriting(this, 'uploadImg')) return
+    let file: string | undefined
+    try {
+      file = (await platform().media.chooseImage({ count: 1, sizeType: ['original', 'compressed'], sourceType: ['album', 'camera'] }))
+        .tempFilePaths[0]
+    } catch (e) {
+      passOver(e) // the picker was closed
+      return
+    }
+    if (!file) return
+    await writing(this, 'uploadImg', async () => {
+      let body: string
+      try {
+        body = (await httpApi.upLoadFileAsync('/qkv/upload/upload_img', { file, data: { imgModel: 2 } }, () => undefined)).data
+      } catch (e) {
+        passOver(e) // the transport has said that the upload failed
+        return
+      }
+      const reply = readEnvelope(body)
+      // a file the server does not take as a picture says why
+      if (!hasData(reply)) return showRefusal(reply, UPLOAD_REFUSED)
+      const url = String(reply.data)
+      // one logo: the new picture takes the place of whatever was shown
+      this.setData({ fileList: [{ url }], upPath: [url] })
+    })
   },
 
   ondelete() {
     this.setData({ fileList: [], upPath: [] })
   },
 
-  editLogo() {
+  async editLogo(): Promise<void> {
     const enterLogo = this.data.upPath[0]
     if (!enterLogo) {
       // nothing new was uploaded in this visit: there is nothing to save
       platform().notices.showToast({ title: '请先上传新的商标图片', icon: 'none' })
       return
     }
-    void onceAtATime(this, async () => {
+    await writing(this, 'editLogo', async () => {
       const reply = await postFor('/qkv/enter/edit_enter', { userId: storedUserId(), enterId: this.data.enterId, enterLogo })
       if (!reply) return
-      if (!isOk(reply)) {
-        platform().notices.showToast({ title: refusalText(reply, SAVE_REFUSED), icon: 'none' })
-        return
-      }
+      if (!isOk(reply)) return showRefusal(reply, SAVE_REFUSED)
+      recordsChanged('units')
       this.setData({ show: true })
       editorBelow(this)?.setRecordField('enterLogo', enterLogo)
     })

@@ -7,11 +7,13 @@ import { httpApi } from '../../../utils/httpApi'
 import { passOver } from '../../../utils/quietly'
 import { settings } from '../../../utils/settings'
 import VideoCard from '../../../components/videoCard/videoCard'
-import { emptyText, hasDetailVideo, isOk, readEnvelope, type EnterRecord, refusalText } from '../../../records'
+import { emptyText, hasDetailVideo, isOk, readEnvelope, type EnterRecord } from '../../../records'
 import { sameId } from '../../../records'
 import { clampText, TEXT_LIMITS } from '../../../records/limits'
 import { onMediaHost, videoTooLong } from '../../../records/listing'
-import { editorBelow, editorUrl, leave, onceAtATime, postFor, storedEnterInfo, storedUserId, SAVE_REFUSED } from '../../shared'
+import { recordsChanged } from '../../../utils/changes'
+import { showRefusal, writing } from '../../../utils/writing'
+import { editorBelow, editorUrl, leave, postFor, storedEnterInfo, storedUserId, SAVE_REFUSED } from '../../shared'
 
 interface VideoData {
   videoSrc: string
@@ -31,6 +33,7 @@ export default definePage({
     comInfo: {} as EnterRecord,
     videoData: { videoSrc: '', data: { videoModel: 4, name: '', des: '' } } as VideoData,
     showSuccess: false,
+    writing: {} as Record<string, boolean>,
   },
 
   onLoad(query) {
@@ -69,7 +72,7 @@ export default definePage({
     this.setData({ 'videoData.data.des': clampText(value, TEXT_LIMITS.videoIntro) })
   },
 
-  upVideoCommit() {
+  async upVideoCommit(): Promise<void> {
     const { videoSrc, data } = this.data.videoData
     const { notices } = platform()
     if (!videoSrc) {
@@ -78,7 +81,7 @@ export default definePage({
     }
     const base = { userId: storedUserId(), enterId: this.data.enterId }
     // a second tap while the upload or the save is under way would upload and save twice
-    void onceAtATime(this, async () => {
+    await writing(this, 'upVideoCommit', async () => {
       if (onMediaHost(videoSrc, settings().mediaHost)) {
         if (!(await this.save({ ...base, enterVideoUrl: videoSrc, videoDetailTitle: data.name, videoDetailContent: data.des }))) return
         const editor = editorBelow(this)
@@ -93,11 +96,8 @@ export default definePage({
       if (!result || result.statusCode !== 200) return
       const reply = readEnvelope(result.data)
       const url = typeof reply.data === 'string' ? reply.data : ''
-      if (!url) {
-        // the server took no video: say why instead of doing nothing
-        notices.showToast({ title: reply.message || '视频上传失败', icon: 'none' })
-        return
-      }
+      // the server took no video: say why instead of doing nothing
+      if (!url) return showRefusal(reply, '视频上传失败')
       if (await this.save({ ...base, enterVideoUrl: url })) editorBelow(this)?.setRecordField('enterVideoUrl', url)
     })
   },
@@ -107,9 +107,10 @@ export default definePage({
     const reply = await postFor('/qkv/enter/edit_enter', fields)
     if (!reply) return false
     if (!isOk(reply)) {
-      platform().notices.showToast({ title: refusalText(reply, SAVE_REFUSED), icon: 'none' })
+      showRefusal(reply, SAVE_REFUSED)
       return false
     }
+    recordsChanged('units')
     this.setData({ showSuccess: true })
     return true
   },

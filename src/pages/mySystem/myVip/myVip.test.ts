@@ -106,7 +106,7 @@ describe('membership overview', () => {
     expect(described).toEqual(['甲店', '甲店', '乙店', '乙店'])
   })
 
-  it('unbinds only after the confirm, then loads the list again whatever the answer', async () => {
+  it('unbinds only after the confirm, then loads the list again whatever the answer; a refusal says why', async () => {
     const { h } = await open([
       { id: 1, enterName: '甲' },
       { id: 2, enterName: '乙' },
@@ -122,10 +122,51 @@ describe('membership overview', () => {
     expect(calls(h, '/qkv/enter/unbind_enter')).toEqual([expect.objectContaining({ enterId: 1, userId: 7 })])
     expect(page.data.companyList.map((u: EnterRecord) => u.enterName)).toEqual(['乙'])
 
-    // a refusal is not reported; the reloaded list shows the unit still there
+    // a refusal says why; the reloaded list shows the unit still there
     await page.unbindCompany({ id: 99 })
     await h.settle()
-    expect([calls(h, '/qkv/enter/list_enter').length, h.log.toasts]).toEqual([3, []])
+    expect([calls(h, '/qkv/enter/list_enter').length, h.log.toasts]).toEqual([3, [{ title: '未找到', icon: 'none' }]])
+  })
+
+  it('shown again after a payment for one of its units, it shows the new level; after a cancelled one it asks nothing', async () => {
+    const unit: EnterRecord = { id: 1, enterName: '甲', memberStatus: 1 }
+    const prices = [98, 298, 598, 998].map((money, i) => ({
+      id: i,
+      remark: JSON.stringify({ title: `卡${i}`, money, discount: money, msg: '1/天' }),
+    }))
+    const reply = (data: unknown) => ({ statusCode: 200, data: { code: 200, data } })
+    const h = await launchHeadless({
+      store: SIGNED_IN,
+      startUrl: `/${ROUTE}`,
+      http: (call) => {
+        const at = (path: string) => call.url.endsWith(path)
+        if (at('/qkv/enter/list_enter')) return reply({ dataList: [{ ...unit }] })
+        if (at('/qkv/enter/detail_enter')) return reply({ ...unit })
+        if (at('/qkv/workuser/check_open_member')) return reply({ firstOpen: false })
+        if (at('/qkv/system/public_dict')) return reply(prices)
+        if (at('/qkv/order_pay/to_pay')) {
+          return reply({ appId: 'a', mchId: 'm', prepayId: 'p', nonceStr: 'n', timeStamp: '1780300800', paySign: 'S' })
+        }
+        return { statusCode: 200, data: { code: 500 } }
+      },
+    })
+    await h.settle()
+    const buyAndReturn = async (payment: 'success' | 'fail') => {
+      h.top().renew(h.top().data.companyList[0])
+      await h.settle()
+      h.script.payment = payment
+      // the sandbox confirms the payment: the server now holds the new level
+      if (payment === 'success') Object.assign(unit, { memberStatus: 2, memberLevel: 2 })
+      await h.top().toPay()
+      await h.settle()
+      await h.stack.navigateBack(1)
+      await h.settle()
+    }
+    await buyAndReturn('fail')
+    expect(calls(h, '/qkv/enter/list_enter')).toHaveLength(1)
+    await buyAndReturn('success')
+    expect(calls(h, '/qkv/enter/list_enter')).toHaveLength(2)
+    expect((await draw(h)).cards().map((c) => [c.badge[0], c.button])).toEqual([['高级会员', '立即续费']])
   })
 
   it('signed out: asks for nothing and shows only the add line', async () => {

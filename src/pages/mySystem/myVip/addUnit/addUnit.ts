@@ -10,6 +10,7 @@ import { bindingComplete, type BindingForm } from '../../../../records/membershi
 import { httpApi } from '../../../../utils/httpApi'
 import { openPage } from '../../../../utils/navigate'
 import { passOver } from '../../../../utils/quietly'
+import { isWriting, showRefusal, writing } from '../../../../utils/writing'
 
 export default definePage({
   data: {
@@ -19,6 +20,7 @@ export default definePage({
     fileList: [] as string[],
     upUrl: '' as { url: string } | '',
     cannext: false,
+    writing: {} as Record<string, boolean>,
   },
 
   complete(): boolean {
@@ -37,6 +39,8 @@ export default definePage({
   },
 
   async uploadImg(): Promise<void> {
+    // the picker is not under the lock: a browser that never says the picker was closed would leave the add box locked for good
+    if (isWriting(this, 'uploadImg')) return
     let path: string | undefined
     try {
       const chosen = await platform().media.chooseImage({ count: 1, sizeType: ['original', 'compressed'], sourceType: ['album', 'camera'] })
@@ -46,24 +50,24 @@ export default definePage({
       return // the user closed the picker
     }
     if (!path) return
-    let body: string
-    try {
-      // the transport shows the loading indicator, and "图片上传失败" when no answer comes
-      const result = await httpApi.upLoadFileAsync('/qkv/upload/upload_img', { data: { imgModel: 2 }, file: path }, () => undefined)
-      body = result.data
-    } catch (e) {
-      passOver(e)
-      return
-    }
-    const reply = readEnvelope(body)
-    const url = reply.data
-    if (typeof url !== 'string' || url === '') {
-      // an answer without the photo's address: no photo is taken
-      platform().notices.showToast({ title: reply.message || '图片上传失败', icon: 'none' })
-      return
-    }
-    this.setData({ upUrl: { url }, fileList: [path] })
-    this.setData({ cannext: this.complete() })
+    const file = path
+    await writing(this, 'uploadImg', async () => {
+      let body: string
+      try {
+        // the transport shows the loading indicator, and "图片上传失败" when no answer comes
+        const result = await httpApi.upLoadFileAsync('/qkv/upload/upload_img', { data: { imgModel: 2 }, file }, () => undefined)
+        body = result.data
+      } catch (e) {
+        passOver(e)
+        return
+      }
+      const reply = readEnvelope(body)
+      const url = reply.data
+      // an answer without the photo's address: no photo is taken, and the server says why
+      if (typeof url !== 'string' || url === '') return showRefusal(reply, '图片上传失败')
+      this.setData({ upUrl: { url }, fileList: [file] })
+      this.setData({ cannext: this.complete() })
+    })
   },
 
   delPic() {

@@ -243,21 +243,26 @@ describe('membership purchase', () => {
     expect(h.log.payments.length).toBe(1)
     expect(h.log.toasts.at(-1)).toMatchObject({ title: '支付异常', icon: 'none' })
     expect(calls(h, '/qkv/enter/detail_enter').length).toBe(1)
-    expect([page.data.mountPay, page.data.currentIndex, page.data.paying]).toEqual([553, 2, false])
+    expect([page.data.mountPay, page.data.currentIndex, page.data.writing.toPay]).toEqual([553, 2, false])
     const v = await draw(h)
     expect(v.one('badge-text')).toBe('普通会员')
   })
 
   it.each([
-    ['a refused order', { login: 'code-1' as string | null, toPay: { code: 409, message: '支付金额与订单金额不符' } }, 1],
-    ['a failed WeChat login', { login: null, toPay: { code: 200 } }, 0],
-  ])('%s: nothing shown, no payment, the button works again', async (_, { login, toPay }, orders) => {
+    [
+      'a refused order says why',
+      { login: 'code-1' as string | null, toPay: { code: 409, message: '支付金额与订单金额不符' } },
+      1,
+      ['支付金额与订单金额不符'],
+    ],
+    ['a failed WeChat login shows nothing', { login: null, toPay: { code: 200 } }, 0, []],
+  ])('%s: no payment, the button works again', async (_, { login, toPay }, orders, told) => {
     const { h } = await open(levelOne(), { server: { toPay: () => toPay } })
     h.script.loginCode = login
     const page = h.top()
     await page.toPay()
     await h.settle()
-    expect([calls(h, '/qkv/order_pay/to_pay').length, h.log.payments.length, h.log.toasts]).toEqual([orders, 0, []])
+    expect([calls(h, '/qkv/order_pay/to_pay').length, h.log.payments.length, h.log.toasts.map((t) => t.title)]).toEqual([orders, 0, told])
     h.script.loginCode = 'code-2'
     await page.toPay()
     await h.settle()

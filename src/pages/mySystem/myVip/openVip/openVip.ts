@@ -28,6 +28,8 @@ import {
 import { askToSignIn, openPage } from '../../../../utils/navigate'
 import { firstLoad } from '../../../../utils/loadFailed'
 import { passOver, quietly } from '../../../../utils/quietly'
+import { recordsChanged } from '../../../../utils/changes'
+import { showRefusal, writing } from '../../../../utils/writing'
 
 export interface Privilege {
   picture: string
@@ -87,8 +89,7 @@ export default definePage({
     preData3: PRE_DATA_3,
     /** The first load got no unit: the page offers a retry. */
     loadFailed: false,
-    /** A payment is under way; a second tap places no second order. */
-    paying: false,
+    writing: {} as Record<string, boolean>,
     /** The page was opened without a unit id. */
     noUnit: false,
   },
@@ -169,7 +170,6 @@ export default definePage({
 
   async toPay(): Promise<void> {
     if (isDowngrade(choiceOf(unitOf(this.data.companyDetail), this.data.currentIndex))) return
-    if (this.data.paying) return
     if (!getApp().globalData.user) {
       askToSignIn()
       return
@@ -185,8 +185,8 @@ export default definePage({
       payType: 1,
     }
     const { wechat, notices } = platform()
-    this.setData({ paying: true })
-    try {
+    // locked from the tap until the payment has ended and the unit is loaded again: a second tap places no second order
+    await writing(this, 'toPay', async () => {
       let login: LoginResult
       try {
         login = await wechat.login({ timeout: LOGIN_TIMEOUT })
@@ -197,8 +197,11 @@ export default definePage({
       order.code = login.code
       order.clientType = 2
       order.wxopenid = login.authResult?.openid ?? ''
-      const reply = await quietly(() => modelOf(this, EnterModel).toPay(order))
-      if (!reply || !isOk(reply)) return // the order was refused: no payment, the button can be tapped again
+      const reply = await modelOf(this, EnterModel).toPay(order)
+      // the order was refused (a unit not bound to this account, under review...): say why; the button can be tapped again
+      if (!isOk(reply)) return showRefusal(reply)
+      // an order is placed, paid or not: the history below lists it
+      recordsChanged('orders')
       if (!hasData(reply) || !isPrepaidOrder(reply.data)) {
         notices.showToast({ title: '支付异常', icon: 'none' })
         return
@@ -210,11 +213,12 @@ export default definePage({
         notices.showToast({ title: '支付异常', icon: 'none' })
         return
       }
+      // the unit's new level shows on the pages below when they are shown again
+      recordsChanged('units')
+      recordsChanged('orders')
       notices.showToast({ title: '支付成功', icon: 'success' })
       await this.getDetailEnter()
-    } finally {
-      this.setData({ paying: false })
-    }
+    })
   },
 
   toMyVip() {

@@ -149,13 +149,13 @@ describe('phone check of a binding', () => {
   })
 
   it.each([
-    ['another code', { code: 409, message: '审核中' }],
-    ['garbage', '<html>'],
-  ])('an application answered with %s shows nothing', async (_, bind) => {
+    ['another code', { code: 409, message: '审核中' }, '审核中'],
+    ['garbage', '<html>', '网络错误，请稍后重试'],
+  ])('an application answered with %s opens no dialog and says why', async (_, bind, told) => {
     const { h } = await open({ server: { bind } })
     await h.top().affirm()
     await h.settle()
-    expect([h.top().data.visbleDialog, h.top().data.appealDialog, h.log.toasts]).toEqual([false, false, []])
+    expect([h.top().data.visbleDialog, h.top().data.appealDialog, h.log.toasts]).toEqual([false, false, [{ title: told, icon: 'none' }]])
   })
 
   it('opened without the add-unit step: the check passes but nothing is submitted', async () => {

@@ -12,8 +12,9 @@ import { maskPhone, replyCode, type ResponseEnvelope } from '../../../../records
 import { storedBindingForm } from '../../../../records/membership'
 import { settings } from '../../../../utils/settings'
 import { askToSignIn, openPage } from '../../../../utils/navigate'
-import { passOver } from '../../../../utils/quietly'
 import { ResendCountdown, SEND_CODE_TEXT } from '../../../../utils/resendCountdown'
+import { recordsChanged } from '../../../../utils/changes'
+import { showRefusal, writing } from '../../../../utils/writing'
 
 function signedInPhone(): string | undefined {
   const user = getApp().globalData.user
@@ -36,6 +37,7 @@ export default definePage({
     appealDialog: false,
     /** Nobody is signed in: nothing can be sent, the page offers the sign-in. */
     signedOut: false,
+    writing: {} as Record<string, boolean>,
   },
 
   onLoad() {
@@ -53,21 +55,18 @@ export default definePage({
   async sendMsg(): Promise<void> {
     const phone = signedInPhone()
     if (phone === undefined) return
-    let reply: ResponseEnvelope
-    try {
-      reply = await modelOf(this, LoginModel).getVerify({ phone })
-    } catch (e) {
-      passOver(e)
-      return
-    }
-    const { notices } = platform()
-    if (replyCode(reply) === 200) {
-      notices.showToast({ title: '验证码发送成功', icon: 'success', duration: 2000 })
-      ResendCountdown(this)
-    } else {
-      // a refusal shows with the success icon too, as the binding pages always have
-      notices.showToast({ title: message(reply), icon: 'success', duration: 2000 })
-    }
+    // locked until the answer only: during the countdown a tap sends another code
+    await writing(this, 'sendMsg', async () => {
+      const reply = await modelOf(this, LoginModel).getVerify({ phone })
+      const { notices } = platform()
+      if (replyCode(reply) === 200) {
+        notices.showToast({ title: '验证码发送成功', icon: 'success', duration: 2000 })
+        ResendCountdown(this)
+      } else {
+        // a refusal shows with the success icon too, as the binding pages always have
+        notices.showToast({ title: message(reply), icon: 'success', duration: 2000 })
+      }
+    })
   },
 
   async affirm(): Promise<void> {
@@ -77,33 +76,27 @@ export default definePage({
       return
     }
     const { notices, store } = platform()
-    let check: ResponseEnvelope
-    try {
-      check = await modelOf(this, LoginModel).getVerifyCheck({ phoneNumber: phone, verify: this.data.verify, checkType: 1 })
-    } catch (e) {
-      passOver(e)
-      return
-    }
-    if (replyCode(check) !== 200) {
-      notices.showToast({ title: message(check), icon: 'success', duration: 2000 })
-      return
-    }
-    const form = storedBindingForm(store.get('componayInfo'))
-    if (!form) {
-      // opened without the add-unit step: there is nothing to submit
-      notices.showToast({ title: '请完善信息', icon: 'none', duration: 1500 })
-      return
-    }
-    let reply: ResponseEnvelope
-    try {
-      reply = await modelOf(this, EnterModel).addEnter({ ...form })
-    } catch (e) {
-      passOver(e)
-      return
-    }
-    const code = replyCode(reply)
-    if (code === 200) this.setData({ visbleDialog: true, appealDialog: false })
-    else if (code === 404) this.setData({ appealDialog: true, visbleDialog: false })
+    await writing(this, 'affirm', async () => {
+      const check = await modelOf(this, LoginModel).getVerifyCheck({ phoneNumber: phone, verify: this.data.verify, checkType: 1 })
+      if (replyCode(check) !== 200) {
+        notices.showToast({ title: message(check), icon: 'success', duration: 2000 })
+        return
+      }
+      const form = storedBindingForm(store.get('componayInfo'))
+      if (!form) {
+        // opened without the add-unit step: there is nothing to submit
+        notices.showToast({ title: '请完善信息', icon: 'none', duration: 1500 })
+        return
+      }
+      const reply = await modelOf(this, EnterModel).addEnter({ ...form })
+      const code = replyCode(reply)
+      if (code === 200) {
+        // the application is listed among the units, awaiting review
+        recordsChanged('units')
+        this.setData({ visbleDialog: true, appealDialog: false })
+      } else if (code === 404) this.setData({ appealDialog: true, visbleDialog: false })
+      else showRefusal(reply)
+    })
   },
 
   closeMask() {
