@@ -13,7 +13,7 @@ import { emptyText, hasData, isOk, readEnvelope, type UserRecord } from '../../r
 import { asUserRecord, isDefaultAvatar } from '../../records/profile'
 import { askToSignIn, openPage } from '../../utils/navigate'
 import { passOver } from '../../utils/quietly'
-import { showRefusal, writing } from '../../utils/writing'
+import { isWriting, showRefusal, writing } from '../../utils/writing'
 
 const UPLOAD_IMG = '/qkv/upload/upload_img'
 /** `imgModel` of an avatar picture. */
@@ -49,22 +49,22 @@ export default definePage({
   },
 
   /**
-   * The avatar change, locked from the tap until the save is answered: the
-   * picker, the upload and the save are one write for the user.
+   * The avatar change, locked once a picture is chosen until the save is
+   * answered: the upload and the save are one write for the user. The picker
+   * itself stays outside the lock, so a browser that never says the picker
+   * was closed cannot leave the control locked.
    */
   async uploadImg(): Promise<void> {
-    if (!this.data.userInfo) return
-    await writing(this, 'uploadImg', async () => {
-      let path: string | undefined
-      try {
-        const chosen = await platform().media.chooseImage({ count: 1, sizeType: ['original', 'compressed'], sourceType: ['album', 'camera'] })
-        path = chosen.tempFilePaths[0]
-      } catch (e) {
-        passOver(e) // cancelled: nothing changes
-        return
-      }
-      if (path) await this.afterRead(path)
-    })
+    if (!this.data.userInfo || isWriting(this, 'uploadImg')) return
+    let path: string | undefined
+    try {
+      const chosen = await platform().media.chooseImage({ count: 1, sizeType: ['original', 'compressed'], sourceType: ['album', 'camera'] })
+      path = chosen.tempFilePaths[0]
+    } catch (e) {
+      passOver(e) // cancelled: nothing changes
+      return
+    }
+    if (path) await writing(this, 'uploadImg', () => this.afterRead(path))
   },
 
   async afterRead(path: string): Promise<void> {

@@ -5,7 +5,7 @@ import { createFetchHttp } from './http'
 import { networkStatus, type NetworkStatus } from './network'
 import { createWebLocation } from './location'
 import { askDialog, createWebNotices, previewImages } from './notices'
-import { chooseImage, chooseVideo } from './pickers'
+import { chooseImage, chooseVideo, PickedWrongKind, WRONG_KIND_TEXT } from './pickers'
 import { createWebClipboard, createWebPhone, createWebShare } from './share'
 import { createWebStore } from './store'
 import { windowSize } from './windowSize'
@@ -40,6 +40,11 @@ export function createWebPlatform(nav: Navigation, options: WebPlatformOptions):
     },
   })
   const clipboard = createWebClipboard()
+  // a file of the wrong kind reaches the page as a cancel; the user is told here, for every picker
+  const toldIfWrongKind = (e: unknown): never => {
+    if (e instanceof PickedWrongKind) notices.showToast({ title: WRONG_KIND_TEXT[e.kind], icon: 'none' })
+    throw e
+  }
   // the sandbox sign-in and payment load when first used: the first screen does neither
   let sandbox: Promise<WeChat> | undefined
   const loadSandbox = () =>
@@ -61,8 +66,8 @@ export function createWebPlatform(nav: Navigation, options: WebPlatformOptions):
     store: createWebStore(),
     http,
     media: {
-      chooseImage: (o) => chooseImage(o),
-      chooseVideo: (o) => chooseVideo(o),
+      chooseImage: (o) => chooseImage(o).catch(toldIfWrongKind),
+      chooseVideo: (o) => chooseVideo(o).catch(toldIfWrongKind),
       previewImage: ({ urls, current }) => previewImages(urls, current),
       createVideoContext,
     },

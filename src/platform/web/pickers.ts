@@ -11,6 +11,20 @@ export class PickerCancelled extends Error {
   }
 }
 
+/** Files were chosen, but none of the kind asked for: a cancel to the page, told to the user by the platform. */
+export class PickedWrongKind extends PickerCancelled {
+  constructor(
+    op: string,
+    readonly kind: 'image' | 'video',
+  ) {
+    super(op)
+    this.name = 'PickedWrongKind'
+  }
+}
+
+/** What the user is told when the file chosen is not of the kind asked for. */
+export const WRONG_KIND_TEXT = { image: '所选文件不是图片，请重新选择', video: '所选文件不是视频，请重新选择' } as const
+
 interface PickOptions {
   accept: string
   /** Only the camera was asked for. */
@@ -56,7 +70,7 @@ export async function chooseImage(options: ChooseImageOptions, doc?: Document): 
   const picking = pickFiles('chooseImage', { accept: 'image/*', capture: cameraOnly(options.sourceType), multiple: count > 1 }, doc)
   const [files, lib] = await Promise.all([picking, picked()])
   const chosen = lib.imagesFrom(files, count)
-  if (!chosen) throw new PickerCancelled('chooseImage')
+  if (!chosen) throw new PickedWrongKind('chooseImage', 'image')
   return chosen
 }
 
@@ -64,6 +78,6 @@ export async function chooseVideo(options: ChooseVideoOptions, doc?: Document): 
   const picking = pickFiles('chooseVideo', { accept: 'video/*', capture: cameraOnly(options.sourceType), multiple: false }, doc)
   const [files, lib] = await Promise.all([picking, picked()])
   const chosen = await lib.videoFrom(files, doc)
-  if (!chosen) throw new PickerCancelled('chooseVideo')
+  if (!chosen) throw new PickedWrongKind('chooseVideo', 'video')
   return chosen
 }

@@ -109,12 +109,14 @@ describe('pickers and upload', () => {
   })
 
   it.each([
-    ['chooseImage', new File(['%PDF'], 'a.pdf', { type: 'application/pdf' })],
-    ['chooseVideo', new File(['JPG'], 'a.jpg', { type: 'image/jpeg' })],
-  ] as const)('%s: files only of another kind count as a cancel', async (op, file) => {
+    ['chooseImage', new File(['%PDF'], 'a.pdf', { type: 'application/pdf' }), '所选文件不是图片，请重新选择'],
+    ['chooseVideo', new File(['JPG'], 'a.jpg', { type: 'image/jpeg' }), '所选文件不是视频，请重新选择'],
+  ] as const)('%s: files only of another kind count as a cancel, and the user is told why', async (op, file, told) => {
+    vant.showToast.mockClear()
     const picking = web().media[op]({})
     pickWith([file])
     await expect(picking).rejects.toThrow(`${op}:fail cancel`)
+    await vi.waitFor(() => expect(vant.showToast).toHaveBeenCalledWith(expect.objectContaining({ message: told })))
   })
 
   it('asks only the camera with capture, one file, and rejects on cancel', async () => {

@@ -13,7 +13,7 @@ import { clampFeedback, namesUser, userFromQuery } from '../../../records/profil
 import { settings } from '../../../utils/settings'
 import { askToSignIn, backLater } from '../../../utils/navigate'
 import { passOver } from '../../../utils/quietly'
-import { REFUSED, showRefusal, writing } from '../../../utils/writing'
+import { isWriting, REFUSED, showRefusal, writing } from '../../../utils/writing'
 
 const UPLOAD_IMG = '/qkv/upload/upload_img'
 /** `imgModel` of every picture that is not an avatar. */
@@ -48,24 +48,27 @@ export default definePage({
     this.setData({ 'userInfo.phone': text })
   },
 
-  /** One picture: locked from the tap until its upload has answered, so one tap adds one picture. */
+  /**
+   * One picture: locked once it is chosen until its upload has answered, so
+   * one tap adds one picture. The picker stays outside the lock (a browser
+   * that never says it was closed cannot leave the control locked).
+   */
   async uploadImg(): Promise<void> {
     // uploads need a signed-in user; a contact number typed while signed out names nobody
     if (!namesUser(this.data.userInfo)) {
       askToSignIn()
       return
     }
-    await writing(this, 'uploadImg', async () => {
-      let path: string | undefined
-      try {
-        const chosen = await platform().media.chooseImage({ count: 1, sizeType: ['original', 'compressed'], sourceType: ['album', 'camera'] })
-        path = chosen.tempFilePaths[0]
-      } catch (e) {
-        passOver(e) // cancelled: nothing changes
-        return
-      }
-      if (path) await this.afterRead(path)
-    })
+    if (isWriting(this, 'uploadImg')) return
+    let path: string | undefined
+    try {
+      const chosen = await platform().media.chooseImage({ count: 1, sizeType: ['original', 'compressed'], sourceType: ['album', 'camera'] })
+      path = chosen.tempFilePaths[0]
+    } catch (e) {
+      passOver(e) // cancelled: nothing changes
+      return
+    }
+    if (path) await writing(this, 'uploadImg', () => this.afterRead(path))
   },
 
   async afterRead(path: string): Promise<void> {
