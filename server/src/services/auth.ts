@@ -50,7 +50,9 @@ export function noteProof(ctx: Ctx, token: string, proof: Proof): void {
 /** Whether the holder of the token proved the account, by either kind, within the last `withinMs`. */
 export function provenRecently(ctx: Ctx, token: string, withinMs: number): boolean {
   if (!token) return false
-  const row = ctx.db.prepare('SELECT 1 FROM tokens WHERE hash = ? AND proven_at >= ? AND expires_at > ?').get(sha256(token), ctx.now() - withinMs, ctx.now())
+  const row = ctx.db
+    .prepare('SELECT 1 FROM tokens WHERE hash = ? AND proven_at >= ? AND expires_at > ?')
+    .get(sha256(token), ctx.now() - withinMs, ctx.now())
   return row !== undefined
 }
 
