@@ -5,7 +5,7 @@ import type { Ctx } from '../context.js'
 import { ApiError, bad, Code, ok } from '../envelope.js'
 import { endpoint, userOf } from '../http.js'
 import { PHONE_RE, readFields, type FieldSpec } from '../input.js'
-import { headerToken, issueToken } from '../services/auth.js'
+import { headerToken, issueToken, noteProof, provenRecently, usePasswordProof, type Proof } from '../services/auth.js'
 import { checkPassword, DUMMY_PASSWORD, hashPassword, sameText } from '../services/crypto.js'
 import { clearFailures, heldOff, noteFailure } from '../services/failures.js'
 import { issuedMedia, toEnterRecord } from '../services/units.js'
@@ -16,17 +16,22 @@ import {
   loadUser,
   markPhoneChecked,
   memberPageUnit,
-  notePasswordSignIn,
   passwordProblem,
   setPassword,
   toUserRecord,
   updateProfile,
-  useRecentPasswordSignIn,
 } from '../services/users.js'
 import { requireCode } from '../services/verify.js'
 
-/** How long after a password sign-in the password change page's fixed code counts (once). */
+/** How long after a password sign-in on a token the password change page's fixed code counts on it (once). */
 const FIXED_CODE_WINDOW_MS = 5 * 60_000
+
+/**
+ * How long after a sign-in (or a code to the account's phone checked) a token
+ * may move the account to a new phone: time to reach the change page and wait
+ * for the new phone's SMS.
+ */
+const PHONE_CHANGE_PROOF_MS = 10 * 60_000
 
 const LOGIN_FIELDS = {
   loginType: { kind: 'text', max: 2 },
@@ -72,6 +77,7 @@ export function registerAccount(app: FastifyInstance, ctx: Ctx): void {
     // Failures count per phone and client address: a stranger's guesses do not lock the owner out.
     if (heldOff(ctx, 'login', account, req.ip)) throw new ApiError(Code.LOCKED, '登录失败次数过多，账号已锁定，请15分钟后再试')
     const user = findUserByPhone(ctx, account)
+    const proof: Proof = loginType === '5' ? 'password' : 'code'
     if (loginType === '5') {
       const password = v.password ?? ''
       // An unknown phone costs the same hashing as a known one, so timing does not tell them apart.
@@ -81,13 +87,15 @@ export function registerAccount(app: FastifyInstance, ctx: Ctx): void {
         noteFailure(ctx, 'login', account, req.ip)
         throw new ApiError(Code.WRONG_LOGIN, '账号或密码错误')
       }
-      notePasswordSignIn(ctx, user.id)
     } else {
       requireCode(ctx, account, v.verify || v.loginCode, req.ip)
       if (!user) throw new ApiError(Code.WRONG_LOGIN, '该手机号未注册')
     }
     clearFailures(ctx, 'login', account, req.ip)
-    const token = issueToken(ctx, user.id)
+    // A sign-in sent from a session of the same user (the password change page
+    // confirms the old password so) proves the account on that session too.
+    if (req.user?.id === user.id) noteProof(ctx, headerToken(req), proof)
+    const token = issueToken(ctx, user.id, proof)
     return ok({ user: toUserRecord(ctx, user), token: { accessToken: token } }, '登录成功')
   })
 
@@ -112,13 +120,13 @@ export function registerAccount(app: FastifyInstance, ctx: Ctx): void {
     const verify = v.verify ?? ''
     const user = findUserByPhone(ctx, v.phone)
     // The fixed code of the password change page is no master key: it counts only
-    // for the signed-in user's own phone, once, shortly after that user confirmed
-    // the old password by a password sign-in.
+    // for the signed-in user's own phone, once, shortly after a password sign-in
+    // made with or for this very token; another session of the user gains nothing.
     const fixedOk =
       user !== undefined &&
       req.user?.id === user.id &&
       sameText(verify, ctx.settings.fixedVerifyCode) &&
-      useRecentPasswordSignIn(ctx, user.id, FIXED_CODE_WINDOW_MS)
+      usePasswordProof(ctx, headerToken(req), FIXED_CODE_WINDOW_MS)
     if (!fixedOk) requireCode(ctx, v.phone, verify, req.ip)
     if (!user) throw new ApiError(Code.NOT_FOUND, '该手机号未注册')
     setPassword(ctx, user, await hashPassword(v.password))
@@ -135,6 +143,7 @@ export function registerAccount(app: FastifyInstance, ctx: Ctx): void {
       if ((v.phoneNumber ?? '') !== user.phone) throw new ApiError(Code.FORBIDDEN, '只能验证当前账号的手机号')
       requireCode(ctx, user.phone, v.verify, req.ip)
       markPhoneChecked(ctx, user.id)
+      noteProof(ctx, headerToken(req), 'code')
       return ok(undefined, '验证成功')
     },
     { signIn: true },
@@ -155,6 +164,12 @@ export function registerAccount(app: FastifyInstance, ctx: Ctx): void {
       const nicknameRefused = nickname === undefined ? '' : nicknameProblem(nickname)
       if (nicknameRefused) throw bad(nicknameRefused)
       if (newPhone !== undefined) {
+        // The new phone's code proves only the new phone. Without a recent proof of
+        // the account on this token, a stolen token could move the account to the
+        // thief's phone and then reset its password by SMS.
+        if (!provenRecently(ctx, headerToken(req), PHONE_CHANGE_PROOF_MS)) {
+          throw new ApiError(Code.FORBIDDEN, '为了账号安全，请重新登录后再修改手机号')
+        }
         if (!PHONE_RE.test(newPhone)) throw bad('手机号码有误')
         requireCode(ctx, newPhone, v.verify, req.ip)
         if (findUserByPhone(ctx, newPhone)) throw new ApiError(Code.CONFLICT, '该手机号已被其他账号使用')

@@ -1,5 +1,5 @@
 import type { Ctx } from '../context.js'
-import { revokeOtherTokens, revokeTokens, type UserRow } from './auth.js'
+import { clearProofs, revokeOtherTokens, revokeTokens, type UserRow } from './auth.js'
 import { clearPhoneFailures } from './failures.js'
 import { ENTER_SELECT, userMemberLevel, type EnterRow } from './units.js'
 
@@ -47,20 +47,10 @@ export function createUser(ctx: Ctx, u: { phone: string; nickname: string; hash:
 /** A new password signs out every session of the user and clears the failure counts of the phone. */
 export function setPassword(ctx: Ctx, user: UserRow, p: { hash: string; salt: string }): void {
   ctx.db.transaction(() => {
-    ctx.db.prepare('UPDATE users SET password_hash = ?, password_salt = ?, password_signin_at = NULL WHERE id = ?').run(p.hash, p.salt, user.id)
+    ctx.db.prepare('UPDATE users SET password_hash = ?, password_salt = ? WHERE id = ?').run(p.hash, p.salt, user.id)
     revokeTokens(ctx, user.id)
     clearPhoneFailures(ctx, user.phone)
   })()
-}
-
-export function notePasswordSignIn(ctx: Ctx, userId: number): void {
-  ctx.db.prepare('UPDATE users SET password_signin_at = ? WHERE id = ?').run(ctx.now(), userId)
-}
-
-/** Uses up a password sign-in of the user made within the last `withinMs`; false when there is none. */
-export function useRecentPasswordSignIn(ctx: Ctx, userId: number, withinMs: number): boolean {
-  const r = ctx.db.prepare('UPDATE users SET password_signin_at = NULL WHERE id = ? AND password_signin_at >= ?').run(userId, ctx.now() - withinMs)
-  return r.changes === 1
 }
 
 export function markPhoneChecked(ctx: Ctx, userId: number): void {
@@ -69,7 +59,8 @@ export function markPhoneChecked(ctx: Ctx, userId: number): void {
 
 /**
  * Changes what is given of the profile, in one transaction. A new phone needs a
- * new phone check and signs out every other session (`keepToken` stays).
+ * new phone check, signs out every other session and uses up the proof of the
+ * session that made it (`keepToken` stays signed in).
  */
 export function updateProfile(ctx: Ctx, userId: number, keepToken: string, p: { headimgurl?: string; nickname?: string; phone?: string }): void {
   const { db } = ctx
@@ -77,8 +68,9 @@ export function updateProfile(ctx: Ctx, userId: number, keepToken: string, p: { 
     if (p.headimgurl !== undefined) db.prepare('UPDATE users SET headimgurl = ? WHERE id = ?').run(p.headimgurl, userId)
     if (p.nickname !== undefined) db.prepare('UPDATE users SET nickname = ? WHERE id = ?').run(p.nickname, userId)
     if (p.phone !== undefined) {
-      db.prepare('UPDATE users SET phone = ?, phone_checked_at = NULL, password_signin_at = NULL WHERE id = ?').run(p.phone, userId)
+      db.prepare('UPDATE users SET phone = ?, phone_checked_at = NULL WHERE id = ?').run(p.phone, userId)
       revokeOtherTokens(ctx, userId, keepToken)
+      clearProofs(ctx, keepToken)
     }
   })()
 }
