@@ -208,6 +208,17 @@ describe('an owner follows an order', () => {
       .getByRole('button', { name: new RegExp(`${orderNumber}.*交易成功`) })
       .waitFor()
 
+    // back on the progress page, it shows the order as it now is: no second withdrawal on offer
+    await page.goBack()
+    await page.waitForURL(/refunding\/refunding$/)
+    await expect.poll(() => visible(page).getByText('等待客服处理').count()).toBe(0)
+    expect(await visible(page).getByRole('button', { name: '撤回申请' }).count()).toBe(0)
+    // and the history below it lists the order as paid again
+    await page.goBack()
+    await visible(page)
+      .getByRole('button', { name: new RegExp(`${orderNumber}.*交易成功`) })
+      .waitFor()
+
     // applied for again, and completed by the operator command: "退款成功"
     await openDetail(page, orderNumber)
     await visible(page).getByRole('button', { name: '申请退款' }).click()
