@@ -14,6 +14,7 @@ import { asUserRecord, isDefaultAvatar } from '../../records/profile'
 import { askToSignIn, openPage } from '../../utils/navigate'
 import { passOver } from '../../utils/quietly'
 import { isWriting, showRefusal, writing } from '../../utils/writing'
+import { chooseOnePicture } from '../../utils/pictures'
 
 const UPLOAD_IMG = '/qkv/upload/upload_img'
 /** `imgModel` of an avatar picture. */
@@ -56,14 +57,7 @@ export default definePage({
    */
   async uploadImg(): Promise<void> {
     if (!this.data.userInfo || isWriting(this, 'uploadImg')) return
-    let path: string | undefined
-    try {
-      const chosen = await platform().media.chooseImage({ count: 1, sizeType: ['original', 'compressed'], sourceType: ['album', 'camera'] })
-      path = chosen.tempFilePaths[0]
-    } catch (e) {
-      passOver(e) // cancelled: nothing changes
-      return
-    }
+    const path = await chooseOnePicture()
     if (path) await writing(this, 'uploadImg', () => this.afterRead(path))
   },
 

@@ -9,6 +9,7 @@ import { isWriting, showRefusal, writing } from '../../../utils/writing'
 import { hasData, isOk, readEnvelope } from '../../../records'
 import { ownLogo } from '../../../records/listing'
 import { editorBelow, editorUrl, leave, postFor, storedUserId, SAVE_REFUSED, UPLOAD_REFUSED } from '../../shared'
+import { chooseOnePicture } from '../../../utils/pictures'
 
 export interface ShownFile {
   url: string
@@ -31,14 +32,7 @@ export default definePage({
   async uploadImg(): Promise<void> {
     // the picker is not under the lock: a browser that never says the picker was closed would leave the add box locked for good
     if (isWriting(this, 'uploadImg')) return
-    let file: string | undefined
-    try {
-      file = (await platform().media.chooseImage({ count: 1, sizeType: ['original', 'compressed'], sourceType: ['album', 'camera'] }))
-        .tempFilePaths[0]
-    } catch (e) {
-      passOver(e) // the picker was closed
-      return
-    }
+    const file = await chooseOnePicture()
     if (!file) return
     await writing(this, 'uploadImg', async () => {
       let body: string

@@ -14,6 +14,7 @@ import { settings } from '../../../utils/settings'
 import { askToSignIn, backLater } from '../../../utils/navigate'
 import { passOver } from '../../../utils/quietly'
 import { isWriting, REFUSED, showRefusal, writing } from '../../../utils/writing'
+import { chooseOnePicture } from '../../../utils/pictures'
 
 const UPLOAD_IMG = '/qkv/upload/upload_img'
 /** `imgModel` of every picture that is not an avatar. */
@@ -60,14 +61,7 @@ export default definePage({
       return
     }
     if (isWriting(this, 'uploadImg')) return
-    let path: string | undefined
-    try {
-      const chosen = await platform().media.chooseImage({ count: 1, sizeType: ['original', 'compressed'], sourceType: ['album', 'camera'] })
-      path = chosen.tempFilePaths[0]
-    } catch (e) {
-      passOver(e) // cancelled: nothing changes
-      return
-    }
+    const path = await chooseOnePicture()
     if (path) await writing(this, 'uploadImg', () => this.afterRead(path))
   },
 

@@ -11,6 +11,7 @@ import { httpApi } from '../../../../utils/httpApi'
 import { openPage } from '../../../../utils/navigate'
 import { passOver } from '../../../../utils/quietly'
 import { isWriting, showRefusal, writing } from '../../../../utils/writing'
+import { chooseOnePicture } from '../../../../utils/pictures'
 
 export default definePage({
   data: {
@@ -41,14 +42,7 @@ export default definePage({
   async uploadImg(): Promise<void> {
     // the picker is not under the lock: a browser that never says the picker was closed would leave the add box locked for good
     if (isWriting(this, 'uploadImg')) return
-    let path: string | undefined
-    try {
-      const chosen = await platform().media.chooseImage({ count: 1, sizeType: ['original', 'compressed'], sourceType: ['album', 'camera'] })
-      path = chosen.tempFilePaths[0]
-    } catch (e) {
-      passOver(e)
-      return // the user closed the picker
-    }
+    const path = await chooseOnePicture()
     if (!path) return
     const file = path
     await writing(this, 'uploadImg', async () => {
