@@ -248,8 +248,11 @@ export function membershipFaults(db: Database, acked: Acknowledged[], exact: boo
     if (exact && paid.length !== a.orders.size) faults.push(`unit ${a.enterId}: ${paid.length} paid orders stored, ${a.orders.size} acknowledged`)
     let over: number | null = null
     for (const o of paid) {
-      if (o.prev_over !== over)
+      if (o.prev_over !== over) {
         faults.push(`unit ${a.enterId}: order ${o.id} starts from ${formatTime(o.prev_over)}, the one before ended ${formatTime(over)}`)
+        // one break is one fault: go on from where this order says it started
+        over = o.prev_over
+      }
       over = (o.kind === 'renew' && over !== null ? over : o.pay_time) + o.days * DAY_MS
     }
     if (unit.member_over !== over)
