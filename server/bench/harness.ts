@@ -1,13 +1,16 @@
 /**
  * What the load and crash scripts share: the real server as its own process on
- * a loopback port, and demo-style users made through the API.
+ * a loopback port, demo-style users made through the API, paid orders through
+ * the payment sandbox, and the check of what those orders stored.
  */
+import type { Database } from 'better-sqlite3'
 import { spawn, type ChildProcess } from 'node:child_process'
 import { closeSync, openSync } from 'node:fs'
 import http from 'node:http'
 import net from 'node:net'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { DAY_MS, formatTime } from '../src/time.js'
 
 const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 export const HOST = '127.0.0.1'
@@ -117,8 +120,14 @@ export async function getJson(base: string, url: string): Promise<Envelope> {
 
 export const PASSWORD = 'Bench1234'
 
-/** Registers `n` users by SMS code (read from the sandbox) and signs each in; answers their tokens. */
-export async function makeUsers(base: string, n: number, prefix = '166'): Promise<{ phone: string; token: string }[]> {
+export interface BenchUser {
+  id: number
+  phone: string
+  token: string
+}
+
+/** Registers `n` users by SMS code (read from the sandbox) and signs each in; answers their ids and tokens. */
+export async function makeUsers(base: string, n: number, prefix = '166'): Promise<BenchUser[]> {
   const phones = Array.from({ length: n }, (_, i) => `${prefix}${String(10_000_000 + i).slice(-8)}`)
   return Promise.all(
     phones.map(async (phone) => {
@@ -129,7 +138,7 @@ export async function makeUsers(base: string, n: number, prefix = '166'): Promis
       if (reg.code !== 200 && reg.code !== 409) throw new Error(`register ${phone}: ${reg.message}`)
       const login = await post(base, '/qkv/freeuser/login', { loginType: '5', account: phone, password: PASSWORD })
       if (login.code !== 200) throw new Error(`login ${phone}: ${login.message}`)
-      return { phone, token: login.data.token.accessToken as string }
+      return { id: Number(login.data.user.id), phone, token: login.data.token.accessToken as string }
     }),
   )
 }
@@ -137,4 +146,122 @@ export async function makeUsers(base: string, n: number, prefix = '166'): Promis
 export function percentile(sorted: number[], p: number): number {
   if (!sorted.length) return NaN
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]
+}
+
+/**
+ * Gives each user a listed unit of its own that nobody owns and that has no
+ * membership, as an approved binding would (written in the database: the
+ * server must be stopped). Answers the unit of each user.
+ */
+export function bindUnits(db: Database, userIds: number[]): number[] {
+  const free = db.prepare('SELECT id FROM enters WHERE listed = 1 AND user_id IS NULL ORDER BY id LIMIT ?').all(userIds.length) as { id: number }[]
+  if (free.length < userIds.length) throw new Error(`only ${free.length} unowned units for ${userIds.length} payers`)
+  const bind = db.prepare('UPDATE enters SET user_id = ?, member_level = NULL, member_over = NULL WHERE id = ?')
+  db.transaction(() => userIds.forEach((userId, i) => bind.run(userId, free[i]!.id)))()
+  return free.map((u) => u.id)
+}
+
+/** The price option (as the dictionary holds it) of the first ordinary-level product: bought again and again, it renews. */
+export async function renewableProduct(base: string): Promise<string> {
+  const r = await post(base, '/qkv/system/public_dict', { type: '1001' })
+  const remarks = (r.data as { remark: string; level?: number }[]).map((e) => e.remark)
+  if (!remarks.length) throw new Error('no products in the dictionary')
+  return remarks[0]!
+}
+
+export interface Paid {
+  orderId: number
+  /** the unit's end date as the confirm reported it */
+  memberOverDate: string
+}
+
+/**
+ * One paid order, as the purchase page and the payment service make it: the
+ * price the server expects (the first purchase at the voucher price), a WeChat
+ * login code, the prepaid order, then the sandbox's confirm. A refusal at any
+ * step throws, naming the step.
+ */
+export async function payOrder(base: string, token: string, enterId: number, remark: string): Promise<Paid> {
+  const step = (name: string, r: Envelope): Envelope => {
+    if (r.code !== 200) throw new Error(`${name} code ${r.code}`)
+    return r
+  }
+  const option = JSON.parse(remark) as { money: number; discount: number }
+  const first = step('check_open_member', await post(base, '/qkv/workuser/check_open_member', {}, token)).data.firstOpen === true
+  const wx = step('wx/login', await post(base, '/sandbox/wx/login', {}, token)).data as { code: string; openid: string }
+  const order = step(
+    'to_pay',
+    await post(
+      base,
+      '/qkv/order_pay/to_pay',
+      {
+        userId: '',
+        orderId: enterId,
+        payChannel: 1,
+        totalPrice: first ? option.discount : option.money,
+        orderParams: remark,
+        clientType: 2,
+        payType: 1,
+        code: wx.code,
+        wxopenid: wx.openid,
+      },
+      token,
+    ),
+  ).data as { prepayId: string; paySign: string; orderId: number }
+  const paid = step('wx/pay', await post(base, '/sandbox/wx/pay', { prepayid: order.prepayId, sign: order.paySign, action: 'confirm' })).data as {
+    orderId: number
+    orderStatus: number
+    memberOverDate: string
+  }
+  if (paid.orderId !== order.orderId || paid.orderStatus !== 2) throw new Error(`wx/pay left order ${order.orderId} in state ${paid.orderStatus}`)
+  return { orderId: paid.orderId, memberOverDate: paid.memberOverDate }
+}
+
+/** What a unit's payer had acknowledged: its paid orders and the end date of the last confirm. */
+export interface Acknowledged {
+  enterId: number
+  orders: Set<number>
+  lastOver: string
+}
+
+/**
+ * The stored orders and end dates against what was acknowledged. Each paid
+ * order is two rows written together (the order and its unit), so the unit's
+ * end must be what its paid orders add up to, each starting where the one
+ * before it ended. With `exact`, no order may be paid that was not
+ * acknowledged (nothing was cut off in flight). Answers the faults found.
+ */
+export function membershipFaults(db: Database, acked: Acknowledged[], exact: boolean): string[] {
+  const faults: string[] = []
+  const unitOf = db.prepare('SELECT member_level, member_over FROM enters WHERE id = ?')
+  const paidOf = db.prepare(
+    'SELECT id, kind, days, level, prev_over, pay_time FROM orders WHERE enter_id = ? AND pay_time IS NOT NULL ORDER BY pay_time, id',
+  )
+  const pendingOf = db.prepare('SELECT status FROM orders WHERE id = ?')
+  for (const a of acked) {
+    const unit = unitOf.get(a.enterId) as { member_level: number | null; member_over: number | null }
+    const paid = paidOf.all(a.enterId) as { id: number; kind: string; days: number; level: number; prev_over: number | null; pay_time: number }[]
+    const paidIds = new Set(paid.map((o) => o.id))
+    for (const id of a.orders) {
+      if (!paidIds.has(id)) faults.push(`unit ${a.enterId}: acknowledged order ${id} is ${JSON.stringify(pendingOf.get(id) ?? 'missing')}`)
+    }
+    if (exact && paid.length !== a.orders.size) faults.push(`unit ${a.enterId}: ${paid.length} paid orders stored, ${a.orders.size} acknowledged`)
+    let over: number | null = null
+    for (const o of paid) {
+      if (o.prev_over !== over) {
+        faults.push(`unit ${a.enterId}: order ${o.id} starts from ${formatTime(o.prev_over)}, the one before ended ${formatTime(over)}`)
+        // one break is one fault: go on from where this order says it started
+        over = o.prev_over
+      }
+      over = (o.kind === 'renew' && over !== null ? over : o.pay_time) + o.days * DAY_MS
+    }
+    if (unit.member_over !== over)
+      faults.push(`unit ${a.enterId}: ends ${formatTime(unit.member_over)}, its paid orders add up to ${formatTime(over)}`)
+    if (paid.length && unit.member_level !== paid[paid.length - 1]!.level) faults.push(`unit ${a.enterId}: level ${unit.member_level}`)
+    const stored = formatTime(unit.member_over)
+    if (a.lastOver && (exact ? stored !== a.lastOver : stored < a.lastOver)) {
+      faults.push(`unit ${a.enterId}: ends ${stored}, the last acknowledged confirm said ${a.lastOver}`)
+    }
+  }
+  return faults
 }

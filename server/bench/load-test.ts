@@ -1,18 +1,38 @@
 /**
  * `npm run bench:load`: 200 signed-in clients of mixed reads and writes against
  * the real server (its own process, a fresh data folder, loopback), for a
- * bounded time. Prints per-kind medians and p99s, and checks afterwards that
- * every acknowledged write is there.
+ * bounded time. The first 40 own a unit each and also buy its membership: a
+ * paid order through the payment sandbox. Prints per-kind medians and p99s,
+ * and checks afterwards that every acknowledged write of every kind is there:
+ * favourites added and removed, feedback, nicknames, sign-ins, paid orders and
+ * the units' membership end dates. Any failed request or any write not stored
+ * as acknowledged fails the run (exit code 1).
  *
- *   BENCH_CLIENTS (200)   BENCH_SECONDS (20, after 2 s of warm-up)
+ *   BENCH_CLIENTS (200)   BENCH_PAYERS (40)   BENCH_SECONDS (20, after 2 s of warm-up)
  */
 import Database from 'better-sqlite3'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { freePort, getJson, makeUsers, percentile, post, startServer, stopServer, type Envelope } from './harness.js'
+import { sha256 } from '../src/services/crypto.js'
+import {
+  bindUnits,
+  freePort,
+  getJson,
+  makeUsers,
+  membershipFaults,
+  payOrder,
+  percentile,
+  post,
+  renewableProduct,
+  startServer,
+  stopServer,
+  type Acknowledged,
+  type Envelope,
+} from './harness.js'
 
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 200)
+const PAYERS = Math.min(CLIENTS, Number(process.env.BENCH_PAYERS ?? 40))
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 20)
 /** The first moments (200 connections opening on a cold server) are load but not figures. */
 const WARMUP_MS = 2000
@@ -20,10 +40,10 @@ const PASSWORD = 'Bench1234'
 
 const dataDir = mkdtempSync(path.join(tmpdir(), 'vellora-load-'))
 const logFile = path.join(dataDir, 'server.log')
-const server = await startServer(dataDir, await freePort(), logFile)
-const { base } = server
+const dbFile = path.join(dataDir, 'vellora.db')
+let server = await startServer(dataDir, await freePort(), logFile)
 
-type Kind = 'list' | 'nearby' | 'detail' | 'news' | 'dict' | 'fav+' | 'fav-' | 'feedback' | 'profile' | 'login'
+type Kind = 'list' | 'nearby' | 'detail' | 'news' | 'dict' | 'fav+' | 'fav-' | 'feedback' | 'profile' | 'login' | 'pay'
 /** Weights of the request kinds: mostly reads, about a third writes. */
 const MIX: [Kind, number][] = [
   ['list', 22],
@@ -36,19 +56,34 @@ const MIX: [Kind, number][] = [
   ['feedback', 10],
   ['profile', 8],
   ['login', 4],
+  // four requests: the first-purchase check, the WeChat login code, the prepaid order, the sandbox's confirm
+  ['pay', 4],
 ]
-const WRITES = new Set<Kind>(['fav+', 'fav-', 'feedback', 'profile', 'login'])
+const WRITES = new Set<Kind>(['fav+', 'fav-', 'feedback', 'profile', 'login', 'pay'])
 const totalWeight = MIX.reduce((s, [, w]) => s + w, 0)
-function pickKind(): Kind {
-  let x = Math.random() * totalWeight
-  for (const [k, w] of MIX) if ((x -= w) < 0) return k
-  return 'list'
+function pickKind(payer: boolean): Kind {
+  for (;;) {
+    let x = Math.random() * totalWeight
+    const kind = MIX.find(([, w]) => (x -= w) < 0)?.[0] ?? 'list'
+    if (kind !== 'pay' || payer) return kind
+  }
 }
 const pick = <T>(list: T[]): T => list[Math.floor(Math.random() * list.length)]
 
 try {
   console.log(`server up in ${server.startMs.toFixed(0)} ms; registering ${CLIENTS} users…`)
-  const users = await makeUsers(base, CLIENTS)
+  const users = await makeUsers(server.base, CLIENTS)
+  // the payers' units are bound in the database, as an approved binding would bind them
+  await stopServer(server)
+  const setup = new Database(dbFile)
+  const payerUnits = bindUnits(
+    setup,
+    users.slice(0, PAYERS).map((u) => u.id),
+  )
+  setup.close()
+  server = await startServer(dataDir, await freePort(), logFile)
+  const { base } = server
+  const product = await renewableProduct(base)
   const unitIds: number[] = []
   for (let page = 1; ; page++) {
     const r = await post(base, '/qkv/enter/list_enter', { searchType: '2', pageIndex: page, pageSize: 100 })
@@ -66,6 +101,12 @@ try {
   const failures: Record<string, number> = {}
   const favourites = users.map(() => new Set<number>())
   let feedbackAcked = 0
+  /** the last nickname each client saw acknowledged */
+  const nicknames = users.map((): string | undefined => undefined)
+  /** every token a sign-in answered */
+  const tokens: string[] = []
+  const payments: Acknowledged[] = payerUnits.map((enterId) => ({ enterId, orders: new Set<number>(), lastOver: '' }))
+  const fail = (what: string) => (failures[what] = (failures[what] ?? 0) + 1)
   const startedAt = performance.now()
   const measureFrom = startedAt + WARMUP_MS
   const stopAt = measureFrom + SECONDS * 1000
@@ -114,22 +155,35 @@ try {
         if (r.code === 200) feedbackAcked++
         return r
       }
-      case 'profile':
-        return post(base, '/qkv/workuser/user_completion', { nickname: `用户${Math.floor(Math.random() * 1e6)}` }, token)
-      case 'login':
-        return post(base, '/qkv/freeuser/login', { loginType: '5', account: phone, password: PASSWORD })
+      case 'profile': {
+        const nickname = `用户${Math.floor(Math.random() * 1e6)}`
+        const r = await post(base, '/qkv/workuser/user_completion', { nickname }, token)
+        if (r.code === 200) nicknames[i] = nickname
+        return r
+      }
+      case 'login': {
+        const r = await post(base, '/qkv/freeuser/login', { loginType: '5', account: phone, password: PASSWORD })
+        if (r.code === 200) tokens.push(r.data.token.accessToken as string)
+        return r
+      }
+      case 'pay': {
+        const paid = await payOrder(base, token, payments[i]!.enterId, product)
+        payments[i]!.orders.add(paid.orderId)
+        payments[i]!.lastOver = paid.memberOverDate
+        return { code: 200, message: '' }
+      }
     }
   }
 
   async function client(i: number): Promise<void> {
     while (performance.now() < stopAt) {
-      const kind = pickKind()
+      const kind = pickKind(i < PAYERS)
       const t0 = performance.now()
       try {
         const r = await once(i, kind)
-        if (r.code !== 200) failures[`${kind} code ${r.code}`] = (failures[`${kind} code ${r.code}`] ?? 0) + 1
+        if (r.code !== 200) fail(`${kind} code ${r.code}`)
       } catch (e) {
-        failures[`${kind} ${(e as Error).message}`] = (failures[`${kind} ${(e as Error).message}`] ?? 0) + 1
+        fail(`${kind} ${(e as Error).message}`)
       }
       if (t0 < measureFrom) continue
       lat[kind].push(performance.now() - t0)
@@ -138,27 +192,54 @@ try {
   }
 
   // Sign-ins hash on the worker pool: a trivial route stays quick while 100 of them run.
-  const logins = users.slice(0, 100).map((u) => post(base, '/qkv/freeuser/login', { loginType: '5', account: u.phone, password: PASSWORD }))
+  const logins = users.slice(0, 100).map(async (u) => {
+    try {
+      const r = await post(base, '/qkv/freeuser/login', { loginType: '5', account: u.phone, password: PASSWORD })
+      if (r.code === 200) tokens.push(r.data.token.accessToken as string)
+      else fail(`parallel login code ${r.code}`)
+    } catch (e) {
+      fail(`parallel login ${(e as Error).message}`)
+    }
+  })
   const h0 = performance.now()
   await getJson(base, '/healthz')
   const healthMs = performance.now() - h0
   await Promise.all(logins)
-  console.log(`100 parallel sign-ins took ${(performance.now() - h0).toFixed(0)} ms; /healthz beside them answered in ${healthMs.toFixed(1)} ms`)
+  console.log(
+    `${logins.length} parallel sign-ins took ${(performance.now() - h0).toFixed(0)} ms; /healthz beside them answered in ${healthMs.toFixed(1)} ms`,
+  )
 
   console.log(`${users.length} clients, ${unitIds.length} listed units, ${SECONDS} s of load…`)
   await Promise.all(users.map((_, i) => client(i)))
   const wall = (performance.now() - measureFrom) / 1000
 
-  // Every acknowledged write is there: each client's favourites as it saw them, and the feedback count.
+  // Every acknowledged write is there. Through the API: each client's favourites
+  // as it saw them, and each payer's membership end as the last confirm told it.
   let favouriteMismatches = 0
   for (let i = 0; i < users.length; i++) {
     const r = await post(base, '/qkv/enter/list_enter', { searchType: '3', pageIndex: 1, pageSize: 100 }, users[i].token)
     const got = new Set((r.data.dataList as { id: number }[]).map((u) => u.id))
     if (got.size !== favourites[i].size || [...favourites[i]].some((id) => !got.has(id))) favouriteMismatches++
   }
+  const endFaults: string[] = []
+  for (let i = 0; i < PAYERS; i++) {
+    const { enterId, lastOver } = payments[i]!
+    const r = await post(base, '/qkv/enter/detail_enter', { enterId }, users[i].token)
+    if (lastOver && r.data?.memberOverDate !== lastOver)
+      endFaults.push(`unit ${enterId} shows ${r.data?.memberOverDate}, the last confirm said ${lastOver}`)
+  }
   await stopServer(server)
-  const db = new Database(path.join(dataDir, 'vellora.db'), { readonly: true })
+  // In the database: feedback, nicknames, sign-ins, and the paid orders with the units they extended.
+  const db = new Database(dbFile, { readonly: true })
   const feedbackStored = (db.prepare("SELECT COUNT(*) AS n FROM feedback WHERE content LIKE 'load %'").get() as { n: number }).n
+  const nicknameOf = db.prepare('SELECT nickname FROM users WHERE id = ?')
+  const nicknameMismatches = users.filter(
+    (u, i) => nicknames[i] !== undefined && (nicknameOf.get(u.id) as { nickname: string }).nickname !== nicknames[i],
+  ).length
+  const tokenOf = db.prepare('SELECT 1 FROM tokens WHERE hash = ?')
+  const tokensMissing = tokens.filter((t) => !tokenOf.get(sha256(t))).length
+  const orderFaults = [...membershipFaults(db, payments, true), ...endFaults]
+  const paidAcked = payments.reduce((n, p) => n + p.orders.size, 0)
   db.close()
 
   const all = Object.values(lat)
@@ -180,7 +261,14 @@ try {
   console.log(`\nfailed requests: ${failed.length ? failed.map(([k, n]) => `${k}: ${n}`).join('; ') : 'none'}`)
   console.log(`favourites as acknowledged: ${users.length - favouriteMismatches}/${users.length} clients match`)
   console.log(`feedback acknowledged ${feedbackAcked}, stored ${feedbackStored}`)
-  if (favouriteMismatches || feedbackStored !== feedbackAcked) process.exitCode = 1
+  console.log(`nicknames as last acknowledged: ${users.length - nicknameMismatches}/${users.length} clients match`)
+  console.log(`sign-ins acknowledged ${tokens.length}, tokens stored ${tokens.length - tokensMissing}`)
+  console.log(
+    `paid orders acknowledged ${paidAcked} on ${PAYERS} units; orders and membership ends: ${orderFaults.length ? orderFaults.length + ' faults (' + orderFaults.slice(0, 5).join('; ') + ')' : 'all as acknowledged'}`,
+  )
+  const broken = failed.length || favouriteMismatches || feedbackStored !== feedbackAcked || nicknameMismatches || tokensMissing || orderFaults.length
+  if (broken) process.exitCode = 1
+  console.log(broken ? '\nFAILED' : '\nevery request answered and every acknowledged write stored')
 } finally {
   await stopServer(server)
   if (!process.exitCode && !process.env.BENCH_KEEP) rmSync(dataDir, { recursive: true, force: true })
