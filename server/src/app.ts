@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url'
 import type { Ctx } from './context.js'
 import { openDb, type DB } from './db/index.js'
 import { Code } from './envelope.js'
+import { guardHosts } from './hosts.js'
 import { API_PREFIX } from './http.js'
 import { registerAccount } from './routes/account.js'
 import { registerArticle } from './routes/article.js'
@@ -224,6 +225,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<VelloraSe
     if (req.url.startsWith(API_PREFIX + '/')) req.user = currentUser(ctx, req)
   })
 
+  if (settings.mode === 'sandbox') guardHosts(app, settings)
   registerSystem(app, ctx)
   registerAccount(app, ctx)
   registerArticle(app, ctx)
