@@ -35,8 +35,9 @@ function knownNames(settings: Settings): Set<string> {
 
 /**
  * Whether a request naming `host` is meant for this server. A page that
- * rebinds its own name to this machine sends that name; an address (no name
- * to rebind) is only ever sent by a page this server itself served.
+ * rebinds its own name to this machine sends that name; an address has no
+ * name to rebind: a browser sends it only for a page of that address, which
+ * is this machine's own.
  */
 export function hostAllowed(settings: Settings, host: string | undefined): boolean {
   const name = hostNameOf(host)
