@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url'
 import type { Ctx } from './context.js'
 import { openDb, type DB } from './db/index.js'
 import { Code } from './envelope.js'
+import { guardHosts } from './hosts.js'
 import { API_PREFIX } from './http.js'
 import { registerAccount } from './routes/account.js'
 import { registerArticle } from './routes/article.js'
@@ -70,6 +71,21 @@ function originsOf(...urls: Array<string | undefined>): string[] {
   return [...out]
 }
 
+/**
+ * Node checks the request and header timeouts of open connections only every
+ * `connectionsCheckingInterval` (30 s by default), so a client trickling its
+ * headers would keep a connection far past the setting; checked twice a
+ * second, a timeout holds to within half a second. The headers get at most
+ * Node's usual 60 s, never longer than the whole request.
+ */
+function httpServerOptions(settings: Pick<Settings, 'requestTimeoutMs'>) {
+  return {
+    requestTimeout: settings.requestTimeoutMs,
+    headersTimeout: Math.min(settings.requestTimeoutMs, 60_000),
+    connectionsCheckingInterval: Math.min(500, settings.requestTimeoutMs),
+  }
+}
+
 export async function buildServer(options: BuildOptions = {}): Promise<VelloraServer> {
   const fromEnv = settingsFromEnv(options.env ?? process.env)
   const dataDir = path.resolve(options.dataDir ?? options.settings?.dataDir ?? fromEnv.dataDir)
@@ -105,7 +121,9 @@ export async function buildServer(options: BuildOptions = {}): Promise<VelloraSe
     // Slow or idle clients do not hold connections for ever.
     requestTimeout: settings.requestTimeoutMs,
     connectionTimeout: settings.idleTimeoutMs,
-    keepAliveTimeout: Math.min(settings.idleTimeoutMs, 5000),
+    // Node keeps an idle kept-alive socket a second past this (so clients, told this, close first).
+    keepAliveTimeout: Math.max(500, Math.min(settings.idleTimeoutMs, 5000) - 1000),
+    http: httpServerOptions(settings),
   }) as unknown as VelloraServer
   const ctx: Ctx = { db, settings, now: options.now ?? Date.now, log: app.log, mediaDir, demoDir: DEMO_DIR }
   app.decorate('vellora', ctx)
@@ -207,6 +225,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<VelloraSe
     if (req.url.startsWith(API_PREFIX + '/')) req.user = currentUser(ctx, req)
   })
 
+  if (settings.mode === 'sandbox') guardHosts(app, settings)
   registerSystem(app, ctx)
   registerAccount(app, ctx)
   registerArticle(app, ctx)

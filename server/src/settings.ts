@@ -11,6 +11,8 @@ export interface Settings {
   hostSet: boolean
   /** The address the public reaches the server at (links in answers); default: where it listens. */
   publicUrl?: string
+  /** More host names the sandbox answers to, besides loopback, the public address's and the one listened at. */
+  allowedHosts: string[]
   dataDir: string
   mode: Mode
   demoPassword: string
@@ -82,12 +84,21 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Omit<Sett
   const publicUrl = env.VELLORA_PUBLIC_URL || undefined
   if (publicUrl && !/^https?:\/\/[^/?#\s]+\/?$/.test(publicUrl))
     throw new Error('VELLORA_PUBLIC_URL must be an http(s) origin such as https://example.com')
+  const allowedHosts = (env.VELLORA_ALLOWED_HOSTS ?? '')
+    .split(',')
+    .map((h) => h.trim().toLowerCase())
+    .filter(Boolean)
+  for (const h of allowedHosts) {
+    if (!/^[a-z0-9.\-[\]:]+$/.test(h))
+      throw new Error('VELLORA_ALLOWED_HOSTS must list host names separated by commas, such as vellora.lan,192.168.1.5')
+  }
   return {
     port: int(env.PORT, 8080, 'PORT'),
     // The sandbox hands out SMS codes to anyone who asks: loopback unless told otherwise.
     host: env.HOST || (mode === 'sandbox' ? '127.0.0.1' : '0.0.0.0'),
     hostSet: !!env.HOST,
     publicUrl,
+    allowedHosts,
     dataDir: path.resolve(env.DATA_DIR ?? './data'),
     mode,
     demoPassword: env.DEMO_PASSWORD ?? 'Demo1234',

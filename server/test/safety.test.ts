@@ -314,13 +314,14 @@ describe('logs and fields', () => {
 
 describe('links in answers', () => {
   it("writes the banner's web link under the public-address setting, whatever the Host header says", async () => {
-    const pub = await testServer({ settings: { publicUrl: 'https://vellora.example' } })
+    // a name the sandbox answers to, yet not the public one
+    const pub = await testServer({ settings: { publicUrl: 'https://vellora.example', allowedHosts: ['other.example'] } })
     try {
       const r = await pub.app.inject({
         method: 'POST',
         url: '/qkv-server/qkv/system/banner_list',
         payload: { bannerType: '1' },
-        headers: { host: 'evil.example' },
+        headers: { host: 'other.example' },
       })
       const links = (r.json().data as { hrefUrl: string }[]).map((b) => b.hrefUrl).filter((h) => h.startsWith('http'))
       expect(links).toEqual(['https://vellora.example/qkv-server/media/demo-about.html'])

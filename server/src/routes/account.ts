@@ -8,7 +8,8 @@ import { PHONE_RE, readFields, type FieldSpec } from '../input.js'
 import { headerToken, issueToken, noteProof, provenRecently, usePasswordProof, type Proof } from '../services/auth.js'
 import { checkPassword, DUMMY_PASSWORD, hashPassword, sameText } from '../services/crypto.js'
 import { clearFailures, heldOff, noteFailure } from '../services/failures.js'
-import { issuedMedia, toEnterRecord } from '../services/units.js'
+import { mayName } from '../services/media.js'
+import { toEnterRecord } from '../services/units.js'
 import {
   createUser,
   findUserByPhone,
@@ -160,7 +161,7 @@ export function registerAccount(app: FastifyInstance, ctx: Ctx): void {
       const { headimgurl, nickname } = v
       const newPhone = v.phone !== undefined && v.phone !== user.phone ? v.phone : undefined
       if (headimgurl === undefined && nickname === undefined && v.phone === undefined) throw bad('没有要修改的内容')
-      if (headimgurl !== undefined && !issuedMedia(ctx, headimgurl, 'image')) throw bad('头像地址无效，请重新上传')
+      if (headimgurl !== undefined && !mayName(ctx, user.id, headimgurl, 'image', [user.headimgurl])) throw bad('头像地址无效，请重新上传')
       const nicknameRefused = nickname === undefined ? '' : nicknameProblem(nickname)
       if (nicknameRefused) throw bad(nicknameRefused)
       if (newPhone !== undefined) {

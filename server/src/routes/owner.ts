@@ -10,18 +10,19 @@ import { isIndustry, isSubIndustry } from '../services/dict.js'
 import {
   detailRecord,
   isActive,
-  issuedMedia,
   loadEnter,
   MAX_PICTURES,
   MAX_PICTURES_MEMBER,
   MAX_REMARK,
   trialDays,
   TRIAL_DAYS,
+  unitPictures,
   updateUnit,
   uploadText,
   type EnterRow,
   type UnitChanges,
 } from '../services/units.js'
+import { mayName } from '../services/media.js'
 import { parseImageList } from './system.js'
 
 /** Unified social credit code: 18 characters of digits and capitals without I, O, S, V, Z. */
@@ -69,7 +70,7 @@ export function registerOwner(app: FastifyInstance, ctx: Ctx): void {
       const orgCode = v.orgCode.trim().toUpperCase()
       if (!enterName) throw bad('请填写公司名称')
       if (!ORG_CODE_RE.test(orgCode)) throw bad('统一社会信用代码格式错误')
-      if (!issuedMedia(ctx, v.licenseUrl, 'image')) throw bad('营业执照图片无效，请重新上传')
+      if (!mayName(ctx, user.id, v.licenseUrl, 'image')) throw bad('营业执照图片无效，请重新上传')
       if (!user.phone_checked_at || ctx.now() - user.phone_checked_at > PHONE_CHECK_MS) {
         throw new ApiError(Code.FORBIDDEN, '请先完成手机验证')
       }
@@ -129,17 +130,20 @@ export function registerOwner(app: FastifyInstance, ctx: Ctx): void {
       }
 
       if (v.enterLogo !== undefined) {
-        if (!issuedMedia(ctx, v.enterLogo, 'image')) throw bad('请上传商标图片')
+        if (!mayName(ctx, user.id, v.enterLogo, 'image', [unit.enter_logo])) throw bad('请上传商标图片')
         sets.enter_logo = v.enterLogo
       }
 
-      const images = v.imagesJson === undefined ? undefined : parseImageList(ctx, v.imagesJson, active ? MAX_PICTURES_MEMBER : MAX_PICTURES)
+      const images =
+        v.imagesJson === undefined
+          ? undefined
+          : parseImageList(ctx, user.id, v.imagesJson, active ? MAX_PICTURES_MEMBER : MAX_PICTURES, unitPictures(ctx, unit.id))
 
       const video = v.enterVideoUrl
       if (video === '') {
         Object.assign(sets, { enter_video_url: '', video_detail_title: '', video_detail_content: '' })
       } else if (video !== undefined) {
-        if (!issuedMedia(ctx, video, 'video')) throw bad('视频地址无效，请重新上传')
+        if (!mayName(ctx, user.id, video, 'video', [unit.enter_video_url])) throw bad('视频地址无效，请重新上传')
         const days = trialDays(unit, now)
         if (!active && days !== null && days > TRIAL_DAYS) throw new ApiError(Code.FORBIDDEN, '免费体验视频已到期，开通会员后可上传视频')
         const up = uploadText(ctx, video)

@@ -7,11 +7,14 @@ import { readFields, type FieldSpec } from '../input.js'
 import { publicOrigin } from '../settings.js'
 import { areaChildren } from '../services/area.js'
 import { addFeedback, banners, dictList, hotwords, industryTree } from '../services/dict.js'
-import { issuedMedia } from '../services/units.js'
+import { mayName } from '../services/media.js'
 import { sendCode } from '../services/verify.js'
 
-/** Picture addresses sent as the JSON text of a list; each must be one this server issued. */
-export function parseImageList(ctx: Ctx, raw: string | undefined, max: number): string[] {
+/**
+ * Picture addresses sent as the JSON text of a list; each must be one the user
+ * may name (their own upload, a demo picture, or one in `kept`).
+ */
+export function parseImageList(ctx: Ctx, userId: number, raw: string | undefined, max: number, kept: readonly string[] = []): string[] {
   if (raw === undefined || raw === '') return []
   let list: unknown
   try {
@@ -21,7 +24,7 @@ export function parseImageList(ctx: Ctx, raw: string | undefined, max: number): 
   }
   if (!Array.isArray(list) || !list.every((u): u is string => typeof u === 'string')) throw bad('图片列表格式错误')
   if (list.length > max) throw bad(`图片最多${max}张`)
-  for (const url of list) if (!issuedMedia(ctx, url, 'image')) throw bad('图片地址无效，请重新上传')
+  for (const url of list) if (!mayName(ctx, userId, url, 'image', kept)) throw bad('图片地址无效，请重新上传')
   return list
 }
 
@@ -79,8 +82,9 @@ export function registerSystem(app: FastifyInstance, ctx: Ctx): void {
       const v = readFields(f, FEEDBACK_FIELDS)
       const contact = v.phone ?? ''
       if (contact !== '' && !/^[0-9+\- ]+$/.test(contact)) throw bad('联系方式格式错误')
-      const images = parseImageList(ctx, v.imagesJson, 20)
-      addFeedback(ctx, { userId: userOf(req).id, name: v.name ?? '', phone: contact, content: v.content, images })
+      const userId = userOf(req).id
+      const images = parseImageList(ctx, userId, v.imagesJson, 20)
+      addFeedback(ctx, { userId, name: v.name ?? '', phone: contact, content: v.content, images })
       return ok(undefined, '反馈成功')
     },
     { signIn: true },

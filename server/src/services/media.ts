@@ -1,3 +1,5 @@
+import type { Ctx } from '../context.js'
+
 export type MediaKind = 'image' | 'video'
 
 /** Major brands of ISO media files that hold still pictures. */
@@ -22,3 +24,21 @@ export function sniff(head: Buffer): { kind: MediaKind; ext: string } | undefine
 }
 
 export const MEDIA_NAME_RE = /^[A-Za-z0-9_-]+\.(png|jpg|jpeg|gif|webp|mp4|mov|webm|html)$/
+
+/**
+ * Whether a record of `userId` may name `url` as a medium of `kind`: an address
+ * this server issued for that kind, uploaded by that user or shipped as demo
+ * media (no uploader). An upload address is no secret once shown, so holding
+ * one proves nothing. `kept` lists what the record names already: those may
+ * stay, so a unit that changed owner keeps its pictures through an edit.
+ * Every field that names a medium is checked here.
+ */
+export function mayName(ctx: Ctx, userId: number, url: string, kind: MediaKind, kept: readonly string[] = []): boolean {
+  const base = ctx.settings.mediaBaseUrl
+  if (!url.startsWith(base)) return false
+  const name = url.slice(base.length)
+  if (!/^[A-Za-z0-9_-]+\.[a-z0-9]{2,5}$/.test(name)) return false
+  const row = ctx.db.prepare('SELECT kind, user_id FROM uploads WHERE name = ?').get(name) as { kind: string; user_id: number | null } | undefined
+  if (row?.kind !== kind) return false
+  return row.user_id === null || row.user_id === userId || kept.includes(url)
+}

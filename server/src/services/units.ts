@@ -148,16 +148,6 @@ export function userMemberLevel(ctx: Ctx, userId: number): number | null {
   return row.lvl ?? null
 }
 
-/** Addresses this server issued map back to stored names; anything else is refused by callers. */
-export function issuedMedia(ctx: Ctx, url: string, kind: 'image' | 'video'): boolean {
-  const base = ctx.settings.mediaBaseUrl
-  if (!url.startsWith(base)) return false
-  const name = url.slice(base.length)
-  if (!/^[A-Za-z0-9_-]+\.[a-z0-9]{2,5}$/.test(name)) return false
-  const row = ctx.db.prepare('SELECT kind FROM uploads WHERE name = ?').get(name) as { kind: string } | undefined
-  return row?.kind === kind
-}
-
 export function mediaUrl(ctx: Ctx, name: string): string {
   return ctx.settings.mediaBaseUrl + name
 }
@@ -252,6 +242,11 @@ const EDITABLE = [
   'enter_lng',
 ] as const
 export type UnitChanges = Partial<Pick<EnterRow, (typeof EDITABLE)[number]>>
+
+/** The addresses of a unit's detail pictures, shown or not. */
+export function unitPictures(ctx: Ctx, enterId: number): string[] {
+  return (ctx.db.prepare('SELECT img_url FROM enter_images WHERE enter_id = ?').all(enterId) as { img_url: string }[]).map((r) => r.img_url)
+}
 
 /** Applies an edit in one transaction; `pictures`, when given, replace the detail pictures. */
 export function updateUnit(ctx: Ctx, enterId: number, sets: UnitChanges, pictures?: string[]): void {
