@@ -3,7 +3,7 @@
  * phones run side by side, from one client address and from 60, against three
  * servers in one run (each its own process on loopback, taken in turns round by
  * round): one with every hash at once and no limit per address (the earlier
- * shape), one with the defaults (hashing in turn on half the worker pool,
+ * shape), one with the defaults (hashing in turn on all worker threads but one,
  * failed sign-ins limited per address) and one with the defaults on a worker
  * pool of 8. Prints medians and p90s, and each burst's wall time and answers.
  *

@@ -220,7 +220,7 @@ describe('sign-ins held off per address', () => {
     }
     expect(tally(await logins)).toEqual({ 200: 12 })
     expect(most).toBe(s.app.vellora.settings.hashConcurrency)
-    expect(most).toBe(2)
+    expect(most).toBe(3)
     expect(queued).toBeGreaterThan(0)
     expect(hashLoad()).toEqual({ running: 0, waiting: 0 })
   })

@@ -7,7 +7,7 @@ const SCRYPT = { N: 16384, r: 8, p: 1 } as const
  * share: with every worker hashing, a static file waits for the whole queue of
  * sign-ins. The pool is the process's, so this bound is too.
  */
-let hashSlots = 2
+let hashSlots = 3
 let hashing = 0
 const waiting: Array<() => void> = []
 
