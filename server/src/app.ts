@@ -22,7 +22,7 @@ import { registerSystem } from './routes/system.js'
 import { registerUpload } from './routes/upload.js'
 import { registerWeb } from './routes/web.js'
 import { currentUser } from './services/auth.js'
-import { randomHex } from './services/crypto.js'
+import { randomHex, setHashConcurrency } from './services/crypto.js'
 import { sweepUploads } from './services/uploads.js'
 import { seedIfEmpty } from './seed/seed.js'
 import { loadOrCreateSecret, settingsFromEnv, type Mode, type Settings } from './settings.js'
@@ -56,6 +56,8 @@ export interface VelloraServer extends FastifyInstance {
   vellora: Ctx
   /** Settles once the compressed copies of the built app are written (their count). */
   precompressed: Promise<number>
+  /** Settles once the sweep at start is done (the uploads it removed). */
+  sweptAtStart: Promise<string[]>
 }
 
 /** The origins of absolute addresses among `urls` (relative ones are the page's own). */
@@ -104,6 +106,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<VelloraSe
     secret,
   }
   const db: DB = openDb(options.dbPath ?? path.join(dataDir, 'vellora.db'))
+  setHashConcurrency(settings.hashConcurrency)
 
   const app = Fastify({
     logger: options.logger
@@ -137,8 +140,16 @@ export async function buildServer(options: BuildOptions = {}): Promise<VelloraSe
       settings.publicUrl = `http://${host}:${a.port}`
     }
   })
-  // Uploads no record names go after the grace period.
-  const sweep = () => void sweepUploads(ctx).catch((err) => app.log.error({ err }, 'upload sweep failed'))
+  // Uploads no record names go after the grace period: once at start, since a server
+  // restarted more often than the interval would otherwise never sweep, and then hourly.
+  const sweep = async (): Promise<string[]> => {
+    try {
+      return await sweepUploads(ctx)
+    } catch (err) {
+      app.log.error({ err }, 'upload sweep failed')
+      return []
+    }
+  }
   const sweeper = setInterval(sweep, Math.min(3600_000, settings.uploadGraceMs))
   sweeper.unref()
   app.addHook('onClose', async () => clearInterval(sweeper))
@@ -245,5 +256,6 @@ export async function buildServer(options: BuildOptions = {}): Promise<VelloraSe
   )
 
   if (options.seed && settings.mode === 'sandbox') seedIfEmpty(ctx)
+  app.decorate('sweptAtStart', sweep())
   return app
 }

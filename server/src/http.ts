@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { ApiError, Code, JsonText, type Envelope } from './envelope.js'
-import type { Fields } from './input.js'
+import { raw, type Fields } from './input.js'
 import type { UserRow } from './services/auth.js'
 
 export const API_PREFIX = '/qkv-server'
@@ -19,9 +19,12 @@ export type Handler = (req: FastifyRequest, f: Fields, reply: FastifyReply) => E
  * the address would reach the logs and could be planted by a link.
  */
 export function fieldsOf(req: FastifyRequest): Fields {
-  const out: Fields = {}
+  // No prototype: a field named "__proto__" or "toString" is a field like any other.
+  const out: Fields = Object.create(null) as Fields
   const src = req.method === 'GET' || req.method === 'HEAD' ? req.query : req.body
-  if (src && typeof src === 'object' && !Array.isArray(src) && !Buffer.isBuffer(src)) Object.assign(out, src)
+  if (src && typeof src === 'object' && !Array.isArray(src) && !Buffer.isBuffer(src)) {
+    for (const [k, v] of Object.entries(src)) out[k] = v
+  }
   return out
 }
 
@@ -39,9 +42,9 @@ export function userOf(req: FastifyRequest): UserRow {
  */
 export function checkIdFields(user: UserRow, f: Fields, idFields: readonly string[]): void {
   for (const name of idFields) {
-    const v = f[name]
-    if (v === undefined || v === null || v === '' || v === 'undefined' || v === 'null') continue
-    if (String(v) !== String(user.id)) throw new ApiError(Code.FORBIDDEN, '无权操作其他用户的数据')
+    const v = raw(f, name)
+    if (v === undefined || v === '' || v === 'undefined' || v === 'null') continue
+    if (v !== String(user.id)) throw new ApiError(Code.FORBIDDEN, '无权操作其他用户的数据')
   }
 }
 

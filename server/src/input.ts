@@ -6,12 +6,18 @@ export type Fields = Record<string, unknown>
 /** Texts some clients send for a missing value. */
 const NULLISH = new Set(['undefined', 'null'])
 
-function raw(f: Fields, name: string): string | undefined {
+/**
+ * A field's value as text. Every read of a field comes through here: a value
+ * that is no single text, number or truth value (an object or a list from a
+ * JSON body, a form key sent twice) is the field's refusal, `message`.
+ */
+export function raw(f: Fields, name: string, message = `参数 ${name} 格式错误`): string | undefined {
+  if (!Object.hasOwn(f, name)) return undefined
   const v = f[name]
   if (v === undefined || v === null) return undefined
   if (typeof v === 'string') return v
   if (typeof v === 'number' || typeof v === 'boolean') return String(v)
-  throw bad(`参数 ${name} 格式错误`)
+  throw bad(message)
 }
 
 export interface TextOpts {
@@ -24,10 +30,10 @@ export interface TextOpts {
 }
 
 /** A text field; absent gives undefined unless required. Its length is counted as the app's inputs count it. */
-export function text(f: Fields, name: string, o: TextOpts): string | undefined {
-  let v = raw(f, name)
-  if (v !== undefined && o.nullish && NULLISH.has(v)) v = ''
+export function text(f: Fields, name: string, o: TextOpts & { invalid?: string }): string | undefined {
   const label = o.label ?? name
+  let v = raw(f, name, o.invalid ?? (o.label ? `${o.label}格式错误` : undefined))
+  if (v !== undefined && o.nullish && NULLISH.has(v)) v = ''
   if (v === undefined || (v === '' && o.required)) {
     if (o.required) throw bad(`请填写${label}`)
     return v
@@ -86,7 +92,7 @@ export function int(f: Fields, name: string, min: number, max: number, fallback?
 export const PHONE_RE = /^1[3-9]\d{9}$/
 
 export function phone(f: Fields, name: string): string {
-  const v = raw(f, name) ?? ''
+  const v = raw(f, name, '手机号码有误') ?? ''
   if (!PHONE_RE.test(v)) throw bad('手机号码有误')
   return v
 }

@@ -40,6 +40,10 @@ export interface Settings {
   uploadsPerHour: number
   /** How long an upload that no record names is kept before it is removed. */
   uploadGraceMs: number
+  /** Failed sign-ins one client address may make across all phones within 15 minutes before it is held off. */
+  signInFailuresPerAddress: number
+  /** Password hashes computed at once; the rest wait, so hashing leaves a worker thread to file reads. */
+  hashConcurrency: number
   /** The CSP frame-ancestors sources; 'none' keeps the app out of every frame. */
   frameAncestors: string
   /** Time for a whole request to arrive, and for a connection to sit idle. */
@@ -119,6 +123,14 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Omit<Sett
     uploadQuotaBytes: int(env.UPLOAD_QUOTA_BYTES, 500 * 1024 * 1024, 'UPLOAD_QUOTA_BYTES'),
     uploadsPerHour: int(env.UPLOADS_PER_HOUR, 60, 'UPLOADS_PER_HOUR'),
     uploadGraceMs: int(env.UPLOAD_GRACE_HOURS, 24, 'UPLOAD_GRACE_HOURS') * 3600_000,
+    signInFailuresPerAddress: int(env.SIGNIN_FAILURES_PER_ADDRESS, 30, 'SIGNIN_FAILURES_PER_ADDRESS'),
+    // All of libuv's worker pool (4 threads unless UV_THREADPOOL_SIZE says otherwise) but one,
+    // which file reads and compression, sharing the pool, always find free.
+    hashConcurrency: int(
+      env.PASSWORD_HASH_CONCURRENCY,
+      Math.max(1, int(env.UV_THREADPOOL_SIZE, 4, 'UV_THREADPOOL_SIZE') - 1),
+      'PASSWORD_HASH_CONCURRENCY',
+    ),
     frameAncestors: env.VELLORA_FRAME_ANCESTORS || "'none'",
     requestTimeoutMs: int(env.REQUEST_TIMEOUT_SECONDS, 120, 'REQUEST_TIMEOUT_SECONDS') * 1000,
     idleTimeoutMs: int(env.IDLE_TIMEOUT_SECONDS, 30, 'IDLE_TIMEOUT_SECONDS') * 1000,

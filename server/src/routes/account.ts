@@ -7,7 +7,7 @@ import { endpoint, userOf } from '../http.js'
 import { PHONE_RE, readFields, type FieldSpec } from '../input.js'
 import { headerToken, issueToken, noteProof, provenRecently, usePasswordProof, type Proof } from '../services/auth.js'
 import { checkPassword, DUMMY_PASSWORD, hashPassword, sameText } from '../services/crypto.js'
-import { clearFailures, heldOff, noteFailure } from '../services/failures.js'
+import { beginSignIn } from '../services/failures.js'
 import { mayName } from '../services/media.js'
 import { toEnterRecord } from '../services/units.js'
 import {
@@ -75,24 +75,30 @@ export function registerAccount(app: FastifyInstance, ctx: Ctx): void {
     const account = v.account || v.tel || ''
     if (loginType !== '1' && loginType !== '5') throw bad('登录方式无效')
     if (!PHONE_RE.test(account)) throw new ApiError(Code.WRONG_LOGIN, '账号或密码错误')
-    // Failures count per phone and client address: a stranger's guesses do not lock the owner out.
-    if (heldOff(ctx, 'login', account, req.ip)) throw new ApiError(Code.LOCKED, '登录失败次数过多，账号已锁定，请15分钟后再试')
+    // Failures count per phone and client address, so a stranger's guesses do not lock the owner out,
+    // and per client address across phones.
+    const attempt = await beginSignIn(ctx, account, req.ip, loginType === '5')
+    if (attempt === 'phone') throw new ApiError(Code.LOCKED, '登录失败次数过多，账号已锁定，请15分钟后再试')
+    if (attempt === 'address') throw new ApiError(Code.LOCKED, '登录失败次数过多，请15分钟后再试')
     const user = findUserByPhone(ctx, account)
     const proof: Proof = loginType === '5' ? 'password' : 'code'
-    if (loginType === '5') {
-      const password = v.password ?? ''
-      // An unknown phone costs the same hashing as a known one, so timing does not tell them apart.
-      const stored = user ? { hash: user.password_hash, salt: user.password_salt } : DUMMY_PASSWORD
-      const right = (await checkPassword(password, stored.hash, stored.salt)) && !!user && !!password
-      if (!right) {
-        noteFailure(ctx, 'login', account, req.ip)
-        throw new ApiError(Code.WRONG_LOGIN, '账号或密码错误')
+    let right = false
+    try {
+      if (loginType === '5') {
+        const password = v.password ?? ''
+        // An unknown phone costs the same hashing as a known one, so timing does not tell them apart.
+        const stored = user ? { hash: user.password_hash, salt: user.password_salt } : DUMMY_PASSWORD
+        right = (await checkPassword(password, stored.hash, stored.salt)) && !!user && !!password
+        if (!right) throw new ApiError(Code.WRONG_LOGIN, '账号或密码错误')
+      } else {
+        requireCode(ctx, account, v.verify || v.loginCode, req.ip)
+        right = !!user
+        if (!user) throw new ApiError(Code.WRONG_LOGIN, '该手机号未注册')
       }
-    } else {
-      requireCode(ctx, account, v.verify || v.loginCode, req.ip)
-      if (!user) throw new ApiError(Code.WRONG_LOGIN, '该手机号未注册')
+    } finally {
+      attempt(right)
     }
-    clearFailures(ctx, 'login', account, req.ip)
+    if (!user) throw new ApiError(Code.WRONG_LOGIN, '账号或密码错误')
     // A sign-in sent from a session of the same user (the password change page
     // confirms the old password so) proves the account on that session too.
     if (req.user?.id === user.id) noteProof(ctx, headerToken(req), proof)

@@ -8,7 +8,7 @@ import { pipeline } from 'node:stream/promises'
 import type { Ctx } from '../context.js'
 import { ApiError, bad, Code, ok } from '../envelope.js'
 import { API_PREFIX, userOf } from '../http.js'
-import { addUpload, quotaFull, quotaProblem, usedBytes } from '../services/uploads.js'
+import { addUpload, admitUpload, quotaFull, usedBytes } from '../services/uploads.js'
 import { randomHex } from '../services/crypto.js'
 import { sniff, type MediaKind } from '../services/media.js'
 import { mediaUrl } from '../services/units.js'
@@ -62,57 +62,67 @@ export function registerUpload(app: FastifyInstance, ctx: Ctx): void {
     try {
       const user = userOf(req)
       if (!req.isMultipart()) throw bad('请以 multipart/form-data 上传文件')
-      const quota = quotaProblem(ctx, user.id)
-      if (quota) throw quota
-      const limit = kind === 'image' ? ctx.settings.maxImageBytes : ctx.settings.maxVideoBytes
-      const fields: Record<string, string> = {}
-      let stored: Stored | undefined
+      const release = admitUpload(ctx, user.id)
       try {
-        for await (const part of req.parts({ limits: { fileSize: limit, files: 1, fields: 20, fieldSize: 4096 } })) {
-          if (part.type === 'file') {
-            if (part.fieldname !== 'file' || stored) {
-              part.file.resume()
-              continue
-            }
-            stored = await store(part, kind, limit)
-          } else if (typeof part.value === 'string') {
-            fields[part.fieldname] = part.value
-          }
-        }
-      } catch (e) {
-        if (stored) await unlink(path.join(ctx.mediaDir, stored.name)).catch(() => {})
-        if (e instanceof ApiError) throw e
-        const code = (e as { code?: string }).code ?? ''
-        if (code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge(kind)
-        if (code.startsWith('FST_')) throw bad('上传内容格式错误')
-        if (req.raw.destroyed || req.raw.readableAborted || /unexpected end|premature close|aborted/i.test(String((e as Error).message))) {
-          // A phone that loses its network mid-upload is no server fault: one line, no stack.
-          req.log.info({ url: req.routeOptions.url }, 'upload aborted by the client')
-          throw bad('上传已中断，请重试')
-        }
-        throw e
+        return await receiveAdmitted(req, kind, user.id, release)
+      } finally {
+        release()
       }
-      if (!stored) throw bad('请选择要上传的文件')
-      if (usedBytes(ctx, user.id) + stored.size > ctx.settings.uploadQuotaBytes) {
-        await unlink(path.join(ctx.mediaDir, stored.name)).catch(() => {})
-        throw quotaFull(ctx)
-      }
-      // the unit takes these over when it saves the video: kept within its limits, cut between characters
-      const title = clampText(fields.name ?? '', TEXT_LIMITS.videoTitle)
-      const des = clampText(fields.des ?? '', TEXT_LIMITS.videoIntro)
-      addUpload(ctx, {
-        name: stored.name,
-        kind,
-        userId: user.id,
-        title: kind === 'video' ? title : '',
-        des: kind === 'video' ? des : '',
-        size: stored.size,
-      })
-      return ok(mediaUrl(ctx, stored.name), '上传成功')
     } catch (e) {
       if (e instanceof ApiError) return { code: e.code, message: e.message }
       throw e
     }
+  }
+
+  /** The upload once it holds its place in the user's rate. */
+  async function receiveAdmitted(req: FastifyRequest, kind: MediaKind, userId: number, release: () => void) {
+    const limit = kind === 'image' ? ctx.settings.maxImageBytes : ctx.settings.maxVideoBytes
+    const fields: Record<string, string> = {}
+    let stored: Stored | undefined
+    try {
+      for await (const part of req.parts({ limits: { fileSize: limit, files: 1, fields: 20, fieldSize: 4096 } })) {
+        if (part.type === 'file') {
+          if (part.fieldname !== 'file' || stored) {
+            part.file.resume()
+            continue
+          }
+          stored = await store(part, kind, limit)
+        } else if (typeof part.value === 'string') {
+          fields[part.fieldname] = part.value
+        }
+      }
+    } catch (e) {
+      if (stored) await unlink(path.join(ctx.mediaDir, stored.name)).catch(() => {})
+      if (e instanceof ApiError) throw e
+      const code = (e as { code?: string }).code ?? ''
+      if (code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge(kind)
+      if (code.startsWith('FST_')) throw bad('上传内容格式错误')
+      if (req.raw.destroyed || req.raw.readableAborted || /unexpected end|premature close|aborted/i.test(String((e as Error).message))) {
+        // A phone that loses its network mid-upload is no server fault: one line, no stack.
+        req.log.info({ url: req.routeOptions.url }, 'upload aborted by the client')
+        throw bad('上传已中断，请重试')
+      }
+      throw e
+    }
+    if (!stored) throw bad('请选择要上传的文件')
+    if (usedBytes(ctx, userId) + stored.size > ctx.settings.uploadQuotaBytes) {
+      await unlink(path.join(ctx.mediaDir, stored.name)).catch(() => {})
+      throw quotaFull(ctx)
+    }
+    // the unit takes these over when it saves the video: kept within its limits, cut between characters
+    const title = clampText(fields.name ?? '', TEXT_LIMITS.videoTitle)
+    const des = clampText(fields.des ?? '', TEXT_LIMITS.videoIntro)
+    addUpload(ctx, {
+      name: stored.name,
+      kind,
+      userId,
+      title: kind === 'video' ? title : '',
+      des: kind === 'video' ? des : '',
+      size: stored.size,
+    })
+    // The row counts in the rate now: the place held for it goes in the same step.
+    release()
+    return ok(mediaUrl(ctx, stored.name), '上传成功')
   }
 
   app.post(`${API_PREFIX}/qkv/upload/upload_img`, (req) => receive(req, 'image'))

@@ -2,9 +2,44 @@ import { createHash, createHmac, randomBytes, randomInt, scrypt, scryptSync, tim
 
 const SCRYPT = { N: 16384, r: 8, p: 1 } as const
 
-/** scrypt on the worker pool: a sign-in must not hold up every other request. */
+/**
+ * Hashes computed at once. scrypt runs on libuv's worker pool, which file reads
+ * share: with every worker hashing, a static file waits for the whole queue of
+ * sign-ins. The pool is the process's, so this bound is too.
+ */
+let hashSlots = 3
+let hashing = 0
+const waiting: Array<() => void> = []
+
+export function setHashConcurrency(n: number): void {
+  hashSlots = Math.max(1, Math.floor(n))
+  while (hashing < hashSlots) {
+    const next = waiting.shift()
+    if (!next) break
+    hashing++
+    next()
+  }
+}
+
+/** Hashes running and waiting, for tests. */
+export const hashLoad = () => ({ running: hashing, waiting: waiting.length })
+
+async function inTurn<T>(work: () => Promise<T>): Promise<T> {
+  // A freed slot passes straight to the next in line, so the count of running hashes never goes over.
+  if (hashing < hashSlots) hashing++
+  else await new Promise<void>((resolve) => waiting.push(resolve))
+  try {
+    return await work()
+  } finally {
+    const next = hashing <= hashSlots ? waiting.shift() : undefined
+    if (next) next()
+    else hashing--
+  }
+}
+
+/** scrypt on the worker pool, in turn: a sign-in must not hold up every other request. */
 function derive(password: string, salt: string): Promise<Buffer> {
-  return new Promise((resolve, reject) => scrypt(password, salt, 32, SCRYPT, (err, key) => (err ? reject(err) : resolve(key))))
+  return inTurn(() => new Promise((resolve, reject) => scrypt(password, salt, 32, SCRYPT, (err, key) => (err ? reject(err) : resolve(key)))))
 }
 
 export async function hashPassword(password: string): Promise<{ hash: string; salt: string }> {

@@ -20,8 +20,8 @@ export function heldOff(ctx: Ctx, scope: FailureScope, phone: string, client: st
   return !!row?.locked_until && row.locked_until > ctx.now()
 }
 
-/** Counts one wrong try of the client for the phone; the fifth within the window holds the client off. */
-export function noteFailure(ctx: Ctx, scope: FailureScope, phone: string, client: string): void {
+/** Counts one wrong try of the client for the phone; the `max`th within the window holds the client off. */
+export function noteFailure(ctx: Ctx, scope: FailureScope, phone: string, client: string, max = MAX_FAILURES): void {
   const now = ctx.now()
   ctx.db.transaction(() => {
     const row = ctx.db
@@ -34,12 +34,98 @@ export function noteFailure(ctx: Ctx, scope: FailureScope, phone: string, client
         `INSERT INTO failures (scope, phone, client, count, first_at, locked_until) VALUES (@scope, @phone, @client, @count, @first, @locked)
          ON CONFLICT (scope, phone, client) DO UPDATE SET count = @count, first_at = @first, locked_until = @locked`,
       )
-      .run({ scope, phone, client, count, first: fresh ? now : row.first_at, locked: count >= MAX_FAILURES ? now + LOCK_MS : null })
+      .run({ scope, phone, client, count, first: fresh ? now : row.first_at, locked: count >= max ? now + LOCK_MS : null })
     // Old rows of anyone are no longer useful; keep the table small.
     ctx.db
       .prepare('DELETE FROM failures WHERE first_at < ? AND (locked_until IS NULL OR locked_until < ?)')
       .run(now - FAILURE_WINDOW_MS - LOCK_MS, now)
   })()
+}
+
+/** The row that counts a client's failed sign-ins across all phones. */
+const ANY_PHONE = '*'
+
+/** Wrong tries the count still allows the client for the phone; 0 while held off. */
+function triesLeft(ctx: Ctx, scope: FailureScope, phone: string, client: string, max: number): number {
+  const row = ctx.db
+    .prepare('SELECT count, first_at, locked_until FROM failures WHERE scope = ? AND phone = ? AND client = ?')
+    .get(scope, phone, client) as FailureRow | undefined
+  const now = ctx.now()
+  if (row?.locked_until && row.locked_until > now) return 0
+  if (!row || now - row.first_at > FAILURE_WINDOW_MS || row.locked_until !== null) return max
+  return max - row.count
+}
+
+/**
+ * Tries under way per key. A try waits while as many are under way as the count
+ * still allows wrong ones: any of them may turn out wrong, and the limit must
+ * hold for tries side by side as it does for tries one after another.
+ */
+class TryGate {
+  private busy = new Map<string, number>()
+  private queue = new Map<string, Array<() => void>>()
+
+  /** Takes a place for a try; false when the count allows none. */
+  async enter(key: string, left: () => number): Promise<boolean> {
+    for (;;) {
+      const room = left()
+      if (room <= 0) return false
+      const busy = this.busy.get(key) ?? 0
+      if (busy < room) {
+        this.busy.set(key, busy + 1)
+        return true
+      }
+      await new Promise<void>((resolve) => this.queue.set(key, [...(this.queue.get(key) ?? []), resolve]))
+    }
+  }
+
+  /** Gives the place back once the try is counted; the waiting tries look again, in order. */
+  leave(key: string): void {
+    const busy = (this.busy.get(key) ?? 1) - 1
+    if (busy > 0) this.busy.set(key, busy)
+    else this.busy.delete(key)
+    const waiting = this.queue.get(key) ?? []
+    this.queue.delete(key)
+    for (const wake of waiting) wake()
+  }
+}
+
+const gates = new WeakMap<Ctx, { phone: TryGate; address: TryGate }>()
+
+export type SignInRefusal = 'phone' | 'address'
+
+/**
+ * Begins a sign-in try of the client, whose check awaits the password hash.
+ * Wrong tries count per phone and client (`countPhone`: password sign-ins;
+ * codes keep their own count) and per client across phones. Answers what holds
+ * the client off, or the end of the try, to call with whether it was right.
+ */
+export async function beginSignIn(ctx: Ctx, phone: string, client: string, countPhone: boolean): Promise<SignInRefusal | ((right: boolean) => void)> {
+  let g = gates.get(ctx)
+  if (!g) gates.set(ctx, (g = { phone: new TryGate(), address: new TryGate() }))
+  const { phone: byPhone, address: byAddress } = g
+  const phoneKey = `${phone} ${client}`
+  const addressMax = ctx.settings.signInFailuresPerAddress
+  if (countPhone) {
+    if (!(await byPhone.enter(phoneKey, () => triesLeft(ctx, 'login', phone, client, MAX_FAILURES)))) return 'phone'
+  } else if (heldOff(ctx, 'login', phone, client)) return 'phone'
+  if (!(await byAddress.enter(client, () => triesLeft(ctx, 'login', ANY_PHONE, client, addressMax)))) {
+    if (countPhone) byPhone.leave(phoneKey)
+    return 'address'
+  }
+  let ended = false
+  return (right) => {
+    if (ended) return
+    ended = true
+    if (right) clearFailures(ctx, 'login', phone, client)
+    else {
+      if (countPhone) noteFailure(ctx, 'login', phone, client)
+      // A right sign-in does not wipe this count: one's own account is no cover for guesses at others.
+      noteFailure(ctx, 'login', ANY_PHONE, client, addressMax)
+    }
+    if (countPhone) byPhone.leave(phoneKey)
+    byAddress.leave(client)
+  }
 }
 
 /** A right try clears the client's count for the phone. */

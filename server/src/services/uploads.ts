@@ -20,14 +20,35 @@ export function usedBytes(ctx: Ctx, userId: number): number {
 export const quotaFull = (ctx: Ctx) =>
   new ApiError(Code.TOO_LARGE, `上传文件总量已达上限（${Math.floor(ctx.settings.uploadQuotaBytes / 1048576)}MB），请稍后再试`)
 
-/** The refusal for a user at the upload rate or the storage quota, checked before the file is read. */
-export function quotaProblem(ctx: Ctx, userId: number): ApiError | undefined {
+/** Uploads let in and still arriving, per server and user. */
+const underway = new WeakMap<Ctx, Map<number, number>>()
+
+/**
+ * Lets an upload in, or throws the refusal for a user at the upload rate or the
+ * storage quota; checked before the file is read. The upload holds its place in
+ * the hourly rate from here until the answered release, so uploads arriving side
+ * by side meet the rate as uploads one after another do. Release it in the same
+ * step as the upload's row is written, or when it is given up.
+ */
+export function admitUpload(ctx: Ctx, userId: number): () => void {
+  let users = underway.get(ctx)
+  if (!users) underway.set(ctx, (users = new Map()))
+  const arriving = users.get(userId) ?? 0
   const recent = (
     ctx.db.prepare('SELECT COUNT(*) AS n FROM uploads WHERE user_id = ? AND created_at > ?').get(userId, ctx.now() - HOUR_MS) as { n: number }
   ).n
-  if (recent >= ctx.settings.uploadsPerHour) return new ApiError(Code.TOO_MANY, '上传过于频繁，请稍后再试')
-  if (usedBytes(ctx, userId) >= ctx.settings.uploadQuotaBytes) return quotaFull(ctx)
-  return undefined
+  if (recent + arriving >= ctx.settings.uploadsPerHour) throw new ApiError(Code.TOO_MANY, '上传过于频繁，请稍后再试')
+  // The bytes are known only once a file has arrived; they are checked again then.
+  if (usedBytes(ctx, userId) >= ctx.settings.uploadQuotaBytes) throw quotaFull(ctx)
+  users.set(userId, arriving + 1)
+  let held = true
+  return () => {
+    if (!held) return
+    held = false
+    const left = (users.get(userId) ?? 1) - 1
+    if (left > 0) users.set(userId, left)
+    else users.delete(userId)
+  }
 }
 
 /**
