@@ -77,7 +77,7 @@ const cardOf = (page: Page, name: string) => visible(page).locator('[data-test="
 describe('membership', () => {
   it('an owner buys an advanced membership for a unit with the sandbox payment, then upgrades and renews it', async () => {
     const page = await openAt('#/pages/mySystem/myVip/myVip')
-    const card = cardOf(page, 'Vellora新店咖啡')
+    const card = cardOf(page, '初见咖啡（曙光路店）')
     await card.getByText('未开通会员').waitFor()
     await snap(page, 'membership-overview')
     expect(await accessibilityFaults(page, 'pages/mySystem/myVip/myVip')).toEqual([])
@@ -115,9 +115,9 @@ describe('membership', () => {
     // the overview keeps what it showed until it is opened again
     await page.click('[data-test="nav-back"]')
     await page.waitForURL(/myVip\/myVip$/)
-    await cardOf(page, 'Vellora新店咖啡').getByText('未开通会员').waitFor()
+    await cardOf(page, '初见咖啡（曙光路店）').getByText('未开通会员').waitFor()
     await page.reload()
-    const reopened = cardOf(page, 'Vellora新店咖啡')
+    const reopened = cardOf(page, '初见咖啡（曙光路店）')
     await reopened.getByText('高级会员').waitFor()
     await reopened.getByRole('button', { name: '立即续费' }).waitFor()
 
