@@ -17,18 +17,18 @@ describe('a visitor browses the directory', () => {
     await page.getByText('餐饮美食').first().click()
     await page.waitForURL(/item_else\/item\?index=0$/)
     await visible(page)
-      .getByText(/^中餐-\(\d+家\)$/)
+      .getByText(/^西餐-\(\d+家\)$/)
       .click()
     await page.waitForURL(/enterList\/enterList\?detail=/)
-    await visible(page).getByText('北京汇丰餐厅').waitFor()
+    await visible(page).getByText('橄榄树西餐厅（人民南路店）').waitFor()
     await snap(page, 'unit-list')
 
     // the unit list opens the unit: a top member shows its badge and contact block
-    await visible(page).getByText('北京汇丰餐厅').click()
-    await page.waitForURL(/companyDetail\?id=33/)
+    await visible(page).getByText('橄榄树西餐厅（人民南路店）').click()
+    await page.waitForURL(/companyDetail\?id=11/)
     const detail = visible(page)
     await detail.getByText('WIP会员').waitFor()
-    await expect.poll(() => page.locator('[data-test="nav-title"]').textContent()).toBe('北京汇丰餐厅')
+    await expect.poll(() => page.locator('[data-test="nav-title"]').textContent()).toBe('橄榄树西餐厅（人民南路店）')
     await detail.getByText('单位联系信息').waitFor()
     await detail.getByText('留言', { exact: true }).waitFor()
     await snap(page, 'unit-detail')
@@ -54,7 +54,7 @@ describe('a visitor browses the directory', () => {
 
     // back on the unit, the record is loaded again and the star shows what the server kept
     await page.click('[data-test="nav-back"]')
-    await page.waitForURL(/companyDetail\?id=33/)
+    await page.waitForURL(/companyDetail\?id=11/)
     await (wasOn ? starOff : starOn).waitFor()
     expect(await (wasOn ? starOn : starOff).count()).toBe(0)
   })

@@ -54,10 +54,10 @@ describe('a visitor searches and reads', () => {
     await search.locator('[data-test="trade-button"]').getByText('商务酒店', { exact: true }).waitFor()
 
     await search.locator('[data-test="area-button"]').click()
-    await page.locator('[data-test="area-nav"]', { hasText: '广东省' }).click()
-    await page.locator('[data-test="area-item"]', { hasText: '深圳市' }).click()
-    await search.locator('[data-test="area-button"]').getByText('深圳市', { exact: true }).waitFor()
-    await expect.poll(async () => (await unitNames(page)).sort()).toEqual(['深圳启明大酒店', '深圳青禾商务酒店'])
+    await page.locator('[data-test="area-nav"]', { hasText: '上海市' }).click()
+    await page.locator('[data-test="area-item"]', { hasText: '上海市' }).click()
+    await search.locator('[data-test="area-button"]').getByText('上海市', { exact: true }).waitFor()
+    await expect.poll(async () => (await unitNames(page)).sort()).toEqual(['上海禧悦商务酒店', '上海禧悦大酒店'])
     await snap(page, 'search-filtered')
     await expectAccessible(page, 'search')
 
@@ -75,7 +75,7 @@ describe('a visitor searches and reads', () => {
     const page = await phone.open('#/pages/search/search', await demoSession('13800000001'))
     const search = visible(page)
     await search.getByRole('tab', { name: '最新资讯' }).click()
-    await search.locator('[data-test="article-row"]', { hasText: '本地餐饮市场回暖' }).click()
+    await search.locator('[data-test="article-row"]', { hasText: '春节前后本地餐饮订座火爆' }).click()
     await page.waitForURL(/#\/pages\/out\/out$/)
     const news = visible(page)
     await news.locator('[data-test="article-body"] p').first().waitFor()
@@ -88,16 +88,16 @@ describe('a visitor searches and reads', () => {
     ).toBe('24px')
     await news.locator('[data-test="related-row"]').first().waitFor()
     const related = await news.locator('[data-test="related-row"] .article-row__title').allTextContents()
-    expect(related).toContain('咖啡茶饮门店如何做好会员运营')
-    expect(related).not.toContain('本地餐饮市场回暖，品牌连锁加速布局')
+    expect(related).toContain('咖啡茶饮门店扎堆开，小店靠什么留住回头客')
+    expect(related).not.toContain('春节前后本地餐饮订座火爆，年夜饭包间提前一个月订满')
     await snap(page, 'news-article')
     await expectAccessible(page, 'news')
 
-    await news.locator('[data-test="related-row"]', { hasText: '咖啡茶饮门店如何做好会员运营' }).click()
+    await news.locator('[data-test="related-row"]', { hasText: '咖啡茶饮门店扎堆开，小店靠什么留住回头客' }).click()
     await page.waitForURL(/#\/pages\/out\/out\?type=1$/)
     const next = visible(page)
-    await next.locator('[data-test="related-row"]', { hasText: '本地餐饮市场回暖' }).waitFor()
-    expect(await next.locator('[data-test="related-row"]', { hasText: '咖啡茶饮门店如何做好会员运营' }).count()).toBe(0)
+    await next.locator('[data-test="related-row"]', { hasText: '春节前后本地餐饮订座火爆' }).waitFor()
+    expect(await next.locator('[data-test="related-row"]', { hasText: '咖啡茶饮门店扎堆开，小店靠什么留住回头客' }).count()).toBe(0)
 
     await page.goBack()
     await page.waitForURL(/#\/pages\/search\/search$/)
@@ -107,9 +107,9 @@ describe('a visitor searches and reads', () => {
 
 describe('an owner leaves a message', () => {
   it('writes it, chooses a member unit, and finds it on the unit page', async () => {
-    const page = await phone.open('#/pages/enterList/companyDetail/companyDetail?id=4', await demoSession('13800000002'))
+    const page = await phone.open('#/pages/enterList/companyDetail/companyDetail?id=3', await demoSession('13800000002'))
     await visible(page).getByRole('button', { name: '留言', exact: true }).click()
-    await page.waitForURL(/#\/pages\/remark\/index\?id=4$/)
+    await page.waitForURL(/#\/pages\/remark\/index\?id=3$/)
     const remark = visible(page)
     const text = `浏览器里留的言 ${Date.now()}`
     await remark.getByLabel('留言内容').fill(text)
@@ -118,7 +118,7 @@ describe('an owner leaves a message', () => {
     // back closes the chooser and keeps the text
     await page.goBack()
     await remark.getByText('选择您的单位').waitFor({ state: 'hidden' })
-    expect(page.url()).toMatch(/#\/pages\/remark\/index\?id=4$/)
+    expect(page.url()).toMatch(/#\/pages\/remark\/index\?id=3$/)
     expect(await remark.getByLabel('留言内容').inputValue()).toBe(text)
     await remark.locator('[data-test="remark-open"]').click()
     await remark.getByText('选择您的单位').waitFor()
@@ -128,7 +128,7 @@ describe('an owner leaves a message', () => {
     await remark.locator('[data-test="remark-submit"]').click()
     await page.getByText('留言成功').waitFor()
     // the page closes itself a second later, and the unit page shows the message
-    await page.waitForURL(/#\/pages\/enterList\/companyDetail\/companyDetail\?id=4$/)
+    await page.waitForURL(/#\/pages\/enterList\/companyDetail\/companyDetail\?id=3$/)
     await visible(page).getByText(text).waitFor()
     await snap(page, 'remark-shown')
   })

@@ -12,7 +12,7 @@ const ROUTES: Array<{ name: string; hash: string; signedIn?: boolean; content: {
   { name: 'categories tab', hash: '#/pages/index/components/item/item', content: { text: '餐饮美食' } },
   { name: 'category list', hash: '#/pages/index/item_else/item?index=0', content: { text: '餐饮美食' } },
   { name: 'unit list', hash: '#/pages/enterList/enterList', content: { rows: 'enter-row' } },
-  { name: 'unit detail', hash: '#/pages/enterList/companyDetail/companyDetail?id=33', content: { text: '北京汇丰餐厅' } },
+  { name: 'unit detail', hash: '#/pages/enterList/companyDetail/companyDetail?id=11', content: { text: '橄榄树西餐厅（人民南路店）' } },
   { name: 'favourites tab', hash: '#/pages/index/components/save/save', signedIn: true, content: { rows: 'save-row' } },
 ]
 

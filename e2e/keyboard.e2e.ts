@@ -56,7 +56,7 @@ describe('keyboard walk', () => {
     await page.waitForLoadState('networkidle')
 
     // home in reading order: the list tabs come before the rows under them; every stop shows its ring
-    const home = await pressUntil(page, 'Tab', /^北京汇丰餐厅/)
+    const home = await pressUntil(page, 'Tab', /^杭州木棉装饰设计有限公司/)
     const names = home.map((f) => f.name)
     expect(names.indexOf('品牌推荐')).toBeGreaterThanOrEqual(0)
     expect(names.indexOf('品牌推荐')).toBeLessThan(names.length - 1)
@@ -90,7 +90,7 @@ describe('keyboard walk', () => {
     // back on home, the keyboard is where it left: on the unit's row
     await page.keyboard.press('Enter')
     await onTop(page, 'pages/index/index')
-    await expect.poll(async () => (await focused(page)).name).toMatch(/^北京汇丰餐厅/)
+    await expect.poll(async () => (await focused(page)).name).toMatch(/^杭州木棉装饰设计有限公司/)
   })
 
   it('goes from home through the categories tab and the unit list to a unit', async () => {

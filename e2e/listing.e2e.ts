@@ -4,6 +4,9 @@
 // server of its own, unbinds an approved unit.
 import { afterAll, beforeAll, describe, expect, it, inject } from 'vitest'
 import type { Page } from 'playwright-core'
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { snap, useBrowser } from './browser'
 import { ownServer, visible, type OwnServer } from './helpers'
@@ -11,10 +14,23 @@ import { ownServer, visible, type OwnServer } from './helpers'
 const phone = useBrowser()
 const OWNER = '13800000002'
 const demo = (name: string) => fileURLToPath(new URL(`../server/demo/${name}`, import.meta.url))
+
+/** A shipped demo picture (SVG) drawn to a PNG file, as a phone's photo would be picked: uploads take photos, not SVG. */
+async function photoOf(page: Page, name: string): Promise<string> {
+  const shot = await page.context().newPage()
+  try {
+    await shot.goto(new URL(`/qkv-server/media/${name}`, page.url()).href)
+    const file = join(mkdtempSync(join(tmpdir(), 'vellora-pick-')), name.replace(/\.svg$/, '.png'))
+    await shot.locator('svg').screenshot({ path: file })
+    return file
+  } finally {
+    await shot.close()
+  }
+}
 // The unit this scenario edits: an ordinary member of the demo owner. Its name
 // keeps the seeded name inside it and is put back at the end, for the scenarios beside this one.
-const UNIT_NAME = 'Vellora演示餐厅（普通会员）'
-const PENDING_NAME = 'Vellora演示咨询（待审核）'
+const UNIT_NAME = '禾园小馆（春熙路店）'
+const PENDING_NAME = '广州信达财务咨询有限公司'
 
 interface Session {
   user: { id: number; phone: string }
@@ -158,7 +174,7 @@ describe('listing management', () => {
     await page.waitForURL(/upLogo\?/)
     const logoPage = visible(page)
     await logoPage.getByRole('button', { name: '删除商标' }).click()
-    await pick(page, () => logoPage.getByRole('button', { name: '添加商标' }).click(), [demo('demo-logo-7.png')])
+    await pick(page, () => logoPage.getByRole('button', { name: '添加商标' }).click(), [await photoOf(page, 'demo-logo-7.svg')])
     await logoPage.locator('[data-test="picture"] img').waitFor()
     const logoUrl = await logoPage.locator('[data-test="picture"] img').getAttribute('src')
     expect(logoUrl).toMatch(/\/media\//)
@@ -173,7 +189,8 @@ describe('listing management', () => {
     const pics = visible(page)
     await pics.locator('[data-test="count"]').getByText(/\/20$/).waitFor() // a member unit holds 20
     while ((await pics.locator('[data-test="picture"]').count()) > 0) await pics.getByRole('button', { name: '删除第1张图片' }).click()
-    await pick(page, () => pics.getByRole('button', { name: '添加图片' }).click(), ['demo-pic-2.jpg', 'demo-pic-5.jpg', 'demo-pic-7.jpg'].map(demo))
+    const photos = [await photoOf(page, 'demo-pic-2-1.svg'), await photoOf(page, 'demo-pic-5-1.svg'), await photoOf(page, 'demo-pic-7-1.svg')]
+    await pick(page, () => pics.getByRole('button', { name: '添加图片' }).click(), photos)
     await expect.poll(() => pics.locator('[data-test="picture"]').count()).toBe(3)
     await snap(page, 'listing-pictures')
     await pics.getByRole('button', { name: '完成' }).click()

@@ -77,7 +77,7 @@ const cardOf = (page: Page, name: string) => visible(page).locator('[data-test="
 describe('membership', () => {
   it('an owner buys an advanced membership for a unit with the sandbox payment, then upgrades and renews it', async () => {
     const page = await openAt('#/pages/mySystem/myVip/myVip')
-    const card = cardOf(page, 'Vellora新店咖啡')
+    const card = cardOf(page, '初见咖啡（曙光路店）')
     await card.getByText('未开通会员').waitFor()
     await snap(page, 'membership-overview')
     expect(await accessibilityFaults(page, 'pages/mySystem/myVip/myVip')).toEqual([])
@@ -115,7 +115,7 @@ describe('membership', () => {
     // the overview below, shown again, loads the unit's new level
     await page.click('[data-test="nav-back"]')
     await page.waitForURL(/myVip\/myVip$/)
-    const shownAgain = cardOf(page, 'Vellora新店咖啡')
+    const shownAgain = cardOf(page, '初见咖啡（曙光路店）')
     await shownAgain.getByText('高级会员').waitFor()
     await shownAgain.getByRole('button', { name: '立即续费' }).waitFor()
 

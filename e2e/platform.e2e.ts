@@ -11,7 +11,7 @@ import { snap, useBrowser } from './browser'
 import { demoSession } from './helpers'
 
 const phone = useBrowser()
-const DETAIL = '#/pages/enterList/companyDetail/companyDetail?id=33'
+const DETAIL = '#/pages/enterList/companyDetail/companyDetail?id=11'
 
 const shownRoute = (page: Page) => page.locator('section.page:visible').getAttribute('data-route')
 
@@ -36,7 +36,7 @@ describe('back with an overlay open closes the overlay only', () => {
     await page.keyboard.press('Escape').catch(() => undefined)
     await back(page)
     await preview.waitFor({ state: 'hidden' })
-    expect(page.url()).toContain('companyDetail?id=33')
+    expect(page.url()).toContain('companyDetail?id=11')
   })
 
   it('a confirm dialog: back counts as its cancel, and the page stays', async () => {
@@ -240,7 +240,7 @@ describe('the build below the site root on a static host', () => {
   it('loads its own settings script and every picture', async () => {
     const base = await staticHost('/apps/vellora/')
     const errors: string[] = []
-    const page = await phone.open('#/pages/enterList/companyDetail/companyDetail?id=33', {}, base)
+    const page = await phone.open('#/pages/enterList/companyDetail/companyDetail?id=11', {}, base)
     page.on('pageerror', (e) => errors.push(e.message))
     await page.locator('[data-test="unit-name"]').waitFor()
     await page.waitForLoadState('networkidle')

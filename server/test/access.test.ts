@@ -33,7 +33,7 @@ const ownerCalls = (): [string, Record<string, unknown>][] => [
   ['/qkv/freeuser/verify_check', { phoneNumber: OWNER, verify: '123456', checkType: 1 }],
   [
     '/qkv/enter/add_enter',
-    { userId: ownerUserId, enterName: '某公司', orgCode: '91310000MA1FL0000X', licenseUrl: '/qkv-server/media/demo-license.jpg' },
+    { userId: ownerUserId, enterName: '某公司', orgCode: '91310000MA1FL0000X', licenseUrl: '/qkv-server/media/demo-license.svg' },
   ],
   ['/qkv/enter/unbind_enter', { userId: ownerUserId, enterId: units['高级会员'].id }],
   ['/qkv/enter/edit_enter', { userId: ownerUserId, enterId: units['高级会员'].id, enterName: '被改掉的名字' }],

@@ -177,8 +177,8 @@ describe('profile', () => {
     const named = await s.post('/qkv/workuser/user_completion', { userId: info.data.id, nickname: '店主小王' }, token)
     expect(named.data.nickname).toBe('店主小王')
     expect((await s.post('/qkv/workuser/user_completion', { headimgurl: 'https://evil.example/a.png' }, token)).code).toBe(400)
-    const avatar = await s.post('/qkv/workuser/user_completion', { headimgurl: '/qkv-server/media/demo-logo-1.png' }, token)
-    expect(avatar.data.headimgurl).toBe('/qkv-server/media/demo-logo-1.png')
+    const avatar = await s.post('/qkv/workuser/user_completion', { headimgurl: '/qkv-server/media/demo-logo-1.svg' }, token)
+    expect(avatar.data.headimgurl).toBe('/qkv-server/media/demo-logo-1.svg')
   })
 
   it('moves the account to a new phone only with a code sent to it and not used by another account', async () => {
@@ -199,9 +199,9 @@ describe('feedback', () => {
     expect((await s.post('/qkv/system/feedback', { ...base, content: '', imagesJson: '[]' }, token)).code).toBe(400)
     expect((await s.post('/qkv/system/feedback', { ...base, content: '长'.repeat(501), imagesJson: '[]' }, token)).code).toBe(400)
     expect((await s.post('/qkv/system/feedback', { ...base, content: '好', imagesJson: '["https://x.example/a.png"]' }, token)).code).toBe(400)
-    const ok = await s.post('/qkv/system/feedback', { ...base, content: '  ', imagesJson: '["/qkv-server/media/demo-pic-1.jpg"]' }, token)
+    const ok = await s.post('/qkv/system/feedback', { ...base, content: '  ', imagesJson: '["/qkv-server/media/demo-pic-1-1.svg"]' }, token)
     expect(ok.code).toBe(200)
     const rows = s.app.vellora.db.prepare('SELECT content, images_json FROM feedback').all()
-    expect(rows).toEqual([{ content: '  ', images_json: '["/qkv-server/media/demo-pic-1.jpg"]' }])
+    expect(rows).toEqual([{ content: '  ', images_json: '["/qkv-server/media/demo-pic-1-1.svg"]' }])
   })
 })

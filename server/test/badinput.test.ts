@@ -42,7 +42,7 @@ const textFields = (): [string, Record<string, unknown>, string][] => [
   ['/qkv/enter/edit_enter', {}, 'imagesJson'],
   ['/qkv/enter/edit_enter', {}, 'enterLogo'],
   ['/qkv/enter/edit_enter', {}, 'enterVideoUrl'],
-  ['/qkv/enter/add_enter', { enterName: '某公司', licenseUrl: '/qkv-server/media/demo-license.jpg' }, 'orgCode'],
+  ['/qkv/enter/add_enter', { enterName: '某公司', licenseUrl: '/qkv-server/media/demo-license.svg' }, 'orgCode'],
   ['/qkv/ordermanage/order_detail', {}, 'orderId'],
   ['/qkv/ordermanage/oper_order', { operType: 1, content: 'x' }, 'orderId'],
   ['/qkv/workuser/apply_invoice', { invoiceType: '1' }, 'email'],

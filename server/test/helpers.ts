@@ -104,12 +104,23 @@ export const MP4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('fty
 
 export const DAY = 86_400_000
 
-/** The owner's demo units by the name they carry. */
+const LEVEL_NAMES: Record<number, string> = { 1: '普通会员', 2: '高级会员', 3: 'WIP会员' }
+
+/** What state a unit of the demo accounts is in, by its review and membership fields. */
+export function unitState(u: { auditStatus?: number; memberStatus: number; memberLevel: number | null }): string {
+  if (u.auditStatus === 1) return '待审核'
+  if (u.auditStatus === 3) return '审核不通过'
+  if (u.memberStatus === 2 && u.memberLevel) return LEVEL_NAMES[u.memberLevel]
+  return u.memberLevel ? '会员已过期' : '未开通会员'
+}
+
+/** A demo account's units by the state each is in (the demo owner has one unit in each). */
 export async function ownerUnits(s: TestServer, token: string): Promise<Record<string, any>> {
   const r = await s.post('/qkv/enter/list_enter', { searchType: 6, pageIndex: 1, pageSize: 10 }, token)
   const out: Record<string, any> = {}
   for (const u of r.data.dataList) {
-    const key = /（(.+)）/.exec(u.enterName)?.[1] ?? u.enterName
+    const key = unitState(u)
+    if (key in out) throw new Error(`two demo units are ${key}`)
     out[key] = u
   }
   return out

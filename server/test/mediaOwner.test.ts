@@ -49,7 +49,7 @@ const FIELDS: MediaField[] = [
   {
     field: 'avatar (user_completion headimgurl)',
     kind: 'img',
-    demo: 'demo-pic-1.jpg',
+    demo: 'demo-pic-1-1.svg',
     refusal: '头像地址无效，请重新上传',
     send: (url) => s.post('/qkv/workuser/user_completion', { headimgurl: url }, owner),
     names: () => one('SELECT headimgurl FROM users WHERE id = ?', ownerId),
@@ -57,7 +57,7 @@ const FIELDS: MediaField[] = [
   {
     field: 'licence of a binding (add_enter licenseUrl)',
     kind: 'img',
-    demo: 'demo-license.jpg',
+    demo: 'demo-license.svg',
     refusal: '营业执照图片无效，请重新上传',
     send: fileBinding,
     names: () => one('SELECT license_url FROM bindings WHERE user_id = ? ORDER BY id DESC LIMIT 1', ownerId),
@@ -65,7 +65,7 @@ const FIELDS: MediaField[] = [
   {
     field: 'logo (edit_enter enterLogo)',
     kind: 'img',
-    demo: 'demo-logo-3.png',
+    demo: 'demo-logo-3.svg',
     refusal: '请上传商标图片',
     send: (url) => s.post('/qkv/enter/edit_enter', { enterId: unitId, enterLogo: url }, owner),
     names: () => one('SELECT enter_logo FROM enters WHERE id = ?', unitId),
@@ -73,7 +73,7 @@ const FIELDS: MediaField[] = [
   {
     field: 'pictures (edit_enter imagesJson)',
     kind: 'img',
-    demo: 'demo-pic-2.jpg',
+    demo: 'demo-pic-1-2.svg',
     refusal: '图片地址无效，请重新上传',
     send: (url) => s.post('/qkv/enter/edit_enter', { enterId: unitId, imagesJson: JSON.stringify([url]) }, owner),
     names: () => (db().prepare('SELECT img_url FROM enter_images WHERE enter_id = ?').all(unitId) as { img_url: string }[]).map((r) => r.img_url),
@@ -89,7 +89,7 @@ const FIELDS: MediaField[] = [
   {
     field: 'feedback pictures (feedback imagesJson)',
     kind: 'img',
-    demo: 'demo-pic-3.jpg',
+    demo: 'demo-pic-1-3.svg',
     refusal: '图片地址无效，请重新上传',
     send: (url) => s.post('/qkv/system/feedback', { content: '页面打不开', imagesJson: JSON.stringify([url]) }, owner),
     names: () =>

@@ -45,7 +45,7 @@ describe('add_enter', () => {
     const visitor = await s.login(VISITOR)
     await checkPhone(visitor, VISITOR)
     const orgCode = (s.app.vellora.db.prepare('SELECT org_code FROM enters WHERE id = ?').get(units['高级会员'].id) as any).org_code
-    const r = await s.post('/qkv/enter/add_enter', { enterName: '抢注', orgCode, licenseUrl: '/qkv-server/media/demo-license.jpg' }, visitor)
+    const r = await s.post('/qkv/enter/add_enter', { enterName: '抢注', orgCode, licenseUrl: '/qkv-server/media/demo-license.svg' }, visitor)
     expect(r.code).toBe(404)
     expect((await s.post('/qkv/enter/list_enter', { searchType: 6 }, visitor)).data.dataList).toEqual([])
   })
@@ -60,7 +60,7 @@ describe('add_enter', () => {
     await checkPhone(visitor, VISITOR)
     const r = await s.post(
       '/qkv/enter/add_enter',
-      { enterName: '某公司', orgCode: '91310115MA1H7XYW0K', licenseUrl: '/qkv-server/media/demo-license.jpg', ...patch },
+      { enterName: '某公司', orgCode: '91310115MA1H7XYW0K', licenseUrl: '/qkv-server/media/demo-license.svg', ...patch },
       visitor,
     )
     expect(r.code).toBe(400)
@@ -86,7 +86,7 @@ describe('applications for a company that exists only as applications', () => {
   it("keep each applicant's own application: deleting a refused one leaves another's pending one", async () => {
     const visitor = await s.login(VISITOR)
     const buyer = await s.login(BUYER)
-    const form = (name: string) => ({ enterName: name, orgCode: '91310115MA1H7XYW0K', licenseUrl: '/qkv-server/media/demo-license.jpg' })
+    const form = (name: string) => ({ enterName: name, orgCode: '91310115MA1H7XYW0K', licenseUrl: '/qkv-server/media/demo-license.svg' })
     const mine = async (token: string) => (await s.post('/qkv/enter/list_enter', { searchType: 6 }, token)).data.dataList
     await checkPhone(visitor, VISITOR)
     expect((await s.post('/qkv/enter/add_enter', form('甲公司'), visitor)).code).toBe(200)
@@ -124,7 +124,7 @@ describe('edit_enter', () => {
         { enterTradeOne: one.id, enterTradeTwo: two.id, enterTradeOneName: 'ignored', enterTradeTwoName: 'ignored' },
         { enterTradeOne: one.id, enterTradeTwoName: two.name },
       ],
-      [{ enterLogo: '/qkv-server/media/demo-logo-2.png' }, { enterLogo: '/qkv-server/media/demo-logo-2.png' }],
+      [{ enterLogo: '/qkv-server/media/demo-logo-2.svg' }, { enterLogo: '/qkv-server/media/demo-logo-2.svg' }],
       [{ enterReamrk: '长'.repeat(300) }, { enterRemark: '长'.repeat(300) }],
       [
         { enterAreaCode: '440106', enterAddress: '体育西路1号', enterProviceCode: '440000', enterCityCode: '440100' },
@@ -140,7 +140,7 @@ describe('edit_enter', () => {
       expect([fields, r.code]).toEqual([fields, 200])
       expect(r.data).toMatchObject(expected)
     }
-    const pics = Array.from({ length: 20 }, (_, i) => `/qkv-server/media/demo-pic-${1 + (i % 8)}.jpg`)
+    const pics = Array.from({ length: 20 }, (_, i) => `/qkv-server/media/demo-pic-${1 + (i % 8)}-1.svg`)
     const r = await edit({ enterId: id, imagesJson: JSON.stringify(pics) })
     expect(r.data.detailImages.map((p: any) => p.imgUrl)).toEqual(pics)
     expect((await edit({ enterId: id, imagesJson: JSON.stringify([...pics, pics[0]]) })).code).toBe(400)
@@ -157,7 +157,7 @@ describe('edit_enter', () => {
 
   it('holds a unit without membership to 6 pictures and a 50-character introduction', async () => {
     const id = units['未开通会员'].id
-    const pics = (n: number) => JSON.stringify(Array.from({ length: n }, () => '/qkv-server/media/demo-pic-1.jpg'))
+    const pics = (n: number) => JSON.stringify(Array.from({ length: n }, () => '/qkv-server/media/demo-pic-1-1.svg'))
     expect((await edit({ enterId: id, imagesJson: pics(6) })).code).toBe(200)
     expect((await edit({ enterId: id, imagesJson: pics(7) })).code).toBe(400)
     expect((await edit({ enterId: id, enterReamrk: '字'.repeat(50) })).code).toBe(200)
@@ -172,7 +172,7 @@ describe('edit_enter', () => {
     ['picture from elsewhere', { imagesJson: '["https://elsewhere.example/a.jpg"]' }],
     ['pictures not a list', { imagesJson: '{"a":1}' }],
     ['logo missing', { enterLogo: 'undefined' }],
-    ['video that is a picture', { enterVideoUrl: '/qkv-server/media/demo-pic-1.jpg' }],
+    ['video that is a picture', { enterVideoUrl: '/qkv-server/media/demo-pic-1-1.svg' }],
     ['empty unit name', { enterName: '' }],
     ['nothing to change', {}],
   ])('refuses %s and changes nothing', async (_n, fields) => {

@@ -214,7 +214,7 @@ describe('uploads', () => {
     // A removed name is no longer one the server issued.
     expect((await s.post('/qkv/enter/edit_enter', { enterId: unit.id, enterLogo: orphan }, token)).code).toBe(400)
     // Demo files have no uploader and stay.
-    expect(await served('/qkv-server/media/demo-logo-1.png')).toBe(true)
+    expect(await served('/qkv-server/media/demo-logo-1.svg')).toBe(true)
   })
 })
 

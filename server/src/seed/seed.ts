@@ -6,9 +6,9 @@ import { cityOf, countyByName, provinceOf } from '../services/area.js'
 import { hashPasswordSync } from '../services/crypto.js'
 import { MEDIA_NAME_RE } from '../services/media.js'
 import { DAY_MS } from '../time.js'
+import { LICENCE_FILE, newsFile } from './art.js'
 import {
-  ARTICLE_TOPICS,
-  BRAND_WORDS,
+  ARTICLES,
   CITIES,
   HOTWORDS,
   INDUSTRIES,
@@ -18,6 +18,8 @@ import {
   PERSON_NAMES,
   PRICE_OPTIONS,
   REMARKS,
+  type NameStyle,
+  type SubIndustrySeed,
 } from './data.js'
 
 export const DEMO_ACCOUNTS = [
@@ -130,8 +132,12 @@ interface SeedRun {
 
 interface Industry {
   id: number
-  subs: { id: number; suffix: string[] }[]
+  name: string
+  subs: (SubIndustrySeed & { id: number; cover: string })[]
 }
+
+/** A sub-industry's cover picture, by the places of the industry and the sub-industry in the tree. */
+const coverFile = (industry: number, sub: number) => `demo-cover-${industry + 1}-${sub + 1}.svg`
 
 /** The demo owner's units, one per membership level and review state, and the first-time buyer's. */
 interface OwnedUnits {
@@ -185,8 +191,12 @@ function seedDict({ db, m }: SeedRun): Industry[] {
   const industries: Industry[] = []
   INDUSTRIES.forEach((ind, i) => {
     const id = Number(insDict.run('1', null, ind.name, m(ind.icon), i, null, null).lastInsertRowid)
-    const subs = ind.subs.map((s, k) => ({ id: Number(insDict.run('1', id, s.name, '', k, null, null).lastInsertRowid), suffix: s.suffix }))
-    industries.push({ id, subs })
+    const subs = ind.subs.map((s, k) => ({
+      ...s,
+      id: Number(insDict.run('1', id, s.name, '', k, null, null).lastInsertRowid),
+      cover: coverFile(i, k),
+    }))
+    industries.push({ id, name: ind.name, subs })
   })
   PRICE_OPTIONS.forEach((p, i) => {
     const remark = JSON.stringify({ title: p.title, money: p.money, discount: p.discount, msg: p.msg })
@@ -202,9 +212,9 @@ function seedHotwords({ db }: SeedRun): void {
 
 function seedBanners({ db, m }: SeedRun): void {
   const insBanner = db.prepare('INSERT INTO banners (banner_type, img_url, href_url, sort) VALUES (?, ?, ?, ?)')
-  insBanner.run('1', m('demo-banner-1.jpg'), '/pages/mySystem/myVip/myVip', 0)
-  insBanner.run('1', m('demo-banner-2.jpg'), '/qkv-server/media/demo-about.html', 1)
-  insBanner.run('1', m('demo-banner-3.jpg'), '', 2)
+  insBanner.run('1', m('demo-banner-1.svg'), '/pages/mySystem/myVip/myVip', 0)
+  insBanner.run('1', m('demo-banner-2.svg'), '/qkv-server/media/demo-about.html', 1)
+  insBanner.run('1', m('demo-banner-3.svg'), '', 2)
 }
 
 function seedUsers({ ctx, db, now }: SeedRun): DemoUsers {
@@ -247,35 +257,57 @@ function seedUnits({ db, now, m, r }: SeedRun, industries: Industry[]): { direct
   }
 
   const usedNames = new Set<string>()
+  let unitCount = 0
   const place = () => {
     const c = r.pick(CITIES)
     const d = r.pick(c.districts)
     const county = countyByName(c.city, d.name)
     if (!county) throw new Error(`no county ${d.name} in ${c.city}`)
+    const street = r.pick(d.streets)
     return {
       c,
       county,
-      address: `${r.pick(d.streets)}${1 + r.int(800)}号`,
+      street,
+      address: `${street}${1 + r.int(800)}号`,
       lat: Math.round((d.lat + (r.next() - 0.5) * 0.04) * 1e6) / 1e6,
       lng: Math.round((d.lng + (r.next() - 0.5) * 0.04) * 1e6) / 1e6,
     }
   }
-  const makeUnit = (level: number | null, over: number | null, extra: Partial<UnitSeed> = {}): UnitSeed => {
-    const ind = r.pick(industries)
-    const sub = r.pick(ind.subs)
+  const nameFor = (style: NameStyle, brand: string, suffix: string, city: string, street: string) => {
+    if (style === 'firm') return `${city}${brand}${suffix}`
+    if (style === 'shop') return `${brand}${suffix}（${street}店）`
+    if (style === 'campus') return `${brand}${suffix}（${street}校区）`
+    return `${brand}${suffix}`
+  }
+  /** A unit of a random trade, or of `trade` under the brand and suffix it names. */
+  const makeUnit = (
+    level: number | null,
+    over: number | null,
+    extra: Partial<UnitSeed> = {},
+    trade?: { industry: string; sub: string; brand: string; suffix: string },
+  ): UnitSeed => {
+    const ind = trade ? industries.find((i) => i.name === trade.industry) : r.pick(industries)
+    const sub = trade ? ind?.subs.find((x) => x.name === trade.sub) : ind && r.pick(ind.subs)
+    if (!ind || !sub) throw new Error(`no trade ${trade?.industry}/${trade?.sub}`)
     const p = place()
     let name: string
-    do name = `${p.c.short}${r.pick(BRAND_WORDS)}${r.pick(sub.suffix)}`
-    while (usedNames.has(name))
+    if (trade) {
+      name = nameFor(sub.style, trade.brand, trade.suffix, p.c.short, p.street)
+      if (usedNames.has(name)) throw new Error(`demo unit name ${name} taken`)
+    } else {
+      do name = nameFor(sub.style, r.pick(sub.brands), r.pick(sub.suffix), p.c.short, p.street)
+      while (usedNames.has(name))
+    }
     usedNames.add(name)
+    const n = ++unitCount
     const member = level !== null && over !== null && over > now
-    const pics = Array.from({ length: member ? 3 + r.int(4) : 1 + r.int(3) }, () => m(`demo-pic-${1 + r.int(8)}.jpg`))
+    const pics = Array.from({ length: member ? 3 + r.int(4) : 1 + r.int(3) }, (_, k) => m(`demo-pic-${n}-${k + 1}.svg`))
     return {
       name,
       orgCode: orgCode(r),
-      logo: m(`demo-logo-${1 + r.int(12)}.png`),
-      bg: m(`demo-cover-${1 + r.int(6)}.jpg`),
-      remark: member && r.next() < 0.5 ? LONG_REMARK : r.pick(REMARKS),
+      logo: m(`demo-logo-${n}.svg`),
+      bg: m(sub.cover),
+      remark: member && r.next() < 0.5 ? r.pick(sub.remarks) + LONG_REMARK : r.pick([...sub.remarks, ...REMARKS]),
       tradeOne: ind.id,
       tradeTwo: sub.id,
       county: p.county,
@@ -328,21 +360,25 @@ function seedUnits({ db, now, m, r }: SeedRun, industries: Industry[]): { direct
     if (u.level !== null && (u.over ?? 0) > now) memberUnits.push(id)
   }
 
-  const own = (name: string, level: number | null, over: number | null, extra: Partial<UnitSeed> = {}) => {
-    const u = makeUnit(level, over, extra)
-    u.name = name
+  // The demo accounts' units, each filed under its own trade; what state each is in lives in its fields.
+  const own = (trade: [string, string, string, string], level: number | null, over: number | null, extra: Partial<UnitSeed> = {}) => {
+    const [industry, sub, brand, suffix] = trade
+    const u = makeUnit(level, over, extra, { industry, sub, brand, suffix })
     u.customer = '销售专员 李经理 13900001111'
     return addUnit(u)
   }
   const owned: OwnedUnits = {
-    ordinary: own('Vellora演示餐厅（普通会员）', 1, now + 30 * DAY_MS + 6 * 3600_000),
-    advanced: own('Vellora演示酒店（高级会员）', 2, now + 200 * DAY_MS, withVideo(1, now - 100 * DAY_MS)),
-    top: own('Vellora演示装饰（WIP会员）', 3, now + 300 * DAY_MS, { ...withVideo(2, now - 100 * DAY_MS), portal: m('demo-video-3.mp4') }),
-    lapsed: own('Vellora演示汽修（会员已过期）', 1, now - 10 * DAY_MS, withVideo(3, now - 120 * DAY_MS)),
-    plain: own('Vellora演示家政（未开通会员）', null, null, withVideo(1, now - 20 * DAY_MS)),
-    pending: own('Vellora演示咨询（待审核）', null, null, { listed: 0, pictures: [] }),
-    refused: own('Vellora演示传媒（审核不通过）', null, null, { listed: 0, pictures: [] }),
-    starter: own('Vellora新店咖啡', null, null),
+    ordinary: own(['餐饮美食', '中餐', '禾园', '小馆'], 1, now + 30 * DAY_MS + 6 * 3600_000),
+    advanced: own(['酒店住宿', '商务酒店', '云岚', '商务酒店'], 2, now + 200 * DAY_MS, withVideo(1, now - 100 * DAY_MS)),
+    top: own(['建筑装修', '家装设计', '木棉', '装饰设计有限公司'], 3, now + 300 * DAY_MS, {
+      ...withVideo(2, now - 100 * DAY_MS),
+      portal: m('demo-video-3.mp4'),
+    }),
+    lapsed: own(['汽车服务', '汽车维修', '驰安', '汽车维修中心'], 1, now - 10 * DAY_MS, withVideo(3, now - 120 * DAY_MS)),
+    plain: own(['生活服务', '家政保洁', '悦家', '家政服务有限公司'], null, null, withVideo(1, now - 20 * DAY_MS)),
+    pending: own(['商务服务', '会计税务', '信达', '财务咨询有限公司'], null, null, { listed: 0, pictures: [] }),
+    refused: own(['商务服务', '广告设计', '橙果', '文化传媒有限公司'], null, null, { listed: 0, pictures: [] }),
+    starter: own(['餐饮美食', '咖啡茶饮', '初见', '咖啡'], null, null),
   }
   return { directory, memberUnits, owned }
 }
@@ -360,7 +396,7 @@ function seedBindings({ db, now, m }: SeedRun, users: DemoUsers, owned: OwnedUni
       status,
       u.enter_name,
       u.org_code,
-      m('demo-license.jpg'),
+      m(LICENCE_FILE),
       created,
       now - 50 * DAY_MS,
       status === 1 ? null : now - 45 * DAY_MS,
@@ -437,21 +473,20 @@ function seedNotes({ db, now, r }: SeedRun, directory: number[], memberUnits: nu
   }
 }
 
-/** News. */
+/** News, each filed under its own industry. */
 function seedArticles({ db, now, m }: SeedRun, industries: Industry[]): void {
   const insArticle =
     db.prepare(`INSERT INTO articles (title, content, thumbnail, enter_trade_one, enter_trade_two, published_at, created_at, updated_at)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`)
-  ARTICLE_TOPICS.forEach((title, i) => {
-    const ind = industries[i % industries.length]
-    const thumb = m(`demo-thumb-${1 + (i % 6)}.jpg`)
-    const body =
-      `<p><strong>${title}</strong></p>` +
-      `<p>近日，记者走访了多家本地单位，了解到行业正在发生积极变化。多位负责人表示，线上展示和口碑积累正成为获客的重要渠道。</p>` +
-      `<p><img src="${m(`demo-pic-${1 + (i % 8)}.jpg`)}" alt=""></p>` +
-      `<p>业内人士建议，经营者应及时完善单位资料，上传清晰的门店图片与视频，方便客户了解与联系。</p>`
+  ARTICLES.forEach((a, i) => {
+    const ind = industries.find((x) => x.name === a.industry)
+    const sub = ind?.subs.find((x) => x.name === a.sub)
+    if (!ind || !sub) throw new Error(`no trade ${a.industry}/${a.sub}`)
+    const thumb = m(newsFile(i))
+    const [lead, ...rest] = a.paragraphs
+    const body = `<p>${lead}</p><p><img src="${thumb}" alt=""></p>` + rest.map((p) => `<p>${p}</p>`).join('')
     const at = now - (i * 2 + 1) * DAY_MS
-    insArticle.run(title, body, thumb, ind.id, ind.subs[0].id, at, at, at)
+    insArticle.run(a.title, body, thumb, ind.id, sub.id, at, at, at)
   })
 }
 
@@ -461,7 +496,12 @@ export function seedBulkUnits(ctx: Ctx, count: number): number[] {
   const r = rng(42)
   const now = ctx.now()
   const m = (name: string) => ctx.settings.mediaBaseUrl + name
-  const subs = db.prepare("SELECT id, parent_id FROM dict WHERE type = '1' AND parent_id IS NOT NULL").all() as { id: number; parent_id: number }[]
+  const subs = db
+    .prepare(
+      `SELECT s.id, s.parent_id, s.sort, p.sort AS parent_sort, p.remark AS icon FROM dict s JOIN dict p ON p.id = s.parent_id
+       WHERE s.type = '1'`,
+    )
+    .all() as { id: number; parent_id: number; sort: number; parent_sort: number; icon: string }[]
   const ins = db.prepare(`INSERT INTO enters (enter_name, org_code, enter_logo, enter_remark, enter_bg, enter_person_name, enter_person_phone,
     enter_trade_one, enter_trade_two, enter_provice_code, enter_city_code, enter_area_code, enter_address, enter_lat, enter_lng,
     member_level, member_over, listed, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`)
@@ -476,9 +516,10 @@ export function seedBulkUnits(ctx: Ctx, count: number): number[] {
       const res = ins.run(
         `${c.short}测试单位${i}`,
         orgCode(r),
-        m(`demo-logo-${1 + r.int(12)}.png`),
+        // the industry's icon stands in for a logo
+        sub.icon,
         r.pick(REMARKS),
-        m(`demo-cover-${1 + r.int(6)}.jpg`),
+        m(coverFile(sub.parent_sort, sub.sort)),
         r.pick(PERSON_NAMES),
         `139${String(10000000 + r.int(89999999))}`,
         sub.parent_id,

@@ -23,7 +23,8 @@ export function sniff(head: Buffer): { kind: MediaKind; ext: string } | undefine
   return undefined
 }
 
-export const MEDIA_NAME_RE = /^[A-Za-z0-9_-]+\.(png|jpg|jpeg|gif|webp|mp4|mov|webm|html)$/
+// svg: the shipped demo pictures only; sniff() never names an upload so.
+export const MEDIA_NAME_RE = /^[A-Za-z0-9_-]+\.(png|jpg|jpeg|gif|webp|svg|mp4|mov|webm|html)$/
 
 /**
  * Whether a record of `userId` may name `url` as a medium of `kind`: an address
