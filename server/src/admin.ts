@@ -70,7 +70,9 @@ switch (command) {
     if (!rows.length) console.log('No refund applications.')
     for (const o of rows) {
       const moved = stillWithBuyer(ctx, o) ? '' : '  (the unit is no longer bound to the buyer: cannot be completed)'
-      console.log(`#${o.id}  ${o.order_number}  unit ${o.enter_id}  ￥${o.real_pay_fen / 100}  "${o.apply_content}"  ${formatTime(o.apply_time)}${moved}`)
+      console.log(
+        `#${o.id}  ${o.order_number}  unit ${o.enter_id}  ￥${o.real_pay_fen / 100}  "${o.apply_content}"  ${formatTime(o.apply_time)}${moved}`,
+      )
     }
     break
   }

@@ -303,7 +303,11 @@ describe('unit editor', () => {
     [1, 10, 3, '体验视频还有80天到期', '/package_mycomponey/pages/upVideo/upVideo?enterId=42'],
     [2, 91, undefined, '会员专享', '/package_mycomponey/pages/upVideo/upVideo?enterId=42'],
   ])('unit status %s with days %s, user level %s: "%s", a tap opens %s', async (memberStatus, videoDetailDays, memberLevel, text, url) => {
-    const { h } = await launch(`/${EDITOR}?enterId=42`, { ...OWNER, user: { ...OWNER.user, memberLevel } }, { ...UNIT, videoDetailDays, memberStatus })
+    const { h } = await launch(
+      `/${EDITOR}?enterId=42`,
+      { ...OWNER, user: { ...OWNER.user, memberLevel } },
+      { ...UNIT, videoDetailDays, memberStatus },
+    )
     expect(h.top().data.videoText).toBe(text)
     h.top().go_up_video()
     await h.settle()
