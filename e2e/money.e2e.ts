@@ -50,7 +50,7 @@ describe('owners and money', () => {
     await page.getByRole('dialog').getByRole('button', { name: '取消', exact: true }).click()
     await page.locator('.van-toast:visible').getByText('支付异常').waitFor()
     // gone before the screenshots below
-    await page.locator('.van-toast:visible').waitFor({ state: 'hidden' })
+    await page.locator('.van-toast:visible').first().waitFor({ state: 'hidden' })
 
     await page.goto(`${base}#/pages/mySystem/buyHistory/buyHistory`)
     const history = await onRoute(page, 'pages/mySystem/buyHistory/buyHistory')
