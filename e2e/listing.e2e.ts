@@ -115,7 +115,7 @@ describe('listing management', () => {
     await page.waitForURL(new RegExp(`editCompute\\?enterId=${unit.id}$`))
     const editor = visible(page)
     await editor.getByText(UNIT_NAME).waitFor()
-    await editor.getByText('会员专享').waitFor() // the owner has a membership
+    await editor.getByText('会员专享').waitFor() // the unit has a running membership
     await snap(page, 'listing-editor')
 
     // the dialogs: an empty name is refused, then each text is saved

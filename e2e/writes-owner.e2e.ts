@@ -53,17 +53,16 @@ interface Refusal {
 
 const REFUSALS: Array<[string, Refusal]> = [
   [
-    '立即开通 then 立即支付 for a unit under review',
+    // the overview offers no 立即开通 for it; the purchase page opened at its address says why before any WeChat login
+    '立即支付 for a unit under review',
     {
-      hash: async () => '#/pages/mySystem/myVip/myVip',
+      hash: async () => `#/pages/mySystem/myVip/openVip/openVip?user_id=${await unitId('（待审核）')}`,
       async act(page) {
-        const card = (await onRoute(page, 'pages/mySystem/myVip/myVip')).locator('[data-test="unit-card"]').filter({ hasText: '（待审核）' })
-        await card.getByRole('button', { name: '立即开通' }).click()
         const buy = await onRoute(page, 'pages/mySystem/myVip/openVip/openVip')
         await buy.locator('[data-test="badge-text"]', { hasText: '未开通会员' }).waitFor()
         await buy.getByRole('button', { name: '立即支付' }).click()
       },
-      told: '只能为绑定在您账号下的单位购买会员',
+      told: '该单位正在审核中，审核通过后才能开通会员',
     },
   ],
   [

@@ -7,6 +7,7 @@
  *   npm run admin -- refuse <bindingId>     refuse an application
  *   npm run admin -- refunds                list refund applications
  *   npm run admin -- refund <orderId|orderNumber>   complete a refund; the membership it gave is revoked
+ *                                           (refused once the unit is no longer bound to the buyer)
  *   npm run admin -- reset-demo             wipe all data and uploads, seed the demo data again
  */
 import { mkdirSync } from 'node:fs'
@@ -15,7 +16,7 @@ import type { Ctx } from './context.js'
 import { DEMO_DIR } from './app.js'
 import { openDb } from './db/index.js'
 import { approveBinding, loadBinding, pendingBindings, refuseBinding, type ClaimRow } from './services/bindings.js'
-import { completeRefund, findOrder, refundRequests } from './services/orders.js'
+import { completeRefund, findOrder, refundRequests, stillWithBuyer } from './services/orders.js'
 import { resetDemo } from './seed/seed.js'
 import { loadOrCreateSecret, settingsFromEnv } from './settings.js'
 import { formatTime } from './time.js'
@@ -68,7 +69,10 @@ switch (command) {
     const rows = refundRequests(ctx)
     if (!rows.length) console.log('No refund applications.')
     for (const o of rows) {
-      console.log(`#${o.id}  ${o.order_number}  unit ${o.enter_id}  ￥${o.real_pay_fen / 100}  "${o.apply_content}"  ${formatTime(o.apply_time)}`)
+      const moved = stillWithBuyer(ctx, o) ? '' : '  (the unit is no longer bound to the buyer: cannot be completed)'
+      console.log(
+        `#${o.id}  ${o.order_number}  unit ${o.enter_id}  ￥${o.real_pay_fen / 100}  "${o.apply_content}"  ${formatTime(o.apply_time)}${moved}`,
+      )
     }
     break
   }

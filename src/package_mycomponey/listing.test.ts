@@ -296,15 +296,17 @@ describe('unit editor', () => {
   })
 
   it.each([
-    // user level, video days, row text, opened page
-    [undefined, 91, '会员专享', '/pages/mySystem/myVip/openVip/openVip?user_id=42'],
-    [undefined, undefined, '限时免费', '/package_mycomponey/pages/upVideo/upVideo?enterId=42'],
-    [3, 91, '会员专享', '/package_mycomponey/pages/upVideo/upVideo?enterId=42'],
-  ])('user level %s and days %s: "%s", a tap opens %s', async (memberLevel, videoDetailDays, text, url) => {
+    // the unit's membership, its video days, the stored user's level, row text, opened page: the user's level no longer counts
+    [1, 91, undefined, '会员专享', '/pages/mySystem/myVip/openVip/openVip?user_id=42'],
+    [1, 91, 3, '会员专享', '/pages/mySystem/myVip/openVip/openVip?user_id=42'],
+    [1, undefined, 3, '限时免费', '/package_mycomponey/pages/upVideo/upVideo?enterId=42'],
+    [1, 10, 3, '体验视频还有80天到期', '/package_mycomponey/pages/upVideo/upVideo?enterId=42'],
+    [2, 91, undefined, '会员专享', '/package_mycomponey/pages/upVideo/upVideo?enterId=42'],
+  ])('unit status %s with days %s, user level %s: "%s", a tap opens %s', async (memberStatus, videoDetailDays, memberLevel, text, url) => {
     const { h } = await launch(
       `/${EDITOR}?enterId=42`,
       { ...OWNER, user: { ...OWNER.user, memberLevel } },
-      { ...UNIT, videoDetailDays, memberStatus: 2 },
+      { ...UNIT, videoDetailDays, memberStatus },
     )
     expect(h.top().data.videoText).toBe(text)
     h.top().go_up_video()
@@ -526,6 +528,19 @@ describe('video page', () => {
     expect(save).toMatchObject({ enterVideoUrl: `${MEDIA}new.mp4` })
     expect(save).not.toHaveProperty('videoDetailTitle')
     expect(ed.data.computeInfo.enterVideoUrl).toBe(`${MEDIA}new.mp4`)
+  })
+
+  it('opened straight for a unit whose trial is over, tells so and uploads nothing', async () => {
+    const over = { ...UNIT, memberStatus: 1, videoDetailDays: 120 }
+    const { h } = await launch(`/${PKG}/upVideo/upVideo?enterId=42`, { ...OWNER, enterInfo: over }, over)
+    h.script.videos.push(video(8))
+    h.top().upVideo()
+    await h.settle()
+    h.top().upVideoCommit()
+    await h.settle()
+    expect(h.log.toasts.at(-1)).toEqual({ title: '免费体验视频已到期，开通会员后可上传视频', icon: 'none' })
+    expect(uploads(h)).toEqual([])
+    expect(sent(h, '/qkv/enter/edit_enter')).toEqual([])
   })
 
   it('does not show a video left in the store for another unit', async () => {

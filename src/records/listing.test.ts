@@ -67,23 +67,25 @@ describe('my-units card', () => {
 })
 
 describe('the trial video', () => {
-  const member = { memberLevel: 2 }
-  const nobody = {}
+  // decided on the unit alone: its membership and its trial days, as the server takes a video
+  const member = { memberStatus: 2 }
+  const none = { memberStatus: 1 }
   it.each([
-    [nobody, undefined, '限时免费', 'video'],
-    [nobody, null, '限时免费', 'video'],
-    [nobody, 0, '体验视频还有90天到期', 'video'],
-    [nobody, '', '体验视频还有90天到期', 'video'],
-    [nobody, 90, '体验视频还有0天到期', 'video'],
-    [nobody, -3, '体验视频还有93天到期', 'video'],
-    [nobody, 91, '会员专享', 'purchase'],
-    [{ memberLevel: 0 }, 91, '会员专享', 'purchase'],
+    [none, undefined, '限时免费', 'video'],
+    [none, null, '限时免费', 'video'],
+    [none, 0, '体验视频还有90天到期', 'video'],
+    [none, '', '体验视频还有90天到期', 'video'],
+    [none, 90, '体验视频还有0天到期', 'video'],
+    [none, -3, '体验视频还有93天到期', 'video'],
+    [none, 91, '会员专享', 'purchase'],
+    [{}, 91, '会员专享', 'purchase'],
+    [{ memberStatus: '2' }, 91, '会员专享', 'video'],
     [member, undefined, '会员专享', 'video'],
     [member, 200, '会员专享', 'video'],
-  ])('user %j with days %j: %j, and a tap opens the %s page', (user, days, text, target) => {
-    const shown = videoRowText(user, { videoDetailDays: days as never })
-    expect(shown).toBe(text)
-    expect(videoRowTarget(user, shown)).toBe(target)
+  ])('unit %j with days %j: %j, and a tap opens the %s page', (unit, days, text, target) => {
+    const record = { ...unit, videoDetailDays: days as never }
+    expect(videoRowText(record)).toBe(text)
+    expect(videoRowTarget(record)).toBe(target)
   })
 
   it('refuses a video longer than 20 seconds, not one of 20', () => {

@@ -1,10 +1,11 @@
 // Rules of the owner's listing pages: the my-units cards, the editor's rows,
 // the free trial video, the media pages and the region lookup.
+import { TRIAL_DAYS, trialDaysUsed, videoAllowed } from './entitlements'
 import { isMember } from './membership'
 import { readNumber } from './numbers'
 import { picture } from './pictures'
 import { emptyText } from './text'
-import type { EnterRecord, UserRecord } from './types'
+import type { EnterRecord } from './types'
 
 // ------------------------------------------------------------- my units
 
@@ -66,32 +67,25 @@ export function unbindWord(type: unknown): string {
 
 // ------------------------------------------------------------ the editor
 
-export const TRIAL_DAYS = 90
+export { TRIAL_DAYS } from './entitlements'
 
-/** The user counts as a member when their `memberLevel` is set (not empty, not 0). */
-export function userIsMember(user: Pick<UserRecord, 'memberLevel'> | undefined | null): boolean {
-  return hasLevel(user?.memberLevel)
-}
-
-/** The video row's text: members only, a free trial not yet used, or the days the trial has left. */
-export function videoRowText(
-  user: Pick<UserRecord, 'memberLevel'> | undefined | null,
-  unit: Pick<EnterRecord, 'videoDetailDays'> | undefined | null,
-): string {
-  if (userIsMember(user)) return '会员专享'
-  const raw: unknown = unit?.videoDetailDays
-  if (raw === undefined || raw === null) return '限时免费'
-  // an empty text is a trial started today
-  const d = raw === '' ? 0 : readNumber(raw)
-  if (!Number.isFinite(d)) return '限时免费'
+/**
+ * The video row's text, on the unit alone (the server takes a video by the
+ * unit's membership, not by the user's): members only for a unit with a running
+ * membership, a free trial not yet used, the days the trial has left, or members
+ * only once it is over.
+ */
+export function videoRowText(unit: Pick<EnterRecord, 'memberStatus' | 'videoDetailDays'> | undefined | null): string {
+  if (isMember(unit)) return '会员专享'
+  const d = trialDaysUsed(unit?.videoDetailDays)
+  if (d === undefined) return '限时免费'
   if (d > TRIAL_DAYS) return '会员专享'
   return `体验视频还有${TRIAL_DAYS - d}天到期`
 }
 
-/** Where a tap on the video row leads: the video page, or, once a non-member's trial is over, the membership purchase. */
-export function videoRowTarget(user: Pick<UserRecord, 'memberLevel'> | undefined | null, rowText: string): 'video' | 'purchase' {
-  if (userIsMember(user)) return 'video'
-  return rowText === '会员专享' ? 'purchase' : 'video'
+/** Where a tap on the video row leads: the video page when the server will take the video, else the membership purchase. */
+export function videoRowTarget(unit: Pick<EnterRecord, 'memberStatus' | 'videoDetailDays'> | undefined | null): 'video' | 'purchase' {
+  return videoAllowed(unit) ? 'video' : 'purchase'
 }
 
 /** The industry row: the industry, then "-" and the sub-industry when it has a name. */

@@ -7,6 +7,7 @@ import {
   orderButtons,
   orderStatePicture,
   orderStateText,
+  paidAmount,
   readOrderParams,
   tabFilter,
 } from './orders'
@@ -117,5 +118,21 @@ describe('order fields', () => {
     ['c', 3],
   ])('tab %s asks for filter %i', (tab, filter) => {
     expect(tabFilter(tab)).toBe(filter)
+  })
+})
+
+describe('the amount an order shows as paid', () => {
+  it.each([
+    // state, pay time, amount sent, amount shown
+    [2, '2026-12-01 10:01:00', 68, 68],
+    [4, '', 68, 68],
+    ['5', '2026-12-01 10:01:00', 68, 68],
+    [3, '', 68, 0],
+    [3, undefined, 68, 0],
+    [3, '2026-12-01 10:01:00', 68, 68],
+    [undefined, '', 68, 0],
+    [2, '2026-12-01 10:01:00', undefined, ''],
+  ])('state %j paid at %j with %j: shows %j', (orderStatus, payTime, orderRealPay, shown) => {
+    expect(paidAmount({ orderStatus, payTime, orderRealPay })).toBe(shown)
   })
 })

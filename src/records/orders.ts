@@ -3,6 +3,7 @@
 // invoice e-mail test.
 import { readNumber } from './numbers'
 import { picture } from './pictures'
+import { emptyText } from './text'
 import type { EnterRecord, Id, OrderRecord } from './types'
 
 /** The price option an order bought, as far as the order pages read it. */
@@ -115,6 +116,17 @@ export function readOrderParams(params: unknown): BoughtOption {
 export function toShownOrder(order: unknown): ShownOrder {
   if (!isRecord(order)) return {}
   return { ...(order as ShownOrder), orderParams: readOrderParams(order.orderParams) }
+}
+
+/** Paid at some time: paid, in refund or refunded, or carrying a payment time. A closed order was never paid. */
+export function wasPaid(order: Pick<OrderRecord, 'orderStatus' | 'payTime'>): boolean {
+  return [2, 4, 5].includes(readNumber(order.orderStatus)) || emptyText(order.payTime) !== ''
+}
+
+/** The amount the order shows as paid: what was paid, and 0 for an order never paid (whatever it would have cost). */
+export function paidAmount(order: Pick<OrderRecord, 'orderStatus' | 'payTime' | 'orderRealPay'>): number | string {
+  if (!wasPaid(order)) return 0
+  return order.orderRealPay ?? ''
 }
 
 /** The first-purchase voucher line shows only for a non-zero amount. */

@@ -1,10 +1,12 @@
 import type { FastifyInstance } from 'fastify'
+import { AUDIT, PURCHASE_REFUSALS, purchaseRefusal } from '../../../src/records/entitlements.js'
 import { TEXT_LIMITS } from '../../../src/records/limits.js'
 import type { Ctx } from '../context.js'
 import { ApiError, bad, Code, ok } from '../envelope.js'
 import { endpoint, userOf } from '../http.js'
 import { readFields, type FieldSpec } from '../input.js'
 import { hmac, randomDigits, randomHex, sameText } from '../services/crypto.js'
+import { latestBinding } from '../services/bindings.js'
 import { isInvoiceKind } from '../services/dict.js'
 import {
   addInvoice,
@@ -17,7 +19,9 @@ import {
   ORDER,
   ownOrder,
   placeOrder,
+  REFUND_AFTER_HANDOVER,
   requestRefund,
+  stillWithBuyer,
   toOrderRecord,
   withdrawRefund,
 } from '../services/orders.js'
@@ -79,7 +83,10 @@ export function registerOrders(app: FastifyInstance, ctx: Ctx): void {
       const user = userOf(req)
       const v = readFields(f, PAY_FIELDS)
       const unit = loadEnter(ctx, v.orderId)
-      if (!unit || unit.user_id !== user.id) throw new ApiError(Code.FORBIDDEN, '只能为绑定在您账号下的单位购买会员')
+      // a unit bound to the account is an approved claim; otherwise the claim's review says why not
+      const review = unit && unit.user_id === user.id ? AUDIT.APPROVED : unit && latestBinding(ctx, unit.id, user.id)?.status
+      const refusal = purchaseRefusal(review)
+      if (!unit || refusal) throw new ApiError(Code.FORBIDDEN, refusal ?? PURCHASE_REFUSALS.notBound)
       const totalPrice = v.totalPrice
       if (totalPrice === undefined || totalPrice < 0) throw bad('支付金额无效')
       let sent: Partial<PriceOption>
@@ -206,6 +213,7 @@ export function registerOrders(app: FastifyInstance, ctx: Ctx): void {
       if (operType === 1) {
         const { content } = readFields(f, REASON_FIELD)
         if (o.status !== ORDER.PAID) throw new ApiError(Code.CONFLICT, '只有交易成功的订单可以申请退款')
+        if (!stillWithBuyer(ctx, o)) throw new ApiError(Code.CONFLICT, REFUND_AFTER_HANDOVER)
         requestRefund(ctx, o.id, content)
         return ok(toOrderRecord(ctx, ownOrder(ctx, user.id, o.id)), '申请成功')
       }

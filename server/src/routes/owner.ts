@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { TRIAL_OVER, videoAllowed } from '../../../src/records/entitlements.js'
 import { TEXT_LIMITS } from '../../../src/records/limits.js'
 import type { Ctx } from '../context.js'
 import { ApiError, bad, Code, ok } from '../envelope.js'
@@ -15,7 +16,6 @@ import {
   MAX_PICTURES_MEMBER,
   MAX_REMARK,
   trialDays,
-  TRIAL_DAYS,
   unitPictures,
   updateUnit,
   uploadText,
@@ -144,8 +144,8 @@ export function registerOwner(app: FastifyInstance, ctx: Ctx): void {
         Object.assign(sets, { enter_video_url: '', video_detail_title: '', video_detail_content: '' })
       } else if (video !== undefined) {
         if (!mayName(ctx, user.id, video, 'video', [unit.enter_video_url])) throw bad('视频地址无效，请重新上传')
-        const days = trialDays(unit, now)
-        if (!active && days !== null && days > TRIAL_DAYS) throw new ApiError(Code.FORBIDDEN, '免费体验视频已到期，开通会员后可上传视频')
+        // the editor sends an owner whose unit this refuses to the purchase page, by the same rule
+        if (!videoAllowed({ memberStatus: active ? 2 : 1, videoDetailDays: trialDays(unit, now) })) throw new ApiError(Code.FORBIDDEN, TRIAL_OVER)
         const up = uploadText(ctx, video)
         sets.enter_video_url = video
         // A fresh upload brings its own title and description from the upload form.

@@ -67,6 +67,8 @@ function waitingText(ms: number): string {
 
 export function toOrderRecord(ctx: Ctx, o: OrderRow): Record<string, unknown> {
   const unit = loadEnter(ctx, o.enter_id)
+  // An order closed before payment charged nothing: no amount paid, no voucher or credit used.
+  const paid = o.pay_time !== null
   return {
     id: o.id,
     orderNumber: o.order_number,
@@ -76,9 +78,9 @@ export function toOrderRecord(ctx: Ctx, o: OrderRow): Record<string, unknown> {
     enterId: o.enter_id,
     createTime: formatTime(o.created_at),
     payTime: formatTime(o.pay_time),
-    orderRealPay: yuan(o.real_pay_fen),
-    orderDiscount: yuan(o.discount_fen),
-    orderCredit: yuan(o.credit_fen),
+    orderRealPay: paid ? yuan(o.real_pay_fen) : 0,
+    orderDiscount: paid ? yuan(o.discount_fen) : 0,
+    orderCredit: paid ? yuan(o.credit_fen) : 0,
     applyContent: o.apply_content ?? '',
     applyTime: formatTime(o.apply_time),
     countApplyTimeMsg: o.status === ORDER.REFUNDING && o.apply_time !== null ? waitingText(ctx.now() - o.apply_time) : '',
@@ -137,10 +139,22 @@ export function cancelPayment(ctx: Ctx, o: OrderRow): void {
   if (r.changes === 0 && o.status !== ORDER.CLOSED) throw new ApiError(Code.CONFLICT, '订单状态不允许取消')
 }
 
+export const REFUND_AFTER_HANDOVER = '该单位已不在您的账号下，不能申请退款'
+export const REFUND_COMPLETION_AFTER_HANDOVER = '该单位已不在下单账号下，完成退款会收回现所有者的会员，不能完成退款'
+
+/**
+ * The unit the order bought for is still bound to the buyer. Once it is not,
+ * the running membership is another owner's (or nobody's) and a refund would
+ * take it from them, so it is neither applied for nor completed.
+ */
+export function stillWithBuyer(ctx: Ctx, o: Pick<OrderRow, 'enter_id' | 'user_id'>): boolean {
+  return loadEnter(ctx, o.enter_id)?.user_id === o.user_id
+}
+
 /**
  * Completes a refund: the order becomes refunded and the membership it gave is
  * taken back (an upgrade returns to the earlier level and end; an opening or
- * renewal loses its days).
+ * renewal loses its days). Refused once the unit has left the buyer's account.
  */
 export function completeRefund(ctx: Ctx, orderId: number): OrderRow {
   const { db } = ctx
@@ -149,6 +163,7 @@ export function completeRefund(ctx: Ctx, orderId: number): OrderRow {
     const o = db.prepare('SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRow | undefined
     if (!o) throw new ApiError(Code.NOT_FOUND, '订单不存在')
     if (o.status !== ORDER.REFUNDING) throw new ApiError(Code.CONFLICT, '只有退款中的订单可以完成退款')
+    if (!stillWithBuyer(ctx, o)) throw new ApiError(Code.CONFLICT, REFUND_COMPLETION_AFTER_HANDOVER)
     const unit = loadEnter(ctx, o.enter_id)
     if (unit && unit.member_over !== null) {
       let level = unit.member_level

@@ -1,5 +1,6 @@
 import type { Ctx } from '../context.js'
 import { DAY_MS, formatTime } from '../time.js'
+import { TRIAL_DAYS } from '../../../src/records/entitlements.js'
 import { areaName } from './area.js'
 
 export interface EnterRow {
@@ -35,8 +36,7 @@ export interface EnterRow {
   trade_two_name?: string | null
 }
 
-/** Days of free video for a unit without membership, counted from its first upload. */
-export const TRIAL_DAYS = 90
+export { TRIAL_DAYS } from '../../../src/records/entitlements.js'
 export const MAX_PICTURES = 6
 export const MAX_PICTURES_MEMBER = 20
 export const MAX_REMARK = 50

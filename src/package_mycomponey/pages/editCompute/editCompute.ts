@@ -72,7 +72,7 @@ export default definePage({
   },
 
   workOutVideoText() {
-    this.setData({ videoText: videoRowText(this.data.user, this.data.computeInfo) })
+    this.setData({ videoText: videoRowText(this.data.computeInfo) })
   },
 
   getCompute() {
@@ -253,7 +253,8 @@ export default definePage({
   go_up_video() {
     const u = this.data.computeInfo
     const enterId = u.id ?? this.data.enterId
-    if (videoRowTarget(this.data.user, this.data.videoText) === 'purchase') {
+    // the server takes a video by the unit's membership and trial: a unit it would refuse goes to the purchase before any upload
+    if (videoRowTarget(u) === 'purchase') {
       openPage(purchaseUrl(enterId))
       return
     }

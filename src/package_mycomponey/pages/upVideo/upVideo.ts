@@ -10,6 +10,7 @@ import VideoCard from '../../../components/videoCard/videoCard'
 import { emptyText, hasDetailVideo, isOk, readEnvelope, type EnterRecord } from '../../../records'
 import { sameId } from '../../../records'
 import { clampText, TEXT_LIMITS } from '../../../records/limits'
+import { TRIAL_OVER, videoAllowed } from '../../../records/entitlements'
 import { onMediaHost, videoTooLong } from '../../../records/listing'
 import { recordsChanged } from '../../../utils/changes'
 import { showRefusal, writing } from '../../../utils/writing'
@@ -77,6 +78,11 @@ export default definePage({
     const { notices } = platform()
     if (!videoSrc) {
       notices.showToast({ title: '请先上传视频', icon: 'none' })
+      return
+    }
+    // the server would refuse the save after the upload and leave the file behind: say so before uploading
+    if (!videoAllowed(this.data.comInfo)) {
+      notices.showToast({ title: TRIAL_OVER, icon: 'none' })
       return
     }
     const base = { userId: storedUserId(), enterId: this.data.enterId }

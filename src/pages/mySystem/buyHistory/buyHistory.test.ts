@@ -321,6 +321,19 @@ describe('order detail', () => {
     expect(v.text().includes('首充代金券')).toBe(false)
   })
 
+  it('an order closed before payment shows ￥0 paid and no pay time, in its history row and its detail alike, whatever amount it carries', async () => {
+    // an older server still sends the price it would have cost as the amount paid
+    const closed = order(8, { orderStatus: 3, payTime: '', orderRealPay: 68, orderDiscount: 30 })
+    const { h } = await launch([closed])
+    const list = await draw(h)
+    expect(list.all('row-paid').map((e) => e.textContent)).toEqual(['￥0'])
+    h.top().toDetail(h.top().data.orderLisyAll[0])
+    await untilTop(h, DETAIL)
+    const v = await draw(h)
+    expect([v.all('paid')[0]?.textContent, v.all('pay-time')[0]?.textContent, v.all('voucher').length]).toEqual(['￥0', '', 0])
+    expect(v.el.querySelector('[data-test="state-text"]')?.textContent).toBe('交易关闭')
+  })
+
   it('a refunded order is stored whole with its option read, for the refund detail that replaces the page', async () => {
     const refunded = order(5, {
       orderStatus: 5,

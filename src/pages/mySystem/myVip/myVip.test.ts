@@ -93,6 +93,26 @@ describe('membership overview', () => {
     ])
   })
 
+  it.each([
+    // review state of the claim, the purchase button, the note in its place
+    [2, '立即开通', undefined],
+    [undefined, '立即开通', undefined],
+    [1, undefined, '待审核'],
+    ['3', undefined, '审核不通过'],
+  ] as const)('a claim in review state %s: button %s, note %s', async (auditStatus, button, note) => {
+    const { h } = await open([{ id: 1, enterName: '蓝海', auditStatus }])
+    const v = await draw(h)
+    expect([v.cards()[0]!.button, v.el.querySelector('[data-test="review-state"]')?.textContent?.trim()]).toEqual([button, note])
+  })
+
+  it('offers no purchase for a unit under review: the action, if reached, says why and opens nothing', async () => {
+    const { h } = await open([{ id: 1, enterName: '蓝海', auditStatus: 1 }])
+    h.top().renew({ id: 1, auditStatus: 1 })
+    await h.settle()
+    expect(h.log.navigations.filter((n) => n.url?.includes('openVip'))).toEqual([])
+    expect(h.log.toasts.at(-1)).toEqual({ title: '该单位正在审核中，审核通过后才能开通会员', icon: 'none' })
+  })
+
   it("names each card's buttons after its unit for a screen reader", async () => {
     const { h } = await open([
       { id: 1, enterName: '甲店' },

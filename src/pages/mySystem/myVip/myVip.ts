@@ -14,6 +14,7 @@ import { firstLoad } from '../../../utils/loadFailed'
 import { quietly } from '../../../utils/quietly'
 import { changedSinceLastLook, recordsChanged } from '../../../utils/changes'
 import { showRefusal, writing } from '../../../utils/writing'
+import { purchaseOffered, purchaseRefusal } from '../../../records/entitlements'
 
 export default definePage({
   data: {
@@ -48,6 +49,8 @@ export default definePage({
   },
 
   renew(unit: EnterRecord) {
+    // the card offers no purchase for a claim under review or refused; the server would refuse the order
+    if (!purchaseOffered(unit)) return showRefusal({ message: purchaseRefusal(unit.auditStatus) })
     openPage(buildUrl('/pages/mySystem/myVip/openVip/openVip', { user_id: unit.id }))
   },
 

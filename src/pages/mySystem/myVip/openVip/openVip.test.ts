@@ -269,6 +269,17 @@ describe('membership purchase', () => {
     expect(calls(h, '/qkv/order_pay/to_pay').length).toBe(orders + 1)
   })
 
+  it('a unit whose claim is under review is told before the WeChat login, and nothing is ordered', async () => {
+    const { h } = await open({ ...levelOne(), memberStatus: 1, auditStatus: 1 }, { server: { toPay: () => ({ code: 200 }) } })
+    await h.top().toPay()
+    await h.settle()
+    expect([calls(h, '/qkv/order_pay/to_pay').length, h.log.payments.length, h.log.toasts.map((t) => t.title)]).toEqual([
+      0,
+      0,
+      ['该单位正在审核中，审核通过后才能开通会员'],
+    ])
+  })
+
   it('a placed order without its prepaid order starts no payment and says so', async () => {
     const { h } = await open(levelOne(), { server: { toPay: () => ({ code: 200, data: 'ok' }) } })
     await h.top().toPay()

@@ -30,6 +30,7 @@ import { firstLoad } from '../../../../utils/loadFailed'
 import { passOver, quietly } from '../../../../utils/quietly'
 import { recordsChanged } from '../../../../utils/changes'
 import { showRefusal, writing } from '../../../../utils/writing'
+import { purchaseOffered, purchaseRefusal } from '../../../../records/entitlements'
 
 export interface Privilege {
   picture: string
@@ -174,6 +175,9 @@ export default definePage({
       askToSignIn()
       return
     }
+    // a unit whose claim is under review or refused is told before the WeChat login, by the rule the server orders by
+    const unit = unitOf(this.data.companyDetail)
+    if (!purchaseOffered(unit)) return showRefusal({ message: purchaseRefusal(unit?.auditStatus) })
     const order: Record<string, unknown> = {
       token: getApp().globalData.token?.accessToken ?? '',
       userId: userId(),
