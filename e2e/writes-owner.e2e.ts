@@ -56,7 +56,7 @@ const REFUSALS: Array<[string, Refusal]> = [
     // the overview offers no 立即开通 for it; the purchase page opened at its address says why before any WeChat login
     '立即支付 for a unit under review',
     {
-      hash: async () => `#/pages/mySystem/myVip/openVip/openVip?user_id=${await unitId('（待审核）')}`,
+      hash: async () => `#/pages/mySystem/myVip/openVip/openVip?user_id=${await unitId('广州信达财务咨询有限公司')}`,
       async act(page) {
         const buy = await onRoute(page, 'pages/mySystem/myVip/openVip/openVip')
         await buy.locator('[data-test="badge-text"]', { hasText: '未开通会员' }).waitFor()
@@ -68,7 +68,7 @@ const REFUSALS: Array<[string, Refusal]> = [
   [
     'a file that is no picture, chosen as the logo',
     {
-      hash: async () => `#/package_mycomponey/pages/upLogo/upLogo?enterId=${await unitId('（普通会员）')}`,
+      hash: async () => `#/package_mycomponey/pages/upLogo/upLogo?enterId=${await unitId('禾园小馆（春熙路店）')}`,
       async act(page) {
         const logo = await onRoute(page, 'package_mycomponey/pages/upLogo/upLogo')
         const del = logo.getByRole('button', { name: '删除商标' })
@@ -91,7 +91,7 @@ describe('the demo owner’s writes', () => {
   })
 
   it('a real double click on a save sends one request', async () => {
-    const id = await unitId('（普通会员）')
+    const id = await unitId('禾园小馆（春熙路店）')
     const page = await openAt(`#/package_mycomponey/pages/edit_summary/edit_summary?enterId=${id}&enterremark=null`)
     const saves: string[] = []
     page.on('request', (r) => {
