@@ -141,10 +141,10 @@ describe('leaving the browser tab', () => {
 })
 
 describe('the map', () => {
-  it('opens within the tap and is then pointed at the unit', async () => {
+  it("opens within the tap and is then pointed at the unit on Amap's web map", async () => {
     const page = await phone.open(DETAIL, { location: { latitude: 31.2397, longitude: 121.4998 } })
     const context = page.context()
-    await context.route('https://www.openstreetmap.org/**', (route) => route.fulfill({ contentType: 'text/html', body: '<title>map</title>' }))
+    await context.route('https://uri.amap.com/**', (route) => route.fulfill({ contentType: 'text/html', body: '<title>map</title>' }))
     await page.evaluate(() => {
       const open = window.open.bind(window)
       const seen: Array<string | undefined> = []
@@ -158,7 +158,7 @@ describe('the map', () => {
     const popup = context.waitForEvent('page')
     await page.locator('[data-test="gps"]').click()
     const map = await popup
-    await map.waitForURL(/openstreetmap\.org\/\?mlat=/)
+    await map.waitForURL(/^https:\/\/uri\.amap\.com\/marker\?position=[\d.]+,[\d.]+&name=/)
     expect(await page.evaluate(() => (window as unknown as { opened: unknown[] }).opened)).toEqual(['click'])
   })
 })

@@ -88,6 +88,7 @@ async function start() {
     makePlatform: (nav) =>
       createWebPlatform(nav, {
         serverRoot: () => settings().serverRoot,
+        mapProvider: () => settings().mapProvider,
         windowHeight: () => pageAreaHeight((nav as PageStack).top()?.route, windowSize().height),
       }),
     host: {

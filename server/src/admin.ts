@@ -8,6 +8,7 @@
  *   npm run admin -- refunds                list refund applications
  *   npm run admin -- refund <orderId|orderNumber>   complete a refund; the membership it gave is revoked
  *                                           (refused once the unit is no longer bound to the buyer)
+ *   npm run admin -- locate <unitId> <lat> <lng>   set a unit's position (GCJ-02, as the app's maps use it)
  *   npm run admin -- reset-demo             wipe all data and uploads, seed the demo data again
  */
 import { mkdirSync } from 'node:fs'
@@ -17,6 +18,7 @@ import { DEMO_DIR } from './app.js'
 import { openDb } from './db/index.js'
 import { approveBinding, loadBinding, pendingBindings, refuseBinding, type ClaimRow } from './services/bindings.js'
 import { completeRefund, findOrder, refundRequests, stillWithBuyer } from './services/orders.js'
+import { loadEnter, unitPosition, updateUnit } from './services/units.js'
 import { resetDemo } from './seed/seed.js'
 import { loadOrCreateSecret, settingsFromEnv } from './settings.js'
 import { formatTime } from './time.js'
@@ -26,7 +28,7 @@ function fail(message: string): never {
   process.exit(1)
 }
 
-const [command, arg] = process.argv.slice(2)
+const [command, arg, ...rest] = process.argv.slice(2)
 const env = settingsFromEnv()
 const mediaDir = path.join(env.dataDir, 'media')
 mkdirSync(mediaDir, { recursive: true, mode: 0o700 })
@@ -88,6 +90,17 @@ switch (command) {
     }
     break
   }
+  case 'locate': {
+    const [lat, lng] = rest
+    const unit = arg && /^\d+$/.test(arg) ? loadEnter(ctx, Number(arg)) : undefined
+    if (!unit) fail(arg ? `no unit ${arg}` : 'give the unit id, its latitude and its longitude: locate <unitId> <lat> <lng>')
+    const number = (t: string | undefined) => (t !== undefined && /^-?\d{1,3}(\.\d+)?$/.test(t) ? Number(t) : undefined)
+    const pos = rest.length === 2 ? unitPosition(number(lat), number(lng)) : undefined
+    if (!pos) fail('give the latitude and the longitude as decimal degrees (GCJ-02), for example: locate 12 31.2397 121.4998')
+    updateUnit(ctx, unit.id, { enter_lat: pos.lat, enter_lng: pos.lng })
+    console.log(`Located: unit ${unit.id} "${unit.enter_name}" at ${pos.lat}, ${pos.lng}.`)
+    break
+  }
   case 'reset-demo': {
     if (env.mode !== 'sandbox') fail('reset-demo is for sandbox mode only')
     resetDemo(ctx)
@@ -95,7 +108,9 @@ switch (command) {
     break
   }
   default:
-    console.log('Commands: bindings | approve <bindingId> | refuse <bindingId> | refunds | refund <orderId|orderNumber> | reset-demo')
+    console.log(
+      'Commands: bindings | approve <bindingId> | refuse <bindingId> | refunds | refund <orderId|orderNumber> | locate <unitId> <lat> <lng> | reset-demo',
+    )
     if (command && command !== 'help') process.exitCode = 1
 }
 db.close()

@@ -32,6 +32,8 @@ export interface Settings {
   operatorName?: string
   operatorAddress?: string
   operatorContact?: string
+  /** The web map that 导航 opens in the app; unset leaves the app's default. */
+  mapProvider?: MapProvider
   /** WeChat merchant identity placed into the prepaid order. */
   wxAppId: string
   wxMchId: string
@@ -55,6 +57,10 @@ export interface Settings {
 export function publicOrigin(ctx: { settings: Settings }): string {
   return (ctx.settings.publicUrl ?? 'http://localhost').replace(/\/+$/, '')
 }
+
+/** The web maps the app can open a unit on ("osm" is OpenStreetMap). */
+export const MAP_PROVIDERS = ['amap', 'tencent', 'baidu', 'osm'] as const
+export type MapProvider = (typeof MAP_PROVIDERS)[number]
 
 export const DEFAULT_CLIENT_KEY = '5f0c7e2a9b3d4e6f8a1b2c3d4e5f6a7b'
 
@@ -85,6 +91,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Omit<Sett
   if (!/^[0-9a-f]{32}$/.test(clientKey)) throw new Error('VELLORA_CLIENT_KEY must be 32 lowercase hexadecimal characters')
   let mediaBaseUrl = env.MEDIA_BASE_URL ?? '/qkv-server/media/'
   if (!mediaBaseUrl.endsWith('/')) mediaBaseUrl += '/'
+  const mapProvider = env.VELLORA_MAP_PROVIDER || undefined
+  if (mapProvider !== undefined && !(MAP_PROVIDERS as readonly string[]).includes(mapProvider))
+    throw new Error(`VELLORA_MAP_PROVIDER must be one of ${MAP_PROVIDERS.join(', ')}`)
   const publicUrl = env.VELLORA_PUBLIC_URL || undefined
   if (publicUrl && !/^https?:\/\/[^/?#\s]+\/?$/.test(publicUrl))
     throw new Error('VELLORA_PUBLIC_URL must be an http(s) origin such as https://example.com')
@@ -118,6 +127,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Omit<Sett
     operatorName: env.VELLORA_OPERATOR_NAME || undefined,
     operatorAddress: env.VELLORA_OPERATOR_ADDRESS || undefined,
     operatorContact: env.VELLORA_OPERATOR_CONTACT || undefined,
+    mapProvider: mapProvider as MapProvider | undefined,
     wxAppId: env.WX_APP_ID ?? 'wxsandbox0vellora',
     wxMchId: env.WX_MCH_ID ?? '1900000109',
     uploadQuotaBytes: int(env.UPLOAD_QUOTA_BYTES, 500 * 1024 * 1024, 'UPLOAD_QUOTA_BYTES'),

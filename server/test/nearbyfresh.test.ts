@@ -46,7 +46,7 @@ function otherProcess<T>(fn: (db: Database.Database) => T): T {
 }
 
 describe('the nearby list after a change', () => {
-  it("shows the owner's edits, a move to another district and the end of a membership at once", async () => {
+  it("shows the owner's edits, a new district, a new position and the end of a membership at once", async () => {
     const unit = units['高级会员']
     const here = placeOf(unit)
     expect(byId(await nearby(here), unit.id)).toMatchObject({ enterName: unit.enterName, enterPersonPhone: unit.enterPersonPhone })
@@ -54,12 +54,15 @@ describe('the nearby list after a change', () => {
     expect((await s.post('/qkv/enter/edit_enter', { enterId: unit.id, enterName: '改名后的单位' }, owner)).code).toBe(200)
     expect(byId(await nearby(here), unit.id).enterName).toBe('改名后的单位')
 
-    // Another district drops the coordinates: the unit leaves the located part.
+    // Another district keeps the unit where it stands; a new position moves it.
     const other = unit.enterAreaCode === '310104' ? '310105' : '310104'
     expect((await s.post('/qkv/enter/edit_enter', { enterId: unit.id, enterAreaCode: other, enterAddress: '某路2号' }, owner)).code).toBe(200)
-    const moved = await nearby(here)
-    expect(located(moved)).not.toContain(unit.id)
-    expect(byId(moved, unit.id)).toMatchObject({ enterLat: '', enterAddress: '某路2号' })
+    const renamed = await nearby(here)
+    expect(located(renamed)).toContain(unit.id)
+    expect(byId(renamed, unit.id)).toMatchObject({ enterLat: unit.enterLat, enterAddress: '某路2号' })
+    const far = { enterLat: '39.9288', enterLng: '116.416' }
+    expect((await s.post('/qkv/enter/edit_enter', { enterId: unit.id, ...far }, owner)).code).toBe(200)
+    expect((await nearby(placeOf(far), undefined, 10)).map((u) => u.id)).toContain(unit.id)
 
     // A running membership ends by the clock alone: contact and place go at that moment.
     const member = (await nearby(here)).find((u) => u.memberStatus === 2 && u.enterLat !== '' && u.userId !== units['高级会员'].userId)

@@ -1,4 +1,4 @@
-import { execFileSync } from 'node:child_process'
+import { execFileSync, spawnSync } from 'node:child_process'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { BUYER, DAY, MP4, OWNER, ownerUnits, PNG, testServer, VISITOR, type TestServer } from './helpers.js'
 
@@ -146,13 +146,57 @@ describe('edit_enter', () => {
     expect((await edit({ enterId: id, imagesJson: JSON.stringify([...pics, pics[0]]) })).code).toBe(400)
   })
 
-  it('keeps the coordinates for a new street in the same district and drops them for another district', async () => {
-    const unit = units['WIP会员']
-    const same = await edit({ enterId: unit.id, enterAreaCode: unit.enterAreaCode, enterAddress: '新街1号' })
-    expect(same.data).toMatchObject({ enterAddress: '新街1号', enterLat: unit.enterLat, enterLng: unit.enterLng })
-    const other = unit.enterAreaCode === '310101' ? '310104' : '310101'
-    const moved = await edit({ enterId: unit.id, enterAreaCode: other, enterAddress: '某路2号' })
-    expect(moved.data).toMatchObject({ enterAreaCode: other, enterLat: '', enterLng: '', distance: 0 })
+  describe('the position', () => {
+    const visitorDetail = (enterId: number, here = { lat: 31.2397, lng: 121.4998 }) =>
+      s.post('/qkv/enter/detail_enter', { enterId, userId: '', ...here }).then((r) => r.data)
+    const otherCounty = (code: string) => (code === '310101' ? '310104' : '310101')
+
+    it('stays through a new street, another district and another province: only new coordinates move it', async () => {
+      const unit = units['WIP会员']
+      const place = { enterLat: unit.enterLat, enterLng: unit.enterLng }
+      const before = await visitorDetail(unit.id)
+      expect(before.distance).toBeGreaterThan(0)
+      const moves = [
+        { enterAreaCode: unit.enterAreaCode, enterAddress: '新街1号' },
+        { enterAreaCode: otherCounty(unit.enterAreaCode), enterAddress: '某路2号' },
+        { enterProviceCode: '440000', enterCityCode: '440100' },
+        // what a client sends for a unit that has no new position
+        { enterAreaCode: '440106', enterLat: '', enterLng: '' },
+      ]
+      for (const move of moves) {
+        const r = await edit({ enterId: unit.id, ...move })
+        expect([move, r.code, r.data.enterLat, r.data.enterLng]).toEqual([move, 200, place.enterLat, place.enterLng])
+      }
+      // visitors keep the distance, and with it the map and the nearby list
+      expect((await visitorDetail(unit.id)).distance).toBe(before.distance)
+      const atDoor = { lat: place.enterLat, lng: place.enterLng }
+      const nearby = await s.post('/qkv/enter/list_enter', { searchType: '5', ...atDoor, pageIndex: 1, pageSize: 10 })
+      expect(nearby.data.dataList[0]).toMatchObject({ id: unit.id, ...place })
+
+      const moved = await edit({ enterId: unit.id, enterAreaCode: '440106', enterAddress: '体育西路1号', enterLat: '23.1247', enterLng: '113.3612' })
+      expect(moved.data).toMatchObject({ enterAreaCode: '440106', enterLat: '23.1247', enterLng: '113.3612' })
+      const there = await visitorDetail(unit.id, { lat: 23.1247, lng: 113.3612 })
+      expect(there.distance).toBe(0) // the detail reads 0 as no distance: standing at the door
+      expect((await visitorDetail(unit.id, { lat: 23.1347, lng: 113.3612 })).distance).toBeCloseTo(1113, -1)
+    })
+
+    it.each([
+      ['a latitude alone', { enterLat: '31.2' }],
+      ['a longitude alone', { enterLng: '121.4' }],
+      ['a latitude with an empty longitude', { enterLat: '31.2', enterLng: '' }],
+      ['a latitude beyond the pole', { enterLat: '90.5', enterLng: '121.4' }],
+      ['a longitude beyond the date line', { enterLat: '31.2', enterLng: '-180.1' }],
+      ['0,0 (no position)', { enterLat: '0', enterLng: '0' }],
+      ['words', { enterLat: 'north', enterLng: 'east' }],
+      ['a number too large for a double', { enterLat: '1e400', enterLng: '121.4' }],
+      ['a district change with a bad position', { enterAreaCode: '310104', enterLat: '31.2', enterLng: 'x' }],
+    ])('refuses %s and keeps the unit as it was', async (_n, fields) => {
+      const unit = units['WIP会员']
+      const before = (await s.post('/qkv/enter/detail_enter', { enterId: unit.id }, owner)).data
+      const r = await edit({ enterId: unit.id, ...fields })
+      expect(r.code).toBe(400)
+      expect((await s.post('/qkv/enter/detail_enter', { enterId: unit.id }, owner)).data).toEqual(before)
+    })
   })
 
   it('holds a unit without membership to 6 pictures and a 50-character introduction', async () => {
@@ -201,12 +245,50 @@ describe('edit_enter', () => {
 })
 
 describe('admin command', () => {
+  const root = new URL('../..', import.meta.url).pathname
+  const admin = (dataDir: string, ...args: string[]) =>
+    spawnSync('npx', ['tsx', 'server/src/admin.ts', ...args], { cwd: root, env: { ...process.env, DATA_DIR: dataDir }, encoding: 'utf8' })
+
   it('prints its commands', () => {
     const out = execFileSync('npx', ['tsx', 'server/src/admin.ts'], {
-      cwd: new URL('../..', import.meta.url).pathname,
+      cwd: root,
       env: { ...process.env, DATA_DIR: s.dataDir },
       encoding: 'utf8',
     })
     expect(out).toContain('approve <bindingId>')
+    expect(admin(s.dataDir, 'help').stdout).toContain('locate <unitId> <lat> <lng>')
+  })
+
+  it("locates a unit on the running server's database, and refuses what is not a place", async () => {
+    // a database file in the data folder, as the operator's command finds it
+    const onFile = await testServer({ dbPath: undefined })
+    try {
+      const token = await onFile.login(OWNER)
+      const unit = (await ownerUnits(onFile, token))['WIP会员']
+      const detail = () => onFile.post('/qkv/enter/detail_enter', { enterId: unit.id, lat: 30.667, lng: 104.083 }).then((r) => r.data)
+      const before = await detail()
+      for (const args of [
+        [String(unit.id), '31.2'],
+        [String(unit.id), '91', '121'],
+        [String(unit.id), '31,2', '121'],
+        ['999999', '31.2', '121.4'],
+        ['x', '1', '2'],
+      ]) {
+        const r = admin(onFile.dataDir, 'locate', ...args)
+        expect([args, r.status]).toEqual([args, 1])
+      }
+      expect(await detail()).toEqual(before)
+
+      const r = admin(onFile.dataDir, 'locate', String(unit.id), '30.657', '104.083')
+      expect(r.status).toBe(0)
+      expect(r.stdout).toContain(`unit ${unit.id}`)
+      const after = await detail()
+      expect(after).toMatchObject({ enterLat: '30.657', enterLng: '104.083' })
+      expect(after.distance).toBeCloseTo(1113, -1)
+      const nearby = await onFile.post('/qkv/enter/list_enter', { searchType: '5', lat: 30.657, lng: 104.083, pageIndex: 1, pageSize: 10 })
+      expect(nearby.data.dataList[0]).toMatchObject({ id: unit.id, enterLat: '30.657' })
+    } finally {
+      await onFile.close()
+    }
   })
 })

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import vm from 'node:vm'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { settingsFromEnv } from '../src/settings.js'
 import { testServer, type TestServer } from './helpers.js'
 
 let s: TestServer
@@ -63,6 +64,17 @@ describe('the app and its settings', () => {
     } finally {
       await other.close()
     }
+  })
+
+  it('passes the map provider on to the app when it is set, and will not start with one it does not know', async () => {
+    const other = await testServer({ seed: false, env: { VELLORA_MAP_PROVIDER: 'baidu' } })
+    try {
+      const js = await other.app.inject({ method: 'GET', url: '/settings.js' })
+      expect(settingsOf(js.body).mapProvider).toBe('baidu')
+    } finally {
+      await other.close()
+    }
+    expect(() => settingsFromEnv({ VELLORA_MAP_PROVIDER: 'google' })).toThrow(/VELLORA_MAP_PROVIDER/)
   })
 
   it('answers a failure envelope with HTTP 200 for any API address without an endpoint', async () => {

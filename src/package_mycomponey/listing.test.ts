@@ -648,6 +648,67 @@ describe('address page', () => {
   })
 })
 
+describe('address page: the position', () => {
+  const PLACED = { ...UNIT, enterLat: '31.221500', enterLng: '121.544700' }
+
+  async function addressPage(unit: EnterRecord) {
+    const { h, server } = await launch(`/${EDITOR}?enterId=42`, OWNER, unit)
+    const ed = h.top()
+    ed.goAddress()
+    await h.settle()
+    await loadAreaTable()
+    await h.settle()
+    return { h, server, ed, page: h.top() }
+  }
+
+  it('another district alone sends no coordinates, so the unit keeps its own', async () => {
+    const { h, page, ed } = await addressPage(PLACED)
+    expect(page.data.located).toBe('stored')
+    page.changeRegion(['上海市', '上海市', '黄浦区'])
+    page.commitAddress()
+    await h.settle()
+    const save = sent(h, '/qkv/enter/edit_enter')[0]!
+    expect(save).toMatchObject({ enterAreaCode: '310101' })
+    expect(save).not.toHaveProperty('enterLat')
+    expect(save).not.toHaveProperty('enterLng')
+    expect(ed.data.computeInfo).toMatchObject({ enterAreaCode: '310101', enterLat: PLACED.enterLat, enterLng: PLACED.enterLng })
+  })
+
+  it.each([
+    ['a unit without a position', UNIT, 'none'],
+    ['a unit with one', PLACED, 'stored'],
+  ] as const)('"使用当前位置" on %s asks the device in GCJ-02 and saves that position with the address', async (_n, unit, before) => {
+    const { h, page, ed } = await addressPage(unit)
+    expect(page.data.located).toBe(before)
+    h.script.position = { latitude: 31.239712345, longitude: 121.499787654 }
+    await page.useLocation()
+    expect(h.log.locations.at(-1)).toBe('gcj02')
+    expect(page.data.located).toBe('current')
+    // coming back to the page (the membership link) keeps what was found
+    page.onShow()
+    expect(page.data.located).toBe('current')
+    page.changeRegion(['上海市', '上海市', '黄浦区'])
+    page.commitAddress()
+    await h.settle()
+    expect(sent(h, '/qkv/enter/edit_enter')).toEqual([
+      expect.objectContaining({ enterAreaCode: '310101', enterLat: '31.239712', enterLng: '121.499788' }),
+    ])
+    expect(ed.data.computeInfo).toMatchObject({ enterLat: '31.239712', enterLng: '121.499788' })
+    expect(h.log.toasts).toEqual([])
+  })
+
+  it('without a position the owner is told, and the save keeps the unit where it was', async () => {
+    const { h, page } = await addressPage(PLACED)
+    h.script.position = null
+    await page.useLocation()
+    expect(h.log.toasts).toEqual([{ title: '无法获取当前位置，请检查定位权限', icon: 'none' }])
+    expect(page.data.located).toBe('stored')
+    page.commitAddress()
+    await h.settle()
+    expect(sent(h, '/qkv/enter/edit_enter')[0]).not.toHaveProperty('enterLat')
+  })
+})
+
 describe('a second tap while a submission is under way', () => {
   const video = { tempFilePath: '/tmp/clip.mp4', duration: 8, size: 1000 }
   type Row = {

@@ -133,6 +133,9 @@ export interface Position {
   longitude: number
 }
 
+/** The web map a point opens on: Amap, Tencent, Baidu, or OpenStreetMap. */
+export type MapProvider = 'amap' | 'tencent' | 'baidu' | 'osm'
+
 export interface MapPoint extends Position {
   name?: string
   address?: string

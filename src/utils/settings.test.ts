@@ -46,4 +46,17 @@ describe('settings', () => {
     expect(settings().serverRoot).toBe('http://localhost:8080/qkv-server/')
     expect(settings().clientKey).toMatch(/^[0-9a-f]{32}$/)
   })
+
+  it.each([
+    [undefined, 'amap'],
+    ['tencent', 'tencent'],
+    ['baidu', 'baidu'],
+    ['osm', 'osm'],
+    // a provider this build does not know: the map the app opened before
+    ['google', 'osm'],
+    ['AMAP', 'osm'],
+  ])('the map provider %s opens %s', (named, provider) => {
+    globalThis.__VELLORA_SETTINGS__ = named === undefined ? {} : ({ mapProvider: named } as never)
+    expect(settings().mapProvider).toBe(provider)
+  })
 })

@@ -2,6 +2,7 @@
 // serves it can override any of them through settings.js (which sets
 // globalThis.__VELLORA_SETTINGS__ before the app starts), so one build runs
 // against any server.
+import type { MapProvider } from '../platform/ports'
 
 export interface Settings {
   /** Server root URL, always ending with "/". */
@@ -22,6 +23,8 @@ export interface Settings {
   operatorAddress: string
   /** Where users write to about their personal information. */
   operatorContact: string
+  /** The web map a unit's 导航 opens. */
+  mapProvider: MapProvider
 }
 
 declare global {
@@ -38,6 +41,7 @@ const KEYS: ReadonlyArray<keyof Settings> = [
   'operatorName',
   'operatorAddress',
   'operatorContact',
+  'mapProvider',
 ]
 
 /** Time-outs of the transports, in ms. */
@@ -46,6 +50,17 @@ export const NETWORK_TIMEOUT = { request: 60000, connectSocket: 60000, uploadFil
 const DEFAULT_MEDIA_HOST = '/qkv-server/media/'
 
 let configured: Partial<Settings> = {}
+
+const DOMESTIC_MAPS: readonly string[] = ['amap', 'tencent', 'baidu']
+
+/**
+ * Phone browsers in China open Amap by default; a provider this build does not
+ * know falls back to OpenStreetMap, the map the app opened before.
+ */
+function mapProvider(named: string | undefined): MapProvider {
+  if (named === undefined) return 'amap'
+  return DOMESTIC_MAPS.includes(named) ? (named as MapProvider) : 'osm'
+}
 
 function pageOrigin(): string {
   const loc = (globalThis as { location?: { origin?: unknown } }).location
@@ -62,7 +77,7 @@ function pick(source: unknown): Partial<Settings> {
   const rec = source as Record<string, unknown>
   for (const key of KEYS) {
     const v = rec[key]
-    if (typeof v === 'string' && v !== '') out[key] = v
+    if (typeof v === 'string' && v !== '') (out as Record<string, string>)[key] = v
   }
   return out
 }
@@ -85,6 +100,7 @@ export function settings(): Settings {
     operatorName: chosen.operatorName ?? '维洛拉信息科技（上海）有限公司',
     operatorAddress: chosen.operatorAddress ?? '上海市浦东新区世纪大道100号20层',
     operatorContact: chosen.operatorContact ?? 'privacy@vellora.example',
+    mapProvider: mapProvider(chosen.mapProvider),
   }
 }
 

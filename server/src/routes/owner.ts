@@ -9,6 +9,7 @@ import { areaLevel, cityOf, provinceOf } from '../services/area.js'
 import { fileBinding, latestBinding, removeBinding } from '../services/bindings.js'
 import { isIndustry, isSubIndustry } from '../services/dict.js'
 import {
+  BAD_POSITION,
   detailRecord,
   isActive,
   loadEnter,
@@ -18,6 +19,7 @@ import {
   trialDays,
   unitPictures,
   updateUnit,
+  unitPosition,
   uploadText,
   type EnterRow,
   type UnitChanges,
@@ -57,6 +59,8 @@ const EDIT_FIELDS = {
   enterAreaCode: { kind: 'text', max: 6, nullish: true },
   enterProviceCode: { kind: 'text', max: 6, nullish: true },
   enterCityCode: { kind: 'text', max: 6, nullish: true },
+  enterLat: { kind: 'decimal' },
+  enterLng: { kind: 'decimal' },
 } as const satisfies Record<string, FieldSpec>
 
 export function registerOwner(app: FastifyInstance, ctx: Ctx): void {
@@ -167,13 +171,19 @@ export function registerOwner(app: FastifyInstance, ctx: Ctx): void {
         if (areaLevel(county) !== 'county') throw bad('区县编码无效')
         if ((province && province !== provinceOf(county)) || (city && city !== cityOf(county))) throw bad('省市区不一致')
         Object.assign(sets, { enter_provice_code: provinceOf(county), enter_city_code: cityOf(county), enter_area_code: county })
-        // Coordinates of the old district would send visitors to the wrong place.
-        if (county !== unit.enter_area_code) Object.assign(sets, { enter_lat: null, enter_lng: null })
       } else if (province || city) {
         if (areaLevel(province) !== 'province' || (city && (areaLevel(city) !== 'city' || provinceOf(city) !== province))) {
           throw bad('省市编码无效')
         }
-        Object.assign(sets, { enter_provice_code: province, enter_city_code: city, enter_area_code: '', enter_lat: null, enter_lng: null })
+        Object.assign(sets, { enter_provice_code: province, enter_city_code: city, enter_area_code: '' })
+      }
+      // A position is only ever replaced by another: a unit without one loses its
+      // distance, its map and its place in the nearby list, and a district change
+      // alone says nothing about where the door is.
+      if (v.enterLat !== undefined || v.enterLng !== undefined) {
+        const pos = unitPosition(v.enterLat, v.enterLng)
+        if (!pos) throw bad(BAD_POSITION)
+        Object.assign(sets, { enter_lat: pos.lat, enter_lng: pos.lng })
       }
 
       if (Object.keys(sets).length === 0 && images === undefined) throw bad('没有要修改的内容')

@@ -20,6 +20,7 @@ export function appSettings(ctx: Ctx): Record<string, string> {
   if (s.operatorName) out.operatorName = s.operatorName
   if (s.operatorAddress) out.operatorAddress = s.operatorAddress
   if (s.operatorContact) out.operatorContact = s.operatorContact
+  if (s.mapProvider) out.mapProvider = s.mapProvider
   return out
 }
 

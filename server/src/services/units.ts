@@ -157,6 +157,19 @@ export interface Position {
   lng: number
 }
 
+export const BAD_POSITION = '位置坐标无效'
+
+/**
+ * A unit's position (GCJ-02, as the app reports it), or nothing when the pair
+ * is not a place: one of the two missing, off the globe, or 0,0 (what a
+ * device or a form sends for no position).
+ */
+export function unitPosition(lat: number | undefined, lng: number | undefined): Position | undefined {
+  if (lat === undefined || lng === undefined || !Number.isFinite(lat) || !Number.isFinite(lng)) return undefined
+  if (Math.abs(lat) > 90 || Math.abs(lng) > 180 || (lat === 0 && lng === 0)) return undefined
+  return { lat, lng }
+}
+
 /** The detail record: the unit with its pictures, messages, favourite flag and distance. */
 export function detailRecord(ctx: Ctx, row: EnterRow, viewerId: number | null, pos?: Position): Record<string, unknown> {
   const rec = toEnterRecord(ctx, row, viewerId)

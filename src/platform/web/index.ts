@@ -1,5 +1,5 @@
 // The platform in a phone browser.
-import type { Navigation, Platform, WeChat } from '../ports'
+import type { MapProvider, Navigation, Platform, WeChat } from '../ports'
 import { fileFor } from './files'
 import { createFetchHttp } from './http'
 import { networkStatus, type NetworkStatus } from './network'
@@ -27,6 +27,8 @@ export interface WebPlatformOptions {
   windowHeight?: () => number
   /** Hears whether requests get answers; the browser window's status by default. */
   network?: NetworkStatus
+  /** The web map a unit's point opens on; Amap by default. */
+  mapProvider?: () => MapProvider
 }
 
 export function createWebPlatform(nav: Navigation, options: WebPlatformOptions): Platform {
@@ -71,7 +73,7 @@ export function createWebPlatform(nav: Navigation, options: WebPlatformOptions):
       previewImage: ({ urls, current }) => previewImages(urls, current),
       createVideoContext,
     },
-    location: createWebLocation(),
+    location: createWebLocation({ provider: options.mapProvider }),
     phone: createWebPhone(),
     clipboard,
     share: createWebShare(clipboard, notices),

@@ -1,8 +1,9 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createWebLocation, fromWgs84, mapUrl } from './location'
 
-// People's Square, Shanghai, as a phone's GPS reports it.
+// People's Square, Shanghai, as a phone's GPS reports it, and as maps of China draw it.
 const SHANGHAI_WGS84 = { latitude: 31.2304, longitude: 121.4737 }
+const POINT_GCJ02 = { latitude: 31.22846, longitude: 121.47802 }
 
 // the coordinate library loads on first use: let it, and what waits on it, finish
 async function converted(): Promise<void> {
@@ -35,9 +36,17 @@ describe('location', () => {
     await expect(createWebLocation({ geolocation: fakeGeolocation(null) }).getLocation('gcj02')).rejects.toThrow(/denied/)
   })
 
-  it("opens the map at the GCJ-02 point converted back to the map's WGS-84", async () => {
+  it('opens Amap at the GCJ-02 point as it is by default, OpenStreetMap converted back to its WGS-84 when the setting says so', async () => {
+    let provider: 'amap' | 'osm' | undefined
     const opened: string[] = []
-    const loc = createWebLocation({ open: (u) => opened.push(u) })
+    const loc = createWebLocation({ open: (u) => opened.push(u), provider: () => provider ?? 'amap' })
+    loc.openLocation({ ...POINT_GCJ02, name: '人民广场' })
+    await converted()
+    expect(opened).toEqual([
+      `https://uri.amap.com/marker?position=121.478020,31.228460&name=${encodeURIComponent('人民广场')}&src=vellora&coordinate=gaode&callnative=0`,
+    ])
+    opened.length = 0
+    provider = 'osm'
     const gcj = await fromWgs84(SHANGHAI_WGS84, 'gcj02')
     loc.openLocation({ ...gcj, name: '人民广场', scale: 16 })
     loc.openLocation({ latitude: Number.NaN, longitude: 121 })
@@ -83,11 +92,23 @@ describe('a map opened ahead', () => {
     expect(w.replaced).toEqual([])
   })
 
-  it('a window the browser refused: the map is opened when the place is known', async () => {
+  it.each([
+    ['refused by the browser', () => null],
+    ['shut by the user before the place is known', () => ({ ...fakeWindow(), closed: true })],
+  ])('a window %s: no window is opened later, away from the tap', async (_, blank) => {
     const opened: string[] = []
-    const loc = createWebLocation({ openBlank: () => null, open: (u) => opened.push(u) })
+    const loc = createWebLocation({ openBlank: blank as () => Window | null, open: (u) => opened.push(u) })
     loc.openMapAhead().show({ latitude: 31.2304, longitude: 121.4737 })
     await converted()
-    expect(opened).toHaveLength(1)
+    expect(opened).toEqual([])
+  })
+
+  it('points the window at the service the setting names at the time', async () => {
+    const w = fakeWindow()
+    const loc = createWebLocation({ openBlank: () => w as unknown as Window, provider: () => 'tencent' })
+    loc.openMapAhead().show({ ...POINT_GCJ02, name: '人民广场', address: '人民大道' })
+    await converted()
+    expect(w.replaced).toEqual([await mapUrl({ ...POINT_GCJ02, name: '人民广场', address: '人民大道' }, 'tencent')])
+    expect(w.replaced[0]).toMatch(/^https:\/\/apis\.map\.qq\.com\/uri\/v1\/marker\?marker=coord:31\.228460,121\.478020;/)
   })
 })

@@ -1,7 +1,7 @@
 // Position from the Geolocation API and the map on a web map service. The
 // coordinates and the map's address load the first time a point is
 // converted; the position is asked for, and a map's window opened, at the call.
-import type { CoordType, Location, MapPoint, Position } from '../ports'
+import type { CoordType, Location, MapPoint, MapProvider, Position } from '../ports'
 import { loadOnce } from './later'
 
 const GEO_OPTIONS: PositionOptions = { enableHighAccuracy: false, timeout: 15000, maximumAge: 30000 }
@@ -15,8 +15,8 @@ export async function fromWgs84(pos: Position, type: CoordType): Promise<Positio
 }
 
 /** The map service's address for a point (GCJ-02); nothing for a point off the globe. */
-export async function mapUrl(point: MapPoint): Promise<string | undefined> {
-  return (await maps()).mapUrl(point)
+export async function mapUrl(point: MapPoint, provider?: MapProvider): Promise<string | undefined> {
+  return (await maps()).mapUrl(point, provider)
 }
 
 export interface LocationDeps {
@@ -24,6 +24,8 @@ export interface LocationDeps {
   open?: (url: string) => void
   /** Opens an empty window for a map (window.open by default); null when the browser refused. */
   openBlank?: () => Window | null
+  /** The map service, asked at each opening (a setting may change under a running app). */
+  provider?: () => MapProvider
 }
 
 const blankWindow = (): Window | null => {
@@ -36,6 +38,7 @@ const blankWindow = (): Window | null => {
 export function createWebLocation(deps: LocationDeps = {}): Location {
   const geo = () => deps.geolocation ?? globalThis.navigator?.geolocation
   const open = deps.open ?? ((url: string) => void window.open(url, '_blank', 'noopener'))
+  const urlOf = (point: MapPoint) => mapUrl(point, deps.provider?.())
   return {
     getLocation(type) {
       return new Promise((resolve, reject) => {
@@ -49,7 +52,7 @@ export function createWebLocation(deps: LocationDeps = {}): Location {
       })
     },
     openLocation(point) {
-      void mapUrl(point).then((url) => {
+      void urlOf(point).then((url) => {
         if (url) open(url)
       })
     },
@@ -65,12 +68,12 @@ export function createWebLocation(deps: LocationDeps = {}): Location {
         show(point) {
           if (settled) return
           settled = true
-          void mapUrl(point).then((url) => {
+          void urlOf(point).then((url) => {
             if (!url) return void w?.close()
-            // a refused window: try once more, which works where the tap's
-            // activation is still alive
-            if (!w || w.closed) open(url)
-            else w.location.replace(url)
+            // A window the browser refused (or the user shut) is not opened
+            // again here: after an await it is no longer the tap's, and phone
+            // browsers block it or ask first.
+            if (w && !w.closed) w.location.replace(url)
           })
         },
         cancel,

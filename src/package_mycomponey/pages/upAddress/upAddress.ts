@@ -1,8 +1,12 @@
-// The unit's province, city and county (picked by name, saved as codes) and its
-// street address. After the save the unit is loaded again and handed back to the editor.
+// The unit's province, city and county (picked by name, saved as codes), its
+// street address and, when the owner asks, its position from the device. After
+// the save the unit is loaded again and handed back to the editor.
+import { platform } from '../../../platform'
 import { definePage } from '../../../runtime/page'
 import { openPage } from '../../../utils/navigate'
+import { quietly } from '../../../utils/quietly'
 import { emptyText, hasData, isOk } from '../../../records'
+import { unitPoint } from '../../../records/distance'
 import { regionCodes, regionNames } from '../../../records/listing'
 import { areaTable, loadAreaTable } from '../../area'
 import { recordsChanged } from '../../../utils/changes'
@@ -15,7 +19,17 @@ interface CommitData {
   enterAddress: string
   enterProviceCode?: string
   enterCityCode?: string
+  /** Only once the owner took the device's position: a save without them keeps the unit's. */
+  enterLat?: string
+  enterLng?: string
 }
+
+/** The unit has no position, has one, or is to get the one this page just found. */
+export type PositionState = 'none' | 'stored' | 'current'
+
+export const POSITION_TEXT: Record<PositionState, string> = { none: '未设置', stored: '已设置', current: '已获取当前位置' }
+
+export const NO_POSITION = '无法获取当前位置，请检查定位权限'
 
 export default definePage({
   data: {
@@ -26,6 +40,7 @@ export default definePage({
     /** The division table has arrived (the picker needs it). */
     areaReady: false,
     areaFailed: false,
+    located: 'none' as PositionState,
     writing: {} as Record<string, boolean>,
   },
 
@@ -37,8 +52,22 @@ export default definePage({
   },
 
   onShow() {
-    const status = storedEnterInfo().memberStatus
-    this.setData({ memberStatus: status === undefined || status === null ? '' : status })
+    const info = storedEnterInfo()
+    const status = info.memberStatus
+    const patch: Record<string, unknown> = { memberStatus: status === undefined || status === null ? '' : status }
+    if (this.data.located !== 'current') patch.located = unitPoint(info) ? 'stored' : 'none'
+    this.setData(patch)
+  },
+
+  /** The device's position, in the coordinates the server keeps, goes with the next save. */
+  async useLocation(): Promise<void> {
+    const here = await quietly(() => platform().location.getLocation('gcj02'))
+    if (!here) return platform().notices.showToast({ title: NO_POSITION, icon: 'none' })
+    this.setData({
+      'commit_data.enterLat': here.latitude.toFixed(6),
+      'commit_data.enterLng': here.longitude.toFixed(6),
+      located: 'current',
+    })
   },
 
   loadArea(codeP = '', codeC = '', code = '') {
