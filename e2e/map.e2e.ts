@@ -28,7 +28,7 @@ async function ownerWithUnit() {
     token.accessToken,
   )
   const unit = (list.data as { dataList: Array<{ id: number; enterName: string; enterLat: string }> }).dataList.find((u) =>
-    u.enterName.includes('WIP会员'),
+    u.enterName.includes('杭州木棉装饰设计有限公司'),
   )
   if (!unit?.enterLat) throw new Error('the demo owner has no placed top member unit')
   return { storage: { user, token, location: VIEWER }, unit }
