@@ -100,8 +100,10 @@ for (const signedIn of [false, true]) {
       await gotoRoute(page, route, fx.query[route])
       await settled(page)
       expect(await violations(page)).toEqual([])
-      // one title per page, whether the bar or the page draws it
-      expect(await headings(page, 'h1')).toHaveLength(1)
+      // one title per page, whether the bar or the page draws it; a web page without a title has none
+      const titles = await headings(page, 'h1')
+      if (route === 'pages/webViews/index') expect(titles.length).toBeLessThanOrEqual(1)
+      else expect(titles).toHaveLength(1)
     })
   })
 }
