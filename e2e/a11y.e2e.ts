@@ -111,8 +111,8 @@ for (const signedIn of [false, true]) {
 /** The texts of the shown headings of the page on top and its bars, at `selector`. */
 function headings(page: Page, selector: string): Promise<string[]> {
   return page.evaluate((selector) => {
-    const hidden = (el: Element) =>
-      !!el.closest('[aria-hidden="true"], .first-screen') || (el.getClientRects().length === 0 && !el.closest('.sr-only'))
+    // a heading drawn for screen readers only still has its one-pixel box; those of the tab pages hidden under the top one have none
+    const hidden = (el: Element) => !!el.closest('[aria-hidden="true"], .first-screen') || el.getClientRects().length === 0
     return [...document.querySelectorAll(selector)].filter((h) => !hidden(h)).map((h) => h.textContent?.trim() ?? '')
   }, selector)
 }
