@@ -43,7 +43,7 @@ describe('the home carousel', () => {
   const shown = (page: Page) => page.evaluate(() => [...document.querySelectorAll<HTMLElement>('.banner-btn')].findIndex((b) => b.tabIndex === 0))
   const pause = (page: Page) => page.locator('[data-test="banners-pause"]')
   const blur = (page: Page) => page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur())
-  // a slide every 3 s, each taking 1 s
+  // a slide every 3 s, each taking 1 s; the tests hold it for two, as three would wrap round to the same banner
   const ONE_SLIDE = 4100
 
   it('plays by itself, a banner every few seconds, when nothing holds it', async () => {
@@ -61,7 +61,7 @@ describe('the home carousel', () => {
     await page.clock.runFor(ONE_SLIDE)
     const focused = page.locator('.banner-btn[tabindex="0"]')
     await focused.focus()
-    await page.clock.runFor(3 * ONE_SLIDE)
+    await page.clock.runFor(2 * ONE_SLIDE)
     expect(await shown(page)).toBe(1)
     const [button, frame] = await Promise.all([focused.boundingBox(), page.locator('.banners').boundingBox()])
     expect(button!.x).toBeCloseTo(frame!.x, 0)
@@ -74,7 +74,7 @@ describe('the home carousel', () => {
     const page = await home()
     const frame = (await page.locator('.banners').boundingBox())!
     await page.mouse.move(frame.x + frame.width / 2, frame.y + frame.height / 2)
-    await page.clock.runFor(3 * ONE_SLIDE)
+    await page.clock.runFor(2 * ONE_SLIDE)
     expect(await shown(page)).toBe(0)
     await page.mouse.move(frame.x + frame.width / 2, frame.y - 40)
     await page.clock.runFor(ONE_SLIDE)
@@ -87,7 +87,7 @@ describe('the home carousel', () => {
     const cdp = await page.context().newCDPSession(page)
     const point = { x: frame.x + frame.width / 2, y: frame.y + frame.height / 2 }
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] })
-    await page.clock.runFor(3 * ONE_SLIDE)
+    await page.clock.runFor(2 * ONE_SLIDE)
     expect(await shown(page)).toBe(0)
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
     await blur(page)
@@ -100,7 +100,7 @@ describe('the home carousel', () => {
     await pause(page).tap()
     await blur(page)
     expect(await pause(page).getAttribute('aria-label')).toBe('播放轮播图')
-    await page.clock.runFor(3 * ONE_SLIDE)
+    await page.clock.runFor(2 * ONE_SLIDE)
     expect(await shown(page)).toBe(0)
     await pause(page).tap()
     await blur(page)
@@ -112,7 +112,7 @@ describe('the home carousel', () => {
   it('does not play by itself for those who asked for less motion, until its control plays it', async () => {
     const page = await home('reduce')
     expect(await pause(page).getAttribute('aria-label')).toBe('播放轮播图')
-    await page.clock.runFor(3 * ONE_SLIDE)
+    await page.clock.runFor(2 * ONE_SLIDE)
     expect(await shown(page)).toBe(0)
     await pause(page).tap()
     await blur(page)
@@ -327,12 +327,13 @@ async function hitArea(el: Locator): Promise<{ width: number; height: number }> 
 }
 
 describe('targets at least 44 × 44', () => {
+  // a control drawn small is measured by where a tap lands on it; one whose label is part of it, by its own box
   it.each([
-    ['the home search box', '', '[data-test="home-search"]'],
-    ['the hot words', '', '[data-test="hot-word"]'],
-    ['the carousel control', '', '[data-test="banners-pause"]'],
-    ['the unit page star', `#/pages/enterList/companyDetail/companyDetail?id=${RICH_UNIT}`, '.head__star'],
-  ])('%s', async (_, hash, selector) => {
+    ['the home search box', '', '[data-test="home-search"]', 'hit'],
+    ['the hot words', '', '[data-test="hot-word"]', 'hit'],
+    ['the carousel control', '', '[data-test="banners-pause"]', 'box'],
+    ['the unit page star', `#/pages/enterList/companyDetail/companyDetail?id=${RICH_UNIT}`, '.head__star', 'box'],
+  ] as const)('%s', async (_, hash, selector, measure) => {
     const page = await openPhone(hash)
     const controls = visible(page).locator(selector)
     await controls.first().waitFor()
@@ -342,7 +343,7 @@ describe('targets at least 44 × 44', () => {
       const box = (await control.boundingBox())!
       // the words past the strip's edge are tapped once it is scrolled
       if (box.x + box.width > 375) continue
-      const { width, height } = await hitArea(control)
+      const { width, height } = measure === 'hit' ? await hitArea(control) : box
       sizes.push(`${(await control.textContent())?.trim()} ${width >= 44 && height >= 44 ? 'ok' : `${width} × ${height}`}`)
     }
     expect(sizes.length).toBeGreaterThan(0)
