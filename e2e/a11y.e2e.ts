@@ -100,9 +100,53 @@ for (const signedIn of [false, true]) {
       await gotoRoute(page, route, fx.query[route])
       await settled(page)
       expect(await violations(page)).toEqual([])
+      // one title per page, whether the bar or the page draws it; a web page without a title has none
+      const titles = await headings(page, 'h1')
+      if (route === 'pages/webViews/index') expect(titles.length).toBeLessThanOrEqual(1)
+      else expect(titles).toHaveLength(1)
     })
   })
 }
+
+/** The texts of the shown headings of the page on top and its bars, at `selector`. */
+function headings(page: Page, selector: string): Promise<string[]> {
+  return page.evaluate((selector) => {
+    // a heading drawn for screen readers only still has its one-pixel box; those of the tab pages hidden under the top one have none
+    const hidden = (el: Element) => !!el.closest('[aria-hidden="true"], .first-screen') || el.getClientRects().length === 0
+    return [...document.querySelectorAll(selector)].filter((h) => !hidden(h)).map((h) => h.textContent?.trim() ?? '')
+  }, selector)
+}
+
+describe('the tab pages have a heading', () => {
+  it.each(['pages/index/index', 'pages/index/components/user/user'])('%s', async (route) => {
+    const page = await phone.open(`#/${route}`)
+    await page.locator(`section.page[data-route="${route}"]:visible`).waitFor()
+    await settled(page)
+    const [title] = await headings(page, 'h1')
+    expect(title).toMatch(/\S/)
+  })
+})
+
+// Share links and the address bar open these pages with nothing in the query
+// and nothing handed over through the store.
+describe.each([false, true])('pages opened bare (signed in: %s)', (signedIn) => {
+  let page: Page
+  beforeAll(async () => {
+    page = await phone.open('', signedIn ? await demoSession(OWNER) : {})
+    await page.locator('nav.tab-bar').waitFor()
+  })
+  afterAll(async () => {
+    await page?.context().close()
+  })
+  it.each(['pages/enterList/enterList', 'pages/enterList/companyDetail/companyDetail', 'pages/video/video', 'pages/door_video/video'])(
+    '%s',
+    async (route) => {
+      await gotoRoute(page, route)
+      await settled(page)
+      expect(await violations(page)).toEqual([])
+    },
+  )
+})
 
 interface OverlayCase {
   name: string

@@ -158,7 +158,7 @@ describe('account pages', () => {
     ['pages/index/components/user/user'],
   ])('%s opens at its address with no serious accessibility fault', async (route) => {
     const page = await phone.open(`#/${route}`)
-    await visible(page).locator('h1, button').first().waitFor()
+    await visible(page).locator('h1, h2, button').first().waitFor()
     expect(await accessibilityFaults(page, route.split('?')[0]!)).toEqual([])
   })
 

@@ -233,7 +233,9 @@ describe('other screens', () => {
     const firstShown = () =>
       area.evaluate((el) => {
         const box = el.getBoundingClientRect()
-        return document.elementFromPoint(box.left + box.width / 2, box.top + 1)?.textContent?.slice(0, 30)
+        const hit = document.elementFromPoint(box.left + box.width / 2, box.top + 1)
+        // a unit's row as a whole: its long name may take two lines at one width and one at the other
+        return (hit?.closest('.unit-row') ?? hit)?.textContent?.slice(0, 30)
       })
     const shown = await firstShown()
     await frames(page)

@@ -55,8 +55,9 @@ describe('keyboard walk', () => {
     await page.locator('[data-test="brand-row"]').first().waitFor()
     await page.waitForLoadState('networkidle')
 
-    // home in reading order: the list tabs come before the rows under them; every stop shows its ring
-    const home = await pressUntil(page, 'Tab', /^杭州木棉装饰设计有限公司/)
+    // home in reading order, after the shell's way to the tab bar: the list tabs come before the rows under them; every stop shows its ring
+    const [skip, ...home] = await pressUntil(page, 'Tab', /^杭州木棉装饰设计有限公司/)
+    expect([skip!.name, skip!.ring]).toEqual(['跳到主菜单', true])
     const names = home.map((f) => f.name)
     expect(names.indexOf('品牌推荐')).toBeGreaterThanOrEqual(0)
     expect(names.indexOf('品牌推荐')).toBeLessThan(names.length - 1)

@@ -31,7 +31,7 @@ export function homeMarkup(picture: (path: string) => string): string {
   ).join('')
   return (
     `<div class="home">` +
-    `<header class="home-head"><img class="home-head-bg" src="${picture('/static/images/mipmap-hdpi/background.png')}" width="750" height="300" alt="">` +
+    `<header class="home-head"><h1 class="sr-only">首页</h1><img class="home-head-bg" src="${picture('/static/images/mipmap-hdpi/background.png')}" width="750" height="300" alt="">` +
     `<div class="home-head-inner"><div class="home-search"><img class="home-search-icon" src="${picture('/static/images/search.png')}" alt=""><input class="home-search-input" type="text" readonly tabindex="-1" placeholder="请输入关键词"></div>` +
     `<div class="home-hot"><span class="home-hot-label">热搜 |</span><div class="home-hot-words">${hotWords}</div></div></div></header>` +
     `<section class="home-card home-cats">${industries}</section>` +
