@@ -1,7 +1,7 @@
 // Chromium on a phone-sized viewport, pointed at the suite's server.
 import { mkdirSync } from 'node:fs'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { afterAll, beforeAll, inject } from 'vitest'
+import { afterAll, afterEach, beforeAll, inject } from 'vitest'
 
 export const PHONE = { viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true }
 
@@ -13,6 +13,13 @@ export function useBrowser() {
       executablePath: inject('chromium'),
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     })
+  })
+  // a failed scenario leaves what each of its pages showed, for a person to look at
+  afterEach(async (ctx) => {
+    if (ctx.task.result?.state !== 'fail') return
+    const name = ctx.task.name.replace(/[^\p{L}\p{N}]+/gu, '-').slice(0, 80)
+    const pages = contexts.flatMap((c) => c.pages())
+    for (const [i, page] of pages.entries()) await snap(page, `failed-${name}-${i}`).catch(() => null)
   })
   afterAll(async () => {
     await browser?.close()
