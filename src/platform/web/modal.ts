@@ -166,8 +166,9 @@ function focusIn(held: Held): void {
   }
   held.drawn = true
   if (held === top()) applyInert()
-  // the focus may have gone in already, by a tap inside or the overlay's own doing
-  if (!parts.some((p) => p.contains(document.activeElement))) target.focus({ preventScroll: true })
+  // the focus may have gone to a control inside already, by a tap; a popup that focused its own frame is not in yet
+  const active = document.activeElement
+  if (!parts.some((p) => p !== active && p.contains(active))) target.focus({ preventScroll: true })
 }
 
 /** An overlay opened: the keyboard and the screen reader are held in it until `release`. */
