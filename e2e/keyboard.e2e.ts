@@ -325,7 +325,14 @@ describe('overlays and the keyboard', () => {
 
     // Escape closes it, and the focus goes back where it came from
     await page.keyboard.press('Escape')
-    await expect.poll(() => page.locator(w.panel ?? w.inside).filter({ visible: true }).count()).toBe(0)
+    await expect
+      .poll(() =>
+        page
+          .locator(w.panel ?? w.inside)
+          .filter({ visible: true })
+          .count(),
+      )
+      .toBe(0)
     const back = await page.evaluate(() => ({
       test: document.activeElement?.getAttribute('data-test') ?? '',
       body: document.activeElement === document.body,

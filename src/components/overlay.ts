@@ -47,7 +47,8 @@ export function useDialogFocus(isOpen: () => boolean, parts: Parts, options: Dia
       await nextTick()
       page = elements()[0]?.closest<HTMLElement>('section.page') ?? page
     },
-    { immediate: true },
+    // once drawn: the overlay's elements are there for the focus to go into
+    { immediate: true, flush: 'post' },
   )
   // an overlay that goes away with its view gives the app back too
   onBeforeUnmount(release)

@@ -44,11 +44,17 @@ function partsOf(held: Held): Element[] {
   return held.hold.parts().filter((p) => p.isConnected)
 }
 
+/** Drawn: in a box that is displayed and not hidden (where the engine lays nothing out, by the styles alone). */
+function drawn(el: Element): boolean {
+  if (typeof el.checkVisibility === 'function') return el.checkVisibility({ visibilityProperty: true })
+  for (let up: Element | null = el; up; up = up.parentElement) if (getComputedStyle(up).display === 'none') return false
+  return getComputedStyle(el).visibility !== 'hidden'
+}
+
 /** Drawn and not clipped away by a scrolling or clipping box around it (a wheel's options out of view). */
 function seen(el: HTMLElement): boolean {
+  if (!drawn(el)) return false
   const rect = el.getBoundingClientRect()
-  if (!rect.width && !rect.height) return false
-  if (getComputedStyle(el).visibility === 'hidden') return false
   const x = rect.left + rect.width / 2
   const y = rect.top + rect.height / 2
   for (let up = el.parentElement; up && up !== document.body; up = up.parentElement) {
@@ -152,16 +158,18 @@ function listen(on: boolean): void {
 }
 
 const usable = (el: Element | null | undefined): el is HTMLElement =>
-  el instanceof HTMLElement && el !== document.body && el.isConnected && el.getClientRects().length > 0 && !el.closest('[inert]')
+  el instanceof HTMLElement && el !== document.body && el.isConnected && drawn(el) && !el.closest('[inert]')
 
 /** Moves the focus in once the overlay is drawn: its parts are there and show a control (or themselves). */
-function focusIn(held: Held): void {
+function focusIn(held: Held, soon = false): void {
   if (!stack.includes(held)) return
   const parts = partsOf(held)
   const target = held.hold.first?.() ?? tabStops(parts)[0] ?? parts.find((p): p is HTMLElement => p instanceof HTMLElement && p.tabIndex >= -1)
   if (!parts.length || !usable(target)) {
-    // still loading or about to be drawn: looked at again each frame until it shows or is closed
-    requestAnimationFrame(() => focusIn(held))
+    // about to be drawn (once the view's update is done), or still loading: looked at again
+    // then, and each frame after, until it shows or is closed
+    if (soon) queueMicrotask(() => focusIn(held))
+    else requestAnimationFrame(() => focusIn(held))
     return
   }
   held.drawn = true
@@ -176,7 +184,7 @@ export function holdModal(hold: ModalHold): Modal {
   const held: Held = { hold, opener: document.activeElement, drawn: false }
   stack.push(held)
   if (stack.length === 1) listen(true)
-  focusIn(held)
+  focusIn(held, true)
   return {
     release() {
       const at = stack.indexOf(held)

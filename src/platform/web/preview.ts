@@ -34,10 +34,10 @@ export function previewParts(): Element[] {
 const state = reactive({ show: false, images: [] as string[], startPosition: 0, key: 0 })
 const turns = ref<Turns | null>(null)
 let closed: (() => void) | undefined
-let mounted = false
+let root: HTMLElement | undefined
 
 function mount(): void {
-  const root = document.createElement('div')
+  root = document.createElement('div')
   document.body.appendChild(root)
   createApp({
     setup: () => () =>
@@ -73,9 +73,9 @@ function onKey(e: KeyboardEvent): void {
 }
 
 export function drawPreview(urls: string[], at: number, onClose: () => void): DrawnPreview {
-  if (!mounted) {
-    mounted = true
+  if (!root?.isConnected) {
     mount()
+    window.removeEventListener('keydown', onKey)
     window.addEventListener('keydown', onKey)
   }
   Object.assign(state, { show: true, images: urls, startPosition: at, key: state.key + 1 })

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { reactive } from 'vue'
+import { nextTick, reactive } from 'vue'
 import type { Navigation } from '../ports'
 import { createWebPlatform } from './index'
 import { createWebStore } from './store'
@@ -20,7 +20,27 @@ const vant = vi.hoisted(() => ({
 // the notices load their parts of Vant on first use
 vi.mock('vant/es/toast', () => vant)
 vi.mock('vant/es/dialog', () => vant)
-vi.mock('vant/es/image-preview', () => vant)
+// the preview is drawn from the library's component: a stand-in that keeps what it was given
+const previewShown = vi.hoisted(() => vi.fn())
+vi.mock('vant/es/image-preview', async () => {
+  const { defineComponent, h, watch } = await import('vue')
+  return {
+    ImagePreview: defineComponent({
+      props: { show: Boolean, images: { type: Array, default: () => [] }, startPosition: { type: Number, default: 0 } },
+      emits: ['close', 'update:show'],
+      setup(props, { emit }) {
+        watch(
+          () => props.show,
+          (show) => !show && emit('close'),
+        )
+        return () => {
+          previewShown({ show: props.show, images: props.images, startPosition: props.startPosition })
+          return props.show ? h('div', { class: 'van-image-preview', tabindex: 0 }) : null
+        }
+      },
+    }),
+  }
+})
 vi.mock('vant/es/toast/style', () => ({}))
 vi.mock('vant/es/dialog/style', () => ({}))
 vi.mock('vant/es/image-preview/style', () => ({}))
@@ -32,6 +52,7 @@ const web = () => createWebPlatform(nav, { serverRoot: () => 'http://localhost:8
 beforeEach(() => {
   localStorage.clear()
   for (const fn of Object.values(vant)) fn.mockReset()
+  previewShown.mockReset()
 })
 afterEach(() => {
   vi.unstubAllGlobals()
@@ -233,14 +254,29 @@ describe('notices on Vant', () => {
     expect(openOverlays()).toBe(0)
   })
 
-  it('the toast is a polite live region, so its text is read out', async () => {
+  it('a toast is read from a live region that is there before its text, and the same text twice is read twice', async () => {
     vant.showToast.mockImplementation(() => {
       if (!document.querySelector('.van-toast')) document.body.insertAdjacentHTML('beforeend', '<div class="van-toast">保存成功</div>')
     })
-    web().notices.showToast({ title: '保存成功' })
-    await new Promise((r) => requestAnimationFrame(r))
-    const toast = document.querySelector('.van-toast')!
-    expect([toast.getAttribute('role'), toast.getAttribute('aria-live')]).toEqual(['status', 'polite'])
+    const { notices } = web()
+    const { prepareAnnouncer } = await import('./toast')
+    const region = prepareAnnouncer()
+    expect([region.getAttribute('role'), region.getAttribute('aria-live'), region.textContent]).toEqual(['status', 'polite', ''])
+    // what the region says, each time it changes
+    const heard: string[] = []
+    new MutationObserver(() => heard.push(region.textContent ?? '')).observe(region, { childList: true, characterData: true, subtree: true })
+    const frame = () => new Promise((r) => requestAnimationFrame(r))
+
+    notices.showToast({ title: '保存成功' })
+    await loaded()
+    await frame()
+    notices.showToast({ title: '保存成功' })
+    await loaded()
+    await frame()
+    await Promise.resolve()
+    expect(heard.filter(Boolean)).toEqual(['保存成功', '保存成功'])
+    // Vant's drawing is only seen: the text is not read a second time
+    expect(document.querySelector('.van-toast')!.getAttribute('aria-hidden')).toBe('true')
   })
 
   it.each([
@@ -260,7 +296,7 @@ describe('notices on Vant', () => {
 
   it.each([
     ['a modal', (p: ReturnType<typeof web>) => void p.notices.showModal({ content: 'leave?' }), vant.showConfirmDialog],
-    ['the preview', (p: ReturnType<typeof web>) => p.media.previewImage({ urls: ['u1'] }), vant.showImagePreview],
+    ['the preview', (p: ReturnType<typeof web>) => p.media.previewImage({ urls: ['u1'] }), previewShown],
   ])('%s closed by back while its part loads is never drawn', async (_, open, draw) => {
     open(web())
     expect(openOverlays()).toBe(1)
@@ -282,15 +318,24 @@ describe('notices on Vant', () => {
     await expect(open).resolves.toEqual({ confirm: true, cancel: false })
   })
 
-  it('previews from the current picture; back closes the preview', async () => {
-    const close = vi.fn()
-    vant.showImagePreview.mockReturnValueOnce({ close })
+  it.each([
+    ['back', () => expect(closeTopOverlay()).toBe(true)],
+    ['Escape', () => window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))],
+  ])('previews from the current picture, holds the focus; %s closes it and the focus goes back', async (_, close) => {
+    const opener = document.body.appendChild(document.createElement('button'))
+    opener.focus()
     web().media.previewImage({ urls: ['u1', 'u2', 'u3'], current: 'u3' })
     await loaded()
-    expect(vant.showImagePreview).toHaveBeenCalledWith(expect.objectContaining({ images: ['u1', 'u2', 'u3'], startPosition: 2 }))
-    expect(closeTopOverlay()).toBe(true)
-    expect(close).toHaveBeenCalled()
+    await nextTick()
+    expect(previewShown).toHaveBeenLastCalledWith({ show: true, images: ['u1', 'u2', 'u3'], startPosition: 2 })
+    await vi.waitFor(() => expect(document.activeElement?.className).toBe('van-image-preview'))
+    expect(opener.hasAttribute('inert')).toBe(true)
+    close()
+    await nextTick()
+    await Promise.resolve()
+    expect(previewShown).toHaveBeenLastCalledWith(expect.objectContaining({ show: false }))
     expect(openOverlays()).toBe(0)
+    expect([opener.hasAttribute('inert'), document.activeElement]).toEqual([false, opener])
   })
 })
 
