@@ -45,6 +45,10 @@ vi.mock('vant/es/toast/style', () => ({}))
 vi.mock('vant/es/dialog/style', () => ({}))
 vi.mock('vant/es/image-preview/style', () => ({}))
 const loaded = () => vi.dynamicImportSettled()
+// each toast drawn, as it stands now: its text comes a frame after it is drawn
+const toasts: Array<Record<string, unknown>> = []
+const drawToast = (options: Record<string, unknown>) => toasts[toasts.push({ ...options }) - 1]
+const lastToast = () => toasts.at(-1)
 
 const nav = {} as Navigation
 const web = () => createWebPlatform(nav, { serverRoot: () => 'http://localhost:8080/qkv-server/' })
@@ -52,6 +56,9 @@ const web = () => createWebPlatform(nav, { serverRoot: () => 'http://localhost:8
 beforeEach(() => {
   localStorage.clear()
   for (const fn of Object.values(vant)) fn.mockReset()
+  toasts.length = 0
+  vant.showToast.mockImplementation(drawToast)
+  vant.showLoadingToast.mockImplementation(drawToast)
   previewShown.mockReset()
 })
 afterEach(() => {
@@ -133,11 +140,10 @@ describe('pickers and upload', () => {
     ['chooseImage', new File(['%PDF'], 'a.pdf', { type: 'application/pdf' }), '所选文件不是图片，请重新选择'],
     ['chooseVideo', new File(['JPG'], 'a.jpg', { type: 'image/jpeg' }), '所选文件不是视频，请重新选择'],
   ] as const)('%s: files only of another kind count as a cancel, and the user is told why', async (op, file, told) => {
-    vant.showToast.mockClear()
     const picking = web().media[op]({})
     pickWith([file])
     await expect(picking).rejects.toThrow(`${op}:fail cancel`)
-    await vi.waitFor(() => expect(vant.showToast).toHaveBeenCalledWith(expect.objectContaining({ message: told })))
+    await vi.waitFor(() => expect(lastToast()).toMatchObject({ message: told }))
   })
 
   it('asks only the camera with capture, one file, and rejects on cancel', async () => {
@@ -219,14 +225,14 @@ describe('notices on Vant', () => {
   ])('toast %o', async (options, shown) => {
     web().notices.showToast(options)
     await loaded()
-    expect(vant.showToast).toHaveBeenCalledWith(shown)
+    await vi.waitFor(() => expect(lastToast()).toEqual(shown))
   })
 
   it('hides the loading only while it is the toast shown', async () => {
     const { notices } = web()
     notices.showLoading('加载中')
     await loaded()
-    expect(vant.showLoadingToast).toHaveBeenCalledWith({ message: '加载中', forbidClick: true, duration: 0 })
+    await vi.waitFor(() => expect(lastToast()).toEqual({ message: '加载中', forbidClick: true, duration: 0 }))
     notices.showToast({ title: '失败', icon: 'none' })
     notices.hideLoading()
     await loaded()
@@ -254,17 +260,22 @@ describe('notices on Vant', () => {
     expect(openOverlays()).toBe(0)
   })
 
-  it('a toast is read from a live region that is there before its text, and the same text twice is read twice', async () => {
-    vant.showToast.mockImplementation(() => {
-      if (!document.querySelector('.van-toast')) document.body.insertAdjacentHTML('beforeend', '<div class="van-toast">保存成功</div>')
+  it('a toast is a polite live region before its text comes, and the same text twice is heard twice', async () => {
+    // Vant keeps one element for every toast and draws the text it is given
+    vant.showToast.mockImplementation((options: Record<string, unknown>) => {
+      if (!document.querySelector('.van-toast')) document.body.insertAdjacentHTML('beforeend', '<div class="van-toast"></div>')
+      const el = document.querySelector('.van-toast')!
+      const toast = { ...options }
+      el.textContent = String(options.message)
+      return new Proxy(toast, { set: (t, k, v) => ((el.textContent = String(v)), Reflect.set(t, k, v)) })
     })
     const { notices } = web()
-    const { prepareAnnouncer } = await import('./toast')
-    const region = prepareAnnouncer()
-    expect([region.getAttribute('role'), region.getAttribute('aria-live'), region.textContent]).toEqual(['status', 'polite', ''])
-    // what the region says, each time it changes
-    const heard: string[] = []
-    new MutationObserver(() => heard.push(region.textContent ?? '')).observe(region, { childList: true, characterData: true, subtree: true })
+    // what the element says, each time it changes, and whether it was a live region by then
+    const heard: Array<[string, string | null]> = []
+    new MutationObserver(() => {
+      const el = document.querySelector('.van-toast')
+      if (el) heard.push([el.textContent ?? '', el.getAttribute('aria-live')])
+    }).observe(document.body, { childList: true, characterData: true, subtree: true })
     const frame = () => new Promise((r) => requestAnimationFrame(r))
 
     notices.showToast({ title: '保存成功' })
@@ -274,9 +285,11 @@ describe('notices on Vant', () => {
     await loaded()
     await frame()
     await Promise.resolve()
-    expect(heard.filter(Boolean)).toEqual(['保存成功', '保存成功'])
-    // Vant's drawing is only seen: the text is not read a second time
-    expect(document.querySelector('.van-toast')!.getAttribute('aria-hidden')).toBe('true')
+    expect(heard.filter(([text]) => text)).toEqual([
+      ['保存成功', 'polite'],
+      ['保存成功', 'polite'],
+    ])
+    expect(document.querySelector('.van-toast')!.getAttribute('role')).toBe('status')
   })
 
   it.each([
@@ -362,7 +375,7 @@ describe('share, clipboard, dialer', () => {
     await web().share.share({ title: '公司', path: '/pages/x/x?id=2' })
     expect(writeText).toHaveBeenCalledWith(`${location.origin}${location.pathname}#/pages/x/x?id=2`)
     await loaded()
-    expect(vant.showToast).toHaveBeenCalledWith(expect.objectContaining({ message: '链接已复制', type: 'text' }))
+    await vi.waitFor(() => expect(lastToast()).toMatchObject({ message: '链接已复制', type: 'text' }))
   })
 
   it('falls back to execCommand when the Clipboard API refuses', async () => {
