@@ -164,19 +164,25 @@ const usable = (el: Element | null | undefined): el is HTMLElement =>
 function focusIn(held: Held, soon = false): void {
   if (!stack.includes(held)) return
   const parts = partsOf(held)
-  const target = held.hold.first?.() ?? tabStops(parts)[0] ?? parts.find((p): p is HTMLElement => p instanceof HTMLElement && p.tabIndex >= -1)
-  if (!parts.length || !usable(target)) {
+  if (!held.drawn && parts.some(drawn)) {
+    held.drawn = true
+    if (held === top()) applyInert()
+  }
+  // the control named to start on is waited for (its list may still be loading), not passed over
+  const target = held.hold.first
+    ? held.hold.first()
+    : (tabStops(parts)[0] ?? parts.find((p): p is HTMLElement => p instanceof HTMLElement && drawn(p)))
+  if (!usable(target)) {
     // about to be drawn (once the view's update is done), or still loading: looked at again
     // then, and each frame after, until it shows or is closed
     if (soon) queueMicrotask(() => focusIn(held))
     else requestAnimationFrame(() => focusIn(held))
     return
   }
-  held.drawn = true
-  if (held === top()) applyInert()
-  // the focus may have gone to a control inside already, by a tap; a popup that focused its own frame is not in yet
+  // the focus may be on a control inside already, by a tap; not on the overlay's frame (a popup
+  // that focused itself) nor on the opener, where it hangs from a bar that is part of it
   const active = document.activeElement
-  if (!parts.some((p) => p !== active && p.contains(active))) target.focus({ preventScroll: true })
+  if (active === held.opener || !parts.some((p) => p !== active && p.contains(active))) target.focus({ preventScroll: true })
 }
 
 /** An overlay opened: the keyboard and the screen reader are held in it until `release`. */
