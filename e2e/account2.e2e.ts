@@ -114,6 +114,7 @@ describe('account pages in the browser', () => {
     await login.getByPlaceholder('请输入密码').fill(PASSWORD)
     await login.locator('[data-test="login"]').click()
     await page.waitForURL(/#\/pages\/index\/index$/)
+    await page.locator('[data-test="appeal-cancel"]').click()
     await page.click('[data-test="tab-我的"]')
     const mine = await onRoute(page, 'pages/index/components/user/user')
     await mine.getByText(masked).waitFor()
