@@ -20,7 +20,7 @@ const TOAST_TYPE: Record<ToastIcon, 'success' | 'fail' | 'text'> = {
 // the same message twice a change that is heard twice.
 let turn = 0
 
-function announce(toast: { message?: string }, text: string): void {
+function announce(toast: { message?: string | number }, text: string): void {
   const mine = ++turn
   void nextTick(() => {
     for (const el of document.querySelectorAll('.van-toast')) {
