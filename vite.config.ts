@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { defineConfig, type Plugin } from 'vite'
-import type { AtRule, Plugin as CssPlugin } from 'postcss'
+import type { AtRule, Plugin as CssPlugin, Rule } from 'postcss'
 import vue from '@vitejs/plugin-vue'
 import { FIRST_SCREEN_CSS, firstScreenMarkup } from './src/app/shell/firstScreen'
 
@@ -113,10 +113,27 @@ const ownFonts: CssPlugin = {
   },
 }
 
+/**
+ * The component library's base sheet takes the outline off every focused
+ * control (`[class*=van-]:focus { outline: none }`) at the specificity of the
+ * app's own focus ring, so whichever sheet loads last would decide. That rule
+ * is dropped: the ring shows on every control, whatever the order.
+ */
+const keepFocusRing: CssPlugin = {
+  postcssPlugin: 'vellora-keep-focus-ring',
+  Rule: (rule: Rule) => {
+    if (!/[\\/]node_modules[\\/]vant[\\/]/.test(rule.source?.input.file ?? '') || !rule.selector.includes(':focus')) return
+    rule.walkDecls('outline', (decl) => {
+      if (decl.value.trim() === 'none') decl.remove()
+    })
+    if (!rule.nodes.length) rule.remove()
+  },
+}
+
 export default defineConfig({
   base: './',
   plugins: [smallPreload(), vue(), firstScreen(), compileEntryEagerly()],
-  css: { postcss: { plugins: [ownFonts] } },
+  css: { postcss: { plugins: [ownFonts, keepFocusRing] } },
   // every component is written with setup(): the options API is left out of the framework
   define: { __VUE_OPTIONS_API__: 'false' },
   server: {

@@ -32,6 +32,91 @@ async function violations(page: Page): Promise<string[]> {
   })
 }
 
+/**
+ * Every control of the page on screen and of the bars around it that does not
+ * draw a ring when the keyboard reaches it: an outline or a shadow of at least
+ * 2 px, 3:1 against what it is drawn on. One line each.
+ */
+async function ringless(page: Page): Promise<string[]> {
+  // a key first: a control focused after one shows the ring the keyboard would
+  await page.keyboard.press('Shift')
+  return page.evaluate(() => {
+    const CONTROLS = 'a[href], button, input, select, textarea, summary, [tabindex]'
+    const rgba = (c: string) => {
+      const m = c.match(/rgba?\(([^)]+)\)/)
+      if (!m) return null
+      const [r, g, b, a = 1] = m[1]!
+        .split(/[ ,/]+/)
+        .filter(Boolean)
+        .map(Number)
+      return { r: r!, g: g!, b: b!, a: a! }
+    }
+    const luminance = ({ r, g, b }: { r: number; g: number; b: number }) => {
+      const ch = (v: number) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4)
+      return 0.2126 * ch(r) + 0.7152 * ch(g) + 0.0722 * ch(b)
+    }
+    const contrast = (x: string, y: string) => {
+      const a = rgba(x)
+      const b = rgba(y)
+      if (!a || !b) return 0
+      const [hi, lo] = [luminance(a), luminance(b)].sort((p, q) => q - p)
+      return (hi! + 0.05) / (lo! + 0.05)
+    }
+    /** The first opaque background from `el` up (a gradient by its first colour); null over a picture. */
+    const backdrop = (el: Element | null): string | null => {
+      for (; el; el = el.parentElement) {
+        const style = getComputedStyle(el)
+        if (style.backgroundImage.includes('url(')) return null
+        const stop = style.backgroundImage.match(/rgba?\([^)]+\)/)
+        if (stop) return stop[0]
+        const c = rgba(style.backgroundColor)
+        if (c && c.a > 0.5) return style.backgroundColor
+      }
+      return 'rgb(255, 255, 255)'
+    }
+    const shadow = (s: string) => {
+      // "rgb(255, 255, 255) 0px 0px 0px 5px": the colour and the spread of the first shadow
+      const m = s.match(/^(rgba?\([^)]+\))\s+(-?[\d.]+)px\s+(-?[\d.]+)px\s+([\d.]+)px\s+(-?[\d.]+)px/)
+      return m ? { color: m[1]!, spread: Number(m[5]) } : null
+    }
+    const where = document.querySelectorAll('section.page:not([style*="display: none"]), .nav-bar, nav.tab-bar')
+    const failed: string[] = []
+    for (const root of where) {
+      for (const el of root.querySelectorAll<HTMLElement>(CONTROLS)) {
+        if (el.tabIndex < 0 || (el as HTMLButtonElement).disabled || !el.getClientRects().length || el.closest('[inert]')) continue
+        // the ring may be the control's own or, for a text field, its box's (focus-within)
+        const carriers = [el, el.parentElement, el.parentElement?.parentElement].filter((c): c is HTMLElement => !!c)
+        const look = (c: HTMLElement) => {
+          const st = getComputedStyle(c)
+          return `${st.outlineStyle} ${st.outlineWidth} ${st.outlineColor} ${st.boxShadow}`
+        }
+        const was = carriers.map(look)
+        el.focus({ preventScroll: true })
+        if (document.activeElement !== el) continue
+        const drawn = (c: HTMLElement) => {
+          const now = getComputedStyle(c)
+          const width = parseFloat(now.outlineWidth)
+          const offset = parseFloat(now.outlineOffset)
+          const ring = shadow(now.boxShadow)
+          // an outline drawn outside lies on the control's own shadow, if that reaches so far, else on what is around it
+          const under = offset < 0 ? backdrop(c) : ring && ring.spread >= offset + width ? ring.color : backdrop(c.parentElement)
+          const outlined = now.outlineStyle !== 'none' && width >= 2 && (under === null || contrast(now.outlineColor, under) >= 3)
+          const around = backdrop(c.parentElement)
+          const shadowed = !!ring && ring.spread >= 2 && (around === null || contrast(ring.color, around) >= 3)
+          return outlined || shadowed ? '' : `${now.outlineStyle} ${now.outlineWidth} ${now.outlineColor} on ${under}`
+        }
+        const verdicts = carriers.map((c, i) => (look(c) === was[i] ? 'unchanged' : drawn(c)))
+        if (!verdicts.includes('')) {
+          const name = (el.getAttribute('aria-label') ?? el.textContent ?? '').replace(/\s+/g, ' ').trim().slice(0, 24)
+          failed.push(`${el.tagName.toLowerCase()}.${el.className}「${name}」 ${verdicts[0]}`)
+        }
+        el.blur()
+      }
+    }
+    return failed
+  })
+}
+
 /** The page has drawn what its first replies brought, and no toast or transition is under way. */
 async function settled(page: Page): Promise<void> {
   await page.waitForLoadState('networkidle')
@@ -104,6 +189,7 @@ for (const signedIn of [false, true]) {
       const titles = await headings(page, 'h1')
       if (route === 'pages/webViews/index') expect(titles.length).toBeLessThanOrEqual(1)
       else expect(titles).toHaveLength(1)
+      expect(await ringless(page)).toEqual([])
     })
   })
 }

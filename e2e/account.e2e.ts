@@ -82,6 +82,8 @@ describe('a new user registers, signs in and sees themselves on the mine tab', (
     expect(await page.evaluate(() => JSON.stringify({ ...localStorage }) + location.href)).not.toContain(password)
 
     // the mine tab shows the new user with the masked phone
+    // a first-time buyer is offered the first purchase, which holds the app until it is answered
+    await page.locator('[data-test="appeal-cancel"]').click()
     await page.locator('[data-test="tab-我的"]').click()
     await page.waitForURL(/components\/user\/user/)
     const mine = visible(page)
@@ -128,6 +130,8 @@ describe('a registered user signs in with an SMS code', () => {
     await page.waitForURL(/#\/pages\/index\/index$/)
     await page.locator('[data-test="brand-row"]').first().waitFor()
 
+    // a first-time buyer is offered the first purchase, which holds the app until it is answered
+    await page.locator('[data-test="appeal-cancel"]').click()
     await page.locator('[data-test="tab-我的"]').click()
     const mine = visible(page)
     await mine.getByText(`${tel.slice(0, 3)}****${tel.slice(7)}`).waitFor()

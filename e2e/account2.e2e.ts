@@ -94,6 +94,8 @@ describe('account pages in the browser', () => {
 
     // the mine tab, built again by the relaunch, fetches the record with the new number
     const masked = `${next.slice(0, 3)}****${next.slice(7)}`
+    // a first-time buyer is offered the first purchase, which holds the app until it is answered
+    await page.locator('[data-test="appeal-cancel"]').click()
     await page.click('[data-test="tab-我的"]')
     const mineAgain = await onRoute(page, 'pages/index/components/user/user')
     await mineAgain.getByText(masked).waitFor()
@@ -112,6 +114,7 @@ describe('account pages in the browser', () => {
     await login.getByPlaceholder('请输入密码').fill(PASSWORD)
     await login.locator('[data-test="login"]').click()
     await page.waitForURL(/#\/pages\/index\/index$/)
+    await page.locator('[data-test="appeal-cancel"]').click()
     await page.click('[data-test="tab-我的"]')
     const mine = await onRoute(page, 'pages/index/components/user/user')
     await mine.getByText(masked).waitFor()

@@ -2,9 +2,9 @@
 // Shift+Tab, Enter, Space, arrow keys), as someone without a touch screen or
 // with a switch device goes.
 import type { Page } from 'playwright-core'
-import { describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, inject, it } from 'vitest'
 import { useBrowser } from './browser'
-import { demoSession } from './helpers'
+import { demoSession, post } from './helpers'
 
 const phone = useBrowser()
 
@@ -134,5 +134,214 @@ describe('keyboard walk', () => {
     await page.locator('section.page:visible [data-test^="star-"]').waitFor()
     const toStar = await pressUntil(page, 'Tab', /^收藏$/, 8)
     expect(toStar.at(-1)).toMatchObject({ role: 'button', route: DETAIL, ring: true })
+  })
+})
+
+// Every overlay follows one rule: the focus goes in when it opens and stays
+// in (Tab and Shift+Tab go round its own controls, with a ring on each), the
+// rest of the app is inert, Escape closes it where it has a cancel, and the
+// focus goes back to the control that opened it.
+interface OverlayWalk {
+  name: string
+  as: 'owner' | 'nobody' | 'visitor'
+  route: string
+  query?: (unit: number) => string
+  /** The control that opens it, pressed with Enter; none: the page opens it itself. */
+  opener?: string
+  /** Its elements: every stop of the walk lies inside one of them. */
+  inside: string
+  /** What goes away when it closes, where that is not all of `inside` (a panel, not the bar it hangs from). */
+  panel?: string
+  /** The control the focus starts on, where that is part of the rule. */
+  startsOn?: RegExp
+}
+
+const RICH_UNIT = 33
+const OWNER = '13800000002'
+const unitQuery = (unit: number) => `enterId=${unit}`
+const OVERLAY_WALKS: OverlayWalk[] = [
+  { name: 'a confirm (sign out)', as: 'owner', route: 'pages/mySystem/system/system', opener: 'sign-out', inside: '.van-dialog', startsOn: /^确定$/ },
+  { name: 'the first-purchase offer', as: 'visitor', route: 'pages/index/index', inside: '[data-test="appeal-dialog"] [role="dialog"]' },
+  {
+    name: 'the unit chooser of a message',
+    as: 'owner',
+    route: 'pages/remark/index',
+    query: () => `id=${RICH_UNIT}`,
+    opener: 'remark-open',
+    inside: '.van-popup:has([data-test="remark-chooser"])',
+  },
+  {
+    name: 'the picture preview',
+    as: 'nobody',
+    route: DETAIL,
+    query: () => `id=${RICH_UNIT}`,
+    opener: 'picture',
+    inside: '.van-image-preview, .van-image-preview__overlay',
+  },
+  {
+    name: 'the selector of the unit list',
+    as: 'nobody',
+    route: 'pages/enterList/enterList',
+    query: () => 'detail=' + encodeURIComponent(JSON.stringify({ id: 2, name: '中餐', text: '中餐-(3家)', firstId: 1 })),
+    opener: 'trade-bar',
+    inside: 'section.page:not([style*="display: none"]) .trade',
+    panel: '.trade__panel',
+  },
+  {
+    name: 'the industry box of search',
+    as: 'nobody',
+    route: 'pages/search/search',
+    query: () => 'keywords=' + encodeURIComponent('酒店'),
+    opener: 'trade-button',
+    inside: '[data-test="trade-box"], section.page:not([style*="display: none"]) .filters',
+    panel: '[data-test="trade-box"]',
+  },
+  {
+    name: 'the area box of search',
+    as: 'nobody',
+    route: 'pages/search/search',
+    query: () => 'keywords=' + encodeURIComponent('酒店'),
+    opener: 'area-button',
+    inside: '[data-test="area-box"], section.page:not([style*="display: none"]) .filters',
+    panel: '[data-test="area-box"]',
+  },
+  {
+    name: 'a text dialog of the unit editor',
+    as: 'owner',
+    route: 'package_mycomponey/pages/editCompute/editCompute',
+    query: unitQuery,
+    opener: 'row-name',
+    inside: '.van-popup:has([data-test="text-dialog"])',
+    startsOn: /^$/,
+  },
+  {
+    name: 'the industry picker of the unit editor',
+    as: 'owner',
+    route: 'package_mycomponey/pages/editCompute/editCompute',
+    query: unitQuery,
+    opener: 'row-industry',
+    inside: 'section.page:not([style*="display: none"]) .van-popup:has(.van-picker)',
+  },
+  {
+    name: 'the region picker of the address page',
+    as: 'owner',
+    route: 'package_mycomponey/pages/upAddress/upAddress',
+    query: unitQuery,
+    opener: 'region',
+    inside: 'section.page:not([style*="display: none"]) .van-popup:has(.van-picker)',
+  },
+]
+
+/** Where the focus is: inside the overlay, and with a ring it can be seen by. */
+function stop(page: Page, inside: string) {
+  return page.evaluate((sel) => {
+    const el = document.activeElement as HTMLElement | null
+    const parts = [...document.querySelectorAll(sel)]
+    const style = el ? getComputedStyle(el) : null
+    return {
+      name: ((el?.getAttribute('aria-label') ?? el?.textContent) || '').replace(/\s+/g, ' ').trim(),
+      inside: !!el && parts.some((p) => p.contains(el)),
+      ring: !!style && style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2,
+      // an option of a wheel out of the wheel's window is no stop
+      seen: (() => {
+        if (!el) return false
+        const r = el.getBoundingClientRect()
+        const frame = el.closest('.van-picker__columns')?.getBoundingClientRect()
+        return !frame || (r.top >= frame.top - 1 && r.bottom <= frame.bottom + 1)
+      })(),
+    }
+  }, inside)
+}
+
+/** Named things a screen reader can reach outside the overlay (messages being announced aside). */
+function reachableOutside(page: Page, inside: string) {
+  return page.evaluate((sel) => {
+    const parts = [...document.querySelectorAll(sel)]
+    const named = document.querySelectorAll('button, a[href], input, textarea, select, [role], [aria-label], img[alt]:not([alt=""]), h1, h2, h3, p')
+    return [...named]
+      .filter((el) => el.getClientRects().length && !el.closest('[inert], [aria-hidden="true"], [data-announcer], .van-overlay, .van-toast'))
+      .filter((el) => !parts.some((p) => p.contains(el) || el.contains(p)))
+      .map((el) => `${el.tagName.toLowerCase()} ${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 20)}`)
+  }, inside)
+}
+
+describe('overlays and the keyboard', () => {
+  const phones = new Map<OverlayWalk['as'], Promise<{ page: Page; unit: number }>>()
+  function phoneOf(as: OverlayWalk['as']) {
+    let p = phones.get(as)
+    if (!p) {
+      p = (async () => {
+        const detail = (await post(inject('baseUrl'), '/qkv/enter/detail_enter', { enterId: String(RICH_UNIT), userId: '' })).data
+        const storage: Record<string, unknown> = { enter_detail: detail, pordoorVideo: detail }
+        let unit = 0
+        if (as !== 'nobody') {
+          const session = (await demoSession(as === 'owner' ? OWNER : '13800000001')) as { user: { id: number }; token: { accessToken: string } }
+          Object.assign(storage, session)
+          const mine = await post(
+            inject('baseUrl'),
+            '/qkv/enter/list_enter',
+            { userId: String(session.user.id), searchType: '6', pageIndex: '1', pageSize: '10' },
+            session.token.accessToken,
+          )
+          unit = (mine.data?.dataList ?? [])[0]?.id ?? 0
+        }
+        const page = await phone.open('', storage)
+        await page.locator('nav.tab-bar').waitFor()
+        return { page, unit }
+      })()
+      phones.set(as, p)
+    }
+    return p
+  }
+  afterAll(async () => {
+    for (const p of phones.values()) await (await p).page.context().close()
+  })
+
+  it.each(OVERLAY_WALKS.map((w) => [w.name, w] as const))('%s', async (_, w) => {
+    const { page, unit } = await phoneOf(w.as)
+    const query = w.query?.(unit)
+    await page.goto('about:blank')
+    await page.goto(`${inject('baseUrl')}#/${w.route}${query ? `?${query}` : ''}`)
+    await onTop(page, w.route)
+    await page.waitForLoadState('networkidle')
+
+    if (w.opener) {
+      const opener = page.locator(`section.page:visible [data-test="${w.opener}"]`).first()
+      await opener.focus()
+      await page.keyboard.press('Enter')
+    }
+    await page.locator(w.inside).first().waitFor()
+    // in on open
+    await expect.poll(async () => (await stop(page, w.inside)).inside).toBe(true)
+    if (w.startsOn) expect((await stop(page, w.inside)).name).toMatch(w.startsOn)
+    // the rest is inert
+    expect(await reachableOutside(page, w.inside)).toEqual([])
+    // Tab and Shift+Tab go round inside, every stop seen and ringed
+    const walk = []
+    for (const key of [...Array(12).fill('Tab'), ...Array(12).fill('Shift+Tab')]) {
+      await page.keyboard.press(key)
+      walk.push(await stop(page, w.inside))
+    }
+    expect(walk.filter((s) => !s.inside || !s.seen || !s.ring)).toEqual([])
+
+    // Escape closes it, and the focus goes back where it came from
+    await page.keyboard.press('Escape')
+    await expect
+      .poll(() =>
+        page
+          .locator(w.panel ?? w.inside)
+          .filter({ visible: true })
+          .count(),
+      )
+      .toBe(0)
+    const back = await page.evaluate(() => ({
+      test: document.activeElement?.getAttribute('data-test') ?? '',
+      body: document.activeElement === document.body,
+      expanded: document.activeElement?.getAttribute('aria-expanded') ?? null,
+    }))
+    if (w.opener) expect(back.test).toBe(w.opener)
+    else expect(back.body).toBe(false)
+    if (back.expanded !== null) expect(back.expanded).toBe('false')
+    expect(await page.evaluate(() => document.querySelectorAll('[inert]').length)).toBe(0)
   })
 })

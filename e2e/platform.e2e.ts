@@ -33,7 +33,6 @@ describe('back with an overlay open closes the overlay only', () => {
     // and the next back leaves the page as usual
     await page.locator('[data-test="picture"]').first().click()
     await preview.waitFor()
-    await page.keyboard.press('Escape').catch(() => undefined)
     await back(page)
     await preview.waitFor({ state: 'hidden' })
     expect(page.url()).toContain('companyDetail?id=11')

@@ -1,32 +1,57 @@
 // Popups, pickers, sheets and dialogs drawn by a view.
 import { nextTick, onBeforeUnmount, watch, type Ref } from 'vue'
 import { overlayOpened } from '../runtime/overlays'
+import { holdModal, type Modal } from '../platform/web/modal'
 import { drawnPage } from './pageContext'
 
+export interface DialogFocus {
+  /** What Escape does: the overlay's cancel (or its one button where it has no cancel). */
+  escape?: () => void
+  /** The control the focus goes to first; otherwise the overlay's first control. */
+  first?: () => HTMLElement | null | undefined
+  /** The control the focus goes back to, where it is not the one focused when the overlay opened. */
+  returnTo?: () => HTMLElement | null | undefined
+}
+
+type Parts = Ref<HTMLElement | null | undefined> | (() => Array<Element | null | undefined>)
+
 /**
- * A dialog of the view: focus moves into it when it opens (to its first
- * control) and back where it was when it closes.
+ * An overlay of the view follows the app's one overlay rule while it is open:
+ * the focus goes into it and stays there, the rest of the app is inert,
+ * Escape does its cancel and the focus goes back to the control that opened
+ * it. `parts` are its elements: one popup, or a popup and the bar it hangs
+ * from; an element inside a library's popup stands for the whole popup.
  */
-export function useDialogFocus(isOpen: () => boolean, dialog: Ref<HTMLElement | null>): void {
-  let before: Element | null = null
-  const giveBack = () => {
-    if (before instanceof HTMLElement && before.isConnected) before.focus()
-    before = null
+export function useDialogFocus(isOpen: () => boolean, parts: Parts, options: DialogFocus = {}): void {
+  let held: Modal | undefined
+  // the page the view is drawn in, for the focus to go back to when its opener has gone
+  let page: HTMLElement | null = null
+  const elements = () =>
+    (typeof parts === 'function' ? parts() : [parts.value]).filter((el): el is Element => !!el).map((el) => el.closest('.van-popup') ?? el)
+  const release = () => {
+    held?.release()
+    held = undefined
   }
   watch(
-    isOpen,
+    () => !!isOpen(),
     async (open) => {
-      if (open) {
-        before = document.activeElement
-        await nextTick()
-        const target = dialog.value?.querySelector<HTMLElement>('button, [href], input, select, textarea, [tabindex]') ?? dialog.value
-        target?.focus()
-      } else giveBack()
+      if (!open) return release()
+      if (held) return
+      held = holdModal({
+        parts: elements,
+        escape: options.escape,
+        first: options.first,
+        returnTo: options.returnTo,
+        fallback: () => page,
+      })
+      await nextTick()
+      page = elements()[0]?.closest<HTMLElement>('section.page') ?? page
     },
-    { immediate: true },
+    // once drawn: the overlay's elements are there for the focus to go into
+    { immediate: true, flush: 'post' },
   )
-  // a dialog that goes away with its view gives the focus back too
-  onBeforeUnmount(giveBack)
+  // an overlay that goes away with its view gives the app back too
+  onBeforeUnmount(release)
 }
 
 /**

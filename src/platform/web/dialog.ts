@@ -1,17 +1,8 @@
-// The modal on Vant's dialog: drawn, named for assistive technology, focused.
+// The modal on Vant's dialog, drawn and named for assistive technology (the
+// keyboard is held in it by the caller).
 import { closeDialog, showConfirmDialog, showDialog } from 'vant/es/dialog'
 import 'vant/es/dialog/style'
 import type { DialogAsk } from './notices'
-
-/** Moves focus into a dialog once it is drawn. */
-function focusInto(selector: string, stillOpen: () => boolean): void {
-  requestAnimationFrame(() => {
-    // a dialog closed before it was drawn (a quick Escape) keeps the focus where it went back to
-    if (!stillOpen()) return
-    const target = document.querySelector<HTMLElement>(selector)
-    target?.focus()
-  })
-}
 
 /** Names the dialog for assistive technology: Vant points aria-labelledby at its text, which names no element. */
 function nameDialog(name: string): void {
@@ -25,7 +16,7 @@ function nameDialog(name: string): void {
 }
 
 /** Settles on the dialog's own buttons: resolved on confirm, rejected on cancel. */
-export function drawDialog(ask: DialogAsk, stillOpen: () => boolean): Promise<unknown> {
+export function drawDialog(ask: DialogAsk): Promise<unknown> {
   const options = {
     title: ask.title ?? '',
     message: ask.message ?? '',
@@ -36,7 +27,6 @@ export function drawDialog(ask: DialogAsk, stillOpen: () => boolean): Promise<un
   }
   const shown = ask.showCancel !== false ? showConfirmDialog(options) : showDialog(options)
   nameDialog(ask.title || ask.message || '')
-  focusInto('.van-dialog .van-dialog__confirm', stillOpen)
   return shown
 }
 

@@ -7,6 +7,7 @@ import { overlayOpened } from '../../runtime/overlays'
 import type { ModalOptions, ModalResult, Notices } from '../ports'
 import { loadOnce } from './later'
 import { passOver } from '../../runtime/report'
+import { holdModal } from './modal'
 
 const toastLib = loadOnce(() => import('./toast'))
 const dialogLib = loadOnce(() => import('./dialog'))
@@ -32,24 +33,21 @@ export interface DialogAsk {
   showCancel?: boolean
 }
 
-function giveFocusBack(to: Element | null): void {
-  if (to instanceof HTMLElement && to.isConnected) to.focus()
-}
+const dialogParts = () => [...document.querySelectorAll('.van-dialog')]
 
 /**
  * Resolves true on confirm, false on cancel. The browser's back button and,
- * where there is a cancel button, Escape close it as cancel.
+ * where there is a cancel button, Escape close it as cancel. It holds the
+ * keyboard as every overlay does; the focus starts on its confirm button.
  */
 export function askDialog(ask: DialogAsk): Promise<boolean> {
   return new Promise((resolve) => {
     let settled = false
-    const withCancel = ask.showCancel !== false
     const settle = (ok: boolean) => {
       if (settled) return
       settled = true
       closed()
-      window.removeEventListener('keydown', onKey, true)
-      giveFocusBack(before)
+      modal.release()
       resolve(ok)
     }
     let close: (() => void) | undefined
@@ -57,24 +55,20 @@ export function askDialog(ask: DialogAsk): Promise<boolean> {
       close?.()
       settle(false)
     }
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key !== 'Escape' || !withCancel) return
-      e.preventDefault()
-      cancel()
-    }
     const closed = overlayOpened({ close: cancel })
-    const before = document.activeElement
-    window.addEventListener('keydown', onKey, true)
+    const modal = holdModal({
+      parts: dialogParts,
+      escape: ask.showCancel !== false ? cancel : undefined,
+      first: () => document.querySelector<HTMLElement>('.van-dialog .van-dialog__confirm'),
+    })
     void dialogLib().then((lib) => {
       // closed by back or Escape while the dialog was loading
       if (settled) return
       close = lib.closeDialog
-      lib
-        .drawDialog(ask, () => !settled)
-        .then(
-          () => settle(true),
-          () => settle(false),
-        )
+      lib.drawDialog(ask).then(
+        () => settle(true),
+        () => settle(false),
+      )
     })
   })
 }
@@ -112,24 +106,29 @@ export function createWebNotices(): Notices {
   }
 }
 
+/** Opens the picture preview; back, Escape and its close overlay close it, the arrow keys turn its pictures. */
 export function previewImages(urls: string[], current?: string): void {
   if (!urls.length) return
   const at = current === undefined ? 0 : urls.indexOf(current)
-  const before = document.activeElement
   let preview: { close(): void } | undefined
+  let parts: () => Element[] = () => []
   let dropped = false
+  const close = () => {
+    dropped = true
+    preview?.close()
+    // closed before it was drawn: nothing else will say so
+    if (!preview) done()
+  }
   // back while the viewer loads: it never opens
-  const closed = overlayOpened({
-    close: () => {
-      dropped = true
-      preview?.close()
-    },
-  })
+  const closed = overlayOpened({ close })
+  const modal = holdModal({ parts: () => parts(), escape: close, first: () => parts()[0] as HTMLElement | undefined })
+  const done = () => {
+    closed()
+    modal.release()
+  }
   void previewLib().then((lib) => {
     if (dropped) return
-    preview = lib.drawPreview(urls, Math.max(0, at), () => {
-      closed()
-      giveFocusBack(before)
-    })
+    parts = lib.previewParts
+    preview = lib.drawPreview(urls, Math.max(0, at), done)
   })
 }

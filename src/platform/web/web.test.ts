@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { reactive } from 'vue'
+import { nextTick, reactive } from 'vue'
 import type { Navigation } from '../ports'
 import { createWebPlatform } from './index'
 import { createWebStore } from './store'
@@ -20,11 +20,35 @@ const vant = vi.hoisted(() => ({
 // the notices load their parts of Vant on first use
 vi.mock('vant/es/toast', () => vant)
 vi.mock('vant/es/dialog', () => vant)
-vi.mock('vant/es/image-preview', () => vant)
+// the preview is drawn from the library's component: a stand-in that keeps what it was given
+const previewShown = vi.hoisted(() => vi.fn())
+vi.mock('vant/es/image-preview', async () => {
+  const { defineComponent, h, watch } = await import('vue')
+  return {
+    ImagePreview: defineComponent({
+      props: { show: Boolean, images: { type: Array, default: () => [] }, startPosition: { type: Number, default: 0 } },
+      emits: ['close', 'update:show'],
+      setup(props, { emit }) {
+        watch(
+          () => props.show,
+          (show) => !show && emit('close'),
+        )
+        return () => {
+          previewShown({ show: props.show, images: props.images, startPosition: props.startPosition })
+          return props.show ? h('div', { class: 'van-image-preview', tabindex: 0 }) : null
+        }
+      },
+    }),
+  }
+})
 vi.mock('vant/es/toast/style', () => ({}))
 vi.mock('vant/es/dialog/style', () => ({}))
 vi.mock('vant/es/image-preview/style', () => ({}))
 const loaded = () => vi.dynamicImportSettled()
+// each toast drawn, as it stands now: its text comes a frame after it is drawn
+const toasts: Array<Record<string, unknown>> = []
+const drawToast = (options: Record<string, unknown>) => toasts[toasts.push({ ...options }) - 1]
+const lastToast = () => toasts.at(-1)
 
 const nav = {} as Navigation
 const web = () => createWebPlatform(nav, { serverRoot: () => 'http://localhost:8080/qkv-server/' })
@@ -32,6 +56,10 @@ const web = () => createWebPlatform(nav, { serverRoot: () => 'http://localhost:8
 beforeEach(() => {
   localStorage.clear()
   for (const fn of Object.values(vant)) fn.mockReset()
+  toasts.length = 0
+  vant.showToast.mockImplementation(drawToast)
+  vant.showLoadingToast.mockImplementation(drawToast)
+  previewShown.mockReset()
 })
 afterEach(() => {
   vi.unstubAllGlobals()
@@ -112,11 +140,10 @@ describe('pickers and upload', () => {
     ['chooseImage', new File(['%PDF'], 'a.pdf', { type: 'application/pdf' }), '所选文件不是图片，请重新选择'],
     ['chooseVideo', new File(['JPG'], 'a.jpg', { type: 'image/jpeg' }), '所选文件不是视频，请重新选择'],
   ] as const)('%s: files only of another kind count as a cancel, and the user is told why', async (op, file, told) => {
-    vant.showToast.mockClear()
     const picking = web().media[op]({})
     pickWith([file])
     await expect(picking).rejects.toThrow(`${op}:fail cancel`)
-    await vi.waitFor(() => expect(vant.showToast).toHaveBeenCalledWith(expect.objectContaining({ message: told })))
+    await vi.waitFor(() => expect(lastToast()).toMatchObject({ message: told }))
   })
 
   it('asks only the camera with capture, one file, and rejects on cancel', async () => {
@@ -198,14 +225,14 @@ describe('notices on Vant', () => {
   ])('toast %o', async (options, shown) => {
     web().notices.showToast(options)
     await loaded()
-    expect(vant.showToast).toHaveBeenCalledWith(shown)
+    await vi.waitFor(() => expect(lastToast()).toEqual(shown))
   })
 
   it('hides the loading only while it is the toast shown', async () => {
     const { notices } = web()
     notices.showLoading('加载中')
     await loaded()
-    expect(vant.showLoadingToast).toHaveBeenCalledWith({ message: '加载中', forbidClick: true, duration: 0 })
+    await vi.waitFor(() => expect(lastToast()).toEqual({ message: '加载中', forbidClick: true, duration: 0 }))
     notices.showToast({ title: '失败', icon: 'none' })
     notices.hideLoading()
     await loaded()
@@ -233,14 +260,36 @@ describe('notices on Vant', () => {
     expect(openOverlays()).toBe(0)
   })
 
-  it('the toast is a polite live region, so its text is read out', async () => {
-    vant.showToast.mockImplementation(() => {
-      if (!document.querySelector('.van-toast')) document.body.insertAdjacentHTML('beforeend', '<div class="van-toast">保存成功</div>')
+  it('a toast is a polite live region before its text comes, and the same text twice is heard twice', async () => {
+    // Vant keeps one element for every toast and draws the text it is given
+    vant.showToast.mockImplementation((options: Record<string, unknown>) => {
+      if (!document.querySelector('.van-toast')) document.body.insertAdjacentHTML('beforeend', '<div class="van-toast"></div>')
+      const el = document.querySelector('.van-toast')!
+      const toast = { ...options }
+      el.textContent = String(options.message)
+      return new Proxy(toast, { set: (t, k, v) => ((el.textContent = String(v)), Reflect.set(t, k, v)) })
     })
-    web().notices.showToast({ title: '保存成功' })
-    await new Promise((r) => requestAnimationFrame(r))
-    const toast = document.querySelector('.van-toast')!
-    expect([toast.getAttribute('role'), toast.getAttribute('aria-live')]).toEqual(['status', 'polite'])
+    const { notices } = web()
+    // what the element says, each time it changes, and whether it was a live region by then
+    const heard: Array<[string, string | null]> = []
+    new MutationObserver(() => {
+      const el = document.querySelector('.van-toast')
+      if (el) heard.push([el.textContent ?? '', el.getAttribute('aria-live')])
+    }).observe(document.body, { childList: true, characterData: true, subtree: true })
+    const frame = () => new Promise((r) => requestAnimationFrame(r))
+
+    notices.showToast({ title: '保存成功' })
+    await loaded()
+    await frame()
+    notices.showToast({ title: '保存成功' })
+    await loaded()
+    await frame()
+    await Promise.resolve()
+    expect(heard.filter(([text]) => text)).toEqual([
+      ['保存成功', 'polite'],
+      ['保存成功', 'polite'],
+    ])
+    expect(document.querySelector('.van-toast')!.getAttribute('role')).toBe('status')
   })
 
   it.each([
@@ -260,7 +309,7 @@ describe('notices on Vant', () => {
 
   it.each([
     ['a modal', (p: ReturnType<typeof web>) => void p.notices.showModal({ content: 'leave?' }), vant.showConfirmDialog],
-    ['the preview', (p: ReturnType<typeof web>) => p.media.previewImage({ urls: ['u1'] }), vant.showImagePreview],
+    ['the preview', (p: ReturnType<typeof web>) => p.media.previewImage({ urls: ['u1'] }), previewShown],
   ])('%s closed by back while its part loads is never drawn', async (_, open, draw) => {
     open(web())
     expect(openOverlays()).toBe(1)
@@ -282,15 +331,24 @@ describe('notices on Vant', () => {
     await expect(open).resolves.toEqual({ confirm: true, cancel: false })
   })
 
-  it('previews from the current picture; back closes the preview', async () => {
-    const close = vi.fn()
-    vant.showImagePreview.mockReturnValueOnce({ close })
+  it.each([
+    ['back', () => expect(closeTopOverlay()).toBe(true)],
+    ['Escape', () => window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))],
+  ])('previews from the current picture, holds the focus; %s closes it and the focus goes back', async (_, close) => {
+    const opener = document.body.appendChild(document.createElement('button'))
+    opener.focus()
     web().media.previewImage({ urls: ['u1', 'u2', 'u3'], current: 'u3' })
     await loaded()
-    expect(vant.showImagePreview).toHaveBeenCalledWith(expect.objectContaining({ images: ['u1', 'u2', 'u3'], startPosition: 2 }))
-    expect(closeTopOverlay()).toBe(true)
-    expect(close).toHaveBeenCalled()
+    await nextTick()
+    expect(previewShown).toHaveBeenLastCalledWith({ show: true, images: ['u1', 'u2', 'u3'], startPosition: 2 })
+    await vi.waitFor(() => expect(document.activeElement?.className).toBe('van-image-preview'))
+    expect(opener.hasAttribute('inert')).toBe(true)
+    close()
+    await nextTick()
+    await Promise.resolve()
+    expect(previewShown).toHaveBeenLastCalledWith(expect.objectContaining({ show: false }))
     expect(openOverlays()).toBe(0)
+    expect([opener.hasAttribute('inert'), document.activeElement]).toEqual([false, opener])
   })
 })
 
@@ -317,7 +375,7 @@ describe('share, clipboard, dialer', () => {
     await web().share.share({ title: '公司', path: '/pages/x/x?id=2' })
     expect(writeText).toHaveBeenCalledWith(`${location.origin}${location.pathname}#/pages/x/x?id=2`)
     await loaded()
-    expect(vant.showToast).toHaveBeenCalledWith(expect.objectContaining({ message: '链接已复制', type: 'text' }))
+    await vi.waitFor(() => expect(lastToast()).toMatchObject({ message: '链接已复制', type: 'text' }))
   })
 
   it('falls back to execCommand when the Clipboard API refuses', async () => {
