@@ -3,7 +3,7 @@
 // a wide window.
 import { readdirSync, readFileSync } from 'node:fs'
 import type { Page } from 'playwright-core'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, inject, it } from 'vitest'
 import { AGREEMENT_ROUTE, gotoRoute, snap, useBrowser } from './browser'
 import { demoSession, onRoute, visible } from './helpers'
 
@@ -96,6 +96,27 @@ describe('page code that cannot load', () => {
     await page.locator('[data-test="net-status"] p').waitFor({ state: 'detached' })
     await visible(page).locator('.unit-row').first().click()
     await onRoute(page, DETAIL)
+  })
+})
+
+describe('an address typed while the app starts', () => {
+  it('opens once the app has started, instead of being lost', async () => {
+    const page = await phone.open('about:blank', {}, '')
+    // the first page's code is held back while the address changes, so the app is still starting
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    let asked!: () => void
+    const asking = new Promise<void>((resolve) => (asked = resolve))
+    await page.route(/\/assets\/routeFiles-[^/]*\.js$/, async (route) => {
+      asked()
+      await held
+      await route.continue()
+    })
+    await page.goto(`${inject('baseUrl')}#/${DETAIL}?id=1`, { waitUntil: 'commit' })
+    await asking
+    await page.evaluate((hash) => (location.hash = hash), `#/${CATEGORIES}`)
+    release()
+    await onRoute(page, CATEGORIES)
   })
 })
 

@@ -2,7 +2,7 @@
 import './app/shell/firstScreenRoute'
 import { createApp } from 'vue'
 import { addressToOpen, openAddress, openFirstPages, prepare } from './app/boot'
-import { bindHistory, pagesToRestore } from './app/history'
+import { bindHistory, pagesToRestore, startUrlFromHash } from './app/history'
 import { bindVisibility } from './app/visibility'
 import { bindErrorReports, reportVueErrors } from './app/errors'
 import Shell from './app/shell/Shell.vue'
@@ -80,7 +80,8 @@ async function start() {
   // read before the app's style sheet goes in, while the layout is the static screen's
   windowSize()
   let history: ReturnType<typeof bindHistory> | undefined
-  const [startUrl, ...thenOpen] = pagesToRestore(window.history.state, location.hash)
+  const bootHash = location.hash
+  const [startUrl, ...thenOpen] = pagesToRestore(window.history.state, bootHash)
   // the stack the host's exit acts on, known once boot has made it
   const started: { stack?: PageStack } = {}
   const prepared = prepare({
@@ -117,7 +118,10 @@ async function start() {
   const booted = await openFirstPages(prepared, { startUrl, thenOpen })
   started.stack = booted.stack
   history = bindHistory(booted.stack, window, { open: (url) => void openAddress(booted.stack, url) })
+  // an address typed or followed while the app was starting came before anyone listened: open it now
+  const typedMeanwhile = location.hash !== bootHash ? startUrlFromHash(location.hash) : ''
   history.sync()
+  if (typedMeanwhile) void openAddress(booted.stack, typedMeanwhile).catch(passOver)
   bindVisibility(document, booted.app, booted.stack)
   bindNetwork(networkStatus())
   prepareToastAhead()
