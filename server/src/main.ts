@@ -1,5 +1,6 @@
 import { buildServer } from './app.js'
 import { startupLines } from './banner.js'
+import { releaseDataDir, claimDataDir } from './db/backup.js'
 import { settingsFromEnv } from './settings.js'
 
 const env = settingsFromEnv()
@@ -8,6 +9,8 @@ const { settings } = app.vellora
 
 try {
   const address = await app.listen({ port: settings.port, host: settings.host })
+  // A restore checks this, so it never replaces the database under a running server.
+  claimDataDir(settings.dataDir)
   const lines = startupLines(settings, address, !!process.env.DEMO_PASSWORD)
   console.log(lines.join('\n') + '\n')
 } catch (err) {
@@ -17,6 +20,9 @@ try {
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
-    app.close().then(() => process.exit(0))
+    app.close().then(() => {
+      releaseDataDir(settings.dataDir)
+      process.exit(0)
+    })
   })
 }
