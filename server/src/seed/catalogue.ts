@@ -47,6 +47,16 @@ export const COLUMNS = {
 } as const
 
 export type Kind = keyof typeof COLUMNS
+/** The column a CSV file of the kind cannot do without; with the rest of its header it tells the kind. */
+const KEY_COLUMN: Record<Kind, string> = {
+  industries: 'industry',
+  products: 'money',
+  invoiceKinds: 'name',
+  hotwords: 'word',
+  banners: 'image',
+  articles: 'content',
+  units: 'name',
+}
 export const KINDS = Object.keys(COLUMNS) as Kind[]
 /** The kinds that make up the catalogue, in the order an import applies them (units name industries). */
 export const CATALOGUE_KINDS: Kind[] = ['industries', 'products', 'invoiceKinds', 'hotwords', 'banners', 'articles']
@@ -99,9 +109,7 @@ export function parseFile(name: string, content: string): { rows: Rows; lines: P
     }
     if (!table.length) throw new RefusedFile(`${name} is empty: its first line names the columns`)
     const header = table[0].cells.map((c) => c.trim())
-    const kind = KINDS.find(
-      (k) => header.length > 0 && header.every((h) => (COLUMNS[k] as readonly string[]).includes(h)) && header.includes(COLUMNS[k][0]),
-    )
+    const kind = KINDS.find((k) => header.every((h) => (COLUMNS[k] as readonly string[]).includes(h)) && header.includes(KEY_COLUMN[k]))
     if (!kind || new Set(header).size !== header.length) {
       throw new RefusedFile(`${name}: its header names no kind's columns; ${KINDS.map((k) => `${k}: ${COLUMNS[k].join(',')}`).join('; ')}`)
     }
@@ -296,8 +304,9 @@ const APPLY: Record<Kind, Apply> = {
   banners(ctx, r, i, t, seen) {
     const image = mediaRef(ctx, text(r, 'image', { max: 300, required: true, label: '图片' }), '图片')
     const link = (text(r, 'link', { max: 300, label: '链接' }) ?? '').trim()
-    // the app opens a route of its own or a web address, nothing else
-    if (link && !/^\/pages\/[\w/]+(\?\S*)?$/.test(link) && !/^https?:\/\/\S+$/i.test(link)) throw bad('链接应为 /pages/… 的页面或 https:// 地址')
+    // the app opens a route of its own or a web address (one of this server's media pages among them), nothing else
+    if (link && !/^\/pages\/[\w/]+(\?\S*)?$/.test(link) && !/^https?:\/\/\S+$/i.test(link) && !link.startsWith(ctx.settings.mediaBaseUrl))
+      throw bad(`链接应为 /pages/… 的页面、https:// 地址或 ${ctx.settings.mediaBaseUrl} 下的页面`)
     once(seen, image, `图片 ${image}`)
     const row = ctx.db.prepare("SELECT id FROM banners WHERE banner_type = '1' AND img_url = ?").get(image) as { id: number } | undefined
     if (row) ctx.db.prepare('UPDATE banners SET href_url = ?, sort = ? WHERE id = ?').run(link, i, row.id)
