@@ -12,7 +12,8 @@ try {
   // A restore checks this, so it never replaces the database under a running server.
   claimDataDir(settings.dataDir)
   const lines = startupLines(settings, address, !!process.env.DEMO_PASSWORD)
-  console.log(lines.join('\n') + '\n')
+  // after the log's own "listening" lines (one per address), so the address and the demo accounts come last
+  setImmediate(() => console.log(lines.join('\n') + '\n'))
 } catch (err) {
   app.log.error(err)
   process.exit(1)
