@@ -377,3 +377,38 @@ describe('behind a reverse proxy', () => {
     }
   })
 })
+
+describe('request logs', () => {
+  it.each([
+    ['sandbox', {}, false],
+    ['production', {}, true],
+    ['sandbox', { VELLORA_REQUEST_LOG: 'on' }, true],
+    ['production', { VELLORA_REQUEST_LOG: 'off' }, false],
+  ] as const)('in %s mode with %j: a line per request is %s', async (mode, env, logged) => {
+    const lines: string[] = []
+    const { Writable } = await import('node:stream')
+    const stream = new Writable({ write: (chunk, _enc, done) => (lines.push(String(chunk)), done()) })
+    const app = await buildServer({
+      dbPath: ':memory:',
+      dataDir: tempDir('log'),
+      mode,
+      logger: true,
+      logStream: stream,
+      env: { VELLORA_MODE: mode, ...env },
+    })
+    // a failure is logged either way
+    app.get('/boom', () => {
+      throw new Error('boom')
+    })
+    await app.inject({
+      method: 'POST',
+      url: '/qkv-server/qkv/system/hotword',
+      payload: 'platSource=1005',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    })
+    await app.inject({ method: 'GET', url: '/boom' })
+    await app.close()
+    expect(lines.some((l) => l.includes('"url":"/qkv-server/qkv/system/hotword"'))).toBe(logged)
+    expect(lines.some((l) => l.includes('request failed'))).toBe(true)
+  })
+})
