@@ -6,6 +6,7 @@ import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { buildServer, type VelloraServer } from '../src/app.js'
 import { openDb } from '../src/db/index.js'
+import { parseCsv, writeCsv } from '../src/seed/csv.js'
 import { settingsFromEnv } from '../src/settings.js'
 import { testServer } from './helpers.js'
 
@@ -198,6 +199,10 @@ describe('import and export', () => {
         expect(second.stdout).toContain(`nothing added, ${units.length} units updated`)
       }
     }
+    // back into the demo: the units bound to an owner are the owner's to edit
+    const back = admin(demo.dataDir, 'import', file('units.json'), '--dry-run')
+    expect(back.status).toBe(1)
+    expect(back.stderr.split('\n').filter((l) => l.includes('已绑定到用户或在审核中'))).toHaveLength(6)
     rmSync(demo.dataDir, { recursive: true, force: true })
   })
 
@@ -410,5 +415,52 @@ describe('request logs', () => {
     await app.close()
     expect(lines.some((l) => l.includes('"url":"/qkv-server/qkv/system/hotword"'))).toBe(logged)
     expect(lines.some((l) => l.includes('request failed'))).toBe(true)
+  })
+})
+
+describe('CSV', () => {
+  it.each([
+    [
+      'plain',
+      'a,b\n1,2\n',
+      [
+        ['a', 'b'],
+        ['1', '2'],
+      ],
+      [1, 2],
+    ],
+    [
+      'CRLF, a byte-order mark and a blank line',
+      '\ufeffa,b\r\n\r\n1,2\r\n',
+      [
+        ['a', 'b'],
+        ['1', '2'],
+      ],
+      [1, 3],
+    ],
+    [
+      'quotes, commas and a line break in a field',
+      'a,b\n"x, ""y""","1\n2"\nlast,\n',
+      [
+        ['a', 'b'],
+        ['x, "y"', '1\n2'],
+        ['last', ''],
+      ],
+      [1, 2, 4],
+    ],
+    ['no line end at the end', 'a\n1', [['a'], ['1']], [1, 2]],
+  ])('reads %s', (_name, text, cells, lines) => {
+    const rows = parseCsv(text)
+    expect(rows.map((r) => r.cells)).toEqual(cells)
+    expect(rows.map((r) => r.line)).toEqual(lines)
+  })
+
+  it('refuses a quote never closed, naming its line', () => {
+    expect(() => parseCsv('a\n1\n"open,\n')).toThrow(/line 3/)
+  })
+
+  it('writes what it reads', () => {
+    const rows = [['x, "y"', ' lead', '1\n2', '']]
+    expect(parseCsv(writeCsv(['a', 'b', 'c', 'd'], rows)).map((r) => r.cells)).toEqual([['a', 'b', 'c', 'd'], ...rows])
   })
 })
