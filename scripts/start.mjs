@@ -19,6 +19,12 @@ function newest(dir) {
 const built = join(root, 'dist', 'index.html')
 const sources = Math.max(newest(join(root, 'src')), newest(join(root, 'public')), statSync(join(root, 'index.html')).mtimeMs)
 if (!existsSync(built) || statSync(built).mtimeMs < sources) {
+  if (!existsSync(join(root, 'node_modules', '.bin', 'vite'))) {
+    // an install without the development packages (npm ci --omit=dev) cannot build
+    console.error('dist/ is missing or older than the sources, and Vite is not installed here: run `npm ci && npm run build`')
+    console.error('(or copy a built dist/ here), then `npm run serve`. See "Production install" in README.md.')
+    process.exit(1)
+  }
   const r = spawnSync('npx', ['vite', 'build'], { cwd: root, stdio: 'inherit' })
   if (r.status !== 0) process.exit(r.status ?? 1)
 }

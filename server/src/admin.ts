@@ -1,116 +1,331 @@
 /**
- * Operator tasks the app has no page for. Works on the database of DATA_DIR
- * (the server may keep running).
- *
- *   npm run admin -- bindings               list binding applications awaiting review
- *   npm run admin -- approve <bindingId>    approve an application: the unit is bound and listed
- *   npm run admin -- refuse <bindingId>     refuse an application
- *   npm run admin -- refunds                list refund applications
- *   npm run admin -- refund <orderId|orderNumber>   complete a refund; the membership it gave is revoked
- *                                           (refused once the unit is no longer bound to the buyer)
- *   npm run admin -- locate <unitId> <lat> <lng>   set a unit's position (GCJ-02, as the app's maps use it)
- *   npm run admin -- reset-demo             wipe all data and uploads, seed the demo data again
+ * Operator tasks the app has no page for, on the database of DATA_DIR: the
+ * same folder the server is started with (the server may keep running, except
+ * for restore). `npm run admin -- help` lists the commands.
  */
-import { mkdirSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import type { Ctx } from './context.js'
 import { DEMO_DIR } from './app.js'
-import { openDb } from './db/index.js'
+import { backupDb, DB_FILE, restoreDb } from './db/backup.js'
+import { openDb, type DB } from './db/index.js'
 import { approveBinding, loadBinding, pendingBindings, refuseBinding, type ClaimRow } from './services/bindings.js'
 import { completeRefund, findOrder, refundRequests, stillWithBuyer } from './services/orders.js'
 import { loadEnter, unitPosition, updateUnit } from './services/units.js'
+import { CATALOGUE_KINDS, exportFile, importRows, KINDS, parseFile, RefusedFile, type ImportReport, type Kind } from './seed/catalogue.js'
 import { resetDemo } from './seed/seed.js'
+import { initCatalogue } from './seed/starter.js'
 import { loadOrCreateSecret, settingsFromEnv } from './settings.js'
 import { formatTime } from './time.js'
 
-function fail(message: string): never {
-  console.error(message)
-  process.exit(1)
+class Refused extends Error {}
+const refuse = (message: string): never => {
+  throw new Refused(message)
 }
 
-const [command, arg, ...rest] = process.argv.slice(2)
-const env = settingsFromEnv()
-const mediaDir = path.join(env.dataDir, 'media')
-mkdirSync(mediaDir, { recursive: true, mode: 0o700 })
-const db = openDb(path.join(env.dataDir, 'vellora.db'))
-const log = { info: (m: string) => console.log(m) } as unknown as Ctx['log']
-const ctx: Ctx = { db, settings: { ...env, secret: env.secret ?? loadOrCreateSecret(env.dataDir) }, now: Date.now, log, mediaDir, demoDir: DEMO_DIR }
+interface Command {
+  args: string
+  about: string
+  /** The words it takes: at least `min`, at most `max`; options are the `--` words it knows. */
+  min: number
+  max: number
+  options?: string[]
+  /** Whether it needs the database to exist already (everything but init and restore). */
+  existing?: boolean
+  run(a: { args: string[]; options: Set<string>; ctx: () => Ctx }): void | Promise<void>
+}
 
-function binding(id: string | undefined): ClaimRow {
-  if (!id || !/^\d+$/.test(id)) fail('give the binding id (see: npm run admin -- bindings)')
+const EXPORT_KINDS = ['catalogue', ...KINDS] as const
+
+const COMMANDS: Record<string, Command> = {
+  help: { args: '', about: 'this list', min: 0, max: 0, run: () => console.log(helpText()) },
+  init: {
+    args: '',
+    about:
+      'load the starter catalogue (industries with icons, membership products, invoice kinds, hot words, a welcome banner and article) into an empty database; no users, no units',
+    min: 0,
+    max: 0,
+    run: ({ ctx }) => {
+      const c = ctx()
+      let report: ImportReport
+      try {
+        report = initCatalogue(c)
+      } catch (e) {
+        return refuse((e as Error).message)
+      }
+      if (!report.written) return refuse(refusals(report))
+      console.log(`Starter catalogue loaded: ${tally(report.added)}.`)
+    },
+  },
+  import: {
+    args: '<file.json|file.csv> [--dry-run]',
+    about: `add or update catalogue entries and units from a file (JSON: lists named ${KINDS.join(', ')}; CSV: one kind, known by its header, as export writes it); a file with any refused row writes nothing; --dry-run only checks`,
+    min: 1,
+    max: 1,
+    options: ['--dry-run'],
+    existing: true,
+    run: ({ args: [file], options, ctx }) => {
+      if (!existsSync(file)) refuse(`no file ${file}`)
+      const dryRun = options.has('--dry-run')
+      let report: ImportReport
+      try {
+        report = importRows(ctx(), parseFile(file, readFileSync(file, 'utf8')), dryRun)
+      } catch (e) {
+        if (e instanceof RefusedFile) return refuse(e.message)
+        throw e
+      }
+      if (report.refused.length) return refuse(`${refusals(report)}\nNothing was written.`)
+      const what = `${tally(report.added)} added, ${tally(report.updated)} updated`
+      console.log(dryRun ? `Dry run: every row is accepted (${what}); nothing was written.` : `Imported: ${what}.`)
+    },
+  },
+  export: {
+    args: `<${EXPORT_KINDS.join('|')}> <file.json|file.csv>`,
+    about: 'write the catalogue (JSON) or one kind of it or the listed units (JSON or CSV) to a file; refuses to overwrite one',
+    min: 2,
+    max: 2,
+    existing: true,
+    run: ({ args: [kind, file], ctx }) => {
+      if (!(EXPORT_KINDS as readonly string[]).includes(kind)) refuse(`unknown kind "${kind}": one of ${EXPORT_KINDS.join(', ')}`)
+      if (existsSync(file)) refuse(`${file} exists already: name a new file`)
+      const kinds: Kind[] = kind === 'catalogue' ? CATALOGUE_KINDS : [kind as Kind]
+      let text: string
+      try {
+        text = exportFile(ctx(), kinds, file)
+      } catch (e) {
+        if (e instanceof RefusedFile) return refuse(e.message)
+        throw e
+      }
+      writeFileSync(file, text)
+      console.log(`Exported ${kind} to ${path.resolve(file)}.`)
+    },
+  },
+  backup: {
+    args: '<file>',
+    about:
+      "a consistent copy of the database, made while the server runs (SQLite's online backup); copy DATA_DIR/media and DATA_DIR/server-secret beside it",
+    min: 1,
+    max: 1,
+    existing: true,
+    run: async ({ args: [file], ctx }) => {
+      try {
+        const counts = await backupDb(ctx().db, path.resolve(file))
+        console.log(`Backed up to ${path.resolve(file)}: ${rowsText(counts)}.`)
+      } catch (e) {
+        refuse((e as Error).message)
+      }
+    },
+  },
+  restore: {
+    args: '<file>',
+    about: 'put a backup in place of the database; the server must be stopped (the database it replaces is kept beside it)',
+    min: 1,
+    max: 1,
+    run: ({ args: [file] }) => {
+      mkdirSync(env.dataDir, { recursive: true, mode: 0o700 })
+      try {
+        const { counts, kept } = restoreDb(path.resolve(file), env.dataDir)
+        console.log(`Restored ${path.resolve(file)}: ${rowsText(counts)}.${kept ? ` The database it replaced is kept as ${kept}.` : ''}`)
+      } catch (e) {
+        refuse((e as Error).message)
+      }
+    },
+  },
+  bindings: {
+    args: '',
+    about: 'list binding applications awaiting review',
+    min: 0,
+    max: 0,
+    existing: true,
+    run: ({ ctx }) => {
+      const rows = pendingBindings(ctx())
+      if (!rows.length) console.log('No applications awaiting review.')
+      for (const b of rows) {
+        console.log(
+          `#${b.id}  unit ${b.enter_id}  "${b.enter_name}"  ${b.org_code}  by ${b.phone}  ${formatTime(b.created_at)}  licence ${b.license_url}`,
+        )
+      }
+    },
+  },
+  approve: {
+    args: '<bindingId>',
+    about: 'approve an application: the unit is bound and listed',
+    min: 1,
+    max: 1,
+    existing: true,
+    run: ({ args: [id], ctx }) => {
+      const b = binding(ctx(), id)
+      approveBinding(ctx(), b)
+      console.log(`Approved: unit ${b.enter_id} "${b.enter_name}" is bound to user ${b.user_id}.`)
+    },
+  },
+  refuse: {
+    args: '<bindingId>',
+    about: 'refuse an application',
+    min: 1,
+    max: 1,
+    existing: true,
+    run: ({ args: [id], ctx }) => {
+      const b = binding(ctx(), id)
+      refuseBinding(ctx(), b)
+      console.log(`Refused: application #${b.id} for "${b.enter_name}".`)
+    },
+  },
+  refunds: {
+    args: '',
+    about: 'list refund applications',
+    min: 0,
+    max: 0,
+    existing: true,
+    run: ({ ctx }) => {
+      const rows = refundRequests(ctx())
+      if (!rows.length) console.log('No refund applications.')
+      for (const o of rows) {
+        const moved = stillWithBuyer(ctx(), o) ? '' : '  (the unit is no longer bound to the buyer: cannot be completed)'
+        console.log(
+          `#${o.id}  ${o.order_number}  unit ${o.enter_id}  ￥${o.real_pay_fen / 100}  "${o.apply_content}"  ${formatTime(o.apply_time)}${moved}`,
+        )
+      }
+    },
+  },
+  refund: {
+    args: '<orderId|orderNumber>',
+    about: 'complete a refund; the membership it gave is revoked (refused once the unit is no longer bound to the buyer)',
+    min: 1,
+    max: 1,
+    existing: true,
+    run: ({ args: [which], ctx }) => {
+      const row = findOrder(ctx(), which)
+      if (!row) return refuse(`no order ${which} (see: npm run admin -- refunds)`)
+      try {
+        const o = completeRefund(ctx(), row.id)
+        console.log(`Refunded: order ${o.order_number}, ￥${o.real_pay_fen / 100}.`)
+      } catch (e) {
+        refuse((e as Error).message)
+      }
+    },
+  },
+  locate: {
+    args: '<unitId> <lat> <lng>',
+    about: "set a unit's position (GCJ-02, as the app's maps use it)",
+    min: 3,
+    max: 3,
+    existing: true,
+    run: ({ args: [id, lat, lng], ctx }) => {
+      const unit = /^\d+$/.test(id) ? loadEnter(ctx(), Number(id)) : undefined
+      if (!unit) return refuse(`no unit ${id}`)
+      const number = (t: string) => (/^-?\d{1,3}(\.\d+)?$/.test(t) ? Number(t) : undefined)
+      const pos = unitPosition(number(lat), number(lng))
+      if (!pos) return refuse('give the latitude and the longitude as decimal degrees (GCJ-02), for example: locate 12 31.2397 121.4998')
+      updateUnit(ctx(), unit.id, { enter_lat: pos.lat, enter_lng: pos.lng })
+      console.log(`Located: unit ${unit.id} "${unit.enter_name}" at ${pos.lat}, ${pos.lng}.`)
+    },
+  },
+  'reset-demo': {
+    args: '',
+    about: 'sandbox mode only: wipe all data and uploads, seed the demo data again',
+    min: 0,
+    max: 0,
+    run: ({ ctx }) => {
+      if (env.mode !== 'sandbox') refuse('reset-demo is for sandbox mode only')
+      resetDemo(ctx())
+      console.log('Demo data restored.')
+    },
+  },
+}
+
+function helpText(): string {
+  return [
+    'Usage: npm run admin -- <command> [arguments]',
+    '',
+    ...Object.entries(COMMANDS).map(([n, c]) => `  ${`${n} ${c.args}`.trim()}\n      ${c.about}`),
+    '',
+    'Every command works on the data folder of DATA_DIR (default ./data), which must be the one the server is',
+    'started with; each command names the folder it used.',
+  ].join('\n')
+}
+
+function binding(ctx: Ctx, id: string): ClaimRow {
+  if (!/^\d+$/.test(id)) refuse('give the binding id (see: npm run admin -- bindings)')
   const b = loadBinding(ctx, Number(id))
-  if (!b) fail(`no binding ${id}`)
-  if (b.status !== 1) fail(`binding ${id} is not awaiting review (state ${b.status})`)
+  if (!b) return refuse(`no binding ${id}`)
+  if (b.status !== 1) refuse(`binding ${id} is not awaiting review (state ${b.status})`)
   return b
 }
 
-switch (command) {
-  case 'bindings': {
-    const rows = pendingBindings(ctx)
-    if (!rows.length) console.log('No applications awaiting review.')
-    for (const b of rows) {
-      console.log(
-        `#${b.id}  unit ${b.enter_id}  "${b.enter_name}"  ${b.org_code}  by ${b.phone}  ${formatTime(b.created_at)}  licence ${b.license_url}`,
-      )
-    }
-    break
-  }
-  case 'approve': {
-    const b = binding(arg)
-    approveBinding(ctx, b)
-    console.log(`Approved: unit ${b.enter_id} "${b.enter_name}" is bound to user ${b.user_id}.`)
-    break
-  }
-  case 'refuse': {
-    const b = binding(arg)
-    refuseBinding(ctx, b)
-    console.log(`Refused: application #${b.id} for "${b.enter_name}".`)
-    break
-  }
-  case 'refunds': {
-    const rows = refundRequests(ctx)
-    if (!rows.length) console.log('No refund applications.')
-    for (const o of rows) {
-      const moved = stillWithBuyer(ctx, o) ? '' : '  (the unit is no longer bound to the buyer: cannot be completed)'
-      console.log(
-        `#${o.id}  ${o.order_number}  unit ${o.enter_id}  ￥${o.real_pay_fen / 100}  "${o.apply_content}"  ${formatTime(o.apply_time)}${moved}`,
-      )
-    }
-    break
-  }
-  case 'refund': {
-    if (!arg) fail('give the order id or order number (see: npm run admin -- refunds)')
-    const row = findOrder(ctx, arg)
-    if (!row) fail(`no order ${arg}`)
-    try {
-      const o = completeRefund(ctx, row.id)
-      console.log(`Refunded: order ${o.order_number}, ￥${o.real_pay_fen / 100}.`)
-    } catch (e) {
-      fail((e as Error).message)
-    }
-    break
-  }
-  case 'locate': {
-    const [lat, lng] = rest
-    const unit = arg && /^\d+$/.test(arg) ? loadEnter(ctx, Number(arg)) : undefined
-    if (!unit) fail(arg ? `no unit ${arg}` : 'give the unit id, its latitude and its longitude: locate <unitId> <lat> <lng>')
-    const number = (t: string | undefined) => (t !== undefined && /^-?\d{1,3}(\.\d+)?$/.test(t) ? Number(t) : undefined)
-    const pos = rest.length === 2 ? unitPosition(number(lat), number(lng)) : undefined
-    if (!pos) fail('give the latitude and the longitude as decimal degrees (GCJ-02), for example: locate 12 31.2397 121.4998')
-    updateUnit(ctx, unit.id, { enter_lat: pos.lat, enter_lng: pos.lng })
-    console.log(`Located: unit ${unit.id} "${unit.enter_name}" at ${pos.lat}, ${pos.lng}.`)
-    break
-  }
-  case 'reset-demo': {
-    if (env.mode !== 'sandbox') fail('reset-demo is for sandbox mode only')
-    resetDemo(ctx)
-    console.log('Demo data restored.')
-    break
-  }
-  default:
-    console.log(
-      'Commands: bindings | approve <bindingId> | refuse <bindingId> | refunds | refund <orderId|orderNumber> | locate <unitId> <lat> <lng> | reset-demo',
-    )
-    if (command && command !== 'help') process.exitCode = 1
+const tally = (m: Partial<Record<Kind, number>>) =>
+  Object.entries(m)
+    .map(([k, n]) => `${n} ${k}`)
+    .join(', ') || 'nothing'
+
+const rowsText = (counts: Record<string, number>) =>
+  Object.entries(counts)
+    .filter(([t]) => t !== 'schema_migrations')
+    .map(([t, n]) => `${n} ${t}`)
+    .join(', ')
+
+function refusals(r: ImportReport): string {
+  return [
+    `${r.refused.length} row(s) refused:`,
+    ...r.refused.map((x) => `  ${x.kind} row ${x.row}${x.line !== undefined ? ` (line ${x.line})` : ''}: ${x.reason}`),
+  ].join('\n')
 }
-db.close()
+
+const env = settingsFromEnv()
+let db: DB | undefined
+
+async function main(argv: string[]): Promise<number> {
+  const words = argv.filter((w) => !w.startsWith('--'))
+  const options = new Set(argv.filter((w) => w.startsWith('--')))
+  const [name = 'help', ...args] = words
+  const command = Object.hasOwn(COMMANDS, name) ? COMMANDS[name] : undefined
+  if (!command) {
+    console.error(`Unknown command "${name}".\n\n${helpText()}`)
+    return 1
+  }
+  const usage = `usage: npm run admin -- ${name} ${command.args}`.trim()
+  const unknown = [...options].filter((o) => !command.options?.includes(o))
+  if (unknown.length) {
+    console.error(`${name} takes no option ${unknown.join(' ')}; ${usage}`)
+    return 1
+  }
+  if (args.length < command.min || args.length > command.max) {
+    console.error(
+      `${name} takes ${command.min === command.max ? command.min : `${command.min} to ${command.max}`} argument(s), given ${args.length}; ${usage}`,
+    )
+    return 1
+  }
+  const dbFile = path.join(env.dataDir, DB_FILE)
+  if (name !== 'help') {
+    console.log(`Data folder: ${env.dataDir} (${process.env.DATA_DIR ? 'DATA_DIR' : 'DATA_DIR not set: ./data'}; the server must use the same)`)
+    if (command.existing && !existsSync(dbFile)) {
+      console.error(`No database at ${dbFile}: set DATA_DIR to the server's data folder (or run init for a new one).`)
+      return 1
+    }
+  }
+  const ctx = (): Ctx => {
+    if (!db) {
+      const mediaDir = path.join(env.dataDir, 'media')
+      mkdirSync(mediaDir, { recursive: true, mode: 0o700 })
+      db = openDb(dbFile)
+      const log = { info: (m: string) => console.log(m) } as unknown as Ctx['log']
+      ctxValue = { db, settings: { ...env, secret: env.secret ?? loadOrCreateSecret(env.dataDir) }, now: Date.now, log, mediaDir, demoDir: DEMO_DIR }
+    }
+    return ctxValue as Ctx
+  }
+  let ctxValue: Ctx | undefined
+  try {
+    await command.run({ args, options, ctx })
+    return 0
+  } catch (e) {
+    if (e instanceof Refused) {
+      console.error(e.message)
+      return 1
+    }
+    throw e
+  } finally {
+    db?.close()
+  }
+}
+
+process.exitCode = await main(process.argv.slice(2))

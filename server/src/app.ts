@@ -2,7 +2,7 @@ import compress from '@fastify/compress'
 import formbody from '@fastify/formbody'
 import helmet from '@fastify/helmet'
 import multipart from '@fastify/multipart'
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import { chmodSync, mkdirSync } from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
@@ -88,6 +88,9 @@ function httpServerOptions(settings: Pick<Settings, 'requestTimeoutMs'>) {
   }
 }
 
+/** Trusts the nearest `n` proxies, as Fastify's number form does (its types take only the function form). */
+const trustHops = (n: number) => (_address: string, hop: number) => hop < n
+
 export async function buildServer(options: BuildOptions = {}): Promise<VelloraServer> {
   const fromEnv = settingsFromEnv(options.env ?? process.env)
   const dataDir = path.resolve(options.dataDir ?? options.settings?.dataDir ?? fromEnv.dataDir)
@@ -120,6 +123,10 @@ export async function buildServer(options: BuildOptions = {}): Promise<VelloraSe
           },
         }
       : false,
+    // Errors and warnings are always logged; a line per request when the setting asks for it.
+    logController: new LogController({ disableRequestLogging: !settings.requestLog }),
+    // Behind a reverse proxy the client's address (which the sign-in limits count) comes from X-Forwarded-For.
+    trustProxy: typeof settings.trustProxy === 'number' ? trustHops(settings.trustProxy) : settings.trustProxy,
     bodyLimit: 1024 * 1024,
     // Slow or idle clients do not hold connections for ever.
     requestTimeout: settings.requestTimeoutMs,

@@ -1,5 +1,6 @@
 import { buildServer } from './app.js'
 import { startupLines } from './banner.js'
+import { releaseDataDir, claimDataDir } from './db/backup.js'
 import { settingsFromEnv } from './settings.js'
 
 const env = settingsFromEnv()
@@ -8,8 +9,11 @@ const { settings } = app.vellora
 
 try {
   const address = await app.listen({ port: settings.port, host: settings.host })
+  // A restore checks this, so it never replaces the database under a running server.
+  claimDataDir(settings.dataDir)
   const lines = startupLines(settings, address, !!process.env.DEMO_PASSWORD)
-  console.log(lines.join('\n') + '\n')
+  // after the log's own "listening" lines (one per address), so the address and the demo accounts come last
+  setImmediate(() => console.log(lines.join('\n') + '\n'))
 } catch (err) {
   app.log.error(err)
   process.exit(1)
@@ -17,6 +21,9 @@ try {
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
-    app.close().then(() => process.exit(0))
+    app.close().then(() => {
+      releaseDataDir(settings.dataDir)
+      process.exit(0)
+    })
   })
 }

@@ -51,6 +51,13 @@ export interface Settings {
   /** Time for a whole request to arrive, and for a connection to sit idle. */
   requestTimeoutMs: number
   idleTimeoutMs: number
+  /**
+   * Which proxies in front may name the client (X-Forwarded-For): off, every one,
+   * a number of hops or a list of addresses; the sign-in limits count per client address.
+   */
+  trustProxy: boolean | number | string[]
+  /** One log line per request: on in production, off in the sandbox unless asked for. */
+  requestLog: boolean
 }
 
 /** Origin (no trailing slash) for links the server writes into answers. */
@@ -63,6 +70,30 @@ export const MAP_PROVIDERS = ['amap', 'tencent', 'baidu', 'osm'] as const
 export type MapProvider = (typeof MAP_PROVIDERS)[number]
 
 export const DEFAULT_CLIENT_KEY = '5f0c7e2a9b3d4e6f8a1b2c3d4e5f6a7b'
+
+function flag(value: string | undefined, fallback: boolean, name: string): boolean {
+  if (value === undefined || value === '') return fallback
+  if (/^(1|true|on|yes)$/i.test(value)) return true
+  if (/^(0|false|off|no)$/i.test(value)) return false
+  throw new Error(`${name} must be on or off`)
+}
+
+/** TRUST_PROXY: off (default), on (every proxy), a hop count, or the proxies' addresses or ranges, comma separated. */
+function trustProxy(value: string | undefined): boolean | number | string[] {
+  const v = (value ?? '').trim()
+  if (v === '' || /^(0|false|off|no)$/i.test(v)) return false
+  if (/^(true|on|yes)$/i.test(v)) return true
+  if (/^\d{1,2}$/.test(v)) return Number(v)
+  const list = v
+    .split(',')
+    .map((a) => a.trim())
+    .filter(Boolean)
+  for (const a of list) {
+    if (!/^([0-9.]+|[0-9a-f:]+)(\/\d{1,3})?$/i.test(a) && !['loopback', 'linklocal', 'uniquelocal'].includes(a))
+      throw new Error('TRUST_PROXY must be off, on, a number of proxies, or their addresses (such as 127.0.0.1,10.0.0.0/8)')
+  }
+  return list
+}
 
 function int(value: string | undefined, fallback: number, name: string): number {
   if (value === undefined || value === '') return fallback
@@ -144,5 +175,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Omit<Sett
     frameAncestors: env.VELLORA_FRAME_ANCESTORS || "'none'",
     requestTimeoutMs: int(env.REQUEST_TIMEOUT_SECONDS, 120, 'REQUEST_TIMEOUT_SECONDS') * 1000,
     idleTimeoutMs: int(env.IDLE_TIMEOUT_SECONDS, 30, 'IDLE_TIMEOUT_SECONDS') * 1000,
+    trustProxy: trustProxy(env.TRUST_PROXY),
+    requestLog: flag(env.VELLORA_REQUEST_LOG, mode === 'production', 'VELLORA_REQUEST_LOG'),
   }
 }

@@ -237,7 +237,7 @@ describe('a field of the wrong shape', () => {
         done()
       },
     })
-    s = await testServer({ logger: true, logStream: stream })
+    s = await testServer({ logger: true, logStream: stream, settings: { requestLog: true } })
     token = await s.login(OWNER)
   })
   afterAll(() => s.close())

@@ -281,7 +281,7 @@ describe('logs and fields', () => {
 
   it('logs addresses without their field values, and an aborted upload as one line without a stack', async () => {
     const sink = logSink()
-    const logged = await testServer({ logger: true, logStream: sink.stream })
+    const logged = await testServer({ logger: true, logStream: sink.stream, settings: { requestLog: true } })
     try {
       await logged.app.inject({ method: 'GET', url: '/qkv-server/qkv/article/list_article?content=secretword&pageSize=1' })
       expect(sink.lines.some((l) => l.includes('/qkv-server/qkv/article/list_article'))).toBe(true)

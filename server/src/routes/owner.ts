@@ -28,7 +28,7 @@ import { mayName } from '../services/media.js'
 import { parseImageList } from './system.js'
 
 /** Unified social credit code: 18 characters of digits and capitals without I, O, S, V, Z. */
-const ORG_CODE_RE = /^[0-9A-HJ-NPQRTUWXY]{2}\d{6}[0-9A-HJ-NPQRTUWXY]{10}$/
+export const ORG_CODE_RE = /^[0-9A-HJ-NPQRTUWXY]{2}\d{6}[0-9A-HJ-NPQRTUWXY]{10}$/
 /** How long a successful phone check allows one binding application. */
 const PHONE_CHECK_MS = 10 * 60_000
 const MAX_REMARK_MEMBER = 20000
@@ -42,7 +42,7 @@ const ADD_FIELDS = {
 const UNIT_FIELD = { enterId: { kind: 'id', required: true } } as const satisfies Record<string, FieldSpec>
 
 /** Every field the edit page may send; an absent field is left as it is. */
-const EDIT_FIELDS = {
+export const EDIT_FIELDS = {
   enterName: { kind: 'text', max: TEXT_LIMITS.unitName, label: '单位名称' },
   enterPersonName: { kind: 'text', max: 30, label: '姓名' },
   enterPersonPhone: { kind: 'text', max: 20, label: '电话' },

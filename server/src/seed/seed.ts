@@ -79,6 +79,8 @@ export function seedIfEmpty(ctx: Ctx): boolean {
   if (getMeta(ctx.db, 'seeded')) return false
   const users = ctx.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }
   if (users.n > 0) return false
+  // a catalogue loaded by the operator (admin init or import) is not topped up with the demo
+  if ((ctx.db.prepare('SELECT COUNT(*) AS n FROM dict').get() as { n: number }).n > 0) return false
   seedDemo(ctx)
   return true
 }
