@@ -2,9 +2,10 @@
 // Shift+Tab, Enter, Space, arrow keys), as someone without a touch screen or
 // with a switch device goes.
 import type { Page } from 'playwright-core'
+import { fileURLToPath } from 'node:url'
 import { afterAll, describe, expect, inject, it } from 'vitest'
 import { useBrowser } from './browser'
-import { demoSession, post } from './helpers'
+import { demoSession, ownServer, post, smsCode, type OwnServer } from './helpers'
 
 const phone = useBrowser()
 
@@ -143,7 +144,8 @@ describe('keyboard walk', () => {
 // focus goes back to the control that opened it.
 interface OverlayWalk {
   name: string
-  as: 'owner' | 'nobody' | 'visitor'
+  /** Who uses the phone; 'writer': the owner on a server of these tests' own, for the overlays a write opens. */
+  as: 'owner' | 'nobody' | 'visitor' | 'writer'
   route: string
   query?: (unit: number) => string
   /** The control that opens it, pressed with Enter; none: the page opens it itself. */
@@ -154,10 +156,16 @@ interface OverlayWalk {
   panel?: string
   /** The control the focus starts on, where that is part of the rule. */
   startsOn?: RegExp
+  /** What is done on the page before the opener is pressed (a form filled in, a picture picked). */
+  prepare?: (page: Page, base: string) => Promise<void>
+  /** Where the focus goes on closing, where the overlay's close leaves its page (its opener is gone then). */
+  back?: string
 }
 
 const RICH_UNIT = 33
 const OWNER = '13800000002'
+const WRITER = '13800000003'
+const LOGO = fileURLToPath(new URL('../public/static/images/componayLogo.png', import.meta.url))
 const unitQuery = (unit: number) => `enterId=${unit}`
 const OVERLAY_WALKS: OverlayWalk[] = [
   { name: 'a confirm (sign out)', as: 'owner', route: 'pages/mySystem/system/system', opener: 'sign-out', inside: '.van-dialog', startsOn: /^确定$/ },
@@ -230,6 +238,56 @@ const OVERLAY_WALKS: OverlayWalk[] = [
     opener: 'region',
     inside: 'section.page:not([style*="display: none"]) .van-popup:has(.van-picker)',
   },
+  {
+    name: 'the kind picker of an invoice',
+    as: 'writer',
+    route: 'pages/mySystem/buyHistory/invoice/invoice',
+    opener: 'kind',
+    inside: '.invoice-picker',
+  },
+  {
+    name: 'the payment dialog of a membership purchase',
+    as: 'writer',
+    route: 'pages/mySystem/myVip/openVip/openVip',
+    query: (unit) => `user_id=${unit}`,
+    opener: 'pay',
+    inside: '.van-dialog',
+    startsOn: /^支付$/,
+  },
+  {
+    name: 'the submitted dialog of a binding',
+    as: 'writer',
+    route: 'pages/mySystem/myVip/verPhone/verPhone',
+    prepare: async (page, base) => {
+      const check = page.locator('section.page:visible')
+      await check.getByRole('button', { name: '发送验证码' }).click()
+      await check.getByRole('button', { name: /^\d+s$/ }).waitFor()
+      await check.getByLabel('验证码').fill(await smsCode(base, WRITER))
+    },
+    opener: 'affirm',
+    inside: '[data-test="submitted"]',
+    startsOn: /^我知道了$/,
+  },
+  {
+    name: 'the review dialog after a listing save',
+    as: 'writer',
+    route: 'package_mycomponey/pages/editCompute/editCompute',
+    query: unitQuery,
+    prepare: async (page) => {
+      await page.locator('section.page:visible [data-test="row-logo"]').click()
+      const logo = page.locator('section.page[data-route="package_mycomponey/pages/upLogo/upLogo"]:visible')
+      await logo.waitFor()
+      if (await logo.getByRole('button', { name: '删除商标' }).count()) await logo.getByRole('button', { name: '删除商标' }).click()
+      const [chooser] = await Promise.all([page.waitForEvent('filechooser'), logo.getByRole('button', { name: '添加商标' }).click()])
+      await chooser.setFiles(LOGO)
+      await logo.locator('[data-test="picture"] img[src*="/media/"]').waitFor()
+    },
+    opener: 'done',
+    inside: '.van-popup:has([data-test="review-dialog"])',
+    startsOn: /^确认$/,
+    // its one button saves and goes back to the editor, on the row that was left
+    back: 'row-logo',
+  },
 ]
 
 /** Where the focus is: inside the overlay, and with a ring it can be seen by. */
@@ -266,28 +324,42 @@ function reachableOutside(page: Page, inside: string) {
 }
 
 describe('overlays and the keyboard', () => {
-  const phones = new Map<OverlayWalk['as'], Promise<{ page: Page; unit: number }>>()
+  const phones = new Map<OverlayWalk['as'], Promise<{ page: Page; unit: number; base: string }>>()
+  let own: OwnServer | undefined
   function phoneOf(as: OverlayWalk['as']) {
     let p = phones.get(as)
     if (!p) {
       p = (async () => {
-        const detail = (await post(inject('baseUrl'), '/qkv/enter/detail_enter', { enterId: String(RICH_UNIT), userId: '' })).data
+        if (as === 'writer') own = await ownServer({ name: 'keyboard' })
+        const base = own && as === 'writer' ? own.base : inject('baseUrl')
+        const detail = (await post(base, '/qkv/enter/detail_enter', { enterId: String(RICH_UNIT), userId: '' })).data
         const storage: Record<string, unknown> = { enter_detail: detail, pordoorVideo: detail }
         let unit = 0
         if (as !== 'nobody') {
-          const session = (await demoSession(as === 'owner' ? OWNER : '13800000001')) as { user: { id: number }; token: { accessToken: string } }
+          const number = as === 'owner' ? OWNER : as === 'writer' ? WRITER : '13800000001'
+          const session = (await demoSession(number, base)) as { user: { id: number }; token: { accessToken: string } }
           Object.assign(storage, session)
           const mine = await post(
-            inject('baseUrl'),
+            base,
             '/qkv/enter/list_enter',
             { userId: String(session.user.id), searchType: '6', pageIndex: '1', pageSize: '10' },
             session.token.accessToken,
           )
           unit = (mine.data?.dataList ?? [])[0]?.id ?? 0
+          if (as === 'writer') {
+            // an order to invoice, and a company to bind, as the pages before them leave them
+            storage.ballInfo = { orderId: 1, orderNumber: 'KB0001', money: 98, memberLevel: 1 }
+            storage.componayInfo = {
+              userId: session.user.id,
+              enterName: '键盘测试有限公司',
+              orgCode: '91110108MA01KPQ123',
+              licenseUrl: '/qkv-server/media/demo-logo-7.svg',
+            }
+          }
         }
-        const page = await phone.open('', storage)
+        const page = await phone.open('', storage, base)
         await page.locator('nav.tab-bar').waitFor()
-        return { page, unit }
+        return { page, unit, base }
       })()
       phones.set(as, p)
     }
@@ -295,15 +367,17 @@ describe('overlays and the keyboard', () => {
   }
   afterAll(async () => {
     for (const p of phones.values()) await (await p).page.context().close()
+    await own?.close()
   })
 
   it.each(OVERLAY_WALKS.map((w) => [w.name, w] as const))('%s', async (_, w) => {
-    const { page, unit } = await phoneOf(w.as)
+    const { page, unit, base } = await phoneOf(w.as)
     const query = w.query?.(unit)
     await page.goto('about:blank')
-    await page.goto(`${inject('baseUrl')}#/${w.route}${query ? `?${query}` : ''}`)
+    await page.goto(`${base}#/${w.route}${query ? `?${query}` : ''}`)
     await onTop(page, w.route)
     await page.waitForLoadState('networkidle')
+    await w.prepare?.(page, base)
 
     if (w.opener) {
       const opener = page.locator(`section.page:visible [data-test="${w.opener}"]`).first()
@@ -339,7 +413,8 @@ describe('overlays and the keyboard', () => {
       body: document.activeElement === document.body,
       expanded: document.activeElement?.getAttribute('aria-expanded') ?? null,
     }))
-    if (w.opener) expect(back.test).toBe(w.opener)
+    if (w.back ?? w.opener)
+      await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-test') ?? '')).toBe(w.back ?? w.opener)
     else expect(back.body).toBe(false)
     if (back.expanded !== null) expect(back.expanded).toBe('false')
     expect(await page.evaluate(() => document.querySelectorAll('[inert]').length)).toBe(0)
