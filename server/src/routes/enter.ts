@@ -6,17 +6,7 @@ import { checkIdFields, endpoint, userOf } from '../http.js'
 import { readFields, type Fields, type FieldSpec } from '../input.js'
 import { areaLevel } from '../services/area.js'
 import { searchUnitsJson } from '../services/search.js'
-import {
-  addFavorite,
-  addNote,
-  claimedBy,
-  detailRecord,
-  isActive,
-  loadEnter,
-  removeFavorite,
-  type EnterRow,
-  type Position,
-} from '../services/units.js'
+import { addFavorite, addNote, claimedBy, detailRecord, loadEnter, running, removeFavorite, type EnterRow, type Position } from '../services/units.js'
 
 const POSITION = { lat: { kind: 'decimal' }, lng: { kind: 'decimal' } } as const satisfies Record<string, FieldSpec>
 
@@ -130,7 +120,7 @@ export function registerEnter(app: FastifyInstance, ctx: Ctx): void {
       const target = listedUnit(v.enterId)
       const sender = loadEnter(ctx, v.noteEnterId)
       if (!sender || sender.user_id !== user.id) throw new ApiError(Code.FORBIDDEN, '只能以自己的单位留言')
-      if (!isActive(sender, ctx.now())) throw new ApiError(Code.FORBIDDEN, '开通会员的单位才能留言')
+      if (!running(sender, ctx.now())) throw new ApiError(Code.FORBIDDEN, '开通会员的单位才能留言')
       if (sender.id === target.id) throw bad('不能给自己的单位留言')
       addNote(ctx, { enterId: target.id, senderId: sender.id, userId: user.id, content: v.content })
       return ok(undefined, '留言成功')

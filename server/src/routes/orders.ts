@@ -16,7 +16,6 @@ import {
   listOrders,
   loadProducts,
   loadWxCode,
-  ORDER,
   ownOrder,
   placeOrder,
   REFUND_AFTER_HANDOVER,
@@ -25,8 +24,9 @@ import {
   toOrderRecord,
   withdrawRefund,
 } from '../services/orders.js'
-import { quote, type PriceOption } from '../services/pricing.js'
-import { isActive, loadEnter } from '../services/units.js'
+import { listedStates, orderActions } from '../../../src/records/rules/orders.js'
+import { quote, type PriceOption } from '../../../src/records/rules/pricing.js'
+import { loadEnter, running } from '../services/units.js'
 import { hasBought } from '../services/users.js'
 
 /** Accepts what the invoice page accepts: name@label(.label)*.tld, the last label 2 to 6 letters or digits. */
@@ -110,7 +110,7 @@ export function registerOrders(app: FastifyInstance, ctx: Ctx): void {
       const wx = loadWxCode(ctx, w.code)
       if (!wx || wx.used || wx.expires_at < now || (openid !== '' && !sameText(wx.openid, openid))) throw bad('微信登录已失效，请重试')
 
-      const active = isActive(unit, now)
+      const active = running(unit, now)
       const current = active ? { level: unit.member_level as number, over: unit.member_over as number } : null
       const firstOpen = !hasBought(ctx, user.id)
       const price = quote({ products, index: product.index, firstOpen, current, now })
@@ -171,9 +171,7 @@ export function registerOrders(app: FastifyInstance, ctx: Ctx): void {
       const user = userOf(req)
       const v = readFields(f, LIST_FIELDS)
       closeStalePending(ctx)
-      // 1: all placed orders; 2: paid; 3: closed trades, refunded ones included.
-      const states = v.orderStatus === 1 ? [2, 3, 4, 5] : v.orderStatus === 2 ? [2] : [3, 5]
-      const rows = listOrders(ctx, user.id, states, v.pageIndex, v.pageSize)
+      const rows = listOrders(ctx, user.id, listedStates(v.orderStatus), v.pageIndex, v.pageSize)
       return ok({ dataList: rows.map((o) => toOrderRecord(ctx, o)), pageIndex: v.pageIndex, pageSize: v.pageSize })
     },
     { signIn: true },
@@ -195,7 +193,7 @@ export function registerOrders(app: FastifyInstance, ctx: Ctx): void {
     '/qkv/ordermanage/order_delete',
     (req, f) => {
       const o = ownOrder(ctx, userOf(req).id, readFields(f, ORDER_FIELD).orderId)
-      if (o.status !== ORDER.PAID && o.status !== ORDER.REFUNDED) throw new ApiError(Code.CONFLICT, '该订单当前不能删除')
+      if (!orderActions(o.status).delete) throw new ApiError(Code.CONFLICT, '该订单当前不能删除')
       hideOrder(ctx, o.id)
       return ok(undefined, '删除成功')
     },
@@ -212,12 +210,12 @@ export function registerOrders(app: FastifyInstance, ctx: Ctx): void {
       const { operType } = readFields(f, OPER_FIELDS)
       if (operType === 1) {
         const { content } = readFields(f, REASON_FIELD)
-        if (o.status !== ORDER.PAID) throw new ApiError(Code.CONFLICT, '只有交易成功的订单可以申请退款')
+        if (!orderActions(o.status).refund) throw new ApiError(Code.CONFLICT, '只有交易成功的订单可以申请退款')
         if (!stillWithBuyer(ctx, o)) throw new ApiError(Code.CONFLICT, REFUND_AFTER_HANDOVER)
         requestRefund(ctx, o.id, content)
         return ok(toOrderRecord(ctx, ownOrder(ctx, user.id, o.id)), '申请成功')
       }
-      if (o.status !== ORDER.REFUNDING) throw new ApiError(Code.CONFLICT, '只有退款中的订单可以撤回申请')
+      if (!orderActions(o.status).withdraw) throw new ApiError(Code.CONFLICT, '只有退款中的订单可以撤回申请')
       withdrawRefund(ctx, o.id)
       return ok(undefined, '已撤回申请')
     },
@@ -238,7 +236,7 @@ export function registerOrders(app: FastifyInstance, ctx: Ctx): void {
       const ein = v.ein ?? ''
       if (!/^[0-9A-Za-z]*$/.test(ein)) throw bad('税号格式错误')
       if (v.invoiceId !== undefined && !isInvoiceKind(ctx, v.invoiceId)) throw bad('发票种类无效')
-      if (o.status !== ORDER.PAID) throw new ApiError(Code.CONFLICT, '只有交易成功的订单可以申请开票')
+      if (!orderActions(o.status).invoice) throw new ApiError(Code.CONFLICT, '只有交易成功的订单可以申请开票')
       if (o.real_pay_fen <= 0) throw new ApiError(Code.CONFLICT, '该订单实付金额为0，无需开票')
       if (hasInvoice(ctx, o.id)) throw new ApiError(Code.CONFLICT, '该订单已申请过发票')
       // The amount invoiced is what was paid, whatever the request says.

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { TRIAL_OVER, videoAllowed } from '../../../src/records/entitlements.js'
+import { unbindMessage } from '../../../src/records/rules/reviews.js'
 import { TEXT_LIMITS } from '../../../src/records/limits.js'
+import { allowances, MAX_REMARK, MAX_REMARK_MEMBER, MEMBER_STATUS } from '../../../src/records/rules/membership.js'
 import type { Ctx } from '../context.js'
 import { ApiError, bad, Code, ok } from '../envelope.js'
 import { endpoint, userOf } from '../http.js'
@@ -11,11 +13,9 @@ import { isIndustry, isSubIndustry } from '../services/dict.js'
 import {
   BAD_POSITION,
   detailRecord,
-  isActive,
   loadEnter,
-  MAX_PICTURES,
-  MAX_PICTURES_MEMBER,
-  MAX_REMARK,
+  memberOf,
+  running,
   trialDays,
   unitPictures,
   updateUnit,
@@ -31,7 +31,6 @@ import { parseImageList } from './system.js'
 const ORG_CODE_RE = /^[0-9A-HJ-NPQRTUWXY]{2}\d{6}[0-9A-HJ-NPQRTUWXY]{10}$/
 /** How long a successful phone check allows one binding application. */
 const PHONE_CHECK_MS = 10 * 60_000
-const MAX_REMARK_MEMBER = 20000
 
 const ADD_FIELDS = {
   enterName: { kind: 'text', max: TEXT_LIMITS.unitName, required: true, label: '公司名称' },
@@ -92,7 +91,7 @@ export function registerOwner(app: FastifyInstance, ctx: Ctx): void {
       const b = latestBinding(ctx, readFields(f, UNIT_FIELD).enterId, user.id)
       if (!b) throw new ApiError(Code.NOT_FOUND, '未找到您绑定的该单位')
       removeBinding(ctx, b)
-      return ok(undefined, b.status === 2 ? '解绑成功' : b.status === 1 ? '已撤销申请' : '已删除')
+      return ok(undefined, unbindMessage(b.status))
     },
     { signIn: true },
   )
@@ -107,7 +106,8 @@ export function registerOwner(app: FastifyInstance, ctx: Ctx): void {
       if (!unit || unit.user_id !== user.id) throw new ApiError(Code.FORBIDDEN, '只能编辑已绑定在您账号下的单位')
       const v = readFields(f, EDIT_FIELDS)
       const now = ctx.now()
-      const active = isActive(unit, now)
+      const active = running(unit, now)
+      const allowed = allowances(memberOf(unit), now)
       const sets: UnitChanges = {}
 
       if (v.enterName !== undefined) {
@@ -138,10 +138,7 @@ export function registerOwner(app: FastifyInstance, ctx: Ctx): void {
         sets.enter_logo = v.enterLogo
       }
 
-      const images =
-        v.imagesJson === undefined
-          ? undefined
-          : parseImageList(ctx, user.id, v.imagesJson, active ? MAX_PICTURES_MEMBER : MAX_PICTURES, unitPictures(ctx, unit.id))
+      const images = v.imagesJson === undefined ? undefined : parseImageList(ctx, user.id, v.imagesJson, allowed.pictures, unitPictures(ctx, unit.id))
 
       const video = v.enterVideoUrl
       if (video === '') {
@@ -149,7 +146,8 @@ export function registerOwner(app: FastifyInstance, ctx: Ctx): void {
       } else if (video !== undefined) {
         if (!mayName(ctx, user.id, video, 'video', [unit.enter_video_url])) throw bad('视频地址无效，请重新上传')
         // the editor sends an owner whose unit this refuses to the purchase page, by the same rule
-        if (!videoAllowed({ memberStatus: active ? 2 : 1, videoDetailDays: trialDays(unit, now) })) throw new ApiError(Code.FORBIDDEN, TRIAL_OVER)
+        if (!videoAllowed({ memberStatus: active ? MEMBER_STATUS.RUNNING : MEMBER_STATUS.NONE, videoDetailDays: trialDays(unit, now) }))
+          throw new ApiError(Code.FORBIDDEN, TRIAL_OVER)
         const up = uploadText(ctx, video)
         sets.enter_video_url = video
         // A fresh upload brings its own title and description from the upload form.
@@ -159,7 +157,7 @@ export function registerOwner(app: FastifyInstance, ctx: Ctx): void {
       }
 
       if (v.enterReamrk !== undefined) {
-        if (!active && v.enterReamrk.length > MAX_REMARK) throw bad(`简介不能超过${MAX_REMARK}个字，开通会员后不限字数`)
+        if (v.enterReamrk.length > allowed.remark) throw bad(`简介不能超过${MAX_REMARK}个字，开通会员后不限字数`)
         sets.enter_remark = v.enterReamrk
       }
 

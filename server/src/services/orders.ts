@@ -1,12 +1,11 @@
 import type { Ctx } from '../context.js'
 import { ApiError, Code } from '../envelope.js'
 import { DAY_MS, formatTime } from '../time.js'
-import type { PriceOption, Product } from './pricing.js'
-import { isActive, loadEnter, toEnterRecord } from './units.js'
+import { ORDER, PAY_WINDOW_MS } from '../../../src/records/rules/orders.js'
+import { productLevel, type PriceOption, type Product } from '../../../src/records/rules/pricing.js'
+import { loadEnter, running, toEnterRecord } from './units.js'
 
-export const ORDER = { PENDING: 1, PAID: 2, CLOSED: 3, REFUNDING: 4, REFUNDED: 5 } as const
-/** An order left unpaid this long is closed. */
-export const PAY_WINDOW_MS = 30 * 60_000
+export { ORDER, PAY_WINDOW_MS }
 
 export interface OrderRow {
   id: number
@@ -46,7 +45,7 @@ export function loadProducts(ctx: Ctx): Product[] {
   return rows.map((r, index) => ({
     id: r.id,
     index,
-    level: r.level ?? (index < 2 ? 1 : index),
+    level: r.level ?? productLevel(index),
     days: r.days ?? 365,
     option: JSON.parse(r.remark) as PriceOption,
   }))
@@ -118,7 +117,7 @@ export function confirmPayment(ctx: Ctx, o: OrderRow): void {
       return '首次开通优惠已使用，请重新下单'
     }
     const unit = loadEnter(ctx, fresh.enter_id)
-    const active = unit ? isActive(unit, now) : false
+    const active = unit ? running(unit, now) : false
     const snapLevel = unit && active ? unit.member_level : null
     const snapOver = unit && active ? unit.member_over : null
     if (!unit || snapLevel !== fresh.prev_level || snapOver !== fresh.prev_over) {

@@ -1,13 +1,13 @@
 import type { Ctx } from '../context.js'
 import { likePattern } from '../input.js'
-import { DAY_MS } from '../time.js'
+import { clockParams, sqlDetailVideo, sqlLocationPublic, sqlNot, sqlPortalVideo, sqlRunning } from '../repos/membership.js'
 import { unitCache, type NearUnit, type UnitCache } from './unitCache.js'
-import { toEnterRecord, TRIAL_DAYS, type EnterRow, type Position } from './units.js'
+import { toEnterRecord, type EnterRow, type Position } from './units.js'
 
-const ACTIVE = '(e.member_level > 0 AND e.member_over > @now)'
-const PUBLIC_LOCATION = `(${ACTIVE} AND e.enter_lat IS NOT NULL AND e.enter_lng IS NOT NULL)`
-const DETAIL_VIDEO = `(e.enter_video_url != '' AND (${ACTIVE} OR e.video_trial_started_at > @trialFrom))`
-const PORTAL_VIDEO = `(e.enter_portal_video_url != '' AND ${ACTIVE} AND e.member_level >= 2)`
+const ACTIVE = sqlRunning('e')
+const PUBLIC_LOCATION = sqlLocationPublic('e')
+const DETAIL_VIDEO = sqlDetailVideo('e')
+const PORTAL_VIDEO = sqlPortalVideo('e')
 
 /** One page of a directory search, as the route has checked it. */
 export interface UnitSearch {
@@ -94,9 +94,8 @@ function nearbyPage(ctx: Ctx, cache: UnitCache, pos: Position, offset: number, l
   if (located.length === limit) return located
   const rest = ctx.db
     .prepare(
-      `SELECT id FROM enters WHERE listed = 1
-         AND NOT (COALESCE(member_over, 0) > @now AND COALESCE(member_level, 0) > 0 AND enter_lat IS NOT NULL AND enter_lng IS NOT NULL)
-       ORDER BY id LIMIT @limit OFFSET @offset`,
+      `SELECT e.id FROM enters e WHERE e.listed = 1 AND ${sqlNot(PUBLIC_LOCATION)}
+       ORDER BY e.id LIMIT @limit OFFSET @offset`,
     )
     .all({ now, limit: limit - located.length, offset: Math.max(0, offset - count) }) as { id: number }[]
   return [...located, ...rest.map((x) => x.id)]
@@ -105,7 +104,7 @@ function nearbyPage(ctx: Ctx, cache: UnitCache, pos: Position, offset: number, l
 /** The ids of one page of the search (with the review state for the claims list), in list order. */
 function pageOf(ctx: Ctx, cache: UnitCache, q: UnitSearch): { id: number; audit_status?: number }[] {
   const now = ctx.now()
-  const params: Record<string, unknown> = { now, trialFrom: now - (TRIAL_DAYS + 1) * DAY_MS }
+  const params: Record<string, unknown> = clockParams(now)
   const where: string[] = []
   let join = ''
   let extraCols = ''

@@ -1,5 +1,7 @@
 import type { DB } from '../db/index.js'
 import type { Ctx } from '../context.js'
+import { membershipRunning } from '../../../src/records/rules/membership.js'
+import { sqlHasMembership } from '../repos/membership.js'
 import { ENTER_SELECT, recordSteadyUntil, toEnterRecord, type EnterRow } from './units.js'
 
 /** A unit in the grid: listed, with a membership level and coordinates. */
@@ -7,7 +9,8 @@ export interface NearUnit {
   id: number
   lat: number
   lng: number
-  /** Membership end; the grid holds units with a membership level, and the clock decides the rest per search. */
+  /** The grid holds units with a membership at some time; the clock decides per search whether it runs. */
+  level: number
   over: number
 }
 
@@ -23,8 +26,8 @@ const OFF = 2 ** 20
 const cellOf = (deg: number) => Math.min(OFF - 1, Math.max(-OFF, Math.floor(deg / CELL)))
 const cellKey = (i: number, j: number) => (i + OFF) * 2 * OFF + (j + OFF)
 
-const GEO_SELECT = `SELECT id, enter_lat AS lat, enter_lng AS lng, member_over AS over FROM enters
-  WHERE listed = 1 AND member_level > 0 AND member_over IS NOT NULL AND enter_lat IS NOT NULL AND enter_lng IS NOT NULL`
+const GEO_SELECT = `SELECT e.id, e.enter_lat AS lat, e.enter_lng AS lng, e.member_level AS level, e.member_over AS over FROM enters e
+  WHERE e.listed = 1 AND ${sqlHasMembership('e')} AND e.enter_lat IS NOT NULL AND e.enter_lng IS NOT NULL`
 
 /**
  * Units kept in memory for the directory lists: the full rows, read once each,
@@ -62,7 +65,7 @@ export class UnitCache {
       for (const u of this.db.prepare(GEO_SELECT).all() as NearUnit[]) this.place(u)
       return
     }
-    const geo = this.db.prepare(`${GEO_SELECT} AND id = ?`)
+    const geo = this.db.prepare(`${GEO_SELECT} AND e.id = ?`)
     for (const { enter_id: id } of changed) {
       this.rows.delete(id)
       this.texts.delete(id)
@@ -122,14 +125,14 @@ export class UnitCache {
   located(now: number, box?: { lat: number; lng: number; dLat: number; dLng: number }): NearUnit[] {
     const out: NearUnit[] = []
     if (!box) {
-      for (const u of this.units.values()) if (u.over > now) out.push(u)
+      for (const u of this.units.values()) if (membershipRunning(u, now)) out.push(u)
       return out
     }
     const lat0 = box.lat - box.dLat
     const lat1 = box.lat + box.dLat
     const lng0 = box.lng - box.dLng
     const lng1 = box.lng + box.dLng
-    const inBox = (u: NearUnit) => u.over > now && u.lat >= lat0 && u.lat <= lat1 && u.lng >= lng0 && u.lng <= lng1
+    const inBox = (u: NearUnit) => membershipRunning(u, now) && u.lat >= lat0 && u.lat <= lat1 && u.lng >= lng0 && u.lng <= lng1
     const i0 = cellOf(lat0)
     const i1 = cellOf(lat1)
     const j0 = cellOf(lng0)

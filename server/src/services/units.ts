@@ -1,6 +1,14 @@
 import type { Ctx } from '../context.js'
-import { DAY_MS, formatTime } from '../time.js'
-import { TRIAL_DAYS } from '../../../src/records/entitlements.js'
+import { formatTime } from '../time.js'
+import {
+  membershipRunning,
+  memberStatus,
+  reveals,
+  steadyUntil,
+  trialDays as trialDaysOf,
+  type StoredMembership,
+  type StoredUnit,
+} from '../../../src/records/rules/membership.js'
 import { areaName } from './area.js'
 
 export interface EnterRow {
@@ -36,48 +44,44 @@ export interface EnterRow {
   trade_two_name?: string | null
 }
 
-export { TRIAL_DAYS } from '../../../src/records/entitlements.js'
-export const MAX_PICTURES = 6
-export const MAX_PICTURES_MEMBER = 20
-export const MAX_REMARK = 50
-
 export const ENTER_SELECT = `SELECT e.*, d1.name AS trade_one_name, d2.name AS trade_two_name
   FROM enters e LEFT JOIN dict d1 ON d1.id = e.enter_trade_one LEFT JOIN dict d2 ON d2.id = e.enter_trade_two`
 
-export function isActive(row: Pick<EnterRow, 'member_level' | 'member_over'>, now: number): boolean {
-  return row.member_level !== null && row.member_level > 0 && row.member_over !== null && row.member_over > now
+/** The row's membership columns, as the membership rules read them. */
+export function memberOf(row: Pick<EnterRow, 'member_level' | 'member_over'>): StoredMembership {
+  return { level: row.member_level, over: row.member_over }
+}
+
+export function storedUnit(row: EnterRow): StoredUnit {
+  return {
+    level: row.member_level,
+    over: row.member_over,
+    trialStartedAt: row.video_trial_started_at,
+    hasPosition: row.enter_lat !== null && row.enter_lng !== null,
+  }
+}
+
+/** The unit's membership runs now. */
+export function running(row: Pick<EnterRow, 'member_level' | 'member_over'>, now: number): boolean {
+  return membershipRunning(memberOf(row), now)
 }
 
 export function trialDays(row: Pick<EnterRow, 'video_trial_started_at'>, now: number): number | null {
-  if (row.video_trial_started_at === null) return null
-  return Math.max(0, Math.floor((now - row.video_trial_started_at) / DAY_MS))
+  return trialDaysOf(row.video_trial_started_at, now)
 }
 
 export function loadEnter(ctx: Ctx, id: number): EnterRow | undefined {
   return ctx.db.prepare(`${ENTER_SELECT} WHERE e.id = ?`).get(id) as EnterRow | undefined
 }
 
-/**
- * Whether the unit's location is public: only units with a running membership
- * show their address and coordinates to everyone.
- */
-export function locationPublic(row: EnterRow, now: number): boolean {
-  return isActive(row, now) && row.enter_lat !== null && row.enter_lng !== null
-}
-
-/**
- * The unit as the app reads it. What is sent follows the membership: contact
- * person, phone, address (region included) and coordinates only for a running
- * membership (or to the owner); the detail video while the trial runs or with a membership; the portal
- * video from the advanced level up.
- */
+/** The unit as the app reads it: what is sent follows what the membership reveals to the viewer. */
 export function toEnterRecord(ctx: Ctx, row: EnterRow, viewerId: number | null, now = ctx.now()): Record<string, unknown> {
-  const active = isActive(row, now)
   const owner = viewerId !== null && row.user_id === viewerId
-  const open = active || owner
+  const shown = reveals(storedUnit(row), owner, now)
+  const open = shown.contact
+  const videoShown = shown.video
+  const portalShown = shown.portalVideo
   const days = trialDays(row, now)
-  const videoShown = open || (days !== null && days <= TRIAL_DAYS)
-  const portalShown = owner || (active && (row.member_level ?? 0) >= 2)
   return {
     id: row.id,
     userId: row.user_id ?? '',
@@ -92,7 +96,7 @@ export function toEnterRecord(ctx: Ctx, row: EnterRow, viewerId: number | null, 
     videoDetailDays: days,
     enterPersonName: open ? row.enter_person_name : '',
     enterPersonPhone: open ? row.enter_person_phone : '',
-    enterCustomer: owner ? row.enter_customer : '',
+    enterCustomer: shown.customer ? row.enter_customer : '',
     enterTradeOne: row.enter_trade_one ?? '',
     enterTradeTwo: row.enter_trade_two ?? '',
     enterTradeOneName: row.trade_one_name ?? '',
@@ -107,26 +111,15 @@ export function toEnterRecord(ctx: Ctx, row: EnterRow, viewerId: number | null, 
     enterAddress: open ? row.enter_address : '',
     enterLat: open && row.enter_lat !== null ? String(row.enter_lat) : '',
     enterLng: open && row.enter_lng !== null ? String(row.enter_lng) : '',
-    memberStatus: active ? 2 : 1,
+    memberStatus: memberStatus(memberOf(row), now),
     memberLevel: row.member_level ?? null,
     memberOverDate: formatTime(row.member_over),
   }
 }
 
-/**
- * The first moment after `now` at which the record `toEnterRecord` makes of the
- * row for anyone but its owner may change with the clock alone: the end of a
- * running membership or the next day of the video trial. Goes with the uses of
- * the clock above.
- */
+/** The first moment after `now` at which the record of the row for anyone but its owner may change with the clock alone. */
 export function recordSteadyUntil(row: EnterRow, now: number): number {
-  let until = Infinity
-  if (row.member_over !== null && row.member_over > now) until = row.member_over
-  if (row.video_trial_started_at !== null) {
-    const days = Math.floor((now - row.video_trial_started_at) / DAY_MS)
-    until = Math.min(until, row.video_trial_started_at + (days + 1) * DAY_MS)
-  }
-  return until
+  return steadyUntil(storedUnit(row), now)
 }
 
 const EARTH_RADIUS_M = 6378137
@@ -175,15 +168,14 @@ export function detailRecord(ctx: Ctx, row: EnterRow, viewerId: number | null, p
   const rec = toEnterRecord(ctx, row, viewerId)
   const now = ctx.now()
   const owner = viewerId !== null && row.user_id === viewerId
-  const active = isActive(row, now)
+  const shown = reveals(storedUnit(row), owner, now)
   rec.distance =
-    pos && (owner || locationPublic(row, now)) && row.enter_lat !== null && row.enter_lng !== null
-      ? distanceMetres(pos.lat, pos.lng, row.enter_lat, row.enter_lng)
-      : 0
+    pos && shown.location && row.enter_lat !== null && row.enter_lng !== null ? distanceMetres(pos.lat, pos.lng, row.enter_lat, row.enter_lng) : 0
   rec.ifCollect = viewerId !== null && !!ctx.db.prepare('SELECT 1 FROM favorites WHERE user_id = ? AND enter_id = ?').get(viewerId, row.id)
   // Pictures beyond the free allowance stay stored but are shown only with a membership.
-  const limit = owner || active ? MAX_PICTURES_MEMBER : MAX_PICTURES
-  rec.detailImages = ctx.db.prepare('SELECT img_url AS imgUrl FROM enter_images WHERE enter_id = ? ORDER BY sort, id LIMIT ?').all(row.id, limit)
+  rec.detailImages = ctx.db
+    .prepare('SELECT img_url AS imgUrl FROM enter_images WHERE enter_id = ? ORDER BY sort, id LIMIT ?')
+    .all(row.id, shown.pictures)
   rec.noteList = (
     ctx.db
       .prepare(
