@@ -1,5 +1,6 @@
 import type { Ctx } from '../context.js'
 import { likePattern } from '../input.js'
+import { stmt } from '../db/index.js'
 
 export interface ArticleRow {
   id: number
@@ -29,7 +30,7 @@ export function listArticles(ctx: Ctx, q: { word: string; tradeOne?: number; tra
     where.push('enter_trade_two = @two')
     params.two = q.tradeTwo
   }
-  return ctx.db
-    .prepare(`SELECT * FROM articles WHERE ${where.join(' AND ')} ORDER BY published_at DESC, id DESC LIMIT @limit OFFSET @offset`)
-    .all(params) as ArticleRow[]
+  return stmt(ctx.db, `SELECT * FROM articles WHERE ${where.join(' AND ')} ORDER BY published_at DESC, id DESC LIMIT @limit OFFSET @offset`).all(
+    params,
+  ) as ArticleRow[]
 }

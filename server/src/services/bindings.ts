@@ -1,5 +1,6 @@
 import type { Ctx } from '../context.js'
 import { ApiError, Code } from '../envelope.js'
+import { stmt } from '../db/index.js'
 
 /** A claim of a user to a unit: 1 awaiting review, 2 approved, 3 refused. */
 export interface BindingRow {
@@ -20,19 +21,18 @@ export function fileBinding(ctx: Ctx, a: { userId: number; enterName: string; or
   const { db } = ctx
   const now = ctx.now()
   return db.transaction(() => {
-    const live = db
-      .prepare('SELECT b.* FROM bindings b JOIN enters e ON e.id = b.enter_id WHERE e.org_code = ? AND b.status IN (1, 2)')
-      .all(a.orgCode) as BindingRow[]
+    const live = stmt(db, 'SELECT b.* FROM bindings b JOIN enters e ON e.id = b.enter_id WHERE e.org_code = ? AND b.status IN (1, 2)').all(
+      a.orgCode,
+    ) as BindingRow[]
     if (live.some((b) => b.user_id !== a.userId)) throw new ApiError(Code.NOT_FOUND, '该企业已被其他账号绑定')
     if (live.length) throw new ApiError(Code.CONFLICT, live[0].status === 1 ? '该单位的绑定申请正在审核中' : '该单位已绑定在您的账号下')
-    const listed = db.prepare('SELECT id FROM enters WHERE org_code = ? AND listed = 1 ORDER BY id LIMIT 1').get(a.orgCode) as
+    const listed = stmt(db, 'SELECT id FROM enters WHERE org_code = ? AND listed = 1 ORDER BY id LIMIT 1').get(a.orgCode) as
       { id: number } | undefined
-    const ownRefused = db
-      .prepare(
-        `SELECT e.id FROM bindings b JOIN enters e ON e.id = b.enter_id
+    const ownRefused = stmt(
+      db,
+      `SELECT e.id FROM bindings b JOIN enters e ON e.id = b.enter_id
          WHERE e.org_code = ? AND e.listed = 0 AND b.user_id = ? AND b.status = 3 ORDER BY b.id DESC LIMIT 1`,
-      )
-      .get(a.orgCode, a.userId) as { id: number } | undefined
+    ).get(a.orgCode, a.userId) as { id: number } | undefined
     let enterId: number
     let created = 0
     if (listed) {
@@ -40,29 +40,33 @@ export function fileBinding(ctx: Ctx, a: { userId: number; enterName: string; or
     } else if (ownRefused) {
       enterId = ownRefused.id
       created = 1
-      db.prepare('UPDATE enters SET enter_name = ?, updated_at = ? WHERE id = ?').run(a.enterName, now, enterId)
+      stmt(db, 'UPDATE enters SET enter_name = ?, updated_at = ? WHERE id = ?').run(a.enterName, now, enterId)
     } else {
-      const r = db
-        .prepare('INSERT INTO enters (enter_name, org_code, listed, created_at, updated_at) VALUES (?, ?, 0, ?, ?)')
-        .run(a.enterName, a.orgCode, now, now)
+      const r = stmt(db, 'INSERT INTO enters (enter_name, org_code, listed, created_at, updated_at) VALUES (?, ?, 0, ?, ?)').run(
+        a.enterName,
+        a.orgCode,
+        now,
+        now,
+      )
       enterId = Number(r.lastInsertRowid)
       created = 1
     }
     // A refused claim of this user gives way to the new one.
-    db.prepare('DELETE FROM bindings WHERE enter_id = ? AND user_id = ? AND status = 3').run(enterId, a.userId)
-    db.prepare(
+    stmt(db, 'DELETE FROM bindings WHERE enter_id = ? AND user_id = ? AND status = 3').run(enterId, a.userId)
+    stmt(
+      db,
       `INSERT INTO bindings (enter_id, user_id, status, enter_name, org_code, license_url, created_unit, created_at)
        VALUES (?, ?, 1, ?, ?, ?, ?, ?)`,
     ).run(enterId, a.userId, a.enterName, a.orgCode, a.licenseUrl, created, now)
     // One phone check, one application.
-    db.prepare('UPDATE users SET phone_checked_at = NULL WHERE id = ?').run(a.userId)
+    stmt(db, 'UPDATE users SET phone_checked_at = NULL WHERE id = ?').run(a.userId)
     return enterId
   })()
 }
 
 /** The user's latest claim to the unit. */
 export function latestBinding(ctx: Ctx, enterId: number, userId: number): BindingRow | undefined {
-  return ctx.db.prepare('SELECT * FROM bindings WHERE enter_id = ? AND user_id = ? ORDER BY id DESC LIMIT 1').get(enterId, userId) as
+  return stmt(ctx.db, 'SELECT * FROM bindings WHERE enter_id = ? AND user_id = ? ORDER BY id DESC LIMIT 1').get(enterId, userId) as
     BindingRow | undefined
 }
 
@@ -70,11 +74,11 @@ export function latestBinding(ctx: Ctx, enterId: number, userId: number): Bindin
 export function removeBinding(ctx: Ctx, b: BindingRow): void {
   const { db } = ctx
   db.transaction(() => {
-    db.prepare('DELETE FROM bindings WHERE id = ?').run(b.id)
+    stmt(db, 'DELETE FROM bindings WHERE id = ?').run(b.id)
     if (b.status === 2) {
-      db.prepare('UPDATE enters SET user_id = NULL, updated_at = ? WHERE id = ? AND user_id = ?').run(ctx.now(), b.enter_id, b.user_id)
+      stmt(db, 'UPDATE enters SET user_id = NULL, updated_at = ? WHERE id = ? AND user_id = ?').run(ctx.now(), b.enter_id, b.user_id)
     } else {
-      db.prepare('DELETE FROM enters WHERE id = ? AND listed = 0 AND NOT EXISTS (SELECT 1 FROM bindings WHERE enter_id = ?)').run(
+      stmt(db, 'DELETE FROM enters WHERE id = ? AND listed = 0 AND NOT EXISTS (SELECT 1 FROM bindings WHERE enter_id = ?)').run(
         b.enter_id,
         b.enter_id,
       )
@@ -91,25 +95,25 @@ export interface ClaimRow extends BindingRow {
 }
 
 export function loadBinding(ctx: Ctx, id: number): ClaimRow | undefined {
-  return ctx.db.prepare('SELECT * FROM bindings WHERE id = ?').get(id) as ClaimRow | undefined
+  return stmt(ctx.db, 'SELECT * FROM bindings WHERE id = ?').get(id) as ClaimRow | undefined
 }
 
 /** Claims awaiting review, oldest first, with the applicant's phone. */
 export function pendingBindings(ctx: Ctx): (ClaimRow & { phone: string })[] {
-  return ctx.db
-    .prepare('SELECT b.*, u.phone FROM bindings b JOIN users u ON u.id = b.user_id WHERE b.status = 1 ORDER BY b.id')
-    .all() as (ClaimRow & { phone: string })[]
+  return stmt(ctx.db, 'SELECT b.*, u.phone FROM bindings b JOIN users u ON u.id = b.user_id WHERE b.status = 1 ORDER BY b.id').all() as (ClaimRow & {
+    phone: string
+  })[]
 }
 
 /** Approves a claim: the unit is bound to the applicant and listed. */
 export function approveBinding(ctx: Ctx, b: BindingRow): void {
   const now = ctx.now()
   ctx.db.transaction(() => {
-    ctx.db.prepare('UPDATE bindings SET status = 2, reviewed_at = ? WHERE id = ?').run(now, b.id)
-    ctx.db.prepare('UPDATE enters SET user_id = ?, listed = 1, updated_at = ? WHERE id = ?').run(b.user_id, now, b.enter_id)
+    stmt(ctx.db, 'UPDATE bindings SET status = 2, reviewed_at = ? WHERE id = ?').run(now, b.id)
+    stmt(ctx.db, 'UPDATE enters SET user_id = ?, listed = 1, updated_at = ? WHERE id = ?').run(b.user_id, now, b.enter_id)
   })()
 }
 
 export function refuseBinding(ctx: Ctx, b: BindingRow): void {
-  ctx.db.prepare('UPDATE bindings SET status = 3, reviewed_at = ? WHERE id = ?').run(ctx.now(), b.id)
+  stmt(ctx.db, 'UPDATE bindings SET status = 3, reviewed_at = ? WHERE id = ?').run(ctx.now(), b.id)
 }

@@ -1,4 +1,5 @@
 import type { Ctx } from '../context.js'
+import { stmt } from '../db/index.js'
 
 export type FailureScope = 'login' | 'code'
 
@@ -15,7 +16,7 @@ interface FailureRow {
 
 /** Whether this client is held off this phone for the scope. */
 export function heldOff(ctx: Ctx, scope: FailureScope, phone: string, client: string): boolean {
-  const row = ctx.db.prepare('SELECT locked_until FROM failures WHERE scope = ? AND phone = ? AND client = ?').get(scope, phone, client) as
+  const row = stmt(ctx.db, 'SELECT locked_until FROM failures WHERE scope = ? AND phone = ? AND client = ?').get(scope, phone, client) as
     Pick<FailureRow, 'locked_until'> | undefined
   return !!row?.locked_until && row.locked_until > ctx.now()
 }
@@ -24,21 +25,20 @@ export function heldOff(ctx: Ctx, scope: FailureScope, phone: string, client: st
 export function noteFailure(ctx: Ctx, scope: FailureScope, phone: string, client: string, max = MAX_FAILURES): void {
   const now = ctx.now()
   ctx.db.transaction(() => {
-    const row = ctx.db
-      .prepare('SELECT count, first_at, locked_until FROM failures WHERE scope = ? AND phone = ? AND client = ?')
-      .get(scope, phone, client) as FailureRow | undefined
+    const row = stmt(ctx.db, 'SELECT count, first_at, locked_until FROM failures WHERE scope = ? AND phone = ? AND client = ?').get(
+      scope,
+      phone,
+      client,
+    ) as FailureRow | undefined
     const fresh = !row || now - row.first_at > FAILURE_WINDOW_MS || (row.locked_until !== null && row.locked_until <= now)
     const count = fresh ? 1 : row.count + 1
-    ctx.db
-      .prepare(
-        `INSERT INTO failures (scope, phone, client, count, first_at, locked_until) VALUES (@scope, @phone, @client, @count, @first, @locked)
+    stmt(
+      ctx.db,
+      `INSERT INTO failures (scope, phone, client, count, first_at, locked_until) VALUES (@scope, @phone, @client, @count, @first, @locked)
          ON CONFLICT (scope, phone, client) DO UPDATE SET count = @count, first_at = @first, locked_until = @locked`,
-      )
-      .run({ scope, phone, client, count, first: fresh ? now : row.first_at, locked: count >= max ? now + LOCK_MS : null })
+    ).run({ scope, phone, client, count, first: fresh ? now : row.first_at, locked: count >= max ? now + LOCK_MS : null })
     // Old rows of anyone are no longer useful; keep the table small.
-    ctx.db
-      .prepare('DELETE FROM failures WHERE first_at < ? AND (locked_until IS NULL OR locked_until < ?)')
-      .run(now - FAILURE_WINDOW_MS - LOCK_MS, now)
+    stmt(ctx.db, 'DELETE FROM failures WHERE first_at < ? AND (locked_until IS NULL OR locked_until < ?)').run(now - FAILURE_WINDOW_MS - LOCK_MS, now)
   })()
 }
 
@@ -47,9 +47,11 @@ const ANY_PHONE = '*'
 
 /** Wrong tries the count still allows the client for the phone; 0 while held off. */
 function triesLeft(ctx: Ctx, scope: FailureScope, phone: string, client: string, max: number): number {
-  const row = ctx.db
-    .prepare('SELECT count, first_at, locked_until FROM failures WHERE scope = ? AND phone = ? AND client = ?')
-    .get(scope, phone, client) as FailureRow | undefined
+  const row = stmt(ctx.db, 'SELECT count, first_at, locked_until FROM failures WHERE scope = ? AND phone = ? AND client = ?').get(
+    scope,
+    phone,
+    client,
+  ) as FailureRow | undefined
   const now = ctx.now()
   if (row?.locked_until && row.locked_until > now) return 0
   if (!row || now - row.first_at > FAILURE_WINDOW_MS || row.locked_until !== null) return max
@@ -130,10 +132,10 @@ export async function beginSignIn(ctx: Ctx, phone: string, client: string, count
 
 /** A right try clears the client's count for the phone. */
 export function clearFailures(ctx: Ctx, scope: FailureScope, phone: string, client: string): void {
-  ctx.db.prepare('DELETE FROM failures WHERE scope = ? AND phone = ? AND client = ?').run(scope, phone, client)
+  stmt(ctx.db, 'DELETE FROM failures WHERE scope = ? AND phone = ? AND client = ?').run(scope, phone, client)
 }
 
 /** A new password clears every count of the phone. */
 export function clearPhoneFailures(ctx: Ctx, phone: string): void {
-  ctx.db.prepare('DELETE FROM failures WHERE phone = ?').run(phone)
+  stmt(ctx.db, 'DELETE FROM failures WHERE phone = ?').run(phone)
 }

@@ -1,4 +1,5 @@
 import type { Ctx } from '../context.js'
+import { stmt } from '../db/index.js'
 
 export type MediaKind = 'image' | 'video'
 
@@ -39,7 +40,7 @@ export function mayName(ctx: Ctx, userId: number, url: string, kind: MediaKind, 
   if (!url.startsWith(base)) return false
   const name = url.slice(base.length)
   if (!/^[A-Za-z0-9_-]+\.[a-z0-9]{2,5}$/.test(name)) return false
-  const row = ctx.db.prepare('SELECT kind, user_id FROM uploads WHERE name = ?').get(name) as { kind: string; user_id: number | null } | undefined
+  const row = stmt(ctx.db, 'SELECT kind, user_id FROM uploads WHERE name = ?').get(name) as { kind: string; user_id: number | null } | undefined
   if (row?.kind !== kind) return false
   return row.user_id === null || row.user_id === userId || kept.includes(url)
 }

@@ -4,6 +4,7 @@ import { DAY_MS, formatTime } from '../time.js'
 import { ORDER, PAY_WINDOW_MS } from '../../../src/records/rules/orders.js'
 import { productLevel, type PriceOption, type Product } from '../../../src/records/rules/pricing.js'
 import { loadEnter, running, toEnterRecord } from './units.js'
+import { stmt } from '../db/index.js'
 
 export { ORDER, PAY_WINDOW_MS }
 
@@ -36,7 +37,7 @@ export interface OrderRow {
 }
 
 export function loadProducts(ctx: Ctx): Product[] {
-  const rows = ctx.db.prepare("SELECT id, remark, level, days FROM dict WHERE type = '1001' ORDER BY sort, id").all() as {
+  const rows = stmt(ctx.db, "SELECT id, remark, level, days FROM dict WHERE type = '1001' ORDER BY sort, id").all() as {
     id: number
     remark: string
     level: number | null
@@ -52,7 +53,7 @@ export function loadProducts(ctx: Ctx): Product[] {
 }
 
 export function closeStalePending(ctx: Ctx): void {
-  ctx.db.prepare('UPDATE orders SET status = ? WHERE status = ? AND created_at < ?').run(ORDER.CLOSED, ORDER.PENDING, ctx.now() - PAY_WINDOW_MS)
+  stmt(ctx.db, 'UPDATE orders SET status = ? WHERE status = ? AND created_at < ?').run(ORDER.CLOSED, ORDER.PENDING, ctx.now() - PAY_WINDOW_MS)
 }
 
 const yuan = (fen: number) => fen / 100
@@ -88,7 +89,7 @@ export function toOrderRecord(ctx: Ctx, o: OrderRow): Record<string, unknown> {
 }
 
 export function loadOrderByPrepay(ctx: Ctx, prepayId: string): OrderRow | undefined {
-  return ctx.db.prepare('SELECT * FROM orders WHERE prepay_id = ?').get(prepayId) as OrderRow | undefined
+  return stmt(ctx.db, 'SELECT * FROM orders WHERE prepay_id = ?').get(prepayId) as OrderRow | undefined
 }
 
 /**
@@ -102,18 +103,18 @@ export function confirmPayment(ctx: Ctx, o: OrderRow): void {
   const now = ctx.now()
   // The transaction commits closing an order; the refusal is raised after it.
   const refusal = db.transaction((): string | undefined => {
-    const fresh = db.prepare('SELECT * FROM orders WHERE id = ?').get(o.id) as OrderRow
+    const fresh = stmt(db, 'SELECT * FROM orders WHERE id = ?').get(o.id) as OrderRow
     if (fresh.status === ORDER.PAID) return undefined
     if (fresh.status !== ORDER.PENDING || now - fresh.created_at > PAY_WINDOW_MS) {
-      db.prepare('UPDATE orders SET status = ? WHERE id = ? AND status = ?').run(ORDER.CLOSED, o.id, ORDER.PENDING)
+      stmt(db, 'UPDATE orders SET status = ? WHERE id = ? AND status = ?').run(ORDER.CLOSED, o.id, ORDER.PENDING)
       return '订单已关闭'
     }
     // The first-purchase price is for one order: another one paid meanwhile used it.
     if (
       fresh.discount_fen > 0 &&
-      db.prepare('SELECT 1 FROM orders WHERE user_id = ? AND id != ? AND pay_time IS NOT NULL').get(fresh.user_id, fresh.id)
+      stmt(db, 'SELECT 1 FROM orders WHERE user_id = ? AND id != ? AND pay_time IS NOT NULL').get(fresh.user_id, fresh.id)
     ) {
-      db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(ORDER.CLOSED, o.id)
+      stmt(db, 'UPDATE orders SET status = ? WHERE id = ?').run(ORDER.CLOSED, o.id)
       return '首次开通优惠已使用，请重新下单'
     }
     const unit = loadEnter(ctx, fresh.enter_id)
@@ -121,20 +122,20 @@ export function confirmPayment(ctx: Ctx, o: OrderRow): void {
     const snapLevel = unit && active ? unit.member_level : null
     const snapOver = unit && active ? unit.member_over : null
     if (!unit || snapLevel !== fresh.prev_level || snapOver !== fresh.prev_over) {
-      db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(ORDER.CLOSED, o.id)
+      stmt(db, 'UPDATE orders SET status = ? WHERE id = ?').run(ORDER.CLOSED, o.id)
       return '会员状态已变化，请重新下单'
     }
     const add = fresh.days * DAY_MS
     const over = fresh.kind === 'renew' && snapOver !== null ? snapOver + add : now + add
-    db.prepare('UPDATE enters SET member_level = ?, member_over = ?, updated_at = ? WHERE id = ?').run(fresh.level, over, now, unit.id)
-    db.prepare('UPDATE orders SET status = ?, pay_time = ? WHERE id = ?').run(ORDER.PAID, now, o.id)
+    stmt(db, 'UPDATE enters SET member_level = ?, member_over = ?, updated_at = ? WHERE id = ?').run(fresh.level, over, now, unit.id)
+    stmt(db, 'UPDATE orders SET status = ?, pay_time = ? WHERE id = ?').run(ORDER.PAID, now, o.id)
     return undefined
   })()
   if (refusal) throw new ApiError(Code.CONFLICT, refusal)
 }
 
 export function cancelPayment(ctx: Ctx, o: OrderRow): void {
-  const r = ctx.db.prepare('UPDATE orders SET status = ? WHERE id = ? AND status = ?').run(ORDER.CLOSED, o.id, ORDER.PENDING)
+  const r = stmt(ctx.db, 'UPDATE orders SET status = ? WHERE id = ? AND status = ?').run(ORDER.CLOSED, o.id, ORDER.PENDING)
   if (r.changes === 0 && o.status !== ORDER.CLOSED) throw new ApiError(Code.CONFLICT, '订单状态不允许取消')
 }
 
@@ -159,7 +160,7 @@ export function completeRefund(ctx: Ctx, orderId: number): OrderRow {
   const { db } = ctx
   const now = ctx.now()
   return db.transaction(() => {
-    const o = db.prepare('SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRow | undefined
+    const o = stmt(db, 'SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRow | undefined
     if (!o) throw new ApiError(Code.NOT_FOUND, '订单不存在')
     if (o.status !== ORDER.REFUNDING) throw new ApiError(Code.CONFLICT, '只有退款中的订单可以完成退款')
     if (!stillWithBuyer(ctx, o)) throw new ApiError(Code.CONFLICT, REFUND_COMPLETION_AFTER_HANDOVER)
@@ -174,51 +175,55 @@ export function completeRefund(ctx: Ctx, orderId: number): OrderRow {
         over = unit.member_over - o.days * DAY_MS
       }
       if (over <= now) over = Math.min(now, unit.member_over)
-      db.prepare('UPDATE enters SET member_level = ?, member_over = ?, updated_at = ? WHERE id = ?').run(level, over, now, unit.id)
+      stmt(db, 'UPDATE enters SET member_level = ?, member_over = ?, updated_at = ? WHERE id = ?').run(level, over, now, unit.id)
     }
-    db.prepare('UPDATE orders SET status = ?, apply_success_time = ? WHERE id = ?').run(ORDER.REFUNDED, now, o.id)
-    return db.prepare('SELECT * FROM orders WHERE id = ?').get(o.id) as OrderRow
+    stmt(db, 'UPDATE orders SET status = ?, apply_success_time = ? WHERE id = ?').run(ORDER.REFUNDED, now, o.id)
+    return stmt(db, 'SELECT * FROM orders WHERE id = ?').get(o.id) as OrderRow
   })()
 }
 
 /** The user's placed order (not an unpaid one, not deleted), or a 404 refusal. */
 export function ownOrder(ctx: Ctx, userId: number, orderId: number): OrderRow {
-  const o = ctx.db
-    .prepare('SELECT * FROM orders WHERE id = ? AND user_id = ? AND deleted = 0 AND status != ?')
-    .get(orderId, userId, ORDER.PENDING) as OrderRow | undefined
+  const o = stmt(ctx.db, 'SELECT * FROM orders WHERE id = ? AND user_id = ? AND deleted = 0 AND status != ?').get(orderId, userId, ORDER.PENDING) as
+    OrderRow | undefined
   if (!o) throw new ApiError(Code.NOT_FOUND, '订单不存在')
   return o
 }
 
 /** One page of the user's orders in the given states, newest first. */
 export function listOrders(ctx: Ctx, userId: number, states: number[], pageIndex: number, pageSize: number): OrderRow[] {
-  return ctx.db
-    .prepare(
-      `SELECT * FROM orders WHERE user_id = ? AND deleted = 0 AND status IN (${states.map(() => '?').join(',')})
+  return stmt(
+    ctx.db,
+    `SELECT * FROM orders WHERE user_id = ? AND deleted = 0 AND status IN (${states.map(() => '?').join(',')})
        ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(userId, ...states, pageSize, (pageIndex - 1) * pageSize) as OrderRow[]
+  ).all(userId, ...states, pageSize, (pageIndex - 1) * pageSize) as OrderRow[]
 }
 
 /** Kept for the books, hidden from the user. */
 export function hideOrder(ctx: Ctx, orderId: number): void {
-  ctx.db.prepare('UPDATE orders SET deleted = 1 WHERE id = ?').run(orderId)
+  stmt(ctx.db, 'UPDATE orders SET deleted = 1 WHERE id = ?').run(orderId)
 }
 
 export function requestRefund(ctx: Ctx, orderId: number, reason: string): void {
-  ctx.db
-    .prepare('UPDATE orders SET status = ?, apply_content = ?, apply_time = ? WHERE id = ? AND status = ?')
-    .run(ORDER.REFUNDING, reason, ctx.now(), orderId, ORDER.PAID)
+  stmt(ctx.db, 'UPDATE orders SET status = ?, apply_content = ?, apply_time = ? WHERE id = ? AND status = ?').run(
+    ORDER.REFUNDING,
+    reason,
+    ctx.now(),
+    orderId,
+    ORDER.PAID,
+  )
 }
 
 export function withdrawRefund(ctx: Ctx, orderId: number): void {
-  ctx.db
-    .prepare('UPDATE orders SET status = ?, apply_content = NULL, apply_time = NULL WHERE id = ? AND status = ?')
-    .run(ORDER.PAID, orderId, ORDER.REFUNDING)
+  stmt(ctx.db, 'UPDATE orders SET status = ?, apply_content = NULL, apply_time = NULL WHERE id = ? AND status = ?').run(
+    ORDER.PAID,
+    orderId,
+    ORDER.REFUNDING,
+  )
 }
 
 export function hasInvoice(ctx: Ctx, orderId: number): boolean {
-  return !!ctx.db.prepare('SELECT 1 FROM invoices WHERE order_id = ?').get(orderId)
+  return !!stmt(ctx.db, 'SELECT 1 FROM invoices WHERE order_id = ?').get(orderId)
 }
 
 export interface InvoiceRequest {
@@ -233,12 +238,11 @@ export interface InvoiceRequest {
 }
 
 export function addInvoice(ctx: Ctx, i: InvoiceRequest): void {
-  ctx.db
-    .prepare(
-      `INSERT INTO invoices (order_id, user_id, kind_id, invoice_type, title, ein, email, money_fen, created_at)
+  stmt(
+    ctx.db,
+    `INSERT INTO invoices (order_id, user_id, kind_id, invoice_type, title, ein, email, money_fen, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(i.orderId, i.userId, i.kindId, i.invoiceType, i.title, i.ein, i.email, i.moneyFen, ctx.now())
+  ).run(i.orderId, i.userId, i.kindId, i.invoiceType, i.title, i.ein, i.email, i.moneyFen, ctx.now())
 }
 
 export interface WxCode {
@@ -249,21 +253,21 @@ export interface WxCode {
 }
 
 export function loadWxCode(ctx: Ctx, code: string): WxCode | undefined {
-  return ctx.db.prepare('SELECT * FROM wx_codes WHERE code = ?').get(code) as WxCode | undefined
+  return stmt(ctx.db, 'SELECT * FROM wx_codes WHERE code = ?').get(code) as WxCode | undefined
 }
 
 /** A sandbox WeChat login code, valid once until `expiresAt`. */
 export function addWxCode(ctx: Ctx, code: string, openid: string, expiresAt: number, keepExpiredMs: number): void {
-  ctx.db.prepare('INSERT INTO wx_codes (code, openid, expires_at) VALUES (?, ?, ?)').run(code, openid, expiresAt)
-  ctx.db.prepare('DELETE FROM wx_codes WHERE expires_at < ?').run(ctx.now() - keepExpiredMs)
+  stmt(ctx.db, 'INSERT INTO wx_codes (code, openid, expires_at) VALUES (?, ?, ?)').run(code, openid, expiresAt)
+  stmt(ctx.db, 'DELETE FROM wx_codes WHERE expires_at < ?').run(ctx.now() - keepExpiredMs)
 }
 
 export function loadOrderBySign(ctx: Ctx, sign: string): OrderRow | undefined {
-  return ctx.db.prepare('SELECT * FROM orders WHERE pay_sign = ?').get(sign) as OrderRow | undefined
+  return stmt(ctx.db, 'SELECT * FROM orders WHERE pay_sign = ?').get(sign) as OrderRow | undefined
 }
 
 export function loadOrder(ctx: Ctx, id: number): OrderRow {
-  return ctx.db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow
+  return stmt(ctx.db, 'SELECT * FROM orders WHERE id = ?').get(id) as OrderRow
 }
 
 export interface NewOrder {
@@ -287,47 +291,45 @@ export interface NewOrder {
 export function placeOrder(ctx: Ctx, n: NewOrder): number {
   const { db } = ctx
   return db.transaction(() => {
-    db.prepare('UPDATE wx_codes SET used = 1 WHERE code = ?').run(n.wxCode.code)
-    db.prepare('UPDATE orders SET status = ? WHERE enter_id = ? AND status = ?').run(ORDER.CLOSED, n.enterId, ORDER.PENDING)
-    const r = db
-      .prepare(
-        `INSERT INTO orders (order_number, user_id, enter_id, status, product_id, order_params, level, days, kind,
+    stmt(db, 'UPDATE wx_codes SET used = 1 WHERE code = ?').run(n.wxCode.code)
+    stmt(db, 'UPDATE orders SET status = ? WHERE enter_id = ? AND status = ?').run(ORDER.CLOSED, n.enterId, ORDER.PENDING)
+    const r = stmt(
+      db,
+      `INSERT INTO orders (order_number, user_id, enter_id, status, product_id, order_params, level, days, kind,
            price_fen, discount_fen, credit_fen, real_pay_fen, prev_level, prev_over, prepay_id, pay_sign, openid, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        n.orderNumber,
-        n.userId,
-        n.enterId,
-        ORDER.PENDING,
-        n.product.id,
-        JSON.stringify(n.product.option),
-        n.product.level,
-        n.product.days,
-        n.kind,
-        n.baseFen,
-        n.voucherFen,
-        n.creditFen,
-        n.totalFen,
-        n.prevLevel,
-        n.prevOver,
-        n.prepayId,
-        n.paySign,
-        n.wxCode.openid,
-        ctx.now(),
-      )
+    ).run(
+      n.orderNumber,
+      n.userId,
+      n.enterId,
+      ORDER.PENDING,
+      n.product.id,
+      JSON.stringify(n.product.option),
+      n.product.level,
+      n.product.days,
+      n.kind,
+      n.baseFen,
+      n.voucherFen,
+      n.creditFen,
+      n.totalFen,
+      n.prevLevel,
+      n.prevOver,
+      n.prepayId,
+      n.paySign,
+      n.wxCode.openid,
+      ctx.now(),
+    )
     return Number(r.lastInsertRowid)
   })()
 }
 
 /** Orders with a refund requested, oldest request first. */
 export function refundRequests(ctx: Ctx): OrderRow[] {
-  return ctx.db.prepare('SELECT * FROM orders WHERE status = ? ORDER BY apply_time').all(ORDER.REFUNDING) as OrderRow[]
+  return stmt(ctx.db, 'SELECT * FROM orders WHERE status = ? ORDER BY apply_time').all(ORDER.REFUNDING) as OrderRow[]
 }
 
 /** An order by its id or its order number. */
 export function findOrder(ctx: Ctx, idOrNumber: string): OrderRow | undefined {
-  return ctx.db
-    .prepare('SELECT * FROM orders WHERE id = ? OR order_number = ?')
-    .get(/^\d+$/.test(idOrNumber) ? Number(idOrNumber) : -1, idOrNumber) as OrderRow | undefined
+  return stmt(ctx.db, 'SELECT * FROM orders WHERE id = ? OR order_number = ?').get(/^\d+$/.test(idOrNumber) ? Number(idOrNumber) : -1, idOrNumber) as
+    OrderRow | undefined
 }

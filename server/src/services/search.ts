@@ -3,6 +3,7 @@ import { likePattern } from '../input.js'
 import { clockParams, sqlDetailVideo, sqlLocationPublic, sqlNot, sqlPortalVideo, sqlRunning } from '../repos/membership.js'
 import { unitCache, type NearUnit, type UnitCache } from './unitCache.js'
 import { toEnterRecord, type EnterRow, type Position } from './units.js'
+import { stmt } from '../db/index.js'
 
 const ACTIVE = sqlRunning('e')
 const PUBLIC_LOCATION = sqlLocationPublic('e')
@@ -92,12 +93,11 @@ function nearbyPage(ctx: Ctx, cache: UnitCache, pos: Position, offset: number, l
   const { best, count } = nearest(cache.located(now), pos, k, need, Infinity)
   const located = best.slice(offset).map((x) => x.id)
   if (located.length === limit) return located
-  const rest = ctx.db
-    .prepare(
-      `SELECT e.id FROM enters e WHERE e.listed = 1 AND ${sqlNot(PUBLIC_LOCATION)}
+  const rest = stmt(
+    ctx.db,
+    `SELECT e.id FROM enters e WHERE e.listed = 1 AND ${sqlNot(PUBLIC_LOCATION)}
        ORDER BY e.id LIMIT @limit OFFSET @offset`,
-    )
-    .all({ now, limit: limit - located.length, offset: Math.max(0, offset - count) }) as { id: number }[]
+  ).all({ now, limit: limit - located.length, offset: Math.max(0, offset - count) }) as { id: number }[]
   return [...located, ...rest.map((x) => x.id)]
 }
 
@@ -169,12 +169,11 @@ function pageOf(ctx: Ctx, cache: UnitCache, q: UnitSearch): { id: number; audit_
   if (plainNearby) return nearbyPage(ctx, cache, pos, offset, q.pageSize).map((id) => ({ id }))
   params.limit = q.pageSize
   params.offset = offset
-  return ctx.db
-    .prepare(
-      `SELECT e.id${extraCols} FROM enters e ${join}
+  return stmt(
+    ctx.db,
+    `SELECT e.id${extraCols} FROM enters e ${join}
        ${where.length ? 'WHERE ' + where.join(' AND ') : ''} ORDER BY ${order} LIMIT @limit OFFSET @offset`,
-    )
-    .all(params) as { id: number; audit_status?: number }[]
+  ).all(params) as { id: number; audit_status?: number }[]
 }
 
 const OPEN = Buffer.from('[')

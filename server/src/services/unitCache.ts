@@ -1,4 +1,4 @@
-import type { DB } from '../db/index.js'
+import { stmt, type DB } from '../db/index.js'
 import type { Ctx } from '../context.js'
 import { membershipRunning } from '../../../src/records/rules/membership.js'
 import { sqlHasMembership } from '../repos/membership.js'
@@ -48,24 +48,24 @@ export class UnitCache {
 
   /** Reads again what was written since the last look. */
   sync(): void {
-    const seq = this.db.prepare('SELECT seq FROM enter_change_seq WHERE id = 1').pluck().get() as number
+    const seq = (stmt(this.db, 'SELECT seq FROM enter_change_seq WHERE id = 1').get() as { seq: number }).seq
     if (seq === this.seen) return
     // The number is read before the changes: a write landing between the two is read now and once more next time.
     // A number lower than the last one seen (the file was replaced) reads everything again.
     const changed =
       this.seen < 0 || seq < this.seen
         ? null
-        : (this.db.prepare('SELECT enter_id FROM enter_changes WHERE seq > ? LIMIT ?').all(this.seen, MAX_PATCH + 1) as { enter_id: number }[])
+        : (stmt(this.db, 'SELECT enter_id FROM enter_changes WHERE seq > ? LIMIT ?').all(this.seen, MAX_PATCH + 1) as { enter_id: number }[])
     this.seen = seq
     if (!changed || changed.length > MAX_PATCH || changed.some((c) => c.enter_id === 0)) {
       this.rows.clear()
       this.texts.clear()
       this.units.clear()
       this.cells.clear()
-      for (const u of this.db.prepare(GEO_SELECT).all() as NearUnit[]) this.place(u)
+      for (const u of stmt(this.db, GEO_SELECT).all() as NearUnit[]) this.place(u)
       return
     }
-    const geo = this.db.prepare(`${GEO_SELECT} AND e.id = ?`)
+    const geo = stmt(this.db, `${GEO_SELECT} AND e.id = ?`)
     for (const { enter_id: id } of changed) {
       this.rows.delete(id)
       this.texts.delete(id)
@@ -107,7 +107,7 @@ export class UnitCache {
         this.rows.clear()
         this.texts.clear()
       }
-      const read = this.db.prepare(`${ENTER_SELECT} WHERE e.id IN (${missing.map(() => '?').join(',')})`).all(...missing) as EnterRow[]
+      const read = stmt(this.db, `${ENTER_SELECT} WHERE e.id IN (${missing.map(() => '?').join(',')})`).all(...missing) as EnterRow[]
       for (const row of read) {
         Object.freeze(row)
         this.rows.set(row.id, row)

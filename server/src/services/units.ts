@@ -10,6 +10,7 @@ import {
   type StoredUnit,
 } from '../../../src/records/rules/membership.js'
 import { areaName } from './area.js'
+import { stmt } from '../db/index.js'
 
 export interface EnterRow {
   id: number
@@ -71,7 +72,7 @@ export function trialDays(row: Pick<EnterRow, 'video_trial_started_at'>, now: nu
 }
 
 export function loadEnter(ctx: Ctx, id: number): EnterRow | undefined {
-  return ctx.db.prepare(`${ENTER_SELECT} WHERE e.id = ?`).get(id) as EnterRow | undefined
+  return stmt(ctx.db, `${ENTER_SELECT} WHERE e.id = ?`).get(id) as EnterRow | undefined
 }
 
 /** The unit as the app reads it: what is sent follows what the membership reveals to the viewer. */
@@ -135,9 +136,10 @@ export function distanceMetres(lat1: number, lng1: number, lat2: number, lng2: n
 
 /** Highest running membership level of the units bound to the user, or null. */
 export function userMemberLevel(ctx: Ctx, userId: number): number | null {
-  const row = ctx.db
-    .prepare('SELECT MAX(member_level) AS lvl FROM enters WHERE user_id = ? AND member_over > ? AND member_level > 0')
-    .get(userId, ctx.now()) as { lvl: number | null }
+  const row = stmt(ctx.db, 'SELECT MAX(member_level) AS lvl FROM enters WHERE user_id = ? AND member_over > ? AND member_level > 0').get(
+    userId,
+    ctx.now(),
+  ) as { lvl: number | null }
   return row.lvl ?? null
 }
 
@@ -171,19 +173,19 @@ export function detailRecord(ctx: Ctx, row: EnterRow, viewerId: number | null, p
   const shown = reveals(storedUnit(row), owner, now)
   rec.distance =
     pos && shown.location && row.enter_lat !== null && row.enter_lng !== null ? distanceMetres(pos.lat, pos.lng, row.enter_lat, row.enter_lng) : 0
-  rec.ifCollect = viewerId !== null && !!ctx.db.prepare('SELECT 1 FROM favorites WHERE user_id = ? AND enter_id = ?').get(viewerId, row.id)
+  rec.ifCollect = viewerId !== null && !!stmt(ctx.db, 'SELECT 1 FROM favorites WHERE user_id = ? AND enter_id = ?').get(viewerId, row.id)
   // Pictures beyond the free allowance stay stored but are shown only with a membership.
-  rec.detailImages = ctx.db
-    .prepare('SELECT img_url AS imgUrl FROM enter_images WHERE enter_id = ? ORDER BY sort, id LIMIT ?')
-    .all(row.id, shown.pictures)
+  rec.detailImages = stmt(ctx.db, 'SELECT img_url AS imgUrl FROM enter_images WHERE enter_id = ? ORDER BY sort, id LIMIT ?').all(
+    row.id,
+    shown.pictures,
+  )
   rec.noteList = (
-    ctx.db
-      .prepare(
-        `SELECT n.note_enter_id, w.enter_name, w.enter_logo, n.content, n.created_at
+    stmt(
+      ctx.db,
+      `SELECT n.note_enter_id, w.enter_name, w.enter_logo, n.content, n.created_at
          FROM notes n JOIN enters w ON w.id = n.note_enter_id
          WHERE n.enter_id = ? ORDER BY n.created_at DESC, n.id DESC LIMIT 50`,
-      )
-      .all(row.id) as { note_enter_id: number; enter_name: string; enter_logo: string; content: string; created_at: number }[]
+    ).all(row.id) as { note_enter_id: number; enter_name: string; enter_logo: string; content: string; created_at: number }[]
   ).map((n) => ({
     noteEnterId: n.note_enter_id,
     noteEnterName: n.enter_name,
@@ -192,7 +194,7 @@ export function detailRecord(ctx: Ctx, row: EnterRow, viewerId: number | null, p
     createTime: formatTime(n.created_at),
   }))
   if (viewerId !== null) {
-    const b = ctx.db.prepare('SELECT status FROM bindings WHERE enter_id = ? AND user_id = ? ORDER BY id DESC LIMIT 1').get(row.id, viewerId) as
+    const b = stmt(ctx.db, 'SELECT status FROM bindings WHERE enter_id = ? AND user_id = ? ORDER BY id DESC LIMIT 1').get(row.id, viewerId) as
       { status: number } | undefined
     if (b) rec.auditStatus = b.status
   }
@@ -201,27 +203,31 @@ export function detailRecord(ctx: Ctx, row: EnterRow, viewerId: number | null, p
 
 /** Whether the user holds a claim (in any review state) to the unit. */
 export function claimedBy(ctx: Ctx, enterId: number, userId: number): boolean {
-  return !!ctx.db.prepare('SELECT 1 FROM bindings WHERE enter_id = ? AND user_id = ?').get(enterId, userId)
+  return !!stmt(ctx.db, 'SELECT 1 FROM bindings WHERE enter_id = ? AND user_id = ?').get(enterId, userId)
 }
 
 export function addFavorite(ctx: Ctx, userId: number, enterId: number): void {
-  ctx.db.prepare('INSERT OR IGNORE INTO favorites (user_id, enter_id, created_at) VALUES (?, ?, ?)').run(userId, enterId, ctx.now())
+  stmt(ctx.db, 'INSERT OR IGNORE INTO favorites (user_id, enter_id, created_at) VALUES (?, ?, ?)').run(userId, enterId, ctx.now())
 }
 
 export function removeFavorite(ctx: Ctx, userId: number, enterId: number): void {
-  ctx.db.prepare('DELETE FROM favorites WHERE user_id = ? AND enter_id = ?').run(userId, enterId)
+  stmt(ctx.db, 'DELETE FROM favorites WHERE user_id = ? AND enter_id = ?').run(userId, enterId)
 }
 
 export function addNote(ctx: Ctx, note: { enterId: number; senderId: number; userId: number; content: string }): void {
-  ctx.db
-    .prepare('INSERT INTO notes (enter_id, note_enter_id, user_id, content, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(note.enterId, note.senderId, note.userId, note.content, ctx.now())
+  stmt(ctx.db, 'INSERT INTO notes (enter_id, note_enter_id, user_id, content, created_at) VALUES (?, ?, ?, ?, ?)').run(
+    note.enterId,
+    note.senderId,
+    note.userId,
+    note.content,
+    ctx.now(),
+  )
 }
 
 /** The title and description the upload form gave a video this server issued. */
 export function uploadText(ctx: Ctx, url: string): { title: string; des: string } | undefined {
   if (!url.startsWith(ctx.settings.mediaBaseUrl)) return undefined
-  return ctx.db.prepare('SELECT title, des FROM uploads WHERE name = ?').get(url.slice(ctx.settings.mediaBaseUrl.length)) as
+  return stmt(ctx.db, 'SELECT title, des FROM uploads WHERE name = ?').get(url.slice(ctx.settings.mediaBaseUrl.length)) as
     { title: string; des: string } | undefined
 }
 
@@ -250,7 +256,7 @@ export type UnitChanges = Partial<Pick<EnterRow, (typeof EDITABLE)[number]>>
 
 /** The addresses of a unit's detail pictures, shown or not. */
 export function unitPictures(ctx: Ctx, enterId: number): string[] {
-  return (ctx.db.prepare('SELECT img_url FROM enter_images WHERE enter_id = ?').all(enterId) as { img_url: string }[]).map((r) => r.img_url)
+  return (stmt(ctx.db, 'SELECT img_url FROM enter_images WHERE enter_id = ?').all(enterId) as { img_url: string }[]).map((r) => r.img_url)
 }
 
 /** Applies an edit in one transaction; `pictures`, when given, replace the detail pictures. */
@@ -261,10 +267,10 @@ export function updateUnit(ctx: Ctx, enterId: number, sets: UnitChanges, picture
     const cols = Object.keys(sets)
     // Column names come from the fixed list above, never from the request.
     if (!cols.every((c) => (EDITABLE as readonly string[]).includes(c))) throw new Error('not an editable column')
-    db.prepare(`UPDATE enters SET ${cols.map((c) => `${c} = @${c}, `).join('')}updated_at = @now WHERE id = @id`).run({ ...sets, now, id: enterId })
+    stmt(db, `UPDATE enters SET ${cols.map((c) => `${c} = @${c}, `).join('')}updated_at = @now WHERE id = @id`).run({ ...sets, now, id: enterId })
     if (pictures !== undefined) {
-      db.prepare('DELETE FROM enter_images WHERE enter_id = ?').run(enterId)
-      const ins = db.prepare('INSERT INTO enter_images (enter_id, img_url, sort) VALUES (?, ?, ?)')
+      stmt(db, 'DELETE FROM enter_images WHERE enter_id = ?').run(enterId)
+      const ins = stmt(db, 'INSERT INTO enter_images (enter_id, img_url, sort) VALUES (?, ?, ?)')
       pictures.forEach((url, i) => ins.run(enterId, url, i))
     }
   })()

@@ -2,6 +2,7 @@ import type { Ctx } from '../context.js'
 import { clearProofs, revokeOtherTokens, revokeTokens, type UserRow } from './auth.js'
 import { clearPhoneFailures } from './failures.js'
 import { ENTER_SELECT, userMemberLevel, type EnterRow } from './units.js'
+import { stmt } from '../db/index.js'
 
 export function toUserRecord(ctx: Ctx, u: UserRow): Record<string, unknown> {
   return {
@@ -17,11 +18,11 @@ export function toUserRecord(ctx: Ctx, u: UserRow): Record<string, unknown> {
 }
 
 export function findUserByPhone(ctx: Ctx, phone: string): UserRow | undefined {
-  return ctx.db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined
+  return stmt(ctx.db, 'SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined
 }
 
 export function loadUser(ctx: Ctx, id: number): UserRow {
-  return ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow
+  return stmt(ctx.db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow
 }
 
 /** 8 to 16 characters without blanks, of at least two kinds among digits, letters and other signs. */
@@ -35,26 +36,30 @@ export function passwordProblem(p: string): string | undefined {
 
 /** The user has paid for a membership at least once (refunded purchases count too). */
 export function hasBought(ctx: Ctx, userId: number): boolean {
-  return !!ctx.db.prepare('SELECT 1 FROM orders WHERE user_id = ? AND pay_time IS NOT NULL LIMIT 1').get(userId)
+  return !!stmt(ctx.db, 'SELECT 1 FROM orders WHERE user_id = ? AND pay_time IS NOT NULL LIMIT 1').get(userId)
 }
 
 export function createUser(ctx: Ctx, u: { phone: string; nickname: string; hash: string; salt: string }): void {
-  ctx.db
-    .prepare('INSERT INTO users (phone, nickname, password_hash, password_salt, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(u.phone, u.nickname, u.hash, u.salt, ctx.now())
+  stmt(ctx.db, 'INSERT INTO users (phone, nickname, password_hash, password_salt, created_at) VALUES (?, ?, ?, ?, ?)').run(
+    u.phone,
+    u.nickname,
+    u.hash,
+    u.salt,
+    ctx.now(),
+  )
 }
 
 /** A new password signs out every session of the user and clears the failure counts of the phone. */
 export function setPassword(ctx: Ctx, user: UserRow, p: { hash: string; salt: string }): void {
   ctx.db.transaction(() => {
-    ctx.db.prepare('UPDATE users SET password_hash = ?, password_salt = ? WHERE id = ?').run(p.hash, p.salt, user.id)
+    stmt(ctx.db, 'UPDATE users SET password_hash = ?, password_salt = ? WHERE id = ?').run(p.hash, p.salt, user.id)
     revokeTokens(ctx, user.id)
     clearPhoneFailures(ctx, user.phone)
   })()
 }
 
 export function markPhoneChecked(ctx: Ctx, userId: number): void {
-  ctx.db.prepare('UPDATE users SET phone_checked_at = ? WHERE id = ?').run(ctx.now(), userId)
+  stmt(ctx.db, 'UPDATE users SET phone_checked_at = ? WHERE id = ?').run(ctx.now(), userId)
 }
 
 /**
@@ -65,10 +70,10 @@ export function markPhoneChecked(ctx: Ctx, userId: number): void {
 export function updateProfile(ctx: Ctx, userId: number, keepToken: string, p: { headimgurl?: string; nickname?: string; phone?: string }): void {
   const { db } = ctx
   db.transaction(() => {
-    if (p.headimgurl !== undefined) db.prepare('UPDATE users SET headimgurl = ? WHERE id = ?').run(p.headimgurl, userId)
-    if (p.nickname !== undefined) db.prepare('UPDATE users SET nickname = ? WHERE id = ?').run(p.nickname, userId)
+    if (p.headimgurl !== undefined) stmt(db, 'UPDATE users SET headimgurl = ? WHERE id = ?').run(p.headimgurl, userId)
+    if (p.nickname !== undefined) stmt(db, 'UPDATE users SET nickname = ? WHERE id = ?').run(p.nickname, userId)
     if (p.phone !== undefined) {
-      db.prepare('UPDATE users SET phone = ?, phone_checked_at = NULL WHERE id = ?').run(p.phone, userId)
+      stmt(db, 'UPDATE users SET phone = ?, phone_checked_at = NULL WHERE id = ?').run(p.phone, userId)
       revokeOtherTokens(ctx, userId, keepToken)
       clearProofs(ctx, keepToken)
     }
@@ -77,6 +82,6 @@ export function updateProfile(ctx: Ctx, userId: number, keepToken: string, p: { 
 
 /** The unit the membership page shows: the user's unit of the highest level. */
 export function memberPageUnit(ctx: Ctx, userId: number): EnterRow | undefined {
-  return ctx.db.prepare(`${ENTER_SELECT} WHERE e.user_id = ? ORDER BY COALESCE(e.member_level, 0) DESC, e.id LIMIT 1`).get(userId) as
+  return stmt(ctx.db, `${ENTER_SELECT} WHERE e.user_id = ? ORDER BY COALESCE(e.member_level, 0) DESC, e.id LIMIT 1`).get(userId) as
     EnterRow | undefined
 }
