@@ -57,7 +57,7 @@ export interface EndpointOptions {
 
 const envelopeOf = (e: unknown): Envelope | undefined => (e instanceof ApiError ? { code: e.code, message: e.message } : undefined)
 
-/** Registers an endpoint under the API prefix; refusals thrown as ApiError become failure envelopes. */
+/** Registers an endpoint in the API plugin (under its prefix); refusals thrown as ApiError become failure envelopes. */
 export function endpoint(app: FastifyInstance, url: string, handler: Handler, opts: EndpointOptions = {}): void {
   const idFields = Array.isArray(opts.signIn) ? opts.signIn : ['userId']
   const preHandler = opts.signIn
@@ -84,6 +84,6 @@ export function endpoint(app: FastifyInstance, url: string, handler: Handler, op
     }
   }
   const route = preHandler ? { preHandler } : {}
-  app.post(API_PREFIX + url, route, run)
-  if (opts.get) app.get(API_PREFIX + url, route, run)
+  app.post(url, route, run)
+  if (opts.get) app.get(url, route, run)
 }

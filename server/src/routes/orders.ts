@@ -1,12 +1,10 @@
 import type { FastifyInstance } from 'fastify'
-import { AUDIT, PURCHASE_REFUSALS, purchaseRefusal } from '../../../src/records/entitlements.js'
 import { TEXT_LIMITS } from '../../../src/records/limits.js'
+import { listedStates, orderActions } from '../../../src/records/rules/orders.js'
 import type { Ctx } from '../context.js'
 import { ApiError, bad, Code, ok } from '../envelope.js'
 import { endpoint, userOf } from '../http.js'
 import { readFields, type FieldSpec } from '../input.js'
-import { hmac, randomDigits, randomHex, sameText } from '../services/crypto.js'
-import { latestBinding } from '../services/bindings.js'
 import { isInvoiceKind } from '../services/dict.js'
 import {
   addInvoice,
@@ -14,31 +12,17 @@ import {
   hasInvoice,
   hideOrder,
   listOrders,
-  loadProducts,
-  loadWxCode,
   ownOrder,
-  placeOrder,
   REFUND_AFTER_HANDOVER,
   requestRefund,
   stillWithBuyer,
   toOrderRecord,
   withdrawRefund,
 } from '../services/orders.js'
-import { listedStates, orderActions } from '../../../src/records/rules/orders.js'
-import { quote, type PriceOption } from '../../../src/records/rules/pricing.js'
-import { loadEnter, running } from '../services/units.js'
-import { hasBought } from '../services/users.js'
+import { purchase } from '../services/purchase.js'
 
 /** Accepts what the invoice page accepts: name@label(.label)*.tld, the last label 2 to 6 letters or digits. */
 export const EMAIL_RE = /^[A-Za-z0-9_.-]+@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*\.[A-Za-z0-9]{2,6}$/
-/** A price the phone worked out a little earlier may count its days from then. */
-const QUOTE_SLACK_MS = 5 * 60_000
-
-/** The string WeChat's app payment signs: the parameters the app builds from the prepaid order. */
-export function payString(p: { appid: string; noncestr: string; partnerid: string; prepayid: string; timestamp: string }): string {
-  return `appid=${p.appid}&noncestr=${p.noncestr}&package=Sign=WXPay&partnerid=${p.partnerid}&prepayid=${p.prepayid}&timestamp=${p.timestamp}`
-}
-
 const PAY_FIELDS = {
   orderId: { kind: 'id', required: true },
   totalPrice: { kind: 'decimal' },
@@ -80,86 +64,14 @@ export function registerOrders(app: FastifyInstance, ctx: Ctx): void {
     app,
     '/qkv/order_pay/to_pay',
     (req, f) => {
-      const user = userOf(req)
       const v = readFields(f, PAY_FIELDS)
-      const unit = loadEnter(ctx, v.orderId)
-      // a unit bound to the account is an approved claim; otherwise the claim's review says why not
-      const review = unit && unit.user_id === user.id ? AUDIT.APPROVED : unit && latestBinding(ctx, unit.id, user.id)?.status
-      const refusal = purchaseRefusal(review)
-      if (!unit || refusal) throw new ApiError(Code.FORBIDDEN, refusal ?? PURCHASE_REFUSALS.notBound)
-      const totalPrice = v.totalPrice
-      if (totalPrice === undefined || totalPrice < 0) throw bad('支付金额无效')
-      let sent: Partial<PriceOption>
-      try {
-        sent = JSON.parse(v.orderParams) as Partial<PriceOption>
-      } catch {
-        throw bad('会员产品无效')
-      }
-      const products = loadProducts(ctx)
-      const product = products.find(
-        (p) => sent && typeof sent === 'object' && p.option.title === sent.title && Number(p.option.money) === Number(sent.money),
-      )
-      if (!product) throw bad('会员产品无效')
-      if (ctx.settings.mode !== 'sandbox') {
-        // The reference server has no merchant account with WeChat Pay.
-        throw new ApiError(Code.UNAVAILABLE, '支付服务暂不可用')
-      }
-      const w = readFields(f, WX_FIELDS)
-      const openid = w.wxopenid ?? ''
-      const now = ctx.now()
-      const wx = loadWxCode(ctx, w.code)
-      if (!wx || wx.used || wx.expires_at < now || (openid !== '' && !sameText(wx.openid, openid))) throw bad('微信登录已失效，请重试')
-
-      const active = running(unit, now)
-      const current = active ? { level: unit.member_level as number, over: unit.member_over as number } : null
-      const firstOpen = !hasBought(ctx, user.id)
-      const price = quote({ products, index: product.index, firstOpen, current, now })
-      if (!price.ok) throw new ApiError(Code.CONFLICT, price.reason)
-      const earlier = quote({ products, index: product.index, firstOpen, current, now: now - QUOTE_SLACK_MS })
-      const sentFen = Math.round(totalPrice * 100)
-      const chosen = sentFen === price.total ? price : earlier.ok && sentFen === earlier.total ? earlier : undefined
-      if (!chosen) throw new ApiError(Code.CONFLICT, `支付金额与订单金额不符，应付￥${price.total / 100}`)
-
-      const s = ctx.settings
-      const prepayId = 'wx' + randomHex(14)
-      const nonceStr = randomHex(16)
-      const timeStamp = String(Math.floor(now / 1000))
-      const paySign = hmac(
-        s.secret,
-        payString({ appid: s.wxAppId, noncestr: nonceStr, partnerid: s.wxMchId, prepayid: prepayId, timestamp: timeStamp }),
-      ).toUpperCase()
-      const orderNumber = 'VL' + timeStamp + randomDigits(6)
-      const orderId = placeOrder(ctx, {
-        orderNumber,
-        userId: user.id,
-        enterId: unit.id,
-        product,
-        kind: chosen.kind,
-        baseFen: chosen.base,
-        voucherFen: chosen.voucher,
-        creditFen: chosen.credit,
-        totalFen: chosen.total,
-        prevLevel: current?.level ?? null,
-        prevOver: current?.over ?? null,
-        prepayId,
-        paySign,
-        wxCode: wx,
+      const order = purchase(ctx, userOf(req), {
+        unitId: v.orderId,
+        totalPrice: v.totalPrice,
+        orderParams: v.orderParams,
+        wechat: () => readFields(f, WX_FIELDS),
       })
-      return ok(
-        {
-          appId: s.wxAppId,
-          mchId: s.wxMchId,
-          prepayId,
-          package: `prepay_id=${prepayId}`,
-          nonceStr,
-          timeStamp,
-          paySign,
-          signType: 'HMAC-SHA256',
-          orderId,
-          orderNumber,
-        },
-        '下单成功',
-      )
+      return ok(order, '下单成功')
     },
     { signIn: true },
   )
