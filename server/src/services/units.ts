@@ -10,43 +10,11 @@ import {
   type StoredUnit,
 } from '../../../src/records/rules/membership.js'
 import { areaName } from './area.js'
-import { stmt } from '../db/index.js'
+import { repos } from '../repos/index.js'
+import { ENTER_SELECT, type EnterRow, type UnitChanges } from '../repos/units.js'
 
-export interface EnterRow {
-  id: number
-  enter_name: string
-  org_code: string
-  enter_logo: string
-  enter_remark: string
-  enter_bg: string
-  enter_video_url: string
-  enter_portal_video_url: string
-  video_detail_title: string
-  video_detail_content: string
-  video_trial_started_at: number | null
-  enter_person_name: string
-  enter_person_phone: string
-  enter_customer: string
-  enter_trade_one: number | null
-  enter_trade_two: number | null
-  enter_provice_code: string
-  enter_city_code: string
-  enter_area_code: string
-  enter_address: string
-  enter_lat: number | null
-  enter_lng: number | null
-  member_level: number | null
-  member_over: number | null
-  listed: number
-  user_id: number | null
-  created_at: number
-  updated_at: number
-  trade_one_name?: string | null
-  trade_two_name?: string | null
-}
-
-export const ENTER_SELECT = `SELECT e.*, d1.name AS trade_one_name, d2.name AS trade_two_name
-  FROM enters e LEFT JOIN dict d1 ON d1.id = e.enter_trade_one LEFT JOIN dict d2 ON d2.id = e.enter_trade_two`
+export type { EnterRow, UnitChanges }
+export { ENTER_SELECT }
 
 /** The row's membership columns, as the membership rules read them. */
 export function memberOf(row: Pick<EnterRow, 'member_level' | 'member_over'>): StoredMembership {
@@ -72,7 +40,7 @@ export function trialDays(row: Pick<EnterRow, 'video_trial_started_at'>, now: nu
 }
 
 export function loadEnter(ctx: Ctx, id: number): EnterRow | undefined {
-  return stmt(ctx.db, `${ENTER_SELECT} WHERE e.id = ?`).get(id) as EnterRow | undefined
+  return repos(ctx.db).units.byId(id)
 }
 
 /** The unit as the app reads it: what is sent follows what the membership reveals to the viewer. */
@@ -136,11 +104,7 @@ export function distanceMetres(lat1: number, lng1: number, lat2: number, lng2: n
 
 /** Highest running membership level of the units bound to the user, or null. */
 export function userMemberLevel(ctx: Ctx, userId: number): number | null {
-  const row = stmt(ctx.db, 'SELECT MAX(member_level) AS lvl FROM enters WHERE user_id = ? AND member_over > ? AND member_level > 0').get(
-    userId,
-    ctx.now(),
-  ) as { lvl: number | null }
-  return row.lvl ?? null
+  return repos(ctx.db).units.highestRunningLevel(userId, ctx.now())
 }
 
 export function mediaUrl(ctx: Ctx, name: string): string {
@@ -173,20 +137,11 @@ export function detailRecord(ctx: Ctx, row: EnterRow, viewerId: number | null, p
   const shown = reveals(storedUnit(row), owner, now)
   rec.distance =
     pos && shown.location && row.enter_lat !== null && row.enter_lng !== null ? distanceMetres(pos.lat, pos.lng, row.enter_lat, row.enter_lng) : 0
-  rec.ifCollect = viewerId !== null && !!stmt(ctx.db, 'SELECT 1 FROM favorites WHERE user_id = ? AND enter_id = ?').get(viewerId, row.id)
+  const { units } = repos(ctx.db)
+  rec.ifCollect = viewerId !== null && units.isFavourite(viewerId, row.id)
   // Pictures beyond the free allowance stay stored but are shown only with a membership.
-  rec.detailImages = stmt(ctx.db, 'SELECT img_url AS imgUrl FROM enter_images WHERE enter_id = ? ORDER BY sort, id LIMIT ?').all(
-    row.id,
-    shown.pictures,
-  )
-  rec.noteList = (
-    stmt(
-      ctx.db,
-      `SELECT n.note_enter_id, w.enter_name, w.enter_logo, n.content, n.created_at
-         FROM notes n JOIN enters w ON w.id = n.note_enter_id
-         WHERE n.enter_id = ? ORDER BY n.created_at DESC, n.id DESC LIMIT 50`,
-    ).all(row.id) as { note_enter_id: number; enter_name: string; enter_logo: string; content: string; created_at: number }[]
-  ).map((n) => ({
+  rec.detailImages = units.pictures(row.id, shown.pictures).map((imgUrl) => ({ imgUrl }))
+  rec.noteList = units.notes(row.id, 50).map((n) => ({
     noteEnterId: n.note_enter_id,
     noteEnterName: n.enter_name,
     noteEnterLogo: n.enter_logo,
@@ -194,84 +149,41 @@ export function detailRecord(ctx: Ctx, row: EnterRow, viewerId: number | null, p
     createTime: formatTime(n.created_at),
   }))
   if (viewerId !== null) {
-    const b = stmt(ctx.db, 'SELECT status FROM bindings WHERE enter_id = ? AND user_id = ? ORDER BY id DESC LIMIT 1').get(row.id, viewerId) as
-      { status: number } | undefined
-    if (b) rec.auditStatus = b.status
+    const status = units.latestClaimStatus(row.id, viewerId)
+    if (status !== undefined) rec.auditStatus = status
   }
   return rec
 }
 
 /** Whether the user holds a claim (in any review state) to the unit. */
 export function claimedBy(ctx: Ctx, enterId: number, userId: number): boolean {
-  return !!stmt(ctx.db, 'SELECT 1 FROM bindings WHERE enter_id = ? AND user_id = ?').get(enterId, userId)
+  return repos(ctx.db).units.hasClaim(enterId, userId)
 }
 
 export function addFavorite(ctx: Ctx, userId: number, enterId: number): void {
-  stmt(ctx.db, 'INSERT OR IGNORE INTO favorites (user_id, enter_id, created_at) VALUES (?, ?, ?)').run(userId, enterId, ctx.now())
+  repos(ctx.db).units.addFavourite(userId, enterId, ctx.now())
 }
 
 export function removeFavorite(ctx: Ctx, userId: number, enterId: number): void {
-  stmt(ctx.db, 'DELETE FROM favorites WHERE user_id = ? AND enter_id = ?').run(userId, enterId)
+  repos(ctx.db).units.removeFavourite(userId, enterId)
 }
 
 export function addNote(ctx: Ctx, note: { enterId: number; senderId: number; userId: number; content: string }): void {
-  stmt(ctx.db, 'INSERT INTO notes (enter_id, note_enter_id, user_id, content, created_at) VALUES (?, ?, ?, ?, ?)').run(
-    note.enterId,
-    note.senderId,
-    note.userId,
-    note.content,
-    ctx.now(),
-  )
+  repos(ctx.db).units.addNote(note, ctx.now())
 }
 
 /** The title and description the upload form gave a video this server issued. */
 export function uploadText(ctx: Ctx, url: string): { title: string; des: string } | undefined {
   if (!url.startsWith(ctx.settings.mediaBaseUrl)) return undefined
-  return stmt(ctx.db, 'SELECT title, des FROM uploads WHERE name = ?').get(url.slice(ctx.settings.mediaBaseUrl.length)) as
-    { title: string; des: string } | undefined
+  return repos(ctx.db).media.uploadText(url.slice(ctx.settings.mediaBaseUrl.length))
 }
-
-/** Columns of `enters` an owner's edit may set. */
-const EDITABLE = [
-  'enter_name',
-  'enter_person_name',
-  'enter_person_phone',
-  'enter_customer',
-  'enter_trade_one',
-  'enter_trade_two',
-  'enter_logo',
-  'enter_video_url',
-  'video_detail_title',
-  'video_detail_content',
-  'video_trial_started_at',
-  'enter_remark',
-  'enter_address',
-  'enter_provice_code',
-  'enter_city_code',
-  'enter_area_code',
-  'enter_lat',
-  'enter_lng',
-] as const
-export type UnitChanges = Partial<Pick<EnterRow, (typeof EDITABLE)[number]>>
 
 /** The addresses of a unit's detail pictures, shown or not. */
 export function unitPictures(ctx: Ctx, enterId: number): string[] {
-  return (stmt(ctx.db, 'SELECT img_url FROM enter_images WHERE enter_id = ?').all(enterId) as { img_url: string }[]).map((r) => r.img_url)
+  return repos(ctx.db).units.pictures(enterId)
 }
 
 /** Applies an edit in one transaction; `pictures`, when given, replace the detail pictures. */
 export function updateUnit(ctx: Ctx, enterId: number, sets: UnitChanges, pictures?: string[]): void {
-  const { db } = ctx
-  const now = ctx.now()
-  db.transaction(() => {
-    const cols = Object.keys(sets)
-    // Column names come from the fixed list above, never from the request.
-    if (!cols.every((c) => (EDITABLE as readonly string[]).includes(c))) throw new Error('not an editable column')
-    stmt(db, `UPDATE enters SET ${cols.map((c) => `${c} = @${c}, `).join('')}updated_at = @now WHERE id = @id`).run({ ...sets, now, id: enterId })
-    if (pictures !== undefined) {
-      stmt(db, 'DELETE FROM enter_images WHERE enter_id = ?').run(enterId)
-      const ins = stmt(db, 'INSERT INTO enter_images (enter_id, img_url, sort) VALUES (?, ?, ?)')
-      pictures.forEach((url, i) => ins.run(enterId, url, i))
-    }
-  })()
+  repos(ctx.db).units.update(enterId, sets, pictures, ctx.now())
 }
