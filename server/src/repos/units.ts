@@ -1,6 +1,7 @@
 // Units, their pictures, notes, favourites and the claims to them: all their SQL.
 import { stmt, type DB } from '../db/index.js'
-import { sqlRunning } from './membership.js'
+import { likePattern } from '../input.js'
+import { clockParams, sqlDetailVideo, sqlHasMembership, sqlLocationPublic, sqlNot, sqlPortalVideo, sqlRunning } from './membership.js'
 
 export interface EnterRow {
   id: number
@@ -68,6 +69,42 @@ export interface NoteRow {
   content: string
   created_at: number
 }
+
+/** One page of a directory search, as the route has checked it. */
+export interface UnitSearch {
+  /** 1 videos, 2 all, 3 favourites, 4 members, 5 nearby, 6 the user's claims. */
+  searchType: string
+  pageIndex: number
+  pageSize: number
+  word: string
+  tradeOne?: number
+  tradeTwo?: number
+  /** A province or city code. */
+  area?: { code: string; level: 'province' | 'city' }
+  protalType: number
+  videoType: number
+  pos?: { lat: number; lng: number }
+  /** The signed-in viewer; required by the favourites and claims lists. */
+  viewerId: number | null
+}
+
+const ACTIVE = sqlRunning('e')
+const PUBLIC_LOCATION = sqlLocationPublic('e')
+const DETAIL_VIDEO = sqlDetailVideo('e')
+const PORTAL_VIDEO = sqlPortalVideo('e')
+
+/** A unit in the grid: listed, with a membership level and coordinates. */
+export interface NearUnit {
+  id: number
+  lat: number
+  lng: number
+  /** The grid holds units with a membership at some time; the clock decides per search whether it runs. */
+  level: number
+  over: number
+}
+
+const GEO_SELECT = `SELECT e.id, e.enter_lat AS lat, e.enter_lng AS lng, e.member_level AS level, e.member_over AS over FROM enters e
+  WHERE e.listed = 1 AND ${sqlHasMembership('e')} AND e.enter_lat IS NOT NULL AND e.enter_lng IS NOT NULL`
 
 export class UnitsRepo {
   constructor(private readonly db: DB) {}
@@ -170,5 +207,110 @@ export class UnitsRepo {
         pictures.forEach((url, i) => ins.run(enterId, url, i))
       }
     })()
+  }
+
+  /** The ids of one page of the search (with the review state for the claims list), in list order. */
+  search(q: UnitSearch, now: number): { id: number; audit_status?: number }[] {
+    const params: Record<string, unknown> = clockParams(now)
+    const where: string[] = []
+    let join = ''
+    let extraCols = ''
+    let order = 'e.id'
+    const { searchType, pos, word } = q
+
+    if (searchType === '3') {
+      params.user = q.viewerId
+      join = 'JOIN favorites fv ON fv.enter_id = e.id AND fv.user_id = @user'
+      where.push('e.listed = 1')
+      order = 'fv.created_at DESC, e.id'
+    } else if (searchType === '6') {
+      // Every claim of the user, whatever its review state.
+      params.user = q.viewerId
+      join = 'JOIN bindings b ON b.enter_id = e.id AND b.user_id = @user'
+      extraCols = ', b.status AS audit_status'
+      order = 'b.id'
+    } else {
+      where.push('e.listed = 1')
+    }
+
+    if (word) {
+      where.push("e.enter_name LIKE @word ESCAPE '\\'")
+      params.word = likePattern(word)
+    }
+    if (q.tradeOne !== undefined) {
+      where.push('e.enter_trade_one = @tradeOne')
+      params.tradeOne = q.tradeOne
+    }
+    if (q.tradeTwo !== undefined) {
+      where.push('e.enter_trade_two = @tradeTwo')
+      params.tradeTwo = q.tradeTwo
+    }
+    if (q.area) {
+      where.push(q.area.level === 'province' ? 'e.enter_provice_code = @area' : 'e.enter_city_code = @area')
+      params.area = q.area.code
+    }
+
+    if (searchType === '1' || (q.protalType === 1 && q.videoType === 2)) where.push(DETAIL_VIDEO)
+    if (q.protalType === 1 && q.videoType === 1) where.push(PORTAL_VIDEO)
+    if (searchType === '4') {
+      where.push(ACTIVE)
+      order = 'e.member_level DESC, e.member_over DESC, e.id'
+    }
+    if (searchType === '2' || searchType === '1') order = `${ACTIVE} DESC, e.member_level DESC, e.id`
+    if (searchType === '5') {
+      if (pos && !word) {
+        // Units whose location is public, nearest first (a flat-earth measure is enough
+        // to order them); the others follow, since their position is not to be told.
+        params.lat = pos.lat
+        params.lng = pos.lng
+        params.k = Math.cos((pos.lat * Math.PI) / 180)
+        extraCols += `, CASE WHEN ${PUBLIC_LOCATION} THEN (e.enter_lat - @lat) * (e.enter_lat - @lat) + ((e.enter_lng - @lng) * @k) * ((e.enter_lng - @lng) * @k) END AS d2`
+        order = `${PUBLIC_LOCATION} DESC, d2, e.id`
+      } else {
+        order = `${PUBLIC_LOCATION} DESC, e.id`
+      }
+    }
+
+    params.limit = q.pageSize
+    params.offset = (q.pageIndex - 1) * q.pageSize
+    return stmt(
+      this.db,
+      `SELECT e.id${extraCols} FROM enters e ${join}
+         ${where.length ? 'WHERE ' + where.join(' AND ') : ''} ORDER BY ${order} LIMIT @limit OFFSET @offset`,
+    ).all(params) as { id: number; audit_status?: number }[]
+  }
+
+  /** Listed units whose location is not public, by id. */
+  unlocatedIds(now: number, limit: number, offset: number): number[] {
+    const rows = stmt(
+      this.db,
+      `SELECT e.id FROM enters e WHERE e.listed = 1 AND ${sqlNot(PUBLIC_LOCATION)} ORDER BY e.id LIMIT @limit OFFSET @offset`,
+    ).all({
+      now,
+      limit,
+      offset,
+    }) as { id: number }[]
+    return rows.map((x) => x.id)
+  }
+
+  /** The number of the last write to a unit or to the dictionary, as the database counts them. */
+  changeSeq(): number {
+    return (stmt(this.db, 'SELECT seq FROM enter_change_seq WHERE id = 1').get() as { seq: number }).seq
+  }
+
+  /** Units written after write number `seq` (0: the dictionary, so every unit), at most `limit`. */
+  changedSince(seq: number, limit: number): number[] {
+    return (stmt(this.db, 'SELECT enter_id FROM enter_changes WHERE seq > ? LIMIT ?').all(seq, limit) as { enter_id: number }[]).map(
+      (c) => c.enter_id,
+    )
+  }
+
+  /** Listed units with a membership at some time and a position. */
+  gridUnits(): NearUnit[] {
+    return stmt(this.db, GEO_SELECT).all() as NearUnit[]
+  }
+
+  gridUnit(id: number): NearUnit | undefined {
+    return stmt(this.db, `${GEO_SELECT} AND e.id = ?`).get(id) as NearUnit | undefined
   }
 }

@@ -1,32 +1,8 @@
 import type { Ctx } from '../context.js'
-import { likePattern } from '../input.js'
-import { clockParams, sqlDetailVideo, sqlLocationPublic, sqlNot, sqlPortalVideo, sqlRunning } from '../repos/membership.js'
+import { repos } from '../repos/index.js'
+import type { UnitSearch } from '../repos/units.js'
 import { unitCache, type NearUnit, type UnitCache } from './unitCache.js'
 import { toEnterRecord, type EnterRow, type Position } from './units.js'
-import { stmt } from '../db/index.js'
-
-const ACTIVE = sqlRunning('e')
-const PUBLIC_LOCATION = sqlLocationPublic('e')
-const DETAIL_VIDEO = sqlDetailVideo('e')
-const PORTAL_VIDEO = sqlPortalVideo('e')
-
-/** One page of a directory search, as the route has checked it. */
-export interface UnitSearch {
-  /** 1 videos, 2 all, 3 favourites, 4 members, 5 nearby, 6 the user's claims. */
-  searchType: string
-  pageIndex: number
-  pageSize: number
-  word: string
-  tradeOne?: number
-  tradeTwo?: number
-  /** A province or city code. */
-  area?: { code: string; level: 'province' | 'city' }
-  protalType: number
-  videoType: number
-  pos?: Position
-  /** The signed-in viewer; required by the favourites and claims lists. */
-  viewerId: number | null
-}
 
 /** Half-widths (degrees of latitude) of the boxes tried around the viewer, widest last. */
 const BOXES = [0.05, 0.2, 1, 5]
@@ -93,87 +69,16 @@ function nearbyPage(ctx: Ctx, cache: UnitCache, pos: Position, offset: number, l
   const { best, count } = nearest(cache.located(now), pos, k, need, Infinity)
   const located = best.slice(offset).map((x) => x.id)
   if (located.length === limit) return located
-  const rest = stmt(
-    ctx.db,
-    `SELECT e.id FROM enters e WHERE e.listed = 1 AND ${sqlNot(PUBLIC_LOCATION)}
-       ORDER BY e.id LIMIT @limit OFFSET @offset`,
-  ).all({ now, limit: limit - located.length, offset: Math.max(0, offset - count) }) as { id: number }[]
-  return [...located, ...rest.map((x) => x.id)]
+  return [...located, ...repos(ctx.db).units.unlocatedIds(now, limit - located.length, Math.max(0, offset - count))]
 }
 
 /** The ids of one page of the search (with the review state for the claims list), in list order. */
 function pageOf(ctx: Ctx, cache: UnitCache, q: UnitSearch): { id: number; audit_status?: number }[] {
-  const now = ctx.now()
-  const params: Record<string, unknown> = clockParams(now)
-  const where: string[] = []
-  let join = ''
-  let extraCols = ''
-  let order = 'e.id'
   const { searchType, pos, word } = q
-
-  if (searchType === '3') {
-    params.user = q.viewerId
-    join = 'JOIN favorites fv ON fv.enter_id = e.id AND fv.user_id = @user'
-    where.push('e.listed = 1')
-    order = 'fv.created_at DESC, e.id'
-  } else if (searchType === '6') {
-    // Every claim of the user, whatever its review state.
-    params.user = q.viewerId
-    join = 'JOIN bindings b ON b.enter_id = e.id AND b.user_id = @user'
-    extraCols = ', b.status AS audit_status'
-    order = 'b.id'
-  } else {
-    where.push('e.listed = 1')
-  }
-
-  if (word) {
-    where.push("e.enter_name LIKE @word ESCAPE '\\'")
-    params.word = likePattern(word)
-  }
-  if (q.tradeOne !== undefined) {
-    where.push('e.enter_trade_one = @tradeOne')
-    params.tradeOne = q.tradeOne
-  }
-  if (q.tradeTwo !== undefined) {
-    where.push('e.enter_trade_two = @tradeTwo')
-    params.tradeTwo = q.tradeTwo
-  }
-  if (q.area) {
-    where.push(q.area.level === 'province' ? 'e.enter_provice_code = @area' : 'e.enter_city_code = @area')
-    params.area = q.area.code
-  }
-
-  if (searchType === '1' || (q.protalType === 1 && q.videoType === 2)) where.push(DETAIL_VIDEO)
-  if (q.protalType === 1 && q.videoType === 1) where.push(PORTAL_VIDEO)
-  if (searchType === '4') {
-    where.push(ACTIVE)
-    order = 'e.member_level DESC, e.member_over DESC, e.id'
-  }
-  if (searchType === '2' || searchType === '1') order = `${ACTIVE} DESC, e.member_level DESC, e.id`
-  if (searchType === '5') {
-    if (pos && !word) {
-      // Units whose location is public, nearest first (a flat-earth measure is enough
-      // to order them); the others follow, since their position is not to be told.
-      params.lat = pos.lat
-      params.lng = pos.lng
-      params.k = Math.cos((pos.lat * Math.PI) / 180)
-      extraCols += `, CASE WHEN ${PUBLIC_LOCATION} THEN (e.enter_lat - @lat) * (e.enter_lat - @lat) + ((e.enter_lng - @lng) * @k) * ((e.enter_lng - @lng) * @k) END AS d2`
-      order = `${PUBLIC_LOCATION} DESC, d2, e.id`
-    } else {
-      order = `${PUBLIC_LOCATION} DESC, e.id`
-    }
-  }
-
   const offset = (q.pageIndex - 1) * q.pageSize
   const plainNearby = searchType === '5' && pos && !word && q.tradeOne === undefined && q.tradeTwo === undefined && !q.area && !q.protalType
   if (plainNearby) return nearbyPage(ctx, cache, pos, offset, q.pageSize).map((id) => ({ id }))
-  params.limit = q.pageSize
-  params.offset = offset
-  return stmt(
-    ctx.db,
-    `SELECT e.id${extraCols} FROM enters e ${join}
-       ${where.length ? 'WHERE ' + where.join(' AND ') : ''} ORDER BY ${order} LIMIT @limit OFFSET @offset`,
-  ).all(params) as { id: number; audit_status?: number }[]
+  return repos(ctx.db).units.search(q, ctx.now())
 }
 
 const OPEN = Buffer.from('[')

@@ -1,18 +1,11 @@
-import { stmt, type DB } from '../db/index.js'
-import type { Ctx } from '../context.js'
 import { membershipRunning } from '../../../src/records/rules/membership.js'
-import { sqlHasMembership } from '../repos/membership.js'
-import { ENTER_SELECT, recordSteadyUntil, toEnterRecord, type EnterRow } from './units.js'
+import type { Ctx } from '../context.js'
+import type { DB } from '../db/index.js'
+import { repos } from '../repos/index.js'
+import type { NearUnit, UnitsRepo } from '../repos/units.js'
+import { recordSteadyUntil, toEnterRecord, type EnterRow } from './units.js'
 
-/** A unit in the grid: listed, with a membership level and coordinates. */
-export interface NearUnit {
-  id: number
-  lat: number
-  lng: number
-  /** The grid holds units with a membership at some time; the clock decides per search whether it runs. */
-  level: number
-  over: number
-}
+export type { NearUnit }
 
 /** Grid cell, degrees of latitude and longitude. */
 const CELL = 0.1
@@ -25,9 +18,6 @@ const MAX_ROWS = 100_000
 const OFF = 2 ** 20
 const cellOf = (deg: number) => Math.min(OFF - 1, Math.max(-OFF, Math.floor(deg / CELL)))
 const cellKey = (i: number, j: number) => (i + OFF) * 2 * OFF + (j + OFF)
-
-const GEO_SELECT = `SELECT e.id, e.enter_lat AS lat, e.enter_lng AS lng, e.member_level AS level, e.member_over AS over FROM enters e
-  WHERE e.listed = 1 AND ${sqlHasMembership('e')} AND e.enter_lat IS NOT NULL AND e.enter_lng IS NOT NULL`
 
 /**
  * Units kept in memory for the directory lists: the full rows, read once each,
@@ -44,33 +34,33 @@ export class UnitCache {
   private cells = new Map<number, NearUnit[]>()
   private texts = new Map<number, { row: EnterRow; json: Buffer; from: number; until: number }>()
 
-  constructor(private db: DB) {}
+  private readonly repo: UnitsRepo
+
+  constructor(db: DB) {
+    this.repo = repos(db).units
+  }
 
   /** Reads again what was written since the last look. */
   sync(): void {
-    const seq = (stmt(this.db, 'SELECT seq FROM enter_change_seq WHERE id = 1').get() as { seq: number }).seq
+    const seq = this.repo.changeSeq()
     if (seq === this.seen) return
     // The number is read before the changes: a write landing between the two is read now and once more next time.
     // A number lower than the last one seen (the file was replaced) reads everything again.
-    const changed =
-      this.seen < 0 || seq < this.seen
-        ? null
-        : (stmt(this.db, 'SELECT enter_id FROM enter_changes WHERE seq > ? LIMIT ?').all(this.seen, MAX_PATCH + 1) as { enter_id: number }[])
+    const changed = this.seen < 0 || seq < this.seen ? null : this.repo.changedSince(this.seen, MAX_PATCH + 1)
     this.seen = seq
-    if (!changed || changed.length > MAX_PATCH || changed.some((c) => c.enter_id === 0)) {
+    if (!changed || changed.length > MAX_PATCH || changed.includes(0)) {
       this.rows.clear()
       this.texts.clear()
       this.units.clear()
       this.cells.clear()
-      for (const u of stmt(this.db, GEO_SELECT).all() as NearUnit[]) this.place(u)
+      for (const u of this.repo.gridUnits()) this.place(u)
       return
     }
-    const geo = stmt(this.db, `${GEO_SELECT} AND e.id = ?`)
-    for (const { enter_id: id } of changed) {
+    for (const id of changed) {
       this.rows.delete(id)
       this.texts.delete(id)
       this.unplace(id)
-      const u = geo.get(id) as NearUnit | undefined
+      const u = this.repo.gridUnit(id)
       if (u) this.place(u)
     }
   }
@@ -107,7 +97,7 @@ export class UnitCache {
         this.rows.clear()
         this.texts.clear()
       }
-      const read = stmt(this.db, `${ENTER_SELECT} WHERE e.id IN (${missing.map(() => '?').join(',')})`).all(...missing) as EnterRow[]
+      const read = this.repo.byIds(missing)
       for (const row of read) {
         Object.freeze(row)
         this.rows.set(row.id, row)
