@@ -2,6 +2,7 @@
 // services and routes name no table and no engine.
 import type { DB } from '../db/index.js'
 import { CatalogueRepo } from './catalogue.js'
+import { ClaimsRepo } from './claims.js'
 import { MediaRepo } from './media.js'
 import { OrdersRepo } from './orders.js'
 import { UnitsRepo } from './units.js'
@@ -9,6 +10,8 @@ import { UsersRepo } from './users.js'
 
 export interface Repos {
   units: UnitsRepo
+  /** Users' claims to units. */
+  claims: ClaimsRepo
   orders: OrdersRepo
   users: UsersRepo
   media: MediaRepo
@@ -24,6 +27,7 @@ export function repos(db: DB): Repos {
   if (!r) {
     r = {
       units: new UnitsRepo(db),
+      claims: new ClaimsRepo(db),
       orders: new OrdersRepo(db),
       users: new UsersRepo(db),
       media: new MediaRepo(db),

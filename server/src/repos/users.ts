@@ -14,4 +14,9 @@ export class UsersRepo {
       now,
     )
   }
+
+  /** The user's phone check is used up. */
+  clearPhoneCheck(userId: number): void {
+    stmt(this.db, 'UPDATE users SET phone_checked_at = NULL WHERE id = ?').run(userId)
+  }
 }
