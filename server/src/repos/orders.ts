@@ -104,6 +104,11 @@ export class OrdersRepo {
     return stmt(this.db, 'SELECT * FROM orders WHERE status = ? ORDER BY apply_time').all(ORDER.REFUNDING) as OrderRow[]
   }
 
+  /** The user has paid for an order at least once (refunded ones count too). */
+  anyPaid(userId: number): boolean {
+    return !!stmt(this.db, 'SELECT 1 FROM orders WHERE user_id = ? AND pay_time IS NOT NULL LIMIT 1').get(userId)
+  }
+
   /** Another order of the user has been paid. */
   otherPaid(userId: number, exceptId: number): boolean {
     return !!stmt(this.db, 'SELECT 1 FROM orders WHERE user_id = ? AND id != ? AND pay_time IS NOT NULL').get(userId, exceptId)

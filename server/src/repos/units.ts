@@ -128,6 +128,12 @@ export class UnitsRepo {
     return row.lvl ?? null
   }
 
+  /** The user's unit of the highest level (a unit without membership counts as level 0). */
+  topOfUser(userId: number): EnterRow | undefined {
+    return stmt(this.db, `${ENTER_SELECT} WHERE e.user_id = ? ORDER BY COALESCE(e.member_level, 0) DESC, e.id LIMIT 1`).get(userId) as
+      EnterRow | undefined
+  }
+
   setMembership(id: number, level: number | null, over: number, now: number): void {
     stmt(this.db, 'UPDATE enters SET member_level = ?, member_over = ?, updated_at = ? WHERE id = ?').run(level, over, now, id)
   }
