@@ -6,7 +6,7 @@ import { ClaimsRepo } from './claims.js'
 import { MediaRepo } from './media.js'
 import { OrdersRepo } from './orders.js'
 import { UnitsRepo } from './units.js'
-import { UsersRepo } from './users.js'
+import { SessionsRepo, UsersRepo } from './users.js'
 
 export interface Repos {
   units: UnitsRepo
@@ -14,6 +14,7 @@ export interface Repos {
   claims: ClaimsRepo
   orders: OrdersRepo
   users: UsersRepo
+  sessions: SessionsRepo
   media: MediaRepo
   catalogue: CatalogueRepo
   /** Runs `fn` as one transaction: all of its writes or none. */
@@ -30,6 +31,7 @@ export function repos(db: DB): Repos {
       claims: new ClaimsRepo(db),
       orders: new OrdersRepo(db),
       users: new UsersRepo(db),
+      sessions: new SessionsRepo(db),
       media: new MediaRepo(db),
       catalogue: new CatalogueRepo(db),
       atomically: (fn) => db.transaction(fn)(),

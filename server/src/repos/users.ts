@@ -1,6 +1,76 @@
 // Users and what they send: all their SQL.
 import { stmt, type DB } from '../db/index.js'
-import type { UserRow } from '../services/auth.js'
+
+export interface UserRow {
+  id: number
+  phone: string
+  nickname: string
+  headimgurl: string
+  user_name: string
+  password_hash: string
+  password_salt: string
+  phone_checked_at: number | null
+  created_at: number
+}
+
+/** Sign-in sessions, by the hash of their token. */
+export class SessionsRepo {
+  constructor(private readonly db: DB) {}
+
+  add(hash: string, userId: number, now: number, expiresAt: number, byPassword: boolean): void {
+    stmt(this.db, 'INSERT INTO tokens (hash, user_id, created_at, expires_at, proven_at, password_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+      hash,
+      userId,
+      now,
+      expiresAt,
+      now,
+      byPassword ? now : null,
+    )
+  }
+
+  dropExpired(now: number): void {
+    stmt(this.db, 'DELETE FROM tokens WHERE expires_at < ?').run(now)
+  }
+
+  /** Every session of the user, but the one of `keepHash` when given. */
+  dropOfUser(userId: number, keepHash?: string): void {
+    if (keepHash === undefined) stmt(this.db, 'DELETE FROM tokens WHERE user_id = ?').run(userId)
+    else stmt(this.db, 'DELETE FROM tokens WHERE user_id = ? AND hash != ?').run(userId, keepHash)
+  }
+
+  noteProof(hash: string, now: number, byPassword: boolean): void {
+    stmt(this.db, 'UPDATE tokens SET proven_at = ?, password_at = CASE WHEN ? THEN ? ELSE password_at END WHERE hash = ?').run(
+      now,
+      byPassword ? 1 : 0,
+      now,
+      hash,
+    )
+  }
+
+  provenSince(hash: string, since: number, now: number): boolean {
+    return stmt(this.db, 'SELECT 1 FROM tokens WHERE hash = ? AND proven_at >= ? AND expires_at > ?').get(hash, since, now) !== undefined
+  }
+
+  /** Uses up a password proof made since `since`; whether there was one. */
+  usePasswordProof(hash: string, since: number, now: number): boolean {
+    return (
+      stmt(this.db, 'UPDATE tokens SET password_at = NULL WHERE hash = ? AND password_at >= ? AND expires_at > ?').run(hash, since, now).changes === 1
+    )
+  }
+
+  clearProofs(hash: string): void {
+    stmt(this.db, 'UPDATE tokens SET proven_at = NULL, password_at = NULL WHERE hash = ?').run(hash)
+  }
+
+  /** The user of a session that has not expired. */
+  userOf(hash: string, now: number): UserRow | undefined {
+    return stmt(
+      this.db,
+      `SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id
+         WHERE t.hash = ? AND t.expires_at > ?`,
+    ).get(hash, now) as UserRow | undefined
+  }
+}
 
 export class UsersRepo {
   constructor(private readonly db: DB) {}
