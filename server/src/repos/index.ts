@@ -6,7 +6,7 @@ import { ClaimsRepo } from './claims.js'
 import { MediaRepo } from './media.js'
 import { OrdersRepo } from './orders.js'
 import { UnitsRepo } from './units.js'
-import { SessionsRepo, UsersRepo } from './users.js'
+import { CodesRepo, FailuresRepo, SessionsRepo, UsersRepo } from './users.js'
 
 export interface Repos {
   units: UnitsRepo
@@ -15,6 +15,8 @@ export interface Repos {
   orders: OrdersRepo
   users: UsersRepo
   sessions: SessionsRepo
+  failures: FailuresRepo
+  codes: CodesRepo
   media: MediaRepo
   catalogue: CatalogueRepo
   /** Runs `fn` as one transaction: all of its writes or none. */
@@ -32,6 +34,8 @@ export function repos(db: DB): Repos {
       orders: new OrdersRepo(db),
       users: new UsersRepo(db),
       sessions: new SessionsRepo(db),
+      failures: new FailuresRepo(db),
+      codes: new CodesRepo(db),
       media: new MediaRepo(db),
       catalogue: new CatalogueRepo(db),
       atomically: (fn) => db.transaction(fn)(),

@@ -130,3 +130,89 @@ export class UsersRepo {
     stmt(this.db, 'UPDATE users SET phone = ?, phone_checked_at = NULL WHERE id = ?').run(phone, id)
   }
 }
+
+export interface FailureRow {
+  count: number
+  first_at: number
+  locked_until: number | null
+}
+
+/** Counts of wrong sign-in and code tries, per scope, phone and client. */
+export class FailuresRepo {
+  constructor(private readonly db: DB) {}
+
+  of(scope: string, phone: string, client: string): FailureRow | undefined {
+    return stmt(this.db, 'SELECT count, first_at, locked_until FROM failures WHERE scope = ? AND phone = ? AND client = ?').get(
+      scope,
+      phone,
+      client,
+    ) as FailureRow | undefined
+  }
+
+  put(scope: string, phone: string, client: string, r: FailureRow): void {
+    stmt(
+      this.db,
+      `INSERT INTO failures (scope, phone, client, count, first_at, locked_until) VALUES (@scope, @phone, @client, @count, @first, @locked)
+         ON CONFLICT (scope, phone, client) DO UPDATE SET count = @count, first_at = @first, locked_until = @locked`,
+    ).run({ scope, phone, client, count: r.count, first: r.first_at, locked: r.locked_until })
+  }
+
+  /** Rows begun before `firstBefore` and not held off at `now`. */
+  dropStale(firstBefore: number, now: number): void {
+    stmt(this.db, 'DELETE FROM failures WHERE first_at < ? AND (locked_until IS NULL OR locked_until < ?)').run(firstBefore, now)
+  }
+
+  clear(scope: string, phone: string, client: string): void {
+    stmt(this.db, 'DELETE FROM failures WHERE scope = ? AND phone = ? AND client = ?').run(scope, phone, client)
+  }
+
+  clearPhone(phone: string): void {
+    stmt(this.db, 'DELETE FROM failures WHERE phone = ?').run(phone)
+  }
+}
+
+export interface CodeRow {
+  id: number
+  code_hash: string
+  sandbox_code: string | null
+}
+
+/** SMS verification codes. */
+export class CodesRepo {
+  constructor(private readonly db: DB) {}
+
+  /** When the phone's codes since `since` were made, newest first. */
+  sentSince(phone: string, since: number): number[] {
+    return (
+      stmt(this.db, 'SELECT created_at FROM verify_codes WHERE phone = ? AND created_at > ? ORDER BY created_at DESC').all(phone, since) as {
+        created_at: number
+      }[]
+    ).map((r) => r.created_at)
+  }
+
+  useAllOf(phone: string): void {
+    stmt(this.db, 'UPDATE verify_codes SET used = 1 WHERE phone = ? AND used = 0').run(phone)
+  }
+
+  add(phone: string, codeHash: string, sandboxCode: string, now: number, expiresAt: number): void {
+    stmt(this.db, 'INSERT INTO verify_codes (phone, code_hash, sandbox_code, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
+      phone,
+      codeHash,
+      sandboxCode,
+      now,
+      expiresAt,
+    )
+  }
+
+  /** The phone's newest code still unused and unexpired. */
+  latestValid(phone: string, now: number): CodeRow | undefined {
+    return stmt(
+      this.db,
+      'SELECT id, code_hash, sandbox_code FROM verify_codes WHERE phone = ? AND used = 0 AND expires_at > ? ORDER BY created_at DESC LIMIT 1',
+    ).get(phone, now) as CodeRow | undefined
+  }
+
+  use(id: number): void {
+    stmt(this.db, 'UPDATE verify_codes SET used = 1 WHERE id = ?').run(id)
+  }
+}
