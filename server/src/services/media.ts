@@ -1,5 +1,5 @@
 import type { Ctx } from '../context.js'
-import { stmt } from '../db/index.js'
+import { repos } from '../repos/index.js'
 import { bad } from '../envelope.js'
 
 export type MediaKind = 'image' | 'video'
@@ -41,7 +41,7 @@ export function mayName(ctx: Ctx, userId: number, url: string, kind: MediaKind, 
   if (!url.startsWith(base)) return false
   const name = url.slice(base.length)
   if (!/^[A-Za-z0-9_-]+\.[a-z0-9]{2,5}$/.test(name)) return false
-  const row = stmt(ctx.db, 'SELECT kind, user_id FROM uploads WHERE name = ?').get(name) as { kind: string; user_id: number | null } | undefined
+  const row = repos(ctx.db).media.owner(name)
   if (row?.kind !== kind) return false
   return row.user_id === null || row.user_id === userId || kept.includes(url)
 }
