@@ -215,14 +215,14 @@ export class UnitsRepo {
     })()
   }
 
-  /** The ids of one page of the search (with the review state for the claims list), in list order. */
-  search(q: UnitSearch, now: number): { id: number; audit_status?: number }[] {
+  /** The conditions, joins and order of a search. */
+  private query(q: UnitSearch, now: number): { params: Record<string, unknown>; where: string[]; join: string; extraCols: string; order: string } {
     const params: Record<string, unknown> = clockParams(now)
     const where: string[] = []
     let join = ''
     let extraCols = ''
     let order = 'e.id'
-    const { searchType, pos, word } = q
+    const { searchType, word } = q
 
     if (searchType === '3') {
       params.user = q.viewerId
@@ -263,40 +263,36 @@ export class UnitsRepo {
       order = 'e.member_level DESC, e.member_over DESC, e.id'
     }
     if (searchType === '2' || searchType === '1') order = `${ACTIVE} DESC, e.member_level DESC, e.id`
-    if (searchType === '5') {
-      if (pos && !word) {
-        // Units whose location is public, nearest first (a flat-earth measure is enough
-        // to order them); the others follow, since their position is not to be told.
-        params.lat = pos.lat
-        params.lng = pos.lng
-        params.k = Math.cos((pos.lat * Math.PI) / 180)
-        extraCols += `, CASE WHEN ${PUBLIC_LOCATION} THEN (e.enter_lat - @lat) * (e.enter_lat - @lat) + ((e.enter_lng - @lng) * @k) * ((e.enter_lng - @lng) * @k) END AS d2`
-        order = `${PUBLIC_LOCATION} DESC, d2, e.id`
-      } else {
-        order = `${PUBLIC_LOCATION} DESC, e.id`
-      }
-    }
+    // Nearby without a position to measure from: the units whose location is public first.
+    if (searchType === '5') order = `${PUBLIC_LOCATION} DESC, e.id`
+    return { params, where, join, extraCols, order }
+  }
 
-    params.limit = q.pageSize
-    params.offset = (q.pageIndex - 1) * q.pageSize
+  private ids(q: UnitSearch, now: number, limit: number, offset: number, part?: 'located' | 'unlocated'): { id: number; audit_status?: number }[] {
+    const { params, where, join, extraCols, order } = this.query(q, now)
+    if (part) where.push(part === 'located' ? PUBLIC_LOCATION : sqlNot(PUBLIC_LOCATION))
+    params.limit = limit
+    params.offset = offset
     return stmt(
       this.db,
       `SELECT e.id${extraCols} FROM enters e ${join}
-         ${where.length ? 'WHERE ' + where.join(' AND ') : ''} ORDER BY ${order} LIMIT @limit OFFSET @offset`,
+         ${where.length ? 'WHERE ' + where.join(' AND ') : ''} ORDER BY ${part ? 'e.id' : order} LIMIT @limit OFFSET @offset`,
     ).all(params) as { id: number; audit_status?: number }[]
   }
 
-  /** Listed units whose location is not public, by id. */
-  unlocatedIds(now: number, limit: number, offset: number): number[] {
-    const rows = stmt(
-      this.db,
-      `SELECT e.id FROM enters e WHERE e.listed = 1 AND ${sqlNot(PUBLIC_LOCATION)} ORDER BY e.id LIMIT @limit OFFSET @offset`,
-    ).all({
-      now,
-      limit,
-      offset,
-    }) as { id: number }[]
-    return rows.map((x) => x.id)
+  /** The ids of one page of the search (with the review state for the claims list), in list order. */
+  search(q: UnitSearch, now: number): { id: number; audit_status?: number }[] {
+    return this.ids(q, now, q.pageSize, (q.pageIndex - 1) * q.pageSize)
+  }
+
+  /** Every unit the search finds whose location is public; the nearby list orders them by distance. */
+  locatedIds(q: UnitSearch, now: number): number[] {
+    return this.ids(q, now, -1, 0, 'located').map((r) => r.id)
+  }
+
+  /** A run of the units the search finds whose location is not public, by id: they follow the located ones. */
+  unlocatedIds(q: UnitSearch, now: number, limit: number, offset: number): number[] {
+    return this.ids(q, now, limit, offset, 'unlocated').map((r) => r.id)
   }
 
   /** The number of the last write to a unit or to the dictionary, as the database counts them. */

@@ -53,31 +53,38 @@ function nearest(units: readonly NearUnit[], pos: Position, k: number, need: num
 
 /**
  * One page of the nearby list: units whose location is public, nearest first,
- * then the others by id. The nearest are searched in growing boxes, so a page
- * looks only at the units around the viewer. A box answers when the circle it
- * contains holds the whole page.
+ * then the others by id, the one ordering for every nearby search. Without
+ * filters the nearest are searched in growing boxes, so a page looks only at
+ * the units around the viewer (a box answers when the circle it contains holds
+ * the whole page); with filters the units they let through are measured.
  */
-function nearbyPage(ctx: Ctx, cache: UnitCache, pos: Position, offset: number, limit: number): number[] {
+function nearbyPage(ctx: Ctx, cache: UnitCache, q: UnitSearch, pos: Position, offset: number, limit: number): number[] {
   const now = ctx.now()
+  const { units } = repos(ctx.db)
   const k = Math.max(0.01, Math.cos((pos.lat * Math.PI) / 180))
   const need = offset + limit
-  for (const r of BOXES) {
-    const { best } = nearest(cache.located(now, { lat: pos.lat, lng: pos.lng, dLat: r, dLng: r / k }), pos, k, need, r * r)
-    if (best.length === need) return best.slice(offset).map((x) => x.id)
+  const filtered = q.tradeOne !== undefined || q.tradeTwo !== undefined || !!q.area || !!q.protalType
+  let candidates = cache.located(now)
+  if (filtered) {
+    const allowed = new Set(units.locatedIds(q, now))
+    candidates = candidates.filter((u) => allowed.has(u.id))
+  } else {
+    for (const r of BOXES) {
+      const { best } = nearest(cache.located(now, { lat: pos.lat, lng: pos.lng, dLat: r, dLng: r / k }), pos, k, need, r * r)
+      if (best.length === need) return best.slice(offset).map((x) => x.id)
+    }
   }
   // The page reaches past the units with a public location: the others follow.
-  const { best, count } = nearest(cache.located(now), pos, k, need, Infinity)
+  const { best, count } = nearest(candidates, pos, k, need, Infinity)
   const located = best.slice(offset).map((x) => x.id)
   if (located.length === limit) return located
-  return [...located, ...repos(ctx.db).units.unlocatedIds(now, limit - located.length, Math.max(0, offset - count))]
+  return [...located, ...units.unlocatedIds(q, now, limit - located.length, Math.max(0, offset - count))]
 }
 
 /** The ids of one page of the search (with the review state for the claims list), in list order. */
 function pageOf(ctx: Ctx, cache: UnitCache, q: UnitSearch): { id: number; audit_status?: number }[] {
-  const { searchType, pos, word } = q
   const offset = (q.pageIndex - 1) * q.pageSize
-  const plainNearby = searchType === '5' && pos && !word && q.tradeOne === undefined && q.tradeTwo === undefined && !q.area && !q.protalType
-  if (plainNearby) return nearbyPage(ctx, cache, pos, offset, q.pageSize).map((id) => ({ id }))
+  if (q.searchType === '5' && q.pos && !q.word) return nearbyPage(ctx, cache, q, q.pos, offset, q.pageSize).map((id) => ({ id }))
   return repos(ctx.db).units.search(q, ctx.now())
 }
 
