@@ -64,16 +64,15 @@ function nearbyPage(ctx: Ctx, cache: UnitCache, q: UnitSearch, pos: Position, of
   const k = Math.max(0.01, Math.cos((pos.lat * Math.PI) / 180))
   const need = offset + limit
   const filtered = q.tradeOne !== undefined || q.tradeTwo !== undefined || !!q.area || !!q.protalType
-  let candidates = cache.located(now)
-  if (filtered) {
-    const allowed = new Set(units.locatedIds(q, now))
-    candidates = candidates.filter((u) => allowed.has(u.id))
-  } else {
+  if (!filtered) {
     for (const r of BOXES) {
       const { best } = nearest(cache.located(now, { lat: pos.lat, lng: pos.lng, dLat: r, dLng: r / k }), pos, k, need, r * r)
       if (best.length === need) return best.slice(offset).map((x) => x.id)
     }
   }
+  // Every unit with a public location is looked at only when the boxes fall short or a filter chooses among them.
+  const allowed = filtered ? new Set(units.locatedIds(q, now)) : undefined
+  const candidates = allowed ? cache.located(now).filter((u) => allowed.has(u.id)) : cache.located(now)
   // The page reaches past the units with a public location: the others follow.
   const { best, count } = nearest(candidates, pos, k, need, Infinity)
   const located = best.slice(offset).map((x) => x.id)
