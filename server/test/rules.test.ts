@@ -13,6 +13,7 @@ import { quote, type Product } from '../../src/records/rules/pricing.js'
 import type { Ctx } from '../src/context.js'
 import { openDb } from '../src/db/index.js'
 import { clockParams, sqlDetailVideo, sqlLocationPublic, sqlNot, sqlPortalVideo, sqlRunning } from '../src/repos/membership.js'
+import { unitRecord } from '../src/schemas.js'
 import { formatTime } from '../src/time.js'
 import { toEnterRecord, type EnterRow } from '../src/services/units.js'
 import { DAY } from './helpers.js'
@@ -106,6 +107,12 @@ describe('what a membership reveals', () => {
         expect(videoAllowed(rec), JSON.stringify(c)).toBe(accepted)
       }
     })
+  })
+
+  it('are written whole by the list answer schema', () => {
+    const rec = toEnterRecord(ctx, rowOf(CASES[0]!, 1), OWNER_ID, NOW)
+    // a field the schema does not name would be dropped from the list silently
+    expect(Object.keys(unitRecord.properties)).toEqual(expect.arrayContaining([...Object.keys(rec), 'auditStatus']))
   })
 
   it('selects in SQL exactly the units the rules show to anyone', () => {

@@ -87,34 +87,22 @@ function pageOf(ctx: Ctx, cache: UnitCache, q: UnitSearch): { id: number; audit_
   return repos(ctx.db).units.search(q, ctx.now())
 }
 
-const OPEN = Buffer.from('[')
-const COMMA = Buffer.from(',')
-const CLOSE = Buffer.from(']')
-
 /**
- * One page of the directory as the app reads it: its list as JSON, in UTF-8.
- * Order and page run on the bare rows first; the full records (with the
- * dictionary names) come for the page only, from the copies kept in memory,
- * which keeps the sort small.
+ * One page of the directory as the app reads it. Order and page run on the
+ * bare rows first; the full records (with the dictionary names) come for the
+ * page only, from the copies kept in memory, which keeps the sort small.
  */
-export function searchUnitsJson(ctx: Ctx, q: UnitSearch): Buffer {
+export function searchUnits(ctx: Ctx, q: UnitSearch): Readonly<Record<string, unknown>>[] {
   const cache = unitCache(ctx.db)
   const page = pageOf(ctx, cache, q)
   const byId = cache.rowsOf(page.map((p) => p.id))
   const now = ctx.now()
-  const pieces: Buffer[] = [OPEN]
-  for (const p of page) {
+  return page.map((p) => {
     const row = byId.get(p.id) as EnterRow
-    if (pieces.length > 1) pieces.push(COMMA)
-    // The owner's own units and the claims (with their review state) are written afresh.
-    if (p.audit_status === undefined && (q.viewerId === null || row.user_id !== q.viewerId)) {
-      pieces.push(cache.publicJson(ctx, row, now))
-      continue
-    }
+    // The owner's own units and the claims (with their review state) are made afresh.
+    if (p.audit_status === undefined && (q.viewerId === null || row.user_id !== q.viewerId)) return cache.publicRecord(ctx, row, now)
     const rec = toEnterRecord(ctx, row, q.viewerId, now)
     if (p.audit_status !== undefined) rec.auditStatus = p.audit_status
-    pieces.push(Buffer.from(JSON.stringify(rec)))
-  }
-  pieces.push(CLOSE)
-  return Buffer.concat(pieces)
+    return rec
+  })
 }

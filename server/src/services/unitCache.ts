@@ -22,8 +22,7 @@ const cellKey = (i: number, j: number) => (i + OFF) * 2 * OFF + (j + OFF)
 /**
  * Units kept in memory for the directory lists: the full rows, read once each,
  * and the coordinates of the units that can show theirs, in a grid. Reading the
- * rows, making records of them and writing those as JSON was most of a nearby
- * answer's time. Triggers in the database number every write to a unit (from
+ * rows and making records of them was most of a nearby answer's time. Triggers in the database number every write to a unit (from
  * any process on the file); taking the cache compares that number with the one
  * last seen and reads again only the units written since.
  */
@@ -32,7 +31,7 @@ export class UnitCache {
   private rows = new Map<number, EnterRow>()
   private units = new Map<number, NearUnit>()
   private cells = new Map<number, NearUnit[]>()
-  private texts = new Map<number, { row: EnterRow; json: Buffer; from: number; until: number }>()
+  private records = new Map<number, { row: EnterRow; rec: Readonly<Record<string, unknown>>; from: number; until: number }>()
 
   private readonly repo: UnitsRepo
 
@@ -50,7 +49,7 @@ export class UnitCache {
     this.seen = seq
     if (!changed || changed.length > MAX_PATCH || changed.includes(0)) {
       this.rows.clear()
-      this.texts.clear()
+      this.records.clear()
       this.units.clear()
       this.cells.clear()
       for (const u of this.repo.gridUnits()) this.place(u)
@@ -58,7 +57,7 @@ export class UnitCache {
     }
     for (const id of changed) {
       this.rows.delete(id)
-      this.texts.delete(id)
+      this.records.delete(id)
       this.unplace(id)
       const u = this.repo.gridUnit(id)
       if (u) this.place(u)
@@ -95,7 +94,7 @@ export class UnitCache {
     if (missing.length) {
       if (this.rows.size + missing.length > MAX_ROWS) {
         this.rows.clear()
-        this.texts.clear()
+        this.records.clear()
       }
       const read = this.repo.byIds(missing)
       for (const row of read) {
@@ -142,16 +141,17 @@ export class UnitCache {
   }
 
   /**
-   * The record of a row from `rowsOf` as anyone but its owner reads it, as JSON
-   * in UTF-8; made again once the clock passes a point where the record changes.
+   * The record of a row from `rowsOf` as anyone but its owner reads it (frozen,
+   * shared between answers); made again once the clock passes a point where the
+   * record changes.
    */
-  publicJson(ctx: Ctx, row: EnterRow, now: number): Buffer {
-    let t = this.texts.get(row.id)
+  publicRecord(ctx: Ctx, row: EnterRow, now: number): Readonly<Record<string, unknown>> {
+    let t = this.records.get(row.id)
     if (!t || t.row !== row || now < t.from || now >= t.until) {
-      t = { row, json: Buffer.from(JSON.stringify(toEnterRecord(ctx, row, null, now))), from: now, until: recordSteadyUntil(row, now) }
-      this.texts.set(row.id, t)
+      t = { row, rec: Object.freeze(toEnterRecord(ctx, row, null, now)), from: now, until: recordSteadyUntil(row, now) }
+      this.records.set(row.id, t)
     }
-    return t.json
+    return t.rec
   }
 }
 
