@@ -236,22 +236,21 @@ export async function buildServer(options: BuildOptions = {}): Promise<VelloraSe
     return reply.status(404).type('text/plain; charset=utf-8').send('Not found')
   })
 
-  // Every API request knows its signed-in user (or null) before its handler runs;
-  // endpoints that need one refuse in their own preHandler.
   app.decorateRequest('user', null)
-  app.addHook('preHandler', async (req) => {
-    if (req.url.startsWith(API_PREFIX + '/')) req.user = currentUser(ctx, req)
-  })
-
   if (settings.mode === 'sandbox') guardHosts(app, settings)
-  registerSystem(app, ctx)
-  registerAccount(app, ctx)
-  registerArticle(app, ctx)
-  registerEnter(app, ctx)
-  registerOwner(app, ctx)
-  registerOrders(app, ctx)
-  await app.register(async (scope) => registerUpload(scope, ctx))
-  if (settings.mode === 'sandbox') registerSandbox(app, ctx)
+  await app.register(
+    async (api) => {
+      // Every API request knows its signed-in user (or null) before its handler runs;
+      // endpoints that need one refuse in their own preHandler.
+      api.addHook('preHandler', async (req) => {
+        req.user = currentUser(ctx, req)
+      })
+      const groups = [registerSystem, registerAccount, registerArticle, registerEnter, registerOwner, registerOrders, registerUpload]
+      if (settings.mode === 'sandbox') groups.push(registerSandbox)
+      for (const group of groups) await api.register(async (scope) => group(scope, ctx))
+    },
+    { prefix: API_PREFIX },
+  )
   const compressing = await registerWeb(app, ctx, options.distDir ?? path.join(REPO_DIR, 'dist'))
   app.decorate(
     'precompressed',

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { ApiError, Code, JsonText, type Envelope } from './envelope.js'
+import { ApiError, Code, type Envelope } from './envelope.js'
 import { raw, type Fields } from './input.js'
 import type { UserRow } from './services/auth.js'
 
@@ -12,7 +12,7 @@ declare module 'fastify' {
   }
 }
 
-export type Handler = (req: FastifyRequest, f: Fields, reply: FastifyReply) => Envelope | JsonText | Promise<Envelope | JsonText>
+export type Handler = (req: FastifyRequest, f: Fields, reply: FastifyReply) => Envelope | Promise<Envelope>
 
 /**
  * The request's fields. A POST reads its form (or JSON) body only: a value in
@@ -53,11 +53,13 @@ export interface EndpointOptions {
   get?: boolean
   /** Needs a signed-in user; a list names the fields that must name that user (default `userId`). */
   signIn?: boolean | readonly string[]
+  /** Response schemas by status: the replies are written by a serialiser compiled from them. */
+  response?: Record<number, object>
 }
 
 const envelopeOf = (e: unknown): Envelope | undefined => (e instanceof ApiError ? { code: e.code, message: e.message } : undefined)
 
-/** Registers an endpoint under the API prefix; refusals thrown as ApiError become failure envelopes. */
+/** Registers an endpoint in the API plugin (under its prefix); refusals thrown as ApiError become failure envelopes. */
 export function endpoint(app: FastifyInstance, url: string, handler: Handler, opts: EndpointOptions = {}): void {
   const idFields = Array.isArray(opts.signIn) ? opts.signIn : ['userId']
   const preHandler = opts.signIn
@@ -73,17 +75,14 @@ export function endpoint(app: FastifyInstance, url: string, handler: Handler, op
     : undefined
   const run = async (req: FastifyRequest, reply: FastifyReply) => {
     try {
-      const out = await handler(req, fieldsOf(req), reply)
-      if (!(out instanceof JsonText)) return out
-      reply.type('application/json; charset=utf-8')
-      return out.json
+      return await handler(req, fieldsOf(req), reply)
     } catch (e) {
       const env = envelopeOf(e)
       if (env) return env
       throw e
     }
   }
-  const route = preHandler ? { preHandler } : {}
-  app.post(API_PREFIX + url, route, run)
-  if (opts.get) app.get(API_PREFIX + url, route, run)
+  const route = { ...(preHandler ? { preHandler } : {}), ...(opts.response ? { schema: { response: opts.response } } : {}) }
+  app.post(url, route, run)
+  if (opts.get) app.get(url, route, run)
 }

@@ -167,6 +167,29 @@ describe('list_enter', () => {
     expect(byName.every((u: any) => u.enterName.includes('火锅'))).toBe(true)
   })
 
+  it('orders a filtered nearby list the same way: what the filter lets through, located ones nearest first, once each', async () => {
+    const here = { lat: 31.2397, lng: 121.4998 }
+    const all = (await list({ searchType: '2', pageSize: 100 })).data.dataList
+    const trade = all.find((u: any) => u.enterLat && u.enterTradeOne)?.enterTradeOne
+    expect(trade).toBeDefined()
+    const seen: any[] = []
+    for (let page = 1; page < 30; page++) {
+      const rows = (await list({ searchType: '5', ...here, enterTradeOne: trade, pageIndex: page, pageSize: 3 })).data.dataList
+      seen.push(...rows)
+      if (rows.length < 3) break
+    }
+    const wanted = all.filter((u: any) => u.enterTradeOne === trade).map((u: any) => u.id)
+    expect(seen.map((u) => u.id).sort((a, b) => a - b)).toEqual(wanted.sort((a: number, b: number) => a - b))
+    const located = seen.filter((u) => u.enterLat)
+    expect(located.length).toBeGreaterThan(0)
+    expect(seen.slice(0, located.length)).toEqual(located)
+    const k = Math.cos((here.lat * Math.PI) / 180)
+    const flat = located.map((u: any) => (Number(u.enterLat) - here.lat) ** 2 + ((Number(u.enterLng) - here.lng) * k) ** 2)
+    expect(flat).toEqual([...flat].sort((a, b) => a - b))
+    const hidden = seen.slice(located.length).map((u) => u.id)
+    expect(hidden).toEqual([...hidden].sort((a, b) => a - b))
+  })
+
   it('pages the nearby list over every listed unit exactly once, located ones first and nearest first', async () => {
     const here = { lat: 30.25, lng: 120.15 }
     const seen: any[] = []

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { completeRefund } from '../src/services/orders.js'
-import { quote, type Product } from '../src/services/pricing.js'
+import { quote, type Product } from '../../src/records/rules/pricing.js'
 import { BUYER, DAY, OWNER, ownerUnits, testServer, type TestServer } from './helpers.js'
 
 const NOW = Date.UTC(2024, 5, 1, 4, 0, 0)

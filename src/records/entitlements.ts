@@ -3,9 +3,10 @@
 // owner's claim, and save a video into it, by the unit's own membership and
 // its free trial. The phone uses the rules to offer only what the server takes.
 import { readNumber } from './numbers'
+import { MEMBER_STATUS, TRIAL_DAYS, trialOpen } from './rules/membership'
+import { AUDIT } from './rules/reviews'
 
-/** Review states of a user's claim to a unit. */
-export const AUDIT = { AWAITING: 1, APPROVED: 2, REFUSED: 3 } as const
+export { AUDIT, TRIAL_DAYS }
 
 export const PURCHASE_REFUSALS = {
   awaiting: '该单位正在审核中，审核通过后才能开通会员',
@@ -38,8 +39,6 @@ export function purchaseOffered(unit: { auditStatus?: unknown } | undefined | nu
   return purchaseRefusal(audit) === undefined
 }
 
-/** Days of free video a unit without membership has, counted from its first upload. */
-export const TRIAL_DAYS = 90
 export const TRIAL_OVER = '免费体验视频已到期，开通会员后可上传视频'
 
 /** The trial days used; undefined while no video was uploaded. An empty text is a trial begun today. */
@@ -51,9 +50,8 @@ export function trialDaysUsed(videoDetailDays: unknown): number | undefined {
 
 /** A video may be saved into the unit: its own membership runs, or its free trial is not over (or not begun). */
 export function videoAllowed(unit: { memberStatus?: unknown; videoDetailDays?: unknown } | undefined | null): boolean {
-  if (readNumber(unit?.memberStatus) === 2) return true
-  const d = trialDaysUsed(unit?.videoDetailDays)
-  return d === undefined || d <= TRIAL_DAYS
+  if (readNumber(unit?.memberStatus) === MEMBER_STATUS.RUNNING) return true
+  return trialOpen(trialDaysUsed(unit?.videoDetailDays))
 }
 
 const REVIEW_TEXT: Record<number, string> = { [AUDIT.AWAITING]: '待审核', [AUDIT.REFUSED]: '审核不通过' }

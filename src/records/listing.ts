@@ -4,6 +4,7 @@ import { TRIAL_DAYS, trialDaysUsed, videoAllowed } from './entitlements'
 import { isMember } from './membership'
 import { readNumber } from './numbers'
 import { picture } from './pictures'
+import { MAX_PICTURES, MAX_PICTURES_MEMBER } from './rules/membership'
 import { emptyText } from './text'
 import type { EnterRecord } from './types'
 
@@ -106,8 +107,7 @@ export function ownLogo(img: unknown): string {
   return url && !url.includes(DEFAULT_LOGO_MARKER) ? url : ''
 }
 
-export const MAX_PICTURES = 6
-export const MAX_PICTURES_MEMBER = 20
+export { MAX_PICTURES, MAX_PICTURES_MEMBER }
 /** The picker offers at most this many pictures at once. */
 export const PICK_AT_ONCE = 6
 

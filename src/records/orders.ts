@@ -2,6 +2,7 @@
 // level pictures, the summary handed to the refund and invoice pages, and the
 // invoice e-mail test.
 import { readNumber } from './numbers'
+import { ORDER, orderActions } from './rules/orders'
 import { picture } from './pictures'
 import { emptyText } from './text'
 import type { EnterRecord, Id, OrderRecord } from './types'
@@ -57,15 +58,18 @@ export const ORDER_BUTTON_TEXT: Record<OrderButton, string> = {
   toRefundDetail: '退款详情',
 }
 
-const BUTTONS_BY_STATE: Record<number, OrderButton[]> = {
-  2: ['toInvoice', 'contact', 'toRefund', 'deleteOrder'],
-  4: ['contact', 'withdraw'],
-  5: ['contact', 'deleteOrder', 'toRefundDetail'],
-}
-
-/** The detail page's footer buttons in their order; "联系客服" in every state. */
+/** The detail page's footer buttons in their order: what the server allows in the state, "联系客服" in every state. */
 export function orderButtons(status: unknown): OrderButton[] {
-  return [...(BUTTONS_BY_STATE[readNumber(status)] ?? ['contact'])]
+  const s = readNumber(status)
+  const may = orderActions(s)
+  const buttons: OrderButton[] = []
+  if (may.invoice) buttons.push('toInvoice')
+  buttons.push('contact')
+  if (may.refund) buttons.push('toRefund')
+  if (may.withdraw) buttons.push('withdraw')
+  if (may.delete) buttons.push('deleteOrder')
+  if (s === ORDER.REFUNDED) buttons.push('toRefundDetail')
+  return buttons
 }
 
 type Level = Pick<EnterRecord, 'memberLevel' | 'memberStatus'> | null | undefined

@@ -6,9 +6,12 @@ import { readNumber } from './numbers'
 import { picture } from './pictures'
 import type { EnterRecord } from './types'
 import { levelOf, statusOf } from './membership'
+import { daysLeft, perDayPrice, restFen, roundYuan, toFen } from './rules/pricing'
 
 // read with the unit's badge on every screen, so they live beside it
 export { levelOf, statusOf }
+// the price arithmetic is the server's too
+export { daysLeft, perDayPrice, roundYuan }
 
 /** A membership product, as the dictionary entry's `remark` holds it (JSON text). */
 export interface PriceOption {
@@ -27,8 +30,6 @@ export interface PriceEntry {
   name?: string
   remark: PriceOption
 }
-
-const DAY_MS = 86400000
 
 /**
  * Parses every entry's `remark` into its PriceOption. Throws when one is not
@@ -50,14 +51,6 @@ export function cardPrice(option: PriceOption | undefined, firstOpen: boolean): 
   return Number.isFinite(n) ? n : 0
 }
 
-/** The per-day price: the number before the first "/" of `msg`; undefined when there is none. */
-export function perDayPrice(msg: unknown): number | undefined {
-  if (typeof msg !== 'string') return undefined
-  const head = msg.split('/')[0]!.trim()
-  if (!/^\d+(\.\d+)?$/.test(head)) return undefined
-  return Number(head)
-}
-
 /**
  * The membership's end as the phone's local time: "-" between the date parts,
  * optionally a time of day; a bare date is its midnight. Undefined when unreadable.
@@ -71,16 +64,6 @@ export function memberEnd(memberOverDate: unknown): number | undefined {
   // 2024-02-31 is no day
   if (end.getMonth() !== mo! - 1 || end.getDate() !== d) return undefined
   return end.getTime()
-}
-
-/** Whole days from now to the end; days already past count as none. */
-export function daysLeft(end: number, now: number): number {
-  return Math.max(0, Math.floor((end - now) / DAY_MS))
-}
-
-/** Whole yuan, halves upwards; products such as 30 × 0.15 lose their binary noise first. */
-export function roundYuan(x: number): number {
-  return Math.floor(Math.round(x * 1e6) / 1e6 + 0.5)
 }
 
 /** Buying product `index` is an upgrade from the unit's level: 1 to 2 or 3, or 2 to 3. */
@@ -130,8 +113,7 @@ export function priceIndex(input: CreditInput & { firstOpen: boolean }): Pricing
   const credit = upgradeCredit(input)
   if (credit === undefined) return { mountPay: base, orderParams: entry.remark, disCount: undefined }
   // in cents, so 99.9 − 45 is 54.9 and not 54.900000000000006
-  const rest = (Math.round(base * 100) - credit * 100) / 100
-  return { mountPay: rest > 0 ? rest : 0, orderParams: entry.remark, disCount: credit }
+  return { mountPay: restFen(toFen(base), credit) / 100, orderParams: entry.remark, disCount: credit }
 }
 
 /** The unit's present level and status with the chosen product, as the notes and the pay bar read them. */

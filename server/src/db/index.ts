@@ -20,29 +20,29 @@ export function openDb(file: string): DB {
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   migrate(db)
-  cacheStatements(db)
   return db
 }
 
-/** Statements kept for reuse; SQL built from a request varies only by fixed pieces, so the set stays small. */
+/** Statements kept for reuse per connection; SQL built from a request varies only by fixed pieces, so the set stays small. */
 const MAX_CACHED = 1000
+const statements = new WeakMap<DB, Map<string, Database.Statement>>()
 
 /**
- * Compiling a statement costs more than running most of ours: `prepare` hands
- * back the statement compiled for the same text before.
+ * The statement for `sql` on the connection, compiled once and then reused:
+ * compiling costs more than running most of ours. Callers run it as it comes
+ * (`get`, `all`, `run`); a statement mode such as `pluck` would stay on it for
+ * the next caller, so `db.prepare` is for those.
  */
-function cacheStatements(db: DB): void {
-  const compile = db.prepare.bind(db)
-  const cache = new Map<string, Database.Statement>()
-  db.prepare = ((source: string) => {
-    let stmt = cache.get(source)
-    if (!stmt) {
-      if (cache.size >= MAX_CACHED) cache.clear()
-      stmt = compile(source)
-      cache.set(source, stmt)
-    }
-    return stmt
-  }) as DB['prepare']
+export function stmt(db: DB, sql: string): Database.Statement {
+  let cache = statements.get(db)
+  if (!cache) statements.set(db, (cache = new Map()))
+  let s = cache.get(sql)
+  if (!s) {
+    if (cache.size >= MAX_CACHED) cache.clear()
+    s = db.prepare(sql)
+    cache.set(sql, s)
+  }
+  return s
 }
 
 /** Applies the numbered SQL files of the migrations folder that have not run yet. */
@@ -63,10 +63,10 @@ export function migrate(db: DB): void {
 }
 
 export function getMeta(db: DB, key: string): string | undefined {
-  const row = db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined
+  const row = stmt(db, 'SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined
   return row?.value
 }
 
 export function setMeta(db: DB, key: string, value: string): void {
-  db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, value)
+  stmt(db, 'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, value)
 }

@@ -1,22 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 import { TEXT_LIMITS } from '../../../src/records/limits.js'
 import type { Ctx } from '../context.js'
-import { ApiError, bad, Code, JsonText, ok, okJson } from '../envelope.js'
+import { ApiError, bad, Code, ok } from '../envelope.js'
 import { checkIdFields, endpoint, userOf } from '../http.js'
 import { readFields, type Fields, type FieldSpec } from '../input.js'
 import { areaLevel } from '../services/area.js'
-import { searchUnitsJson } from '../services/search.js'
-import {
-  addFavorite,
-  addNote,
-  claimedBy,
-  detailRecord,
-  isActive,
-  loadEnter,
-  removeFavorite,
-  type EnterRow,
-  type Position,
-} from '../services/units.js'
+import { pageEnvelope, unitRecord } from '../schemas.js'
+import { searchUnits } from '../services/search.js'
+import { addFavorite, addNote, claimedBy, detailRecord, loadEnter, running, removeFavorite, type EnterRow, type Position } from '../services/units.js'
 
 const POSITION = { lat: { kind: 'decimal' }, lng: { kind: 'decimal' } } as const satisfies Record<string, FieldSpec>
 
@@ -50,40 +41,45 @@ const NOTE_FIELDS = {
 } as const satisfies Record<string, FieldSpec>
 
 export function registerEnter(app: FastifyInstance, ctx: Ctx): void {
-  endpoint(app, '/qkv/enter/list_enter', (req, f) => {
-    const v = readFields(f, LIST_FIELDS)
-    const pos = position(f)
-    const searchType = v.searchType as string
-    // The favourites and the claims are the user's own lists.
-    let viewerId = req.user?.id ?? null
-    if (searchType === '3' || searchType === '6') {
-      viewerId = userOf(req).id
-      checkIdFields(userOf(req), f, ['userId'])
-    }
-    const cityCode = v.cityCode || v.areaCode || ''
-    let area: { code: string; level: 'province' | 'city' } | undefined
-    if (cityCode) {
-      // Province or city, as the area selector offers; a district filter would
-      // tell the district of units whose address is not shown.
-      const level = areaLevel(cityCode)
-      if (level !== 'province' && level !== 'city') throw bad('地区编码无效')
-      area = { code: cityCode, level }
-    }
-    const dataList = searchUnitsJson(ctx, {
-      searchType,
-      pageIndex: v.pageIndex,
-      pageSize: v.pageSize,
-      word: v.content ?? '',
-      tradeOne: v.enterTradeOne,
-      tradeTwo: v.enterTradeTwo,
-      area,
-      protalType: v.protalType,
-      videoType: v.videoType,
-      pos,
-      viewerId,
-    })
-    return okJson({ dataList: new JsonText(dataList), pageIndex: v.pageIndex, pageSize: v.pageSize })
-  })
+  endpoint(
+    app,
+    '/qkv/enter/list_enter',
+    (req, f) => {
+      const v = readFields(f, LIST_FIELDS)
+      const pos = position(f)
+      const searchType = v.searchType as string
+      // The favourites and the claims are the user's own lists.
+      let viewerId = req.user?.id ?? null
+      if (searchType === '3' || searchType === '6') {
+        viewerId = userOf(req).id
+        checkIdFields(userOf(req), f, ['userId'])
+      }
+      const cityCode = v.cityCode || v.areaCode || ''
+      let area: { code: string; level: 'province' | 'city' } | undefined
+      if (cityCode) {
+        // Province or city, as the area selector offers; a district filter would
+        // tell the district of units whose address is not shown.
+        const level = areaLevel(cityCode)
+        if (level !== 'province' && level !== 'city') throw bad('地区编码无效')
+        area = { code: cityCode, level }
+      }
+      const dataList = searchUnits(ctx, {
+        searchType,
+        pageIndex: v.pageIndex,
+        pageSize: v.pageSize,
+        word: v.content ?? '',
+        tradeOne: v.enterTradeOne,
+        tradeTwo: v.enterTradeTwo,
+        area,
+        protalType: v.protalType,
+        videoType: v.videoType,
+        pos,
+        viewerId,
+      })
+      return ok({ dataList, pageIndex: v.pageIndex, pageSize: v.pageSize })
+    },
+    { response: pageEnvelope(unitRecord) },
+  )
 
   endpoint(app, '/qkv/enter/detail_enter', (req, f) => {
     const { enterId } = readFields(f, UNIT_FIELD)
@@ -130,7 +126,7 @@ export function registerEnter(app: FastifyInstance, ctx: Ctx): void {
       const target = listedUnit(v.enterId)
       const sender = loadEnter(ctx, v.noteEnterId)
       if (!sender || sender.user_id !== user.id) throw new ApiError(Code.FORBIDDEN, '只能以自己的单位留言')
-      if (!isActive(sender, ctx.now())) throw new ApiError(Code.FORBIDDEN, '开通会员的单位才能留言')
+      if (!running(sender, ctx.now())) throw new ApiError(Code.FORBIDDEN, '开通会员的单位才能留言')
       if (sender.id === target.id) throw bad('不能给自己的单位留言')
       addNote(ctx, { enterId: target.id, senderId: sender.id, userId: user.id, content: v.content })
       return ok(undefined, '留言成功')

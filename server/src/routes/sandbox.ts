@@ -31,15 +31,15 @@ import { ApiError, bad, Code, ok } from '../envelope.js'
 import { endpoint } from '../http.js'
 import { phone, text } from '../input.js'
 import { hmac, randomHex, sameText } from '../services/crypto.js'
+import { paySignature } from '../services/payments.js'
 import { addWxCode, cancelPayment, confirmPayment, loadOrder, loadOrderByPrepay, loadOrderBySign } from '../services/orders.js'
 import { loadEnter, toEnterRecord } from '../services/units.js'
 import { latestSandboxCode } from '../services/verify.js'
-import { payString } from './orders.js'
 
 const WX_CODE_TTL_MS = 5 * 60_000
 
 export function registerSandbox(app: FastifyInstance, ctx: Ctx): void {
-  app.get('/qkv-server/sandbox/sms', async (req) => {
+  app.get('/sandbox/sms', async (req) => {
     try {
       const p = phone(req.query as Record<string, unknown>, 'phone')
       const code = latestSandboxCode(ctx, p)
@@ -75,16 +75,13 @@ export function registerSandbox(app: FastifyInstance, ctx: Ctx): void {
     const appid = text(f, 'appid', { max: 64 })
     if (appid !== undefined) {
       const s = ctx.settings
-      const expected = hmac(
-        s.secret,
-        payString({
-          appid,
-          noncestr: text(f, 'noncestr', { max: 64 }) ?? '',
-          partnerid: text(f, 'partnerid', { max: 64 }) ?? '',
-          prepayid: o.prepay_id ?? '',
-          timestamp: text(f, 'timestamp', { max: 20 }) ?? '',
-        }),
-      ).toUpperCase()
+      const expected = paySignature(s, {
+        appid,
+        noncestr: text(f, 'noncestr', { max: 64 }) ?? '',
+        partnerid: text(f, 'partnerid', { max: 64 }) ?? '',
+        prepayid: o.prepay_id ?? '',
+        timestamp: text(f, 'timestamp', { max: 20 }) ?? '',
+      })
       if (!sameText(sign, expected)) throw bad('支付签名错误')
     }
     if (action === 'confirm') confirmPayment(ctx, o)

@@ -7,26 +7,8 @@ import { readFields, type FieldSpec } from '../input.js'
 import { publicOrigin } from '../settings.js'
 import { areaChildren } from '../services/area.js'
 import { addFeedback, banners, dictList, hotwords, industryTree } from '../services/dict.js'
-import { mayName } from '../services/media.js'
+import { parseImageList } from '../services/media.js'
 import { sendCode } from '../services/verify.js'
-
-/**
- * Picture addresses sent as the JSON text of a list; each must be one the user
- * may name (their own upload, a demo picture, or one in `kept`).
- */
-export function parseImageList(ctx: Ctx, userId: number, raw: string | undefined, max: number, kept: readonly string[] = []): string[] {
-  if (raw === undefined || raw === '') return []
-  let list: unknown
-  try {
-    list = JSON.parse(raw)
-  } catch {
-    throw bad('图片列表格式错误')
-  }
-  if (!Array.isArray(list) || !list.every((u): u is string => typeof u === 'string')) throw bad('图片列表格式错误')
-  if (list.length > max) throw bad(`图片最多${max}张`)
-  for (const url of list) if (!mayName(ctx, userId, url, 'image', kept)) throw bad('图片地址无效，请重新上传')
-  return list
-}
 
 /**
  * Local pages are stored as paths; the app opens only http(s) addresses, so a

@@ -7,7 +7,7 @@ import path from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import type { Ctx } from '../context.js'
 import { ApiError, bad, Code, ok } from '../envelope.js'
-import { API_PREFIX, userOf } from '../http.js'
+import { userOf } from '../http.js'
 import { addUpload, admitUpload, quotaFull, usedBytes } from '../services/uploads.js'
 import { randomHex } from '../services/crypto.js'
 import { sniff, type MediaKind } from '../services/media.js'
@@ -125,6 +125,6 @@ export function registerUpload(app: FastifyInstance, ctx: Ctx): void {
     return ok(mediaUrl(ctx, stored.name), '上传成功')
   }
 
-  app.post(`${API_PREFIX}/qkv/upload/upload_img`, (req) => receive(req, 'image'))
-  app.post(`${API_PREFIX}/qkv/upload/upload_video`, (req) => receive(req, 'video'))
+  app.post('/qkv/upload/upload_img', (req) => receive(req, 'image'))
+  app.post('/qkv/upload/upload_video', (req) => receive(req, 'video'))
 }

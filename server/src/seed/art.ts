@@ -7,7 +7,7 @@
  */
 import { readFileSync } from 'node:fs'
 import path from 'node:path'
-import type { DB } from '../db/index.js'
+import { stmt, type DB } from '../db/index.js'
 import { ARTICLES, CITIES, INDUSTRIES } from './data.js'
 
 const FONT = "'PingFang SC','Hiragino Sans GB','Microsoft YaHei','Noto Sans CJK SC','Source Han Sans SC','WenQuanYi Micro Hei',sans-serif"
@@ -279,19 +279,18 @@ export function demoArt(db: DB, mediaBase: string): Map<string, string> {
     const file = own(url)
     if (file?.endsWith('.svg') && !files.has(file)) files.set(file, draw())
   }
-  const units = db
-    .prepare(
-      `SELECT e.enter_name AS name, e.enter_logo AS logo, e.enter_bg AS bg, one.name AS industry, two.name AS sub,
+  const units = stmt(
+    db,
+    `SELECT e.enter_name AS name, e.enter_logo AS logo, e.enter_bg AS bg, one.name AS industry, two.name AS sub,
          (SELECT json_group_array(img_url) FROM (SELECT img_url FROM enter_images i WHERE i.enter_id = e.id ORDER BY sort)) AS pictures
        FROM enters e JOIN dict one ON one.id = e.enter_trade_one JOIN dict two ON two.id = e.enter_trade_two ORDER BY e.id`,
-    )
-    .all() as UnitArtRow[]
+  ).all() as UnitArtRow[]
   for (const u of units) {
     put(u.logo, () => logoSvg(u.name, u.industry))
     put(u.bg, () => coverSvg(u.industry, u.sub))
     ;(JSON.parse(u.pictures ?? '[]') as string[]).forEach((p, i) => put(p, () => pictureSvg(u.name, u.industry, u.sub, i)))
   }
-  const industries = db.prepare("SELECT name, remark FROM dict WHERE type = '1' AND parent_id IS NULL").all() as { name: string; remark: string }[]
+  const industries = stmt(db, "SELECT name, remark FROM dict WHERE type = '1' AND parent_id IS NULL").all() as { name: string; remark: string }[]
   for (const ind of industries) put(ind.remark, () => iconSvg(ind.name))
   for (const b of BANNERS) files.set(b.file, bannerSvg(b))
   ARTICLES.forEach((a, i) => files.set(newsFile(i), newsSvg(a.tag, a.industry, a.sub)))

@@ -11,11 +11,13 @@ import { TEXT_LIMITS } from '../../../src/records/limits.js'
 import type { Ctx } from '../context.js'
 import { ApiError, bad } from '../envelope.js'
 import { readFields, text, type Fields } from '../input.js'
-import { EDIT_FIELDS, ORG_CODE_RE } from '../routes/owner.js'
+import { ORG_CODE_RE } from '../routes/owner.js'
+import { EDIT_FIELDS } from '../services/listing.js'
 import { areaLevel, cityOf, provinceOf } from '../services/area.js'
 import { MEDIA_NAME_RE } from '../services/media.js'
-import { perDayPrice } from '../services/pricing.js'
-import { BAD_POSITION, isActive, MAX_PICTURES, MAX_PICTURES_MEMBER, MAX_REMARK, unitPosition } from '../services/units.js'
+import { MAX_PICTURES, MAX_PICTURES_MEMBER, MAX_REMARK, membershipRunning } from '../../../src/records/rules/membership.js'
+import { perDayPrice } from '../../../src/records/rules/pricing.js'
+import { BAD_POSITION, unitPosition } from '../services/units.js'
 import { parseCsv, writeCsv } from './csv.js'
 
 export const COLUMNS = {
@@ -385,7 +387,7 @@ const APPLY: Record<Kind, Apply> = {
     const over = time(r.memberUntil, '会员到期时间')
     if (hasLevel !== (over !== undefined)) throw bad('会员等级与会员到期时间应同时填写')
     const memberLevel = hasLevel ? whole(r.memberLevel, 1, 3, '会员等级') : null
-    const active = isActive({ member_level: memberLevel, member_over: over ?? null }, ctx.now())
+    const active = membershipRunning({ level: memberLevel, over: over ?? null }, ctx.now())
     const remark = v.enterReamrk ?? ''
     if (!active && remark.length > MAX_REMARK) throw bad(`简介不能超过${MAX_REMARK}个字，开通会员后不限字数`)
     const logo = mediaRef(ctx, text(r, 'logo', { max: 300, label: '商标' }), '商标')

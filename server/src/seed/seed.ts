@@ -1,7 +1,7 @@
 import { readdirSync, unlinkSync } from 'node:fs'
 import path from 'node:path'
 import type { Ctx } from '../context.js'
-import { getMeta, setMeta } from '../db/index.js'
+import { getMeta, setMeta, stmt } from '../db/index.js'
 import { cityOf, countyByName, provinceOf } from '../services/area.js'
 import { hashPasswordSync } from '../services/crypto.js'
 import { MEDIA_NAME_RE } from '../services/media.js'
@@ -77,7 +77,7 @@ const TABLES = [
 
 export function seedIfEmpty(ctx: Ctx): boolean {
   if (getMeta(ctx.db, 'seeded')) return false
-  const users = ctx.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }
+  const users = stmt(ctx.db, 'SELECT COUNT(*) AS n FROM users').get() as { n: number }
   if (users.n > 0) return false
   // a catalogue loaded by the operator (admin init or import) is not topped up with the demo
   if ((ctx.db.prepare('SELECT COUNT(*) AS n FROM dict').get() as { n: number }).n > 0) return false
@@ -88,7 +88,7 @@ export function seedIfEmpty(ctx: Ctx): boolean {
 /** Wipes all data (and uploaded files) and seeds the demo directory again. */
 export function resetDemo(ctx: Ctx): void {
   ctx.db.transaction(() => {
-    for (const t of TABLES) ctx.db.prepare(`DELETE FROM ${t}`).run()
+    for (const t of TABLES) stmt(ctx.db, `DELETE FROM ${t}`).run()
   })()
   for (const f of readdirSync(ctx.mediaDir)) {
     if (MEDIA_NAME_RE.test(f) || f.startsWith('.upload-')) unlinkSync(path.join(ctx.mediaDir, f))
@@ -180,7 +180,7 @@ export function seedDemo(ctx: Ctx): void {
 
 /** Every shipped demo file counts as issued by this server. */
 function seedUploads({ ctx, db, now }: SeedRun): void {
-  const insUpload = db.prepare('INSERT OR IGNORE INTO uploads (name, kind, user_id, size, created_at) VALUES (?, ?, NULL, 0, ?)')
+  const insUpload = stmt(db, 'INSERT OR IGNORE INTO uploads (name, kind, user_id, size, created_at) VALUES (?, ?, NULL, 0, ?)')
   for (const f of readdirSync(ctx.demoDir)) {
     if (!MEDIA_NAME_RE.test(f) || f.endsWith('.html')) continue
     insUpload.run(f, /\.(mp4|mov|webm)$/.test(f) ? 'video' : 'image', now)
@@ -189,7 +189,7 @@ function seedUploads({ ctx, db, now }: SeedRun): void {
 
 /** Dictionary: industries, price options, invoice kinds. */
 function seedDict({ db, m }: SeedRun): Industry[] {
-  const insDict = db.prepare('INSERT INTO dict (type, parent_id, name, remark, sort, level, days) VALUES (?, ?, ?, ?, ?, ?, ?)')
+  const insDict = stmt(db, 'INSERT INTO dict (type, parent_id, name, remark, sort, level, days) VALUES (?, ?, ?, ?, ?, ?, ?)')
   const industries: Industry[] = []
   INDUSTRIES.forEach((ind, i) => {
     const id = Number(insDict.run('1', null, ind.name, m(ind.icon), i, null, null).lastInsertRowid)
@@ -209,18 +209,18 @@ function seedDict({ db, m }: SeedRun): Industry[] {
 }
 
 function seedHotwords({ db }: SeedRun): void {
-  HOTWORDS.forEach((w, i) => db.prepare('INSERT INTO hotwords (hotword, sort) VALUES (?, ?)').run(w, i))
+  HOTWORDS.forEach((w, i) => stmt(db, 'INSERT INTO hotwords (hotword, sort) VALUES (?, ?)').run(w, i))
 }
 
 function seedBanners({ db, m }: SeedRun): void {
-  const insBanner = db.prepare('INSERT INTO banners (banner_type, img_url, href_url, sort) VALUES (?, ?, ?, ?)')
+  const insBanner = stmt(db, 'INSERT INTO banners (banner_type, img_url, href_url, sort) VALUES (?, ?, ?, ?)')
   insBanner.run('1', m('demo-banner-1.svg'), '/pages/mySystem/myVip/myVip', 0)
   insBanner.run('1', m('demo-banner-2.svg'), '/qkv-server/media/demo-about.html', 1)
   insBanner.run('1', m('demo-banner-3.svg'), '', 2)
 }
 
 function seedUsers({ ctx, db, now }: SeedRun): DemoUsers {
-  const insUser = db.prepare('INSERT INTO users (phone, nickname, user_name, password_hash, password_salt, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+  const insUser = stmt(db, 'INSERT INTO users (phone, nickname, user_name, password_hash, password_salt, created_at) VALUES (?, ?, ?, ?, ?, ?)')
   const [visitorId, ownerId, buyerId] = DEMO_ACCOUNTS.map((a) => {
     const { hash, salt } = hashPasswordSync(ctx.settings.demoPassword)
     return Number(insUser.run(a.phone, a.nickname, a.nickname, hash, salt, now - 60 * DAY_MS).lastInsertRowid)
@@ -230,13 +230,16 @@ function seedUsers({ ctx, db, now }: SeedRun): DemoUsers {
 
 /** The directory (about 75 units across the cities, at every membership level), then the demo accounts' units. */
 function seedUnits({ db, now, m, r }: SeedRun, industries: Industry[]): { directory: number[]; memberUnits: number[]; owned: OwnedUnits } {
-  const insUnit = db.prepare(`INSERT INTO enters (enter_name, org_code, enter_logo, enter_remark, enter_bg, enter_video_url,
+  const insUnit = stmt(
+    db,
+    `INSERT INTO enters (enter_name, org_code, enter_logo, enter_remark, enter_bg, enter_video_url,
     enter_portal_video_url, video_detail_title, video_detail_content, video_trial_started_at, enter_person_name,
     enter_person_phone, enter_customer, enter_trade_one, enter_trade_two, enter_provice_code, enter_city_code, enter_area_code,
     enter_address, enter_lat, enter_lng, member_level, member_over, listed, user_id, created_at, updated_at)
     VALUES (@name, @orgCode, @logo, @remark, @bg, @video, @portal, @videoTitle, @videoDes, @trialStarted, @person, @phone,
-    @customer, @tradeOne, @tradeTwo, @province, @city, @county, @address, @lat, @lng, @level, @over, @listed, @userId, @created, @created)`)
-  const insImage = db.prepare('INSERT INTO enter_images (enter_id, img_url, sort) VALUES (?, ?, ?)')
+    @customer, @tradeOne, @tradeTwo, @province, @city, @county, @address, @lat, @lng, @level, @over, @listed, @userId, @created, @created)`,
+  )
+  const insImage = stmt(db, 'INSERT INTO enter_images (enter_id, img_url, sort) VALUES (?, ?, ?)')
   const addUnit = (u: UnitSeed): number => {
     const id = Number(
       insUnit.run({
@@ -387,11 +390,13 @@ function seedUnits({ db, now, m, r }: SeedRun, industries: Industry[]): { direct
 
 /** The owner's claims in every review state, and the buyer's approved one. */
 function seedBindings({ db, now, m }: SeedRun, users: DemoUsers, owned: OwnedUnits): void {
-  const insBinding =
-    db.prepare(`INSERT INTO bindings (enter_id, user_id, status, enter_name, org_code, license_url, created_unit, created_at, reviewed_at)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+  const insBinding = stmt(
+    db,
+    `INSERT INTO bindings (enter_id, user_id, status, enter_name, org_code, license_url, created_unit, created_at, reviewed_at)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
   const bind = (unitId: number, userId: number, status: number, created = 0) => {
-    const u = db.prepare('SELECT enter_name, org_code FROM enters WHERE id = ?').get(unitId) as { enter_name: string; org_code: string }
+    const u = stmt(db, 'SELECT enter_name, org_code FROM enters WHERE id = ?').get(unitId) as { enter_name: string; org_code: string }
     insBinding.run(
       unitId,
       userId,
@@ -403,7 +408,7 @@ function seedBindings({ db, now, m }: SeedRun, users: DemoUsers, owned: OwnedUni
       now - 50 * DAY_MS,
       status === 1 ? null : now - 45 * DAY_MS,
     )
-    if (status === 2) db.prepare('UPDATE enters SET user_id = ? WHERE id = ?').run(userId, unitId)
+    if (status === 2) stmt(db, 'UPDATE enters SET user_id = ? WHERE id = ?').run(userId, unitId)
   }
   for (const id of [owned.ordinary, owned.advanced, owned.top, owned.lapsed, owned.plain]) bind(id, users.ownerId, 2)
   bind(owned.pending, users.ownerId, 1, 1)
@@ -413,11 +418,14 @@ function seedBindings({ db, now, m }: SeedRun, users: DemoUsers, owned: OwnedUni
 
 /** The owner's orders, one in every state the app shows. */
 function seedOrders({ db, now }: SeedRun, users: DemoUsers, owned: OwnedUnits): void {
-  const insOrder = db.prepare(`INSERT INTO orders (order_number, user_id, enter_id, status, product_id, order_params, level, days, kind,
+  const insOrder = stmt(
+    db,
+    `INSERT INTO orders (order_number, user_id, enter_id, status, product_id, order_params, level, days, kind,
     price_fen, discount_fen, credit_fen, real_pay_fen, prev_level, prev_over, created_at, pay_time, apply_content, apply_time, apply_success_time)
     VALUES (@number, @user, @unit, @status, @product, @params, @level, @days, @kind, @price, @discount, 0, @pay, NULL, NULL, @created, @paid,
-    @applyContent, @applyTime, @applySuccess)`)
-  const products = db.prepare("SELECT id, remark FROM dict WHERE type = '1001' ORDER BY sort").all() as { id: number; remark: string }[]
+    @applyContent, @applyTime, @applySuccess)`,
+  )
+  const products = stmt(db, "SELECT id, remark FROM dict WHERE type = '1001' ORDER BY sort").all() as { id: number; remark: string }[]
   const order = (
     n: number,
     unit: number,
@@ -459,14 +467,14 @@ function seedOrders({ db, now }: SeedRun, users: DemoUsers, owned: OwnedUnits): 
 
 /** Favourites of the visitor and the owner. */
 function seedFavorites({ db, now }: SeedRun, users: DemoUsers, directory: number[], owned: OwnedUnits): void {
-  const insFav = db.prepare('INSERT OR IGNORE INTO favorites (user_id, enter_id, created_at) VALUES (?, ?, ?)')
+  const insFav = stmt(db, 'INSERT OR IGNORE INTO favorites (user_id, enter_id, created_at) VALUES (?, ?, ?)')
   directory.slice(0, 6).forEach((id, i) => insFav.run(users.visitorId, id, now - i * 3600_000))
   ;[directory[7], directory[9], owned.top].forEach((id, i) => insFav.run(users.ownerId, id, now - i * 3600_000))
 }
 
 /** Messages between member units. */
 function seedNotes({ db, now, r }: SeedRun, directory: number[], memberUnits: number[], owned: OwnedUnits): void {
-  const insNote = db.prepare('INSERT INTO notes (enter_id, note_enter_id, user_id, content, created_at) VALUES (?, ?, NULL, ?, ?)')
+  const insNote = stmt(db, 'INSERT INTO notes (enter_id, note_enter_id, user_id, content, created_at) VALUES (?, ?, NULL, ?, ?)')
   for (let i = 0; i < 24; i++) {
     const to = i < 6 ? [owned.ordinary, owned.advanced, owned.top][i % 3] : r.pick(directory)
     let from = r.pick(memberUnits)
@@ -477,9 +485,11 @@ function seedNotes({ db, now, r }: SeedRun, directory: number[], memberUnits: nu
 
 /** News, each filed under its own industry. */
 function seedArticles({ db, now, m }: SeedRun, industries: Industry[]): void {
-  const insArticle =
-    db.prepare(`INSERT INTO articles (title, content, thumbnail, enter_trade_one, enter_trade_two, published_at, created_at, updated_at)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?)`)
+  const insArticle = stmt(
+    db,
+    `INSERT INTO articles (title, content, thumbnail, enter_trade_one, enter_trade_two, published_at, created_at, updated_at)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
   ARTICLES.forEach((a, i) => {
     const ind = industries.find((x) => x.name === a.industry)
     const sub = ind?.subs.find((x) => x.name === a.sub)
@@ -498,15 +508,17 @@ export function seedBulkUnits(ctx: Ctx, count: number): number[] {
   const r = rng(42)
   const now = ctx.now()
   const m = (name: string) => ctx.settings.mediaBaseUrl + name
-  const subs = db
-    .prepare(
-      `SELECT s.id, s.parent_id, s.sort, p.sort AS parent_sort, p.remark AS icon FROM dict s JOIN dict p ON p.id = s.parent_id
+  const subs = stmt(
+    db,
+    `SELECT s.id, s.parent_id, s.sort, p.sort AS parent_sort, p.remark AS icon FROM dict s JOIN dict p ON p.id = s.parent_id
        WHERE s.type = '1'`,
-    )
-    .all() as { id: number; parent_id: number; sort: number; parent_sort: number; icon: string }[]
-  const ins = db.prepare(`INSERT INTO enters (enter_name, org_code, enter_logo, enter_remark, enter_bg, enter_person_name, enter_person_phone,
+  ).all() as { id: number; parent_id: number; sort: number; parent_sort: number; icon: string }[]
+  const ins = stmt(
+    db,
+    `INSERT INTO enters (enter_name, org_code, enter_logo, enter_remark, enter_bg, enter_person_name, enter_person_phone,
     enter_trade_one, enter_trade_two, enter_provice_code, enter_city_code, enter_area_code, enter_address, enter_lat, enter_lng,
-    member_level, member_over, listed, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`)
+    member_level, member_over, listed, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`,
+  )
   const ids: number[] = []
   db.transaction(() => {
     for (let i = 0; i < count; i++) {

@@ -1,18 +1,10 @@
 import type { FastifyRequest } from 'fastify'
 import type { Ctx } from '../context.js'
 import { randomHex, sha256 } from './crypto.js'
+import { repos } from '../repos/index.js'
+import type { UserRow } from '../repos/users.js'
 
-export interface UserRow {
-  id: number
-  phone: string
-  nickname: string
-  headimgurl: string
-  user_name: string
-  password_hash: string
-  password_salt: string
-  phone_checked_at: number | null
-  created_at: number
-}
+export type { UserRow }
 
 /** How the holder of a token proved the account: by its password, or by an SMS code sent to its phone. */
 export type Proof = 'password' | 'code'
@@ -21,53 +13,44 @@ export type Proof = 'password' | 'code'
 export function issueToken(ctx: Ctx, userId: number, proof: Proof): string {
   const token = randomHex(32)
   const now = ctx.now()
-  ctx.db
-    .prepare('INSERT INTO tokens (hash, user_id, created_at, expires_at, proven_at, password_at) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(sha256(token), userId, now, now + ctx.settings.tokenTtlMs, now, proof === 'password' ? now : null)
+  const { sessions } = repos(ctx.db)
+  sessions.add(sha256(token), userId, now, now + ctx.settings.tokenTtlMs, proof === 'password')
   // Expired tokens of anyone are no longer useful; keep the table small.
-  ctx.db.prepare('DELETE FROM tokens WHERE expires_at < ?').run(now)
+  sessions.dropExpired(now)
   return token
 }
 
 export function revokeTokens(ctx: Ctx, userId: number): void {
-  ctx.db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId)
+  repos(ctx.db).sessions.dropOfUser(userId)
 }
 
 /** Signs out every session of the user but the one of the given token. */
 export function revokeOtherTokens(ctx: Ctx, userId: number, keepToken: string): void {
-  ctx.db.prepare('DELETE FROM tokens WHERE user_id = ? AND hash != ?').run(userId, sha256(keepToken))
+  repos(ctx.db).sessions.dropOfUser(userId, sha256(keepToken))
 }
 
 /** Notes on an existing token that its holder has just proved the account again. */
 export function noteProof(ctx: Ctx, token: string, proof: Proof): void {
   if (!token) return
   const now = ctx.now()
-  ctx.db
-    .prepare('UPDATE tokens SET proven_at = ?, password_at = CASE WHEN ? THEN ? ELSE password_at END WHERE hash = ?')
-    .run(now, proof === 'password' ? 1 : 0, now, sha256(token))
+  repos(ctx.db).sessions.noteProof(sha256(token), now, proof === 'password')
 }
 
 /** Whether the holder of the token proved the account, by either kind, within the last `withinMs`. */
 export function provenRecently(ctx: Ctx, token: string, withinMs: number): boolean {
   if (!token) return false
-  const row = ctx.db
-    .prepare('SELECT 1 FROM tokens WHERE hash = ? AND proven_at >= ? AND expires_at > ?')
-    .get(sha256(token), ctx.now() - withinMs, ctx.now())
-  return row !== undefined
+  return repos(ctx.db).sessions.provenSince(sha256(token), ctx.now() - withinMs, ctx.now())
 }
 
 /** Uses up a password sign-in made with or for the token within the last `withinMs`; false when there is none. */
 export function usePasswordProof(ctx: Ctx, token: string, withinMs: number): boolean {
   if (!token) return false
-  const r = ctx.db
-    .prepare('UPDATE tokens SET password_at = NULL WHERE hash = ? AND password_at >= ? AND expires_at > ?')
-    .run(sha256(token), ctx.now() - withinMs, ctx.now())
-  return r.changes === 1
+  return repos(ctx.db).sessions.usePasswordProof(sha256(token), ctx.now() - withinMs, ctx.now())
 }
 
 /** Forgets what the token's holder proved: the next sensitive change asks for a new proof. */
 export function clearProofs(ctx: Ctx, token: string): void {
-  ctx.db.prepare('UPDATE tokens SET proven_at = NULL, password_at = NULL WHERE hash = ?').run(sha256(token))
+  repos(ctx.db).sessions.clearProofs(sha256(token))
 }
 
 export function headerToken(req: FastifyRequest): string {
@@ -80,11 +63,5 @@ export function headerToken(req: FastifyRequest): string {
 export function currentUser(ctx: Ctx, req: FastifyRequest): UserRow | null {
   const token = headerToken(req)
   if (!token || token.length > 200) return null
-  const row = ctx.db
-    .prepare(
-      `SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id
-       WHERE t.hash = ? AND t.expires_at > ?`,
-    )
-    .get(sha256(token), ctx.now()) as UserRow | undefined
-  return row ?? null
+  return repos(ctx.db).sessions.userOf(sha256(token), ctx.now()) ?? null
 }

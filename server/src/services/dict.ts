@@ -1,35 +1,24 @@
 import type { Ctx } from '../context.js'
-
-interface DictRow {
-  id: number
-  parent_id: number | null
-  name: string
-  remark: string
-}
+import { repos } from '../repos/index.js'
 
 /** Whether the id names a top-level industry. */
 export function isIndustry(ctx: Ctx, id: number): boolean {
-  return !!ctx.db.prepare("SELECT 1 FROM dict WHERE id = ? AND type = '1' AND parent_id IS NULL").get(id)
+  return repos(ctx.db).catalogue.isIndustry(id)
 }
 
 /** Whether the id names a sub-industry of the given industry. */
 export function isSubIndustry(ctx: Ctx, id: number, parentId: number): boolean {
-  return !!ctx.db.prepare("SELECT 1 FROM dict WHERE id = ? AND type = '1' AND parent_id = ?").get(id, parentId)
+  return repos(ctx.db).catalogue.isSubIndustry(id, parentId)
 }
 
 export function isInvoiceKind(ctx: Ctx, id: number): boolean {
-  return !!ctx.db.prepare("SELECT 1 FROM dict WHERE id = ? AND type = '1006'").get(id)
+  return repos(ctx.db).catalogue.isInvoiceKind(id)
 }
 
 /** The industries with their sub-industries, each counting the listed units filed under it. */
 export function industryTree(ctx: Ctx): Record<string, unknown>[] {
-  const rows = ctx.db.prepare("SELECT id, parent_id, name, remark FROM dict WHERE type = '1' ORDER BY sort, id").all() as DictRow[]
-  const counts = new Map<number, number>()
-  for (const r of ctx.db
-    .prepare('SELECT enter_trade_two AS t, COUNT(*) AS n FROM enters WHERE listed = 1 AND enter_trade_two IS NOT NULL GROUP BY enter_trade_two')
-    .all() as { t: number; n: number }[]) {
-    counts.set(r.t, r.n)
-  }
+  const rows = repos(ctx.db).catalogue.entries('1')
+  const counts = repos(ctx.db).units.countsBySubIndustry()
   return rows
     .filter((r) => r.parent_id === null)
     .map((t) => {
@@ -42,24 +31,18 @@ export function industryTree(ctx: Ctx): Record<string, unknown>[] {
 
 /** A flat dictionary (price options, invoice kinds). */
 export function dictList(ctx: Ctx, type: string): { id: number; name: string; remark: string }[] {
-  const rows = ctx.db.prepare('SELECT id, name, remark FROM dict WHERE type = ? ORDER BY sort, id').all(type) as DictRow[]
+  const rows = repos(ctx.db).catalogue.entries(type)
   return rows.map((r) => ({ id: r.id, name: r.name, remark: r.remark }))
 }
 
 export function hotwords(ctx: Ctx): unknown[] {
-  return ctx.db.prepare('SELECT id, hotword FROM hotwords ORDER BY sort, id').all()
+  return repos(ctx.db).catalogue.hotwords()
 }
 
 export function banners(ctx: Ctx, type: string): { id: number; img_url: string; href_url: string }[] {
-  return ctx.db.prepare('SELECT id, img_url, href_url FROM banners WHERE banner_type = ? ORDER BY sort, id').all(type) as {
-    id: number
-    img_url: string
-    href_url: string
-  }[]
+  return repos(ctx.db).catalogue.banners(type)
 }
 
 export function addFeedback(ctx: Ctx, fb: { userId: number; name: string; phone: string; content: string; images: string[] }): void {
-  ctx.db
-    .prepare('INSERT INTO feedback (user_id, name, phone, content, images_json, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(fb.userId, fb.name, fb.phone, fb.content, JSON.stringify(fb.images), ctx.now())
+  repos(ctx.db).users.addFeedback(fb, ctx.now())
 }

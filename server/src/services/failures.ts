@@ -1,4 +1,5 @@
 import type { Ctx } from '../context.js'
+import { repos } from '../repos/index.js'
 
 export type FailureScope = 'login' | 'code'
 
@@ -7,39 +8,24 @@ export const MAX_FAILURES = 5
 export const FAILURE_WINDOW_MS = 15 * 60_000
 export const LOCK_MS = 15 * 60_000
 
-interface FailureRow {
-  count: number
-  first_at: number
-  locked_until: number | null
-}
-
 /** Whether this client is held off this phone for the scope. */
 export function heldOff(ctx: Ctx, scope: FailureScope, phone: string, client: string): boolean {
-  const row = ctx.db.prepare('SELECT locked_until FROM failures WHERE scope = ? AND phone = ? AND client = ?').get(scope, phone, client) as
-    Pick<FailureRow, 'locked_until'> | undefined
+  const row = repos(ctx.db).failures.of(scope, phone, client)
   return !!row?.locked_until && row.locked_until > ctx.now()
 }
 
 /** Counts one wrong try of the client for the phone; the `max`th within the window holds the client off. */
 export function noteFailure(ctx: Ctx, scope: FailureScope, phone: string, client: string, max = MAX_FAILURES): void {
   const now = ctx.now()
-  ctx.db.transaction(() => {
-    const row = ctx.db
-      .prepare('SELECT count, first_at, locked_until FROM failures WHERE scope = ? AND phone = ? AND client = ?')
-      .get(scope, phone, client) as FailureRow | undefined
+  const { failures, atomically } = repos(ctx.db)
+  atomically(() => {
+    const row = failures.of(scope, phone, client)
     const fresh = !row || now - row.first_at > FAILURE_WINDOW_MS || (row.locked_until !== null && row.locked_until <= now)
     const count = fresh ? 1 : row.count + 1
-    ctx.db
-      .prepare(
-        `INSERT INTO failures (scope, phone, client, count, first_at, locked_until) VALUES (@scope, @phone, @client, @count, @first, @locked)
-         ON CONFLICT (scope, phone, client) DO UPDATE SET count = @count, first_at = @first, locked_until = @locked`,
-      )
-      .run({ scope, phone, client, count, first: fresh ? now : row.first_at, locked: count >= max ? now + LOCK_MS : null })
+    failures.put(scope, phone, client, { count, first_at: fresh ? now : row.first_at, locked_until: count >= max ? now + LOCK_MS : null })
     // Old rows of anyone are no longer useful; keep the table small.
-    ctx.db
-      .prepare('DELETE FROM failures WHERE first_at < ? AND (locked_until IS NULL OR locked_until < ?)')
-      .run(now - FAILURE_WINDOW_MS - LOCK_MS, now)
-  })()
+    failures.dropStale(now - FAILURE_WINDOW_MS - LOCK_MS, now)
+  })
 }
 
 /** The row that counts a client's failed sign-ins across all phones. */
@@ -47,9 +33,7 @@ const ANY_PHONE = '*'
 
 /** Wrong tries the count still allows the client for the phone; 0 while held off. */
 function triesLeft(ctx: Ctx, scope: FailureScope, phone: string, client: string, max: number): number {
-  const row = ctx.db
-    .prepare('SELECT count, first_at, locked_until FROM failures WHERE scope = ? AND phone = ? AND client = ?')
-    .get(scope, phone, client) as FailureRow | undefined
+  const row = repos(ctx.db).failures.of(scope, phone, client)
   const now = ctx.now()
   if (row?.locked_until && row.locked_until > now) return 0
   if (!row || now - row.first_at > FAILURE_WINDOW_MS || row.locked_until !== null) return max
@@ -130,10 +114,10 @@ export async function beginSignIn(ctx: Ctx, phone: string, client: string, count
 
 /** A right try clears the client's count for the phone. */
 export function clearFailures(ctx: Ctx, scope: FailureScope, phone: string, client: string): void {
-  ctx.db.prepare('DELETE FROM failures WHERE scope = ? AND phone = ? AND client = ?').run(scope, phone, client)
+  repos(ctx.db).failures.clear(scope, phone, client)
 }
 
 /** A new password clears every count of the phone. */
 export function clearPhoneFailures(ctx: Ctx, phone: string): void {
-  ctx.db.prepare('DELETE FROM failures WHERE phone = ?').run(phone)
+  repos(ctx.db).failures.clearPhone(phone)
 }

@@ -1,4 +1,6 @@
 import type { Ctx } from '../context.js'
+import { repos } from '../repos/index.js'
+import { bad } from '../envelope.js'
 
 export type MediaKind = 'image' | 'video'
 
@@ -39,7 +41,25 @@ export function mayName(ctx: Ctx, userId: number, url: string, kind: MediaKind, 
   if (!url.startsWith(base)) return false
   const name = url.slice(base.length)
   if (!/^[A-Za-z0-9_-]+\.[a-z0-9]{2,5}$/.test(name)) return false
-  const row = ctx.db.prepare('SELECT kind, user_id FROM uploads WHERE name = ?').get(name) as { kind: string; user_id: number | null } | undefined
+  const row = repos(ctx.db).media.owner(name)
   if (row?.kind !== kind) return false
   return row.user_id === null || row.user_id === userId || kept.includes(url)
+}
+
+/**
+ * Picture addresses sent as the JSON text of a list; each must be one the user
+ * may name (their own upload, a demo picture, or one in `kept`).
+ */
+export function parseImageList(ctx: Ctx, userId: number, raw: string | undefined, max: number, kept: readonly string[] = []): string[] {
+  if (raw === undefined || raw === '') return []
+  let list: unknown
+  try {
+    list = JSON.parse(raw)
+  } catch {
+    throw bad('图片列表格式错误')
+  }
+  if (!Array.isArray(list) || !list.every((u): u is string => typeof u === 'string')) throw bad('图片列表格式错误')
+  if (list.length > max) throw bad(`图片最多${max}张`)
+  for (const url of list) if (!mayName(ctx, userId, url, 'image', kept)) throw bad('图片地址无效，请重新上传')
+  return list
 }

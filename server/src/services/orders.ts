@@ -1,59 +1,21 @@
 import type { Ctx } from '../context.js'
 import { ApiError, Code } from '../envelope.js'
 import { DAY_MS, formatTime } from '../time.js'
-import type { PriceOption, Product } from './pricing.js'
-import { isActive, loadEnter, toEnterRecord } from './units.js'
+import { ORDER, PAY_WINDOW_MS } from '../../../src/records/rules/orders.js'
+import type { Product } from '../../../src/records/rules/pricing.js'
+import { loadEnter, running, toEnterRecord } from './units.js'
+import { repos } from '../repos/index.js'
+import type { InvoiceRequest, NewOrder, OrderRow, WxCode } from '../repos/orders.js'
 
-export const ORDER = { PENDING: 1, PAID: 2, CLOSED: 3, REFUNDING: 4, REFUNDED: 5 } as const
-/** An order left unpaid this long is closed. */
-export const PAY_WINDOW_MS = 30 * 60_000
-
-export interface OrderRow {
-  id: number
-  order_number: string
-  user_id: number
-  enter_id: number
-  status: number
-  product_id: number
-  order_params: string
-  level: number
-  days: number
-  kind: 'open' | 'renew' | 'upgrade'
-  price_fen: number
-  discount_fen: number
-  credit_fen: number
-  real_pay_fen: number
-  prev_level: number | null
-  prev_over: number | null
-  prepay_id: string | null
-  pay_sign: string | null
-  openid: string | null
-  created_at: number
-  pay_time: number | null
-  apply_content: string | null
-  apply_time: number | null
-  apply_success_time: number | null
-  deleted: number
-}
+export { ORDER, PAY_WINDOW_MS }
+export type { InvoiceRequest, NewOrder, OrderRow, WxCode }
 
 export function loadProducts(ctx: Ctx): Product[] {
-  const rows = ctx.db.prepare("SELECT id, remark, level, days FROM dict WHERE type = '1001' ORDER BY sort, id").all() as {
-    id: number
-    remark: string
-    level: number | null
-    days: number | null
-  }[]
-  return rows.map((r, index) => ({
-    id: r.id,
-    index,
-    level: r.level ?? (index < 2 ? 1 : index),
-    days: r.days ?? 365,
-    option: JSON.parse(r.remark) as PriceOption,
-  }))
+  return repos(ctx.db).catalogue.products()
 }
 
 export function closeStalePending(ctx: Ctx): void {
-  ctx.db.prepare('UPDATE orders SET status = ? WHERE status = ? AND created_at < ?').run(ORDER.CLOSED, ORDER.PENDING, ctx.now() - PAY_WINDOW_MS)
+  repos(ctx.db).orders.closePendingBefore(ctx.now() - PAY_WINDOW_MS)
 }
 
 const yuan = (fen: number) => fen / 100
@@ -89,7 +51,7 @@ export function toOrderRecord(ctx: Ctx, o: OrderRow): Record<string, unknown> {
 }
 
 export function loadOrderByPrepay(ctx: Ctx, prepayId: string): OrderRow | undefined {
-  return ctx.db.prepare('SELECT * FROM orders WHERE prepay_id = ?').get(prepayId) as OrderRow | undefined
+  return repos(ctx.db).orders.byPrepay(prepayId)
 }
 
 /**
@@ -99,44 +61,41 @@ export function loadOrderByPrepay(ctx: Ctx, prepayId: string): OrderRow | undefi
  * between), the order is closed instead.
  */
 export function confirmPayment(ctx: Ctx, o: OrderRow): void {
-  const { db } = ctx
+  const { orders, units, atomically } = repos(ctx.db)
   const now = ctx.now()
   // The transaction commits closing an order; the refusal is raised after it.
-  const refusal = db.transaction((): string | undefined => {
-    const fresh = db.prepare('SELECT * FROM orders WHERE id = ?').get(o.id) as OrderRow
+  const refusal = atomically((): string | undefined => {
+    const fresh = orders.byId(o.id) as OrderRow
     if (fresh.status === ORDER.PAID) return undefined
     if (fresh.status !== ORDER.PENDING || now - fresh.created_at > PAY_WINDOW_MS) {
-      db.prepare('UPDATE orders SET status = ? WHERE id = ? AND status = ?').run(ORDER.CLOSED, o.id, ORDER.PENDING)
+      orders.setStatus(o.id, ORDER.CLOSED, ORDER.PENDING)
       return '订单已关闭'
     }
     // The first-purchase price is for one order: another one paid meanwhile used it.
-    if (
-      fresh.discount_fen > 0 &&
-      db.prepare('SELECT 1 FROM orders WHERE user_id = ? AND id != ? AND pay_time IS NOT NULL').get(fresh.user_id, fresh.id)
-    ) {
-      db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(ORDER.CLOSED, o.id)
+    if (fresh.discount_fen > 0 && orders.otherPaid(fresh.user_id, fresh.id)) {
+      orders.setStatus(o.id, ORDER.CLOSED)
       return '首次开通优惠已使用，请重新下单'
     }
     const unit = loadEnter(ctx, fresh.enter_id)
-    const active = unit ? isActive(unit, now) : false
+    const active = unit ? running(unit, now) : false
     const snapLevel = unit && active ? unit.member_level : null
     const snapOver = unit && active ? unit.member_over : null
     if (!unit || snapLevel !== fresh.prev_level || snapOver !== fresh.prev_over) {
-      db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(ORDER.CLOSED, o.id)
+      orders.setStatus(o.id, ORDER.CLOSED)
       return '会员状态已变化，请重新下单'
     }
     const add = fresh.days * DAY_MS
     const over = fresh.kind === 'renew' && snapOver !== null ? snapOver + add : now + add
-    db.prepare('UPDATE enters SET member_level = ?, member_over = ?, updated_at = ? WHERE id = ?').run(fresh.level, over, now, unit.id)
-    db.prepare('UPDATE orders SET status = ?, pay_time = ? WHERE id = ?').run(ORDER.PAID, now, o.id)
+    units.setMembership(unit.id, fresh.level, over, now)
+    orders.setPaid(o.id, now)
     return undefined
-  })()
+  })
   if (refusal) throw new ApiError(Code.CONFLICT, refusal)
 }
 
 export function cancelPayment(ctx: Ctx, o: OrderRow): void {
-  const r = ctx.db.prepare('UPDATE orders SET status = ? WHERE id = ? AND status = ?').run(ORDER.CLOSED, o.id, ORDER.PENDING)
-  if (r.changes === 0 && o.status !== ORDER.CLOSED) throw new ApiError(Code.CONFLICT, '订单状态不允许取消')
+  const moved = repos(ctx.db).orders.setStatus(o.id, ORDER.CLOSED, ORDER.PENDING)
+  if (!moved && o.status !== ORDER.CLOSED) throw new ApiError(Code.CONFLICT, '订单状态不允许取消')
 }
 
 export const REFUND_AFTER_HANDOVER = '该单位已不在您的账号下，不能申请退款'
@@ -157,10 +116,10 @@ export function stillWithBuyer(ctx: Ctx, o: Pick<OrderRow, 'enter_id' | 'user_id
  * renewal loses its days). Refused once the unit has left the buyer's account.
  */
 export function completeRefund(ctx: Ctx, orderId: number): OrderRow {
-  const { db } = ctx
+  const { orders, units, atomically } = repos(ctx.db)
   const now = ctx.now()
-  return db.transaction(() => {
-    const o = db.prepare('SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRow | undefined
+  return atomically(() => {
+    const o = orders.byId(orderId)
     if (!o) throw new ApiError(Code.NOT_FOUND, '订单不存在')
     if (o.status !== ORDER.REFUNDING) throw new ApiError(Code.CONFLICT, '只有退款中的订单可以完成退款')
     if (!stillWithBuyer(ctx, o)) throw new ApiError(Code.CONFLICT, REFUND_COMPLETION_AFTER_HANDOVER)
@@ -175,160 +134,74 @@ export function completeRefund(ctx: Ctx, orderId: number): OrderRow {
         over = unit.member_over - o.days * DAY_MS
       }
       if (over <= now) over = Math.min(now, unit.member_over)
-      db.prepare('UPDATE enters SET member_level = ?, member_over = ?, updated_at = ? WHERE id = ?').run(level, over, now, unit.id)
+      units.setMembership(unit.id, level, over, now)
     }
-    db.prepare('UPDATE orders SET status = ?, apply_success_time = ? WHERE id = ?').run(ORDER.REFUNDED, now, o.id)
-    return db.prepare('SELECT * FROM orders WHERE id = ?').get(o.id) as OrderRow
-  })()
+    orders.setRefunded(o.id, now)
+    return orders.byId(o.id) as OrderRow
+  })
 }
 
 /** The user's placed order (not an unpaid one, not deleted), or a 404 refusal. */
 export function ownOrder(ctx: Ctx, userId: number, orderId: number): OrderRow {
-  const o = ctx.db
-    .prepare('SELECT * FROM orders WHERE id = ? AND user_id = ? AND deleted = 0 AND status != ?')
-    .get(orderId, userId, ORDER.PENDING) as OrderRow | undefined
+  const o = repos(ctx.db).orders.placedOf(userId, orderId)
   if (!o) throw new ApiError(Code.NOT_FOUND, '订单不存在')
   return o
 }
 
 /** One page of the user's orders in the given states, newest first. */
 export function listOrders(ctx: Ctx, userId: number, states: number[], pageIndex: number, pageSize: number): OrderRow[] {
-  return ctx.db
-    .prepare(
-      `SELECT * FROM orders WHERE user_id = ? AND deleted = 0 AND status IN (${states.map(() => '?').join(',')})
-       ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(userId, ...states, pageSize, (pageIndex - 1) * pageSize) as OrderRow[]
+  return repos(ctx.db).orders.listOf(userId, states, pageSize, (pageIndex - 1) * pageSize)
 }
 
 /** Kept for the books, hidden from the user. */
 export function hideOrder(ctx: Ctx, orderId: number): void {
-  ctx.db.prepare('UPDATE orders SET deleted = 1 WHERE id = ?').run(orderId)
+  repos(ctx.db).orders.hide(orderId)
 }
 
 export function requestRefund(ctx: Ctx, orderId: number, reason: string): void {
-  ctx.db
-    .prepare('UPDATE orders SET status = ?, apply_content = ?, apply_time = ? WHERE id = ? AND status = ?')
-    .run(ORDER.REFUNDING, reason, ctx.now(), orderId, ORDER.PAID)
+  repos(ctx.db).orders.requestRefund(orderId, reason, ctx.now())
 }
 
 export function withdrawRefund(ctx: Ctx, orderId: number): void {
-  ctx.db
-    .prepare('UPDATE orders SET status = ?, apply_content = NULL, apply_time = NULL WHERE id = ? AND status = ?')
-    .run(ORDER.PAID, orderId, ORDER.REFUNDING)
+  repos(ctx.db).orders.withdrawRefund(orderId)
 }
 
 export function hasInvoice(ctx: Ctx, orderId: number): boolean {
-  return !!ctx.db.prepare('SELECT 1 FROM invoices WHERE order_id = ?').get(orderId)
-}
-
-export interface InvoiceRequest {
-  orderId: number
-  userId: number
-  kindId: number | null
-  invoiceType: string
-  title: string
-  ein: string
-  email: string
-  moneyFen: number
+  return repos(ctx.db).orders.hasInvoice(orderId)
 }
 
 export function addInvoice(ctx: Ctx, i: InvoiceRequest): void {
-  ctx.db
-    .prepare(
-      `INSERT INTO invoices (order_id, user_id, kind_id, invoice_type, title, ein, email, money_fen, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(i.orderId, i.userId, i.kindId, i.invoiceType, i.title, i.ein, i.email, i.moneyFen, ctx.now())
-}
-
-export interface WxCode {
-  code: string
-  openid: string
-  expires_at: number
-  used: number
+  repos(ctx.db).orders.addInvoice(i, ctx.now())
 }
 
 export function loadWxCode(ctx: Ctx, code: string): WxCode | undefined {
-  return ctx.db.prepare('SELECT * FROM wx_codes WHERE code = ?').get(code) as WxCode | undefined
+  return repos(ctx.db).orders.wxCode(code)
 }
 
 /** A sandbox WeChat login code, valid once until `expiresAt`. */
 export function addWxCode(ctx: Ctx, code: string, openid: string, expiresAt: number, keepExpiredMs: number): void {
-  ctx.db.prepare('INSERT INTO wx_codes (code, openid, expires_at) VALUES (?, ?, ?)').run(code, openid, expiresAt)
-  ctx.db.prepare('DELETE FROM wx_codes WHERE expires_at < ?').run(ctx.now() - keepExpiredMs)
+  repos(ctx.db).orders.addWxCode(code, openid, expiresAt, ctx.now() - keepExpiredMs)
 }
 
 export function loadOrderBySign(ctx: Ctx, sign: string): OrderRow | undefined {
-  return ctx.db.prepare('SELECT * FROM orders WHERE pay_sign = ?').get(sign) as OrderRow | undefined
+  return repos(ctx.db).orders.bySign(sign)
 }
 
 export function loadOrder(ctx: Ctx, id: number): OrderRow {
-  return ctx.db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow
-}
-
-export interface NewOrder {
-  orderNumber: string
-  userId: number
-  enterId: number
-  product: Product
-  kind: OrderRow['kind']
-  baseFen: number
-  voucherFen: number
-  creditFen: number
-  totalFen: number
-  prevLevel: number | null
-  prevOver: number | null
-  prepayId: string
-  paySign: string
-  wxCode: WxCode
+  return repos(ctx.db).orders.byId(id) as OrderRow
 }
 
 /** Places the order awaiting payment, using up the WeChat code; an earlier unpaid order of the unit is closed. */
 export function placeOrder(ctx: Ctx, n: NewOrder): number {
-  const { db } = ctx
-  return db.transaction(() => {
-    db.prepare('UPDATE wx_codes SET used = 1 WHERE code = ?').run(n.wxCode.code)
-    db.prepare('UPDATE orders SET status = ? WHERE enter_id = ? AND status = ?').run(ORDER.CLOSED, n.enterId, ORDER.PENDING)
-    const r = db
-      .prepare(
-        `INSERT INTO orders (order_number, user_id, enter_id, status, product_id, order_params, level, days, kind,
-           price_fen, discount_fen, credit_fen, real_pay_fen, prev_level, prev_over, prepay_id, pay_sign, openid, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        n.orderNumber,
-        n.userId,
-        n.enterId,
-        ORDER.PENDING,
-        n.product.id,
-        JSON.stringify(n.product.option),
-        n.product.level,
-        n.product.days,
-        n.kind,
-        n.baseFen,
-        n.voucherFen,
-        n.creditFen,
-        n.totalFen,
-        n.prevLevel,
-        n.prevOver,
-        n.prepayId,
-        n.paySign,
-        n.wxCode.openid,
-        ctx.now(),
-      )
-    return Number(r.lastInsertRowid)
-  })()
+  return repos(ctx.db).orders.place(n, ctx.now())
 }
 
 /** Orders with a refund requested, oldest request first. */
 export function refundRequests(ctx: Ctx): OrderRow[] {
-  return ctx.db.prepare('SELECT * FROM orders WHERE status = ? ORDER BY apply_time').all(ORDER.REFUNDING) as OrderRow[]
+  return repos(ctx.db).orders.refundRequests()
 }
 
 /** An order by its id or its order number. */
 export function findOrder(ctx: Ctx, idOrNumber: string): OrderRow | undefined {
-  return ctx.db
-    .prepare('SELECT * FROM orders WHERE id = ? OR order_number = ?')
-    .get(/^\d+$/.test(idOrNumber) ? Number(idOrNumber) : -1, idOrNumber) as OrderRow | undefined
+  return repos(ctx.db).orders.byIdOrNumber(/^\d+$/.test(idOrNumber) ? Number(idOrNumber) : -1, idOrNumber)
 }

@@ -1,31 +1,8 @@
 import type { Ctx } from '../context.js'
-import { likePattern } from '../input.js'
-import { DAY_MS } from '../time.js'
+import { repos } from '../repos/index.js'
+import type { UnitSearch } from '../repos/units.js'
 import { unitCache, type NearUnit, type UnitCache } from './unitCache.js'
-import { toEnterRecord, TRIAL_DAYS, type EnterRow, type Position } from './units.js'
-
-const ACTIVE = '(e.member_level > 0 AND e.member_over > @now)'
-const PUBLIC_LOCATION = `(${ACTIVE} AND e.enter_lat IS NOT NULL AND e.enter_lng IS NOT NULL)`
-const DETAIL_VIDEO = `(e.enter_video_url != '' AND (${ACTIVE} OR e.video_trial_started_at > @trialFrom))`
-const PORTAL_VIDEO = `(e.enter_portal_video_url != '' AND ${ACTIVE} AND e.member_level >= 2)`
-
-/** One page of a directory search, as the route has checked it. */
-export interface UnitSearch {
-  /** 1 videos, 2 all, 3 favourites, 4 members, 5 nearby, 6 the user's claims. */
-  searchType: string
-  pageIndex: number
-  pageSize: number
-  word: string
-  tradeOne?: number
-  tradeTwo?: number
-  /** A province or city code. */
-  area?: { code: string; level: 'province' | 'city' }
-  protalType: number
-  videoType: number
-  pos?: Position
-  /** The signed-in viewer; required by the favourites and claims lists. */
-  viewerId: number | null
-}
+import { toEnterRecord, type EnterRow, type Position } from './units.js'
 
 /** Half-widths (degrees of latitude) of the boxes tried around the viewer, widest last. */
 const BOXES = [0.05, 0.2, 1, 5]
@@ -76,136 +53,56 @@ function nearest(units: readonly NearUnit[], pos: Position, k: number, need: num
 
 /**
  * One page of the nearby list: units whose location is public, nearest first,
- * then the others by id. The nearest are searched in growing boxes, so a page
- * looks only at the units around the viewer. A box answers when the circle it
- * contains holds the whole page.
+ * then the others by id, the one ordering for every nearby search. Without
+ * filters the nearest are searched in growing boxes, so a page looks only at
+ * the units around the viewer (a box answers when the circle it contains holds
+ * the whole page); with filters the units they let through are measured.
  */
-function nearbyPage(ctx: Ctx, cache: UnitCache, pos: Position, offset: number, limit: number): number[] {
+function nearbyPage(ctx: Ctx, cache: UnitCache, q: UnitSearch, pos: Position, offset: number, limit: number): number[] {
   const now = ctx.now()
+  const { units } = repos(ctx.db)
   const k = Math.max(0.01, Math.cos((pos.lat * Math.PI) / 180))
   const need = offset + limit
-  for (const r of BOXES) {
-    const { best } = nearest(cache.located(now, { lat: pos.lat, lng: pos.lng, dLat: r, dLng: r / k }), pos, k, need, r * r)
-    if (best.length === need) return best.slice(offset).map((x) => x.id)
+  const filtered = q.tradeOne !== undefined || q.tradeTwo !== undefined || !!q.area || !!q.protalType
+  if (!filtered) {
+    for (const r of BOXES) {
+      const { best } = nearest(cache.located(now, { lat: pos.lat, lng: pos.lng, dLat: r, dLng: r / k }), pos, k, need, r * r)
+      if (best.length === need) return best.slice(offset).map((x) => x.id)
+    }
   }
+  // Every unit with a public location is looked at only when the boxes fall short or a filter chooses among them.
+  const allowed = filtered ? new Set(units.locatedIds(q, now)) : undefined
+  const candidates = allowed ? cache.located(now).filter((u) => allowed.has(u.id)) : cache.located(now)
   // The page reaches past the units with a public location: the others follow.
-  const { best, count } = nearest(cache.located(now), pos, k, need, Infinity)
+  const { best, count } = nearest(candidates, pos, k, need, Infinity)
   const located = best.slice(offset).map((x) => x.id)
   if (located.length === limit) return located
-  const rest = ctx.db
-    .prepare(
-      `SELECT id FROM enters WHERE listed = 1
-         AND NOT (COALESCE(member_over, 0) > @now AND COALESCE(member_level, 0) > 0 AND enter_lat IS NOT NULL AND enter_lng IS NOT NULL)
-       ORDER BY id LIMIT @limit OFFSET @offset`,
-    )
-    .all({ now, limit: limit - located.length, offset: Math.max(0, offset - count) }) as { id: number }[]
-  return [...located, ...rest.map((x) => x.id)]
+  return [...located, ...units.unlocatedIds(q, now, limit - located.length, Math.max(0, offset - count))]
 }
 
 /** The ids of one page of the search (with the review state for the claims list), in list order. */
 function pageOf(ctx: Ctx, cache: UnitCache, q: UnitSearch): { id: number; audit_status?: number }[] {
-  const now = ctx.now()
-  const params: Record<string, unknown> = { now, trialFrom: now - (TRIAL_DAYS + 1) * DAY_MS }
-  const where: string[] = []
-  let join = ''
-  let extraCols = ''
-  let order = 'e.id'
-  const { searchType, pos, word } = q
-
-  if (searchType === '3') {
-    params.user = q.viewerId
-    join = 'JOIN favorites fv ON fv.enter_id = e.id AND fv.user_id = @user'
-    where.push('e.listed = 1')
-    order = 'fv.created_at DESC, e.id'
-  } else if (searchType === '6') {
-    // Every claim of the user, whatever its review state.
-    params.user = q.viewerId
-    join = 'JOIN bindings b ON b.enter_id = e.id AND b.user_id = @user'
-    extraCols = ', b.status AS audit_status'
-    order = 'b.id'
-  } else {
-    where.push('e.listed = 1')
-  }
-
-  if (word) {
-    where.push("e.enter_name LIKE @word ESCAPE '\\'")
-    params.word = likePattern(word)
-  }
-  if (q.tradeOne !== undefined) {
-    where.push('e.enter_trade_one = @tradeOne')
-    params.tradeOne = q.tradeOne
-  }
-  if (q.tradeTwo !== undefined) {
-    where.push('e.enter_trade_two = @tradeTwo')
-    params.tradeTwo = q.tradeTwo
-  }
-  if (q.area) {
-    where.push(q.area.level === 'province' ? 'e.enter_provice_code = @area' : 'e.enter_city_code = @area')
-    params.area = q.area.code
-  }
-
-  if (searchType === '1' || (q.protalType === 1 && q.videoType === 2)) where.push(DETAIL_VIDEO)
-  if (q.protalType === 1 && q.videoType === 1) where.push(PORTAL_VIDEO)
-  if (searchType === '4') {
-    where.push(ACTIVE)
-    order = 'e.member_level DESC, e.member_over DESC, e.id'
-  }
-  if (searchType === '2' || searchType === '1') order = `${ACTIVE} DESC, e.member_level DESC, e.id`
-  if (searchType === '5') {
-    if (pos && !word) {
-      // Units whose location is public, nearest first (a flat-earth measure is enough
-      // to order them); the others follow, since their position is not to be told.
-      params.lat = pos.lat
-      params.lng = pos.lng
-      params.k = Math.cos((pos.lat * Math.PI) / 180)
-      extraCols += `, CASE WHEN ${PUBLIC_LOCATION} THEN (e.enter_lat - @lat) * (e.enter_lat - @lat) + ((e.enter_lng - @lng) * @k) * ((e.enter_lng - @lng) * @k) END AS d2`
-      order = `${PUBLIC_LOCATION} DESC, d2, e.id`
-    } else {
-      order = `${PUBLIC_LOCATION} DESC, e.id`
-    }
-  }
-
   const offset = (q.pageIndex - 1) * q.pageSize
-  const plainNearby = searchType === '5' && pos && !word && q.tradeOne === undefined && q.tradeTwo === undefined && !q.area && !q.protalType
-  if (plainNearby) return nearbyPage(ctx, cache, pos, offset, q.pageSize).map((id) => ({ id }))
-  params.limit = q.pageSize
-  params.offset = offset
-  return ctx.db
-    .prepare(
-      `SELECT e.id${extraCols} FROM enters e ${join}
-       ${where.length ? 'WHERE ' + where.join(' AND ') : ''} ORDER BY ${order} LIMIT @limit OFFSET @offset`,
-    )
-    .all(params) as { id: number; audit_status?: number }[]
+  if (q.searchType === '5' && q.pos && !q.word) return nearbyPage(ctx, cache, q, q.pos, offset, q.pageSize).map((id) => ({ id }))
+  return repos(ctx.db).units.search(q, ctx.now())
 }
 
-const OPEN = Buffer.from('[')
-const COMMA = Buffer.from(',')
-const CLOSE = Buffer.from(']')
-
 /**
- * One page of the directory as the app reads it: its list as JSON, in UTF-8.
- * Order and page run on the bare rows first; the full records (with the
- * dictionary names) come for the page only, from the copies kept in memory,
- * which keeps the sort small.
+ * One page of the directory as the app reads it. Order and page run on the
+ * bare rows first; the full records (with the dictionary names) come for the
+ * page only, from the copies kept in memory, which keeps the sort small.
  */
-export function searchUnitsJson(ctx: Ctx, q: UnitSearch): Buffer {
+export function searchUnits(ctx: Ctx, q: UnitSearch): Readonly<Record<string, unknown>>[] {
   const cache = unitCache(ctx.db)
   const page = pageOf(ctx, cache, q)
   const byId = cache.rowsOf(page.map((p) => p.id))
   const now = ctx.now()
-  const pieces: Buffer[] = [OPEN]
-  for (const p of page) {
+  return page.map((p) => {
     const row = byId.get(p.id) as EnterRow
-    if (pieces.length > 1) pieces.push(COMMA)
-    // The owner's own units and the claims (with their review state) are written afresh.
-    if (p.audit_status === undefined && (q.viewerId === null || row.user_id !== q.viewerId)) {
-      pieces.push(cache.publicJson(ctx, row, now))
-      continue
-    }
+    // The owner's own units and the claims (with their review state) are made afresh.
+    if (p.audit_status === undefined && (q.viewerId === null || row.user_id !== q.viewerId)) return cache.publicRecord(ctx, row, now)
     const rec = toEnterRecord(ctx, row, q.viewerId, now)
     if (p.audit_status !== undefined) rec.auditStatus = p.audit_status
-    pieces.push(Buffer.from(JSON.stringify(rec)))
-  }
-  pieces.push(CLOSE)
-  return Buffer.concat(pieces)
+    return rec
+  })
 }

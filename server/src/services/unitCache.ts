@@ -1,15 +1,11 @@
-import type { DB } from '../db/index.js'
+import { membershipRunning } from '../../../src/records/rules/membership.js'
 import type { Ctx } from '../context.js'
-import { ENTER_SELECT, recordSteadyUntil, toEnterRecord, type EnterRow } from './units.js'
+import type { DB } from '../db/index.js'
+import { repos } from '../repos/index.js'
+import type { NearUnit, UnitsRepo } from '../repos/units.js'
+import { recordSteadyUntil, toEnterRecord, type EnterRow } from './units.js'
 
-/** A unit in the grid: listed, with a membership level and coordinates. */
-export interface NearUnit {
-  id: number
-  lat: number
-  lng: number
-  /** Membership end; the grid holds units with a membership level, and the clock decides the rest per search. */
-  over: number
-}
+export type { NearUnit }
 
 /** Grid cell, degrees of latitude and longitude. */
 const CELL = 0.1
@@ -23,14 +19,10 @@ const OFF = 2 ** 20
 const cellOf = (deg: number) => Math.min(OFF - 1, Math.max(-OFF, Math.floor(deg / CELL)))
 const cellKey = (i: number, j: number) => (i + OFF) * 2 * OFF + (j + OFF)
 
-const GEO_SELECT = `SELECT id, enter_lat AS lat, enter_lng AS lng, member_over AS over FROM enters
-  WHERE listed = 1 AND member_level > 0 AND member_over IS NOT NULL AND enter_lat IS NOT NULL AND enter_lng IS NOT NULL`
-
 /**
  * Units kept in memory for the directory lists: the full rows, read once each,
  * and the coordinates of the units that can show theirs, in a grid. Reading the
- * rows, making records of them and writing those as JSON was most of a nearby
- * answer's time. Triggers in the database number every write to a unit (from
+ * rows and making records of them was most of a nearby answer's time. Triggers in the database number every write to a unit (from
  * any process on the file); taking the cache compares that number with the one
  * last seen and reads again only the units written since.
  */
@@ -39,35 +31,35 @@ export class UnitCache {
   private rows = new Map<number, EnterRow>()
   private units = new Map<number, NearUnit>()
   private cells = new Map<number, NearUnit[]>()
-  private texts = new Map<number, { row: EnterRow; json: Buffer; from: number; until: number }>()
+  private records = new Map<number, { row: EnterRow; rec: Readonly<Record<string, unknown>>; from: number; until: number }>()
 
-  constructor(private db: DB) {}
+  private readonly repo: UnitsRepo
+
+  constructor(db: DB) {
+    this.repo = repos(db).units
+  }
 
   /** Reads again what was written since the last look. */
   sync(): void {
-    const seq = this.db.prepare('SELECT seq FROM enter_change_seq WHERE id = 1').pluck().get() as number
+    const seq = this.repo.changeSeq()
     if (seq === this.seen) return
     // The number is read before the changes: a write landing between the two is read now and once more next time.
     // A number lower than the last one seen (the file was replaced) reads everything again.
-    const changed =
-      this.seen < 0 || seq < this.seen
-        ? null
-        : (this.db.prepare('SELECT enter_id FROM enter_changes WHERE seq > ? LIMIT ?').all(this.seen, MAX_PATCH + 1) as { enter_id: number }[])
+    const changed = this.seen < 0 || seq < this.seen ? null : this.repo.changedSince(this.seen, MAX_PATCH + 1)
     this.seen = seq
-    if (!changed || changed.length > MAX_PATCH || changed.some((c) => c.enter_id === 0)) {
+    if (!changed || changed.length > MAX_PATCH || changed.includes(0)) {
       this.rows.clear()
-      this.texts.clear()
+      this.records.clear()
       this.units.clear()
       this.cells.clear()
-      for (const u of this.db.prepare(GEO_SELECT).all() as NearUnit[]) this.place(u)
+      for (const u of this.repo.gridUnits()) this.place(u)
       return
     }
-    const geo = this.db.prepare(`${GEO_SELECT} AND id = ?`)
-    for (const { enter_id: id } of changed) {
+    for (const id of changed) {
       this.rows.delete(id)
-      this.texts.delete(id)
+      this.records.delete(id)
       this.unplace(id)
-      const u = geo.get(id) as NearUnit | undefined
+      const u = this.repo.gridUnit(id)
       if (u) this.place(u)
     }
   }
@@ -102,9 +94,9 @@ export class UnitCache {
     if (missing.length) {
       if (this.rows.size + missing.length > MAX_ROWS) {
         this.rows.clear()
-        this.texts.clear()
+        this.records.clear()
       }
-      const read = this.db.prepare(`${ENTER_SELECT} WHERE e.id IN (${missing.map(() => '?').join(',')})`).all(...missing) as EnterRow[]
+      const read = this.repo.byIds(missing)
       for (const row of read) {
         Object.freeze(row)
         this.rows.set(row.id, row)
@@ -122,14 +114,14 @@ export class UnitCache {
   located(now: number, box?: { lat: number; lng: number; dLat: number; dLng: number }): NearUnit[] {
     const out: NearUnit[] = []
     if (!box) {
-      for (const u of this.units.values()) if (u.over > now) out.push(u)
+      for (const u of this.units.values()) if (membershipRunning(u, now)) out.push(u)
       return out
     }
     const lat0 = box.lat - box.dLat
     const lat1 = box.lat + box.dLat
     const lng0 = box.lng - box.dLng
     const lng1 = box.lng + box.dLng
-    const inBox = (u: NearUnit) => u.over > now && u.lat >= lat0 && u.lat <= lat1 && u.lng >= lng0 && u.lng <= lng1
+    const inBox = (u: NearUnit) => membershipRunning(u, now) && u.lat >= lat0 && u.lat <= lat1 && u.lng >= lng0 && u.lng <= lng1
     const i0 = cellOf(lat0)
     const i1 = cellOf(lat1)
     const j0 = cellOf(lng0)
@@ -149,16 +141,17 @@ export class UnitCache {
   }
 
   /**
-   * The record of a row from `rowsOf` as anyone but its owner reads it, as JSON
-   * in UTF-8; made again once the clock passes a point where the record changes.
+   * The record of a row from `rowsOf` as anyone but its owner reads it (frozen,
+   * shared between answers); made again once the clock passes a point where the
+   * record changes.
    */
-  publicJson(ctx: Ctx, row: EnterRow, now: number): Buffer {
-    let t = this.texts.get(row.id)
+  publicRecord(ctx: Ctx, row: EnterRow, now: number): Readonly<Record<string, unknown>> {
+    let t = this.records.get(row.id)
     if (!t || t.row !== row || now < t.from || now >= t.until) {
-      t = { row, json: Buffer.from(JSON.stringify(toEnterRecord(ctx, row, null, now))), from: now, until: recordSteadyUntil(row, now) }
-      this.texts.set(row.id, t)
+      t = { row, rec: Object.freeze(toEnterRecord(ctx, row, null, now)), from: now, until: recordSteadyUntil(row, now) }
+      this.records.set(row.id, t)
     }
-    return t.json
+    return t.rec
   }
 }
 

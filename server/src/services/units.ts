@@ -1,83 +1,56 @@
 import type { Ctx } from '../context.js'
-import { DAY_MS, formatTime } from '../time.js'
-import { TRIAL_DAYS } from '../../../src/records/entitlements.js'
+import { formatTime } from '../time.js'
+import {
+  membershipRunning,
+  memberStatus,
+  reveals,
+  steadyUntil,
+  trialDays as trialDaysOf,
+  type StoredMembership,
+  type StoredUnit,
+} from '../../../src/records/rules/membership.js'
 import { areaName } from './area.js'
+import { repos } from '../repos/index.js'
+import { ENTER_SELECT, type EnterRow, type UnitChanges } from '../repos/units.js'
 
-export interface EnterRow {
-  id: number
-  enter_name: string
-  org_code: string
-  enter_logo: string
-  enter_remark: string
-  enter_bg: string
-  enter_video_url: string
-  enter_portal_video_url: string
-  video_detail_title: string
-  video_detail_content: string
-  video_trial_started_at: number | null
-  enter_person_name: string
-  enter_person_phone: string
-  enter_customer: string
-  enter_trade_one: number | null
-  enter_trade_two: number | null
-  enter_provice_code: string
-  enter_city_code: string
-  enter_area_code: string
-  enter_address: string
-  enter_lat: number | null
-  enter_lng: number | null
-  member_level: number | null
-  member_over: number | null
-  listed: number
-  user_id: number | null
-  created_at: number
-  updated_at: number
-  trade_one_name?: string | null
-  trade_two_name?: string | null
+export type { EnterRow, UnitChanges }
+export { ENTER_SELECT }
+
+/** The row's membership columns, as the membership rules read them. */
+export function memberOf(row: Pick<EnterRow, 'member_level' | 'member_over'>): StoredMembership {
+  return { level: row.member_level, over: row.member_over }
 }
 
-export { TRIAL_DAYS } from '../../../src/records/entitlements.js'
-export const MAX_PICTURES = 6
-export const MAX_PICTURES_MEMBER = 20
-export const MAX_REMARK = 50
+export function storedUnit(row: EnterRow): StoredUnit {
+  return {
+    level: row.member_level,
+    over: row.member_over,
+    trialStartedAt: row.video_trial_started_at,
+    hasPosition: row.enter_lat !== null && row.enter_lng !== null,
+  }
+}
 
-export const ENTER_SELECT = `SELECT e.*, d1.name AS trade_one_name, d2.name AS trade_two_name
-  FROM enters e LEFT JOIN dict d1 ON d1.id = e.enter_trade_one LEFT JOIN dict d2 ON d2.id = e.enter_trade_two`
-
-export function isActive(row: Pick<EnterRow, 'member_level' | 'member_over'>, now: number): boolean {
-  return row.member_level !== null && row.member_level > 0 && row.member_over !== null && row.member_over > now
+/** The unit's membership runs now. */
+export function running(row: Pick<EnterRow, 'member_level' | 'member_over'>, now: number): boolean {
+  return membershipRunning(memberOf(row), now)
 }
 
 export function trialDays(row: Pick<EnterRow, 'video_trial_started_at'>, now: number): number | null {
-  if (row.video_trial_started_at === null) return null
-  return Math.max(0, Math.floor((now - row.video_trial_started_at) / DAY_MS))
+  return trialDaysOf(row.video_trial_started_at, now)
 }
 
 export function loadEnter(ctx: Ctx, id: number): EnterRow | undefined {
-  return ctx.db.prepare(`${ENTER_SELECT} WHERE e.id = ?`).get(id) as EnterRow | undefined
+  return repos(ctx.db).units.byId(id)
 }
 
-/**
- * Whether the unit's location is public: only units with a running membership
- * show their address and coordinates to everyone.
- */
-export function locationPublic(row: EnterRow, now: number): boolean {
-  return isActive(row, now) && row.enter_lat !== null && row.enter_lng !== null
-}
-
-/**
- * The unit as the app reads it. What is sent follows the membership: contact
- * person, phone, address (region included) and coordinates only for a running
- * membership (or to the owner); the detail video while the trial runs or with a membership; the portal
- * video from the advanced level up.
- */
+/** The unit as the app reads it: what is sent follows what the membership reveals to the viewer. */
 export function toEnterRecord(ctx: Ctx, row: EnterRow, viewerId: number | null, now = ctx.now()): Record<string, unknown> {
-  const active = isActive(row, now)
   const owner = viewerId !== null && row.user_id === viewerId
-  const open = active || owner
+  const shown = reveals(storedUnit(row), owner, now)
+  const open = shown.contact
+  const videoShown = shown.video
+  const portalShown = shown.portalVideo
   const days = trialDays(row, now)
-  const videoShown = open || (days !== null && days <= TRIAL_DAYS)
-  const portalShown = owner || (active && (row.member_level ?? 0) >= 2)
   return {
     id: row.id,
     userId: row.user_id ?? '',
@@ -92,7 +65,7 @@ export function toEnterRecord(ctx: Ctx, row: EnterRow, viewerId: number | null, 
     videoDetailDays: days,
     enterPersonName: open ? row.enter_person_name : '',
     enterPersonPhone: open ? row.enter_person_phone : '',
-    enterCustomer: owner ? row.enter_customer : '',
+    enterCustomer: shown.customer ? row.enter_customer : '',
     enterTradeOne: row.enter_trade_one ?? '',
     enterTradeTwo: row.enter_trade_two ?? '',
     enterTradeOneName: row.trade_one_name ?? '',
@@ -107,26 +80,15 @@ export function toEnterRecord(ctx: Ctx, row: EnterRow, viewerId: number | null, 
     enterAddress: open ? row.enter_address : '',
     enterLat: open && row.enter_lat !== null ? String(row.enter_lat) : '',
     enterLng: open && row.enter_lng !== null ? String(row.enter_lng) : '',
-    memberStatus: active ? 2 : 1,
+    memberStatus: memberStatus(memberOf(row), now),
     memberLevel: row.member_level ?? null,
     memberOverDate: formatTime(row.member_over),
   }
 }
 
-/**
- * The first moment after `now` at which the record `toEnterRecord` makes of the
- * row for anyone but its owner may change with the clock alone: the end of a
- * running membership or the next day of the video trial. Goes with the uses of
- * the clock above.
- */
+/** The first moment after `now` at which the record of the row for anyone but its owner may change with the clock alone. */
 export function recordSteadyUntil(row: EnterRow, now: number): number {
-  let until = Infinity
-  if (row.member_over !== null && row.member_over > now) until = row.member_over
-  if (row.video_trial_started_at !== null) {
-    const days = Math.floor((now - row.video_trial_started_at) / DAY_MS)
-    until = Math.min(until, row.video_trial_started_at + (days + 1) * DAY_MS)
-  }
-  return until
+  return steadyUntil(storedUnit(row), now)
 }
 
 const EARTH_RADIUS_M = 6378137
@@ -142,10 +104,7 @@ export function distanceMetres(lat1: number, lng1: number, lat2: number, lng2: n
 
 /** Highest running membership level of the units bound to the user, or null. */
 export function userMemberLevel(ctx: Ctx, userId: number): number | null {
-  const row = ctx.db
-    .prepare('SELECT MAX(member_level) AS lvl FROM enters WHERE user_id = ? AND member_over > ? AND member_level > 0')
-    .get(userId, ctx.now()) as { lvl: number | null }
-  return row.lvl ?? null
+  return repos(ctx.db).units.highestRunningLevel(userId, ctx.now())
 }
 
 export function mediaUrl(ctx: Ctx, name: string): string {
@@ -175,24 +134,14 @@ export function detailRecord(ctx: Ctx, row: EnterRow, viewerId: number | null, p
   const rec = toEnterRecord(ctx, row, viewerId)
   const now = ctx.now()
   const owner = viewerId !== null && row.user_id === viewerId
-  const active = isActive(row, now)
+  const shown = reveals(storedUnit(row), owner, now)
   rec.distance =
-    pos && (owner || locationPublic(row, now)) && row.enter_lat !== null && row.enter_lng !== null
-      ? distanceMetres(pos.lat, pos.lng, row.enter_lat, row.enter_lng)
-      : 0
-  rec.ifCollect = viewerId !== null && !!ctx.db.prepare('SELECT 1 FROM favorites WHERE user_id = ? AND enter_id = ?').get(viewerId, row.id)
+    pos && shown.location && row.enter_lat !== null && row.enter_lng !== null ? distanceMetres(pos.lat, pos.lng, row.enter_lat, row.enter_lng) : 0
+  const { units } = repos(ctx.db)
+  rec.ifCollect = viewerId !== null && units.isFavourite(viewerId, row.id)
   // Pictures beyond the free allowance stay stored but are shown only with a membership.
-  const limit = owner || active ? MAX_PICTURES_MEMBER : MAX_PICTURES
-  rec.detailImages = ctx.db.prepare('SELECT img_url AS imgUrl FROM enter_images WHERE enter_id = ? ORDER BY sort, id LIMIT ?').all(row.id, limit)
-  rec.noteList = (
-    ctx.db
-      .prepare(
-        `SELECT n.note_enter_id, w.enter_name, w.enter_logo, n.content, n.created_at
-         FROM notes n JOIN enters w ON w.id = n.note_enter_id
-         WHERE n.enter_id = ? ORDER BY n.created_at DESC, n.id DESC LIMIT 50`,
-      )
-      .all(row.id) as { note_enter_id: number; enter_name: string; enter_logo: string; content: string; created_at: number }[]
-  ).map((n) => ({
+  rec.detailImages = units.pictures(row.id, shown.pictures).map((imgUrl) => ({ imgUrl }))
+  rec.noteList = units.notes(row.id, 50).map((n) => ({
     noteEnterId: n.note_enter_id,
     noteEnterName: n.enter_name,
     noteEnterLogo: n.enter_logo,
@@ -200,80 +149,41 @@ export function detailRecord(ctx: Ctx, row: EnterRow, viewerId: number | null, p
     createTime: formatTime(n.created_at),
   }))
   if (viewerId !== null) {
-    const b = ctx.db.prepare('SELECT status FROM bindings WHERE enter_id = ? AND user_id = ? ORDER BY id DESC LIMIT 1').get(row.id, viewerId) as
-      { status: number } | undefined
-    if (b) rec.auditStatus = b.status
+    const status = units.latestClaimStatus(row.id, viewerId)
+    if (status !== undefined) rec.auditStatus = status
   }
   return rec
 }
 
 /** Whether the user holds a claim (in any review state) to the unit. */
 export function claimedBy(ctx: Ctx, enterId: number, userId: number): boolean {
-  return !!ctx.db.prepare('SELECT 1 FROM bindings WHERE enter_id = ? AND user_id = ?').get(enterId, userId)
+  return repos(ctx.db).units.hasClaim(enterId, userId)
 }
 
 export function addFavorite(ctx: Ctx, userId: number, enterId: number): void {
-  ctx.db.prepare('INSERT OR IGNORE INTO favorites (user_id, enter_id, created_at) VALUES (?, ?, ?)').run(userId, enterId, ctx.now())
+  repos(ctx.db).units.addFavourite(userId, enterId, ctx.now())
 }
 
 export function removeFavorite(ctx: Ctx, userId: number, enterId: number): void {
-  ctx.db.prepare('DELETE FROM favorites WHERE user_id = ? AND enter_id = ?').run(userId, enterId)
+  repos(ctx.db).units.removeFavourite(userId, enterId)
 }
 
 export function addNote(ctx: Ctx, note: { enterId: number; senderId: number; userId: number; content: string }): void {
-  ctx.db
-    .prepare('INSERT INTO notes (enter_id, note_enter_id, user_id, content, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(note.enterId, note.senderId, note.userId, note.content, ctx.now())
+  repos(ctx.db).units.addNote(note, ctx.now())
 }
 
 /** The title and description the upload form gave a video this server issued. */
 export function uploadText(ctx: Ctx, url: string): { title: string; des: string } | undefined {
   if (!url.startsWith(ctx.settings.mediaBaseUrl)) return undefined
-  return ctx.db.prepare('SELECT title, des FROM uploads WHERE name = ?').get(url.slice(ctx.settings.mediaBaseUrl.length)) as
-    { title: string; des: string } | undefined
+  return repos(ctx.db).media.uploadText(url.slice(ctx.settings.mediaBaseUrl.length))
 }
-
-/** Columns of `enters` an owner's edit may set. */
-const EDITABLE = [
-  'enter_name',
-  'enter_person_name',
-  'enter_person_phone',
-  'enter_customer',
-  'enter_trade_one',
-  'enter_trade_two',
-  'enter_logo',
-  'enter_video_url',
-  'video_detail_title',
-  'video_detail_content',
-  'video_trial_started_at',
-  'enter_remark',
-  'enter_address',
-  'enter_provice_code',
-  'enter_city_code',
-  'enter_area_code',
-  'enter_lat',
-  'enter_lng',
-] as const
-export type UnitChanges = Partial<Pick<EnterRow, (typeof EDITABLE)[number]>>
 
 /** The addresses of a unit's detail pictures, shown or not. */
 export function unitPictures(ctx: Ctx, enterId: number): string[] {
-  return (ctx.db.prepare('SELECT img_url FROM enter_images WHERE enter_id = ?').all(enterId) as { img_url: string }[]).map((r) => r.img_url)
+  return repos(ctx.db).units.pictures(enterId)
 }
 
 /** Applies an edit in one transaction; `pictures`, when given, replace the detail pictures. */
 export function updateUnit(ctx: Ctx, enterId: number, sets: UnitChanges, pictures?: string[]): void {
-  const { db } = ctx
-  const now = ctx.now()
-  db.transaction(() => {
-    const cols = Object.keys(sets)
-    // Column names come from the fixed list above, never from the request.
-    if (!cols.every((c) => (EDITABLE as readonly string[]).includes(c))) throw new Error('not an editable column')
-    db.prepare(`UPDATE enters SET ${cols.map((c) => `${c} = @${c}, `).join('')}updated_at = @now WHERE id = @id`).run({ ...sets, now, id: enterId })
-    if (pictures !== undefined) {
-      db.prepare('DELETE FROM enter_images WHERE enter_id = ?').run(enterId)
-      const ins = db.prepare('INSERT INTO enter_images (enter_id, img_url, sort) VALUES (?, ?, ?)')
-      pictures.forEach((url, i) => ins.run(enterId, url, i))
-    }
-  })()
+  repos(ctx.db).units.update(enterId, sets, pictures, ctx.now())
 }

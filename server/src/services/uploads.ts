@@ -3,18 +3,17 @@ import path from 'node:path'
 import type { Ctx } from '../context.js'
 import { ApiError, Code } from '../envelope.js'
 import type { MediaKind } from './media.js'
+import { repos } from '../repos/index.js'
 
 const HOUR_MS = 3600_000
 
 export function addUpload(ctx: Ctx, u: { name: string; kind: MediaKind; userId: number; title: string; des: string; size: number }): void {
-  ctx.db
-    .prepare('INSERT INTO uploads (name, kind, user_id, title, des, size, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-    .run(u.name, u.kind, u.userId, u.title, u.des, u.size, ctx.now())
+  repos(ctx.db).media.add(u, ctx.now())
 }
 
 /** Bytes of media the user has stored. */
 export function usedBytes(ctx: Ctx, userId: number): number {
-  return (ctx.db.prepare('SELECT COALESCE(SUM(size), 0) AS n FROM uploads WHERE user_id = ?').get(userId) as { n: number }).n
+  return repos(ctx.db).media.bytesOf(userId)
 }
 
 export const quotaFull = (ctx: Ctx) =>
@@ -34,9 +33,7 @@ export function admitUpload(ctx: Ctx, userId: number): () => void {
   let users = underway.get(ctx)
   if (!users) underway.set(ctx, (users = new Map()))
   const arriving = users.get(userId) ?? 0
-  const recent = (
-    ctx.db.prepare('SELECT COUNT(*) AS n FROM uploads WHERE user_id = ? AND created_at > ?').get(userId, ctx.now() - HOUR_MS) as { n: number }
-  ).n
+  const recent = repos(ctx.db).media.countSince(userId, ctx.now() - HOUR_MS)
   if (recent + arriving >= ctx.settings.uploadsPerHour) throw new ApiError(Code.TOO_MANY, '上传过于频繁，请稍后再试')
   // The bytes are known only once a file has arrived; they are checked again then.
   if (usedBytes(ctx, userId) >= ctx.settings.uploadQuotaBytes) throw quotaFull(ctx)
@@ -57,23 +54,10 @@ export function admitUpload(ctx: Ctx, userId: number): () => void {
  * Demo files (no uploader) are never removed. Answers the names removed.
  */
 export async function sweepUploads(ctx: Ctx): Promise<string[]> {
-  const rows = ctx.db
-    .prepare(
-      `SELECT u.name FROM uploads u, (SELECT @base AS base) p
-       WHERE u.user_id IS NOT NULL AND u.created_at < @cutoff
-         AND NOT EXISTS (SELECT 1 FROM enters e WHERE p.base || u.name IN (e.enter_logo, e.enter_bg, e.enter_video_url, e.enter_portal_video_url))
-         AND NOT EXISTS (SELECT 1 FROM enter_images i WHERE i.img_url = p.base || u.name)
-         AND NOT EXISTS (SELECT 1 FROM bindings b WHERE b.license_url = p.base || u.name)
-         AND NOT EXISTS (SELECT 1 FROM users x WHERE x.headimgurl = p.base || u.name)
-         AND NOT EXISTS (SELECT 1 FROM feedback fb WHERE instr(fb.images_json, p.base || u.name) > 0)
-         AND NOT EXISTS (SELECT 1 FROM articles a WHERE a.thumbnail = p.base || u.name OR instr(a.content, p.base || u.name) > 0)
-         AND NOT EXISTS (SELECT 1 FROM banners bn WHERE bn.img_url = p.base || u.name)
-         AND NOT EXISTS (SELECT 1 FROM dict d WHERE d.remark = p.base || u.name)`,
-    )
-    .all({ base: ctx.settings.mediaBaseUrl, cutoff: ctx.now() - ctx.settings.uploadGraceMs }) as { name: string }[]
+  const { media } = repos(ctx.db)
+  const names = media.unnamedBefore(ctx.settings.mediaBaseUrl, ctx.now() - ctx.settings.uploadGraceMs)
   // The rows go first, in the same synchronous step as the check: from then on no edit can take a name up.
-  const del = ctx.db.prepare('DELETE FROM uploads WHERE name = ?')
-  ctx.db.transaction(() => rows.forEach((r) => del.run(r.name)))()
-  for (const { name } of rows) await unlink(path.join(ctx.mediaDir, name)).catch(() => {})
-  return rows.map((r) => r.name)
+  media.remove(names)
+  for (const name of names) await unlink(path.join(ctx.mediaDir, name)).catch(() => {})
+  return names
 }

@@ -1,7 +1,8 @@
 import type { Ctx } from '../context.js'
 import { clearProofs, revokeOtherTokens, revokeTokens, type UserRow } from './auth.js'
 import { clearPhoneFailures } from './failures.js'
-import { ENTER_SELECT, userMemberLevel, type EnterRow } from './units.js'
+import { repos } from '../repos/index.js'
+import { userMemberLevel, type EnterRow } from './units.js'
 
 export function toUserRecord(ctx: Ctx, u: UserRow): Record<string, unknown> {
   return {
@@ -17,11 +18,11 @@ export function toUserRecord(ctx: Ctx, u: UserRow): Record<string, unknown> {
 }
 
 export function findUserByPhone(ctx: Ctx, phone: string): UserRow | undefined {
-  return ctx.db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined
+  return repos(ctx.db).users.byPhone(phone)
 }
 
 export function loadUser(ctx: Ctx, id: number): UserRow {
-  return ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow
+  return repos(ctx.db).users.byId(id) as UserRow
 }
 
 /** 8 to 16 characters without blanks, of at least two kinds among digits, letters and other signs. */
@@ -35,26 +36,25 @@ export function passwordProblem(p: string): string | undefined {
 
 /** The user has paid for a membership at least once (refunded purchases count too). */
 export function hasBought(ctx: Ctx, userId: number): boolean {
-  return !!ctx.db.prepare('SELECT 1 FROM orders WHERE user_id = ? AND pay_time IS NOT NULL LIMIT 1').get(userId)
+  return repos(ctx.db).orders.anyPaid(userId)
 }
 
 export function createUser(ctx: Ctx, u: { phone: string; nickname: string; hash: string; salt: string }): void {
-  ctx.db
-    .prepare('INSERT INTO users (phone, nickname, password_hash, password_salt, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(u.phone, u.nickname, u.hash, u.salt, ctx.now())
+  repos(ctx.db).users.add(u, ctx.now())
 }
 
 /** A new password signs out every session of the user and clears the failure counts of the phone. */
 export function setPassword(ctx: Ctx, user: UserRow, p: { hash: string; salt: string }): void {
-  ctx.db.transaction(() => {
-    ctx.db.prepare('UPDATE users SET password_hash = ?, password_salt = ? WHERE id = ?').run(p.hash, p.salt, user.id)
+  const { users, atomically } = repos(ctx.db)
+  atomically(() => {
+    users.setPassword(user.id, p.hash, p.salt)
     revokeTokens(ctx, user.id)
     clearPhoneFailures(ctx, user.phone)
-  })()
+  })
 }
 
 export function markPhoneChecked(ctx: Ctx, userId: number): void {
-  ctx.db.prepare('UPDATE users SET phone_checked_at = ? WHERE id = ?').run(ctx.now(), userId)
+  repos(ctx.db).users.markPhoneChecked(userId, ctx.now())
 }
 
 /**
@@ -63,20 +63,19 @@ export function markPhoneChecked(ctx: Ctx, userId: number): void {
  * session that made it (`keepToken` stays signed in).
  */
 export function updateProfile(ctx: Ctx, userId: number, keepToken: string, p: { headimgurl?: string; nickname?: string; phone?: string }): void {
-  const { db } = ctx
-  db.transaction(() => {
-    if (p.headimgurl !== undefined) db.prepare('UPDATE users SET headimgurl = ? WHERE id = ?').run(p.headimgurl, userId)
-    if (p.nickname !== undefined) db.prepare('UPDATE users SET nickname = ? WHERE id = ?').run(p.nickname, userId)
+  const { users, atomically } = repos(ctx.db)
+  atomically(() => {
+    if (p.headimgurl !== undefined) users.setHeadImage(userId, p.headimgurl)
+    if (p.nickname !== undefined) users.setNickname(userId, p.nickname)
     if (p.phone !== undefined) {
-      db.prepare('UPDATE users SET phone = ?, phone_checked_at = NULL WHERE id = ?').run(p.phone, userId)
+      users.setPhone(userId, p.phone)
       revokeOtherTokens(ctx, userId, keepToken)
       clearProofs(ctx, keepToken)
     }
-  })()
+  })
 }
 
 /** The unit the membership page shows: the user's unit of the highest level. */
 export function memberPageUnit(ctx: Ctx, userId: number): EnterRow | undefined {
-  return ctx.db.prepare(`${ENTER_SELECT} WHERE e.user_id = ? ORDER BY COALESCE(e.member_level, 0) DESC, e.id LIMIT 1`).get(userId) as
-    EnterRow | undefined
+  return repos(ctx.db).units.topOfUser(userId)
 }

@@ -2,15 +2,11 @@ import type { Ctx } from '../context.js'
 import { ApiError, Code } from '../envelope.js'
 import { hmac, randomDigits, sameText } from './crypto.js'
 import { clearFailures, heldOff, noteFailure } from './failures.js'
+import { repos } from '../repos/index.js'
 
 const CODE_TTL_MS = 5 * 60_000
 const RESEND_MS = 60_000
 const PER_HOUR = 10
-
-interface CodeRow {
-  id: number
-  code_hash: string
-}
 
 const codeHash = (ctx: Ctx, phone: string, code: string) => hmac(ctx.settings.secret, `sms:${phone}:${code}`)
 
@@ -21,21 +17,18 @@ export function sendCode(ctx: Ctx, phone: string): void {
     throw new ApiError(Code.UNAVAILABLE, '短信服务暂不可用')
   }
   const now = ctx.now()
-  const recent = ctx.db
-    .prepare('SELECT created_at FROM verify_codes WHERE phone = ? AND created_at > ? ORDER BY created_at DESC')
-    .all(phone, now - 3600_000) as { created_at: number }[]
-  if (recent.length > 0 && now - recent[0].created_at < RESEND_MS) {
+  const { codes, atomically } = repos(ctx.db)
+  const recent = codes.sentSince(phone, now - 3600_000)
+  if (recent.length > 0 && now - recent[0] < RESEND_MS) {
     throw new ApiError(Code.TOO_MANY, '验证码发送过于频繁，请60秒后再试')
   }
   if (recent.length >= PER_HOUR) throw new ApiError(Code.TOO_MANY, '验证码发送次数过多，请稍后再试')
   const code = randomDigits(6)
-  ctx.db.transaction(() => {
+  atomically(() => {
     // A new code replaces the earlier ones of this phone.
-    ctx.db.prepare('UPDATE verify_codes SET used = 1 WHERE phone = ? AND used = 0').run(phone)
-    ctx.db
-      .prepare('INSERT INTO verify_codes (phone, code_hash, sandbox_code, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
-      .run(phone, codeHash(ctx, phone, code), code, now, now + CODE_TTL_MS)
-  })()
+    codes.useAllOf(phone)
+    codes.add(phone, codeHash(ctx, phone, code), code, now, now + CODE_TTL_MS)
+  })
   ctx.log.info(`sandbox SMS: verification code for ${phone} is ${code}`)
 }
 
@@ -46,11 +39,10 @@ export function sendCode(ctx: Ctx, phone: string): void {
  */
 export function useCode(ctx: Ctx, phone: string, code: string, client: string): boolean {
   if (heldOff(ctx, 'code', phone, client)) return false
-  const row = ctx.db
-    .prepare('SELECT id, code_hash FROM verify_codes WHERE phone = ? AND used = 0 AND expires_at > ? ORDER BY created_at DESC LIMIT 1')
-    .get(phone, ctx.now()) as CodeRow | undefined
+  const { codes } = repos(ctx.db)
+  const row = codes.latestValid(phone, ctx.now())
   if (row && /^\d{6}$/.test(code) && sameText(codeHash(ctx, phone, code), row.code_hash)) {
-    ctx.db.prepare('UPDATE verify_codes SET used = 1 WHERE id = ?').run(row.id)
+    codes.use(row.id)
     clearFailures(ctx, 'code', phone, client)
     return true
   }
@@ -64,8 +56,5 @@ export function requireCode(ctx: Ctx, phone: string, code: string | undefined, c
 
 /** The latest code of a phone, for the sandbox page. */
 export function latestSandboxCode(ctx: Ctx, phone: string): string | undefined {
-  const row = ctx.db
-    .prepare('SELECT sandbox_code FROM verify_codes WHERE phone = ? AND used = 0 AND expires_at > ? ORDER BY created_at DESC LIMIT 1')
-    .get(phone, ctx.now()) as { sandbox_code: string | null } | undefined
-  return row?.sandbox_code ?? undefined
+  return repos(ctx.db).codes.latestValid(phone, ctx.now())?.sandbox_code ?? undefined
 }
