@@ -116,3 +116,20 @@ export async function ownServer(options: { name: string; memory?: boolean; setti
   }
   return own
 }
+
+/**
+ * Records, in `window.opened`, the event being handled each time the page
+ * opens a window: the tap itself, or none when it opens after an await
+ * (which a phone's browser blocks).
+ */
+export async function watchWindowOpens(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const open = window.open.bind(window)
+    const seen: Array<string | undefined> = []
+    ;(window as unknown as { opened: typeof seen }).opened = seen
+    window.open = (...args: Parameters<typeof window.open>) => {
+      seen.push(window.event?.type)
+      return open(...args)
+    }
+  })
+}

@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { snap, useBrowser } from './browser'
-import { ownServer, post, visible, type OwnServer } from './helpers'
+import { post, ownServer, type OwnServer, visible, watchWindowOpens } from './helpers'
 
 const phone = useBrowser()
 const OWNER = '13800000002'
@@ -101,16 +101,7 @@ describe("a unit's place", () => {
       // 导航: Baidu's web map at the unit's point, named, from the window the tap opened
       const context = page.context()
       await context.route('https://api.map.baidu.com/**', (route) => route.fulfill({ contentType: 'text/html', body: '<title>map</title>' }))
-      await page.evaluate(() => {
-        const open = window.open.bind(window)
-        const seen: Array<string | undefined> = []
-        ;(window as unknown as { opened: typeof seen }).opened = seen
-        window.open = (...args: Parameters<typeof window.open>) => {
-          // the event being handled when the window opens: the tap itself, or none after an await
-          seen.push(window.event?.type)
-          return open(...args)
-        }
-      })
+      await watchWindowOpens(page)
       const popup = context.waitForEvent('page')
       await visible(page).locator('[data-test="gps"]').click()
       const map = await popup

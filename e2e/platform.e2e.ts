@@ -8,7 +8,7 @@ import { extname, join, normalize } from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, describe, expect, inject, it } from 'vitest'
 import { snap, useBrowser } from './browser'
-import { demoSession } from './helpers'
+import { demoSession, watchWindowOpens } from './helpers'
 
 const phone = useBrowser()
 const DETAIL = '#/pages/enterList/companyDetail/companyDetail?id=11'
@@ -144,16 +144,7 @@ describe('the map', () => {
     const page = await phone.open(DETAIL, { location: { latitude: 31.2397, longitude: 121.4998 } })
     const context = page.context()
     await context.route('https://uri.amap.com/**', (route) => route.fulfill({ contentType: 'text/html', body: '<title>map</title>' }))
-    await page.evaluate(() => {
-      const open = window.open.bind(window)
-      const seen: Array<string | undefined> = []
-      ;(window as unknown as { opened: typeof seen }).opened = seen
-      window.open = (...args: Parameters<typeof window.open>) => {
-        // the event being handled when the window opens: the tap itself, or none after an await
-        seen.push(window.event?.type)
-        return open(...args)
-      }
-    })
+    await watchWindowOpens(page)
     const popup = context.waitForEvent('page')
     await page.locator('[data-test="gps"]').click()
     const map = await popup

@@ -1,8 +1,12 @@
-// One picture chosen from the album or taken with the camera, as the pages
-// that upload a single picture ask for it. Not under a write lock: a browser
+// One picture chosen from the album or taken with the camera, and uploaded,
+// as the pages that take a single picture do it. Not under a write lock: a browser
 // that never says its picker was closed must not leave a control locked.
+import { getApp } from '../app/app'
 import { platform } from '../platform'
+import type { UploadResponse } from '../platform/ports'
+import { hasData, readEnvelope } from '../records/envelope'
 import { passOver } from '../runtime/report'
+import { showRefusal } from './writing'
 
 /** The chosen picture's path; undefined when the picker was closed. */
 export async function chooseOnePicture(): Promise<string | undefined> {
@@ -13,4 +17,28 @@ export async function chooseOnePicture(): Promise<string | undefined> {
     passOver(e)
     return undefined
   }
+}
+
+const UPLOAD_IMG = '/qkv/upload/upload_img'
+const UPLOAD_FAILED = '图片上传失败'
+
+/**
+ * Uploads a chosen picture as `imgModel` (1 an avatar, 2 any other picture)
+ * and answers the address the server gave it; undefined when none came: no
+ * answer (the transport has shown "图片上传失败") or a refusal, which is shown.
+ */
+export async function uploadPicture(path: string, imgModel: number): Promise<string | undefined> {
+  let result: UploadResponse
+  try {
+    result = await getApp().globalData.api.upLoadFileAsync(UPLOAD_IMG, { data: { imgModel }, file: path }, () => undefined)
+  } catch (e) {
+    passOver(e)
+    return undefined
+  }
+  const answer = readEnvelope(result.data)
+  if (!hasData(answer) || typeof answer.data !== 'string') {
+    showRefusal(answer, UPLOAD_FAILED)
+    return undefined
+  }
+  return answer.data
 }

@@ -5,22 +5,17 @@
 import { definePage } from '../../runtime/page'
 import { buildUrl } from '../../runtime/query'
 import { platform } from '../../platform'
-import type { UploadResponse } from '../../platform/ports'
 import { getApp } from '../../app/app'
 import { EnterModel } from '../../models/enter'
 import { modelOf } from '../../models/perPage'
-import { emptyText, hasData, isOk, readEnvelope, type UserRecord } from '../../records'
+import { emptyText, hasData, isOk, type UserRecord } from '../../records'
 import { asUserRecord, isDefaultAvatar } from '../../records/profile'
 import { askToSignIn, openPage } from '../../utils/navigate'
-import { passOver } from '../../utils/quietly'
 import { isWriting, showRefusal, writing } from '../../utils/writing'
-import { chooseOnePicture } from '../../utils/pictures'
+import { chooseOnePicture, uploadPicture } from '../../utils/pictures'
 
-const UPLOAD_IMG = '/qkv/upload/upload_img'
 /** `imgModel` of an avatar picture. */
 const AVATAR_PICTURE = 1
-/** An upload answer without a picture, when it does not say why. */
-const UPLOAD_FAILED = '图片上传失败'
 
 export default definePage({
   data: {
@@ -62,21 +57,10 @@ export default definePage({
   },
 
   async afterRead(path: string): Promise<void> {
-    const { api } = getApp().globalData
-    let result: UploadResponse
-    try {
-      result = await api.upLoadFileAsync(UPLOAD_IMG, { data: { imgModel: AVATAR_PICTURE }, file: path }, () => undefined)
-    } catch (e) {
-      passOver(e) // the transport has shown "图片上传失败"
-      return
-    }
-    const answer = readEnvelope(result.data)
-    // an answer without a picture address would blank the avatar: it changes nothing, and says why
-    if (!hasData(answer) || typeof answer.data !== 'string') {
-      showRefusal(answer, UPLOAD_FAILED)
-      return
-    }
-    this.setData({ 'userInfo.headimgurl': answer.data })
+    // no address (no answer, a refusal, which is told) would blank the avatar: nothing changes
+    const url = await uploadPicture(path, AVATAR_PICTURE)
+    if (!url) return
+    this.setData({ 'userInfo.headimgurl': url })
     await this.submitName()
   },
 

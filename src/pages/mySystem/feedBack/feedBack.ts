@@ -4,23 +4,18 @@
 // over "null") is asked to sign in before anything goes to the server.
 import { definePage } from '../../../runtime/page'
 import { platform } from '../../../platform'
-import type { UploadResponse } from '../../../platform/ports'
 import { getApp } from '../../../app/app'
 import { EnterModel } from '../../../models/enter'
 import { modelOf } from '../../../models/perPage'
-import { emptyText, hasData, isOk, readEnvelope, type UserRecord } from '../../../records'
+import { emptyText, isOk, type UserRecord } from '../../../records'
 import { clampFeedback, namesUser, userFromQuery } from '../../../records/profile'
 import { settings } from '../../../utils/settings'
 import { askToSignIn, backLater } from '../../../utils/navigate'
-import { passOver } from '../../../utils/quietly'
-import { isWriting, REFUSED, showRefusal, writing } from '../../../utils/writing'
-import { chooseOnePicture } from '../../../utils/pictures'
+import { isWriting, REFUSED, writing } from '../../../utils/writing'
+import { chooseOnePicture, uploadPicture } from '../../../utils/pictures'
 
-const UPLOAD_IMG = '/qkv/upload/upload_img'
 /** `imgModel` of every picture that is not an avatar. */
 const OTHER_PICTURE = 2
-/** An upload answer without a picture, when it does not say why. */
-const UPLOAD_FAILED = '图片上传失败'
 
 export interface FeedbackPicture {
   url: string
@@ -66,21 +61,9 @@ export default definePage({
   },
 
   async afterRead(path: string): Promise<void> {
-    let result: UploadResponse
-    try {
-      result = await getApp().globalData.api.upLoadFileAsync(UPLOAD_IMG, { data: { imgModel: OTHER_PICTURE }, file: path }, () => undefined)
-    } catch (e) {
-      passOver(e) // the transport has shown "图片上传失败"
-      return
-    }
-    const answer = readEnvelope(result.data)
-    if (!hasData(answer) || typeof answer.data !== 'string') {
-      // no picture came back: say why rather than leave the user waiting for it
-      showRefusal(answer, UPLOAD_FAILED)
-      return
-    }
-    const url = answer.data
-    this.setData({ fileList: [...this.data.fileList, { url }], upPath: [...this.data.upPath, url] })
+    // in the order the uploads answer; no address (no answer, a refusal) has been told
+    const url = await uploadPicture(path, OTHER_PICTURE)
+    if (url) this.setData({ fileList: [...this.data.fileList, { url }], upPath: [...this.data.upPath, url] })
   },
 
   deleteImg(index: number) {
