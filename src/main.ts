@@ -6,7 +6,7 @@ import { bindHistory, pagesToRestore } from './app/history'
 import { bindVisibility } from './app/visibility'
 import { bindErrorReports, reportVueErrors } from './app/errors'
 import Shell from './app/shell/Shell.vue'
-import { bindNetwork, pageAreaHeight, shellState, syncShell } from './app/shell/shell'
+import { bindNetwork, bindUpdate, pageAreaHeight, shellState, syncShell } from './app/shell/shell'
 import { keepScrollOnTurn } from './app/shell/keepScroll'
 import type { PageStack } from './runtime/stack'
 import { createWebPlatform, networkStatus, prepareToast, windowSize } from './platform/web'
@@ -20,6 +20,8 @@ import { ENTRY_ROUTE } from './app/routes'
 import { parseUrl } from './runtime/query'
 import { askFirstScreenAhead } from './pages/index/components/home/home'
 import { passOver } from './utils/quietly'
+import { freshReplies, readServedData, SERVED_DATA_ID } from './app/shell/servedScreen'
+import { browserServiceWorker } from './platform/web/serviceWorker'
 
 /** After the static first screen's first frame: the app's work does not delay it. */
 function afterFirstFrame(): Promise<void> {
@@ -109,8 +111,9 @@ async function start() {
       },
     },
   })
-  // the home's first replies are on their way while the framework starts
-  if (parseUrl(addressToOpen(startUrl)).route === ENTRY_ROUTE) askFirstScreenAhead()
+  // the home's first replies are on their way while the framework starts, or in the page already
+  if (parseUrl(addressToOpen(startUrl)).route === ENTRY_ROUTE)
+    askFirstScreenAhead(freshReplies(readServedData(document.getElementById(SERVED_DATA_ID)?.textContent), Date.now()))
   await afterFirstFrame()
   const styles = applyStyles()
   const booted = await openFirstPages(prepared, { startUrl, thenOpen })
@@ -119,6 +122,7 @@ async function start() {
   history.sync()
   bindVisibility(document, booted.app, booted.stack)
   bindNetwork(networkStatus())
+  bindUpdate(browserServiceWorker())
   prepareToastAhead()
   // the app draws over the static first screen in one go, once its styles are there
   await styles
