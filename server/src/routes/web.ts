@@ -1,5 +1,5 @@
 import fastifyStatic from '@fastify/static'
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { createHash } from 'node:crypto'
 import { existsSync } from 'node:fs'
 import { readFile, stat } from 'node:fs/promises'
@@ -107,7 +107,7 @@ export async function registerWeb(app: FastifyInstance, ctx: Ctx, distDir: strin
     })
     // The page carries the first screen's data of the moment: asked each time, compressed on the way
     const page = builtPage(path.join(distDir, 'index.html'))
-    const sendPage = async (_req: unknown, reply: FastifyReply) => {
+    const sendPage = async (req: FastifyRequest, reply: FastifyReply) => {
       const html = await page()
       let data: ServedData | undefined
       try {
@@ -116,10 +116,15 @@ export async function registerWeb(app: FastifyInstance, ctx: Ctx, distDir: strin
         // the page still goes out: the app asks for the data itself
         ctx.log.warn({ err: String(err) }, 'first screen data unavailable')
       }
-      return reply
-        .type('text/html; charset=utf-8')
-        .header('cache-control', 'no-cache')
-        .send(data ? fillFirstScreen(html, data) : html)
+      const body = data ? fillFirstScreen(html, data) : html
+      // the same build and the same data make the same page: a revalidation then hears "unchanged"
+      const etag = `"${createHash('sha256')
+        .update(data ? fillFirstScreen(html, { ...data, at: 0 }) : html)
+        .digest('base64url')
+        .slice(0, 22)}"`
+      reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').header('etag', etag)
+      if (req.headers['if-none-match'] === etag) return reply.code(304).send()
+      return reply.send(body)
     }
     app.get('/', sendPage)
     app.get('/index.html', sendPage)

@@ -30,7 +30,11 @@ export interface WorkerHost {
   reload(): void
   onVisible(listener: () => void): void
   now(): number
+  later(fn: () => void, ms: number): void
 }
+
+/** How long after the tap the swap is asked for, in ms. */
+export const SWAP_WAIT = 1000
 
 export function startServiceWorker(host: WorkerHost): AppUpdate {
   const listeners = new Set<() => void>()
@@ -53,10 +57,16 @@ export function startServiceWorker(host: WorkerHost): AppUpdate {
     })
   }
 
+  let reloaded = false
+  const reload = () => {
+    if (reloaded) return
+    reloaded = true
+    host.reload()
+  }
   if (container) {
     // the reload only for the swap this page asked for: another tab's swap leaves this one's form alone
     container.addEventListener('controllerchange', () => {
-      if (asked) host.reload()
+      if (asked) reload()
     })
     host.whenSettled(() => {
       container
@@ -88,7 +98,11 @@ export function startServiceWorker(host: WorkerHost): AppUpdate {
     apply() {
       if (!waiting) return
       asked = true
-      waiting.postMessage({ type: SKIP_WAITING })
+      const worker = waiting
+      // Chromium may hold a swap asked for while the running worker still
+      // answers this page's requests (the tap itself fetches code) for good:
+      // the swap is asked for once they are done
+      host.later(() => worker.postMessage({ type: SKIP_WAITING }), SWAP_WAIT)
     },
   }
 }
@@ -111,5 +125,6 @@ export function browserServiceWorker(): AppUpdate {
       })
     },
     now: () => Date.now(),
+    later: (fn, ms) => void setTimeout(fn, ms),
   })
 }
