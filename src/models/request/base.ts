@@ -14,7 +14,7 @@ import type { ResponseEnvelope } from '../../records/types'
 import { NETWORK_TIMEOUT, settings } from '../../utils/settings'
 import { serverUrl } from '../../utils/util'
 import { passOver } from '../../utils/quietly'
-import { forgetOwnReplies, isOwnRequest, keepReply, keptKeyOf, keptReply } from './saved'
+import { forgetOwnReplies, isOwnRequest, keepReply, keptKeyOf, keptReply, signInEra } from './saved'
 
 export interface RequestOptions {
   timeout?: number
@@ -171,6 +171,7 @@ async function post(url: string, data: Fields | undefined, options: RequestOptio
   const kept = saved ? keptKeyOf(req.url, req.data) : undefined
   const own = isOwnRequest(req.data)
   const asked = timers.now()
+  const era = signInEra()
   let res: HttpResponse
   try {
     res = await send({
@@ -187,7 +188,7 @@ async function post(url: string, data: Fields | undefined, options: RequestOptio
     saved.shown()
     return replyHook({ statusCode: 200, data: last.data }, req)
   }
-  if (saved && kept !== undefined && isWholeReply(res)) void keepReply(saved, kept, { at: asked, own, data: res.data })
+  if (saved && kept !== undefined && isWholeReply(res)) void keepReply(saved, kept, { at: asked, own, data: res.data }, era)
   return replyHook(res, req)
 }
 

@@ -57,11 +57,18 @@ function inTurn<T>(step: () => Promise<T>): Promise<T> {
   return next
 }
 
-/** Keeps `reply` unless a reply asked for later is kept already, or the user signed out since it was asked. */
-export function keepReply(store: SavedReplies, key: string, reply: SavedReply): Promise<void> {
-  const asOf = signOuts
+/** Marks the moment a request is asked: the sign-outs so far. */
+export function signInEra(): number {
+  return signOuts
+}
+
+/**
+ * Keeps `reply` unless a reply asked for later is kept already, or, the
+ * user's own, the user signed out since it was asked (in `askedIn`).
+ */
+export function keepReply(store: SavedReplies, key: string, reply: SavedReply, askedIn: number): Promise<void> {
   return inTurn(async () => {
-    if (reply.own && asOf !== signOuts) return
+    if (reply.own && askedIn !== signOuts) return
     const kept = await store.read(key)
     if (kept && kept.own === reply.own && kept.at > reply.at) return
     await store.write(key, reply)
