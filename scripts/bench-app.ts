@@ -71,7 +71,7 @@ interface Sample {
 // Runs in the page before anything else: when the hot words show, layout
 // shifts and long tasks.
 const OBSERVE = `(() => {
-  const m = (window.__bench = { hotWords: 0, cls: 0, tasks: [] })
+  const m = (window.__bench = { hotWords: 0, cls: 0, tasks: [], served: false })
   new PerformanceObserver((l) => { for (const e of l.getEntries()) if (!e.hadRecentInput) m.cls += e.value }).observe({ type: 'layout-shift', buffered: true })
   new PerformanceObserver((l) => { for (const e of l.getEntries()) m.tasks.push([e.startTime, e.duration]) }).observe({ type: 'longtask', buffered: true })
   const seen = () => {
@@ -80,7 +80,11 @@ const OBSERVE = `(() => {
     if (el && el.textContent && el.textContent.trim()) m.hotWords = performance.now()
   }
   new MutationObserver(seen).observe(document, { childList: true, subtree: true, characterData: true })
-  document.addEventListener('DOMContentLoaded', seen)
+  document.addEventListener('DOMContentLoaded', () => {
+    // the data the server wrote in, noted before the app takes it over (and its block goes with the static screen)
+    m.served = !!document.getElementById('first-screen-data')
+    seen()
+  })
 })()`
 
 function median(values: number[]): number {
@@ -142,12 +146,12 @@ async function load(browser: Browser, url: string, profile: Profile, record?: (p
   await page.waitForFunction(() => (window as unknown as { __bench: { hotWords: number } }).__bench.hotWords > 0, undefined, { timeout: 60000 })
   await page.waitForTimeout(1500) // late shifts and long tasks
   const sample = await page.evaluate(() => {
-    const m = (window as unknown as { __bench: { hotWords: number; cls: number; tasks: [number, number][] } }).__bench
+    const m = (window as unknown as { __bench: { hotWords: number; cls: number; tasks: [number, number][]; served: boolean } }).__bench
     const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN
     const replies = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((e) => e.name.includes('/qkv-server/qkv/'))
     const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined
     // the data the server wrote into the page came with the page
-    const served = document.getElementById('first-screen-data') ? (nav?.responseEnd ?? 0) : Infinity
+    const served = m.served ? (nav?.responseEnd ?? 0) : Infinity
     const firstReply = Math.min(served, ...replies.map((e) => e.responseEnd))
     const afterReply = m.tasks.filter(([start]) => start >= firstReply).map(([, duration]) => duration)
     // nothing is on screen before the first paint
