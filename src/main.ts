@@ -21,7 +21,6 @@ import { parseUrl } from './runtime/query'
 import { askFirstScreenAhead } from './pages/index/components/home/home'
 import { passOver } from './utils/quietly'
 import { freshReplies, readServedData, SERVED_DATA_ID } from './app/shell/servedScreen'
-import { browserServiceWorker } from './platform/web/serviceWorker'
 
 /** After the static first screen's first frame: the app's work does not delay it. */
 function afterFirstFrame(): Promise<void> {
@@ -122,7 +121,10 @@ async function start() {
   history.sync()
   bindVisibility(document, booted.app, booted.stack)
   bindNetwork(networkStatus())
-  bindUpdate(browserServiceWorker())
+  // the service worker's side of the page is nothing the first screen needs: it comes with the page's load
+  const withWorker = () => void import('./platform/web/serviceWorker').then((m) => bindUpdate(m.browserServiceWorker()), passOver)
+  if (document.readyState === 'complete') withWorker()
+  else addEventListener('load', withWorker, { once: true })
   prepareToastAhead()
   // the app draws over the static first screen in one go, once its styles are there
   await styles
