@@ -59,7 +59,9 @@ describe('installed and offline', () => {
     const page = await phone.open('', await demoSession('13800000001'), inject('baseUrl'), true)
     await controlled(page)
     // the first visit: the home's list, the favourites, one unit
-    await visible(page).locator('[data-test="unit-row"], [data-test="home-row"]').first().or(visible(page).getByText('品牌推荐')).first().waitFor()
+    const brands = visible(page).locator('[data-test="brand-row"]')
+    await brands.first().waitFor()
+    const brandNames = await brands.allTextContents()
     await page.evaluate((route) => (location.hash = `#/${route}`), SAVE)
     const saved = await onRoute(page, SAVE)
     const rows = saved.locator('[data-test="save-row"]')
@@ -75,9 +77,11 @@ describe('installed and offline', () => {
     // the second visit, offline
     await page.context().setOffline(true)
     await page.goto(inject('baseUrl'))
-    await onRoute(page, HOME)
-    await visible(page).locator('[data-test="hot-word"]').first().waitFor()
-    await page.getByText('网络连接已断开').first().waitFor()
+    const home = await onRoute(page, HOME)
+    await home.locator('[data-test="hot-word"]').first().waitFor()
+    await home.locator('[data-test="brand-row"]').first().waitFor()
+    expect(await home.locator('[data-test="brand-row"]').allTextContents()).toEqual(brandNames)
+    await page.getByText(NOTICE).waitFor()
 
     await page.evaluate((route) => (location.hash = `#/${route}`), SAVE)
     const offlineSaved = await onRoute(page, SAVE)
