@@ -8,6 +8,7 @@
 // screen fetches, and every figure beside its goal.
 //
 //   BENCH_RUNS=9 npm run bench:app      (default 7 loads of each page per profile)
+//   BENCH_ONLY=repeat npm run bench:app (only the profiles named so)
 //   BENCH_AGAINST=/tmp/old-dist npm run bench:app
 //                                       (also loads another build, served the same way, in the same turns)
 import { rmSync, writeFileSync } from 'node:fs'
@@ -19,6 +20,8 @@ import { findChromium } from '../e2e/chromium'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7)
 const AGAINST = process.env.BENCH_AGAINST
+// BENCH_ONLY=repeat: only the profiles whose name has the word (the goals are then not summed up)
+const ONLY = process.env.BENCH_ONLY
 // the app's own hot words, or those the server drew into the static first screen
 const HOT_WORD = '[data-test="hot-word"], [data-test="served-hot-word"]'
 
@@ -240,7 +243,7 @@ async function main() {
     console.log(`\n${RUNS} loads of each page per profile, app and floor in turn, cache off\n`)
     const ratios: Record<string, number> = {}
     let offlineHotWords = 0
-    for (const profile of PROFILES) {
+    for (const profile of PROFILES.filter((p) => !ONLY || p.name.includes(ONLY))) {
       const samples: Record<Which, Sample[]> = { app: [], floor: [], against: [] }
       // the app's visits share one browser whose worker is installed; the floor's are first visits, as always
       const warm = profile.visit ? await warmContext(browser, pages.app) : undefined
@@ -278,6 +281,7 @@ async function main() {
       console.log()
     }
 
+    if (ONLY) return
     // the longest task while the data arrives, in runs of loads on the first profile
     const TASK_RUNS = 5
     const TASK_LOADS = 5
