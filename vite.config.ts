@@ -35,10 +35,16 @@ function firstScreen(): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(html) {
+      handler(html, ctx) {
         const picture = (path: string) => `${base.endsWith('/') ? base : base + '/'}${path.replace(/^\/+/, '')}`
         const css = minifyCss(FIRST_SCREEN_STYLES.map((f) => readFileSync(new URL(f, import.meta.url), 'utf8')).join('\n')) + FIRST_SCREEN_CSS
         const later: string[] = []
+        // the app the entry loads after the first frame: fetched from the start, beside the entry
+        const app = Object.values(ctx.bundle ?? {}).find((c) => c.type === 'chunk' && c.facadeModuleId?.endsWith('/src/app/start.ts'))
+        const entry = Object.values(ctx.bundle ?? {}).find((c) => c.type === 'chunk' && c.isEntry)
+        const entryFiles = new Set(entry && entry.type === 'chunk' ? [entry.fileName, ...entry.imports] : [])
+        const appFiles = app && app.type === 'chunk' ? [app.fileName, ...app.imports].filter((f) => !entryFiles.has(f)) : []
+        for (const file of appFiles) later.push(`<link rel="modulepreload" crossorigin href="${base.endsWith('/') ? base : base + '/'}${file}">`)
         const take = (tag: string) => {
           later.push(tag.trim().replace(/rel="stylesheet"/, 'rel="preload" as="style" data-app-style'))
           return ''
@@ -77,8 +83,8 @@ function smallPreload(): Plugin {
 }
 
 /**
- * Marks the entry chunk for eager compilation: everything in it runs while the
- * first screen is drawn, so the engine compiles it while the file streams in,
+ * Marks the entry chunk and the app it loads (src/app/start.ts) for eager
+ * compilation: everything in them runs while the first screen is taken over, so the engine compiles it while the file streams in,
  * off the main thread, instead of function by function at first call.
  */
 function compileEntryEagerly(): Plugin {
@@ -90,7 +96,8 @@ function compileEntryEagerly(): Plugin {
       order: 'post',
       handler(_options, bundle) {
         for (const chunk of Object.values(bundle))
-          if (chunk.type === 'chunk' && chunk.isEntry) chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`
+          if (chunk.type === 'chunk' && (chunk.isEntry || chunk.facadeModuleId?.endsWith('/src/app/start.ts')))
+            chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`
       },
     },
   }
