@@ -35,16 +35,10 @@ function firstScreen(): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(html, ctx) {
+      handler(html) {
         const picture = (path: string) => `${base.endsWith('/') ? base : base + '/'}${path.replace(/^\/+/, '')}`
         const css = minifyCss(FIRST_SCREEN_STYLES.map((f) => readFileSync(new URL(f, import.meta.url), 'utf8')).join('\n')) + FIRST_SCREEN_CSS
         const later: string[] = []
-        // the app the entry loads after the first frame: fetched from the start, beside the entry
-        const app = Object.values(ctx.bundle ?? {}).find((c) => c.type === 'chunk' && c.facadeModuleId?.endsWith('/src/app/start.ts'))
-        const entry = Object.values(ctx.bundle ?? {}).find((c) => c.type === 'chunk' && c.isEntry)
-        const entryFiles = new Set(entry && entry.type === 'chunk' ? [entry.fileName, ...entry.imports] : [])
-        const appFiles = app && app.type === 'chunk' ? [app.fileName, ...app.imports].filter((f) => !entryFiles.has(f)) : []
-        for (const file of appFiles) later.push(`<link rel="modulepreload" crossorigin href="${base.endsWith('/') ? base : base + '/'}${file}">`)
         const take = (tag: string) => {
           later.push(tag.trim().replace(/rel="stylesheet"/, 'rel="preload" as="style" data-app-style'))
           return ''

@@ -38,6 +38,12 @@ export function useBrowser() {
       }
       const page = await context.newPage()
       await page.goto(base + hash)
+      // the app has taken over the static first screen (a scenario that keeps the app's code away goes on after a while)
+      if (base !== 'about:blank')
+        await page
+          .locator('.first-screen')
+          .waitFor({ state: 'detached', timeout: 10000 })
+          .catch(() => undefined)
       return page
     },
   }
