@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url'
 import { defineConfig, type Plugin } from 'vite'
 import type { AtRule, Plugin as CssPlugin, Rule } from 'postcss'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
 import { FIRST_SCREEN_CSS, firstScreenMarkup } from './src/app/shell/firstScreen'
 
 const apiTarget = process.env.VELLORA_API ?? 'http://localhost:8080'
@@ -76,8 +77,8 @@ function smallPreload(): Plugin {
 }
 
 /**
- * Marks the entry chunk for eager compilation: everything in it runs while the
- * first screen is drawn, so the engine compiles it while the file streams in,
+ * Marks the entry chunk and the app it loads (src/app/start.ts) for eager
+ * compilation: everything in them runs while the first screen is taken over, so the engine compiles it while the file streams in,
  * off the main thread, instead of function by function at first call.
  */
 function compileEntryEagerly(): Plugin {
@@ -89,7 +90,8 @@ function compileEntryEagerly(): Plugin {
       order: 'post',
       handler(_options, bundle) {
         for (const chunk of Object.values(bundle))
-          if (chunk.type === 'chunk' && chunk.isEntry) chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`
+          if (chunk.type === 'chunk' && (chunk.isEntry || chunk.facadeModuleId?.endsWith('/src/app/start.ts')))
+            chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`
       },
     },
   }
@@ -130,9 +132,47 @@ const keepFocusRing: CssPlugin = {
   },
 }
 
+/**
+ * The web app manifest and the service worker (src/sw/sw.ts, with the list of
+ * the build's files written in), so the app can be added to the home screen
+ * and opens without a network. The page registers the worker itself, late
+ * (src/platform/web/serviceWorker.ts).
+ */
+const installable = VitePWA({
+  strategies: 'injectManifest',
+  srcDir: 'src/sw',
+  filename: 'sw.ts',
+  injectRegister: false,
+  registerType: 'prompt',
+  manifest: {
+    name: 'Vellora',
+    short_name: 'Vellora',
+    description: '企业黄页：按行业、关键词和距离查找单位',
+    lang: 'zh-CN',
+    start_url: './',
+    scope: './',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: '#ffffff',
+    background_color: '#ffffff',
+    icons: [
+      { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  injectManifest: {
+    // every route's code and style, the pictures and fonts of the build; not
+    // the settings script, which the server writes (the worker keeps its own copy)
+    globPatterns: ['**/*.{js,css,html,png,jpg,svg,woff,woff2,ttf,webmanifest}'],
+    globIgnores: ['settings.js', 'sw.js', 'static/privacy.html', 'static/privacy.js'],
+    maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+  },
+})
+
 export default defineConfig({
   base: './',
-  plugins: [smallPreload(), vue(), firstScreen(), compileEntryEagerly()],
+  plugins: [smallPreload(), vue(), firstScreen(), compileEntryEagerly(), installable],
   css: { postcss: { plugins: [ownFonts, keepFocusRing] } },
   // every component is written with setup(): the options API is left out of the framework
   define: { __VUE_OPTIONS_API__: 'false' },

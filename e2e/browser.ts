@@ -25,10 +25,14 @@ export function useBrowser() {
     await browser?.close()
   })
   return {
-    /** A fresh phone (empty storage) with the app open at `hash` ("#/pages/..."), or at its start; on the suite's server unless `base` names another. */
-    async open(hash = '', storage: Record<string, unknown> = {}, base: string = inject('baseUrl')): Promise<Page> {
+    /**
+     * A fresh phone (empty storage) with the app open at `hash` ("#/pages/..."), or at its start; on the suite's server unless `base` names another.
+     * The app's service worker runs only where a scenario asks for it (`worker`): elsewhere every request reaches the scenario's routes.
+     */
+    async open(hash = '', storage: Record<string, unknown> = {}, base: string = inject('baseUrl'), worker = false): Promise<Page> {
       const context = await browser.newContext({
         ...PHONE,
+        serviceWorkers: worker ? 'allow' : 'block',
         locale: 'zh-CN',
         geolocation: { latitude: 31.2397, longitude: 121.4998 },
         permissions: ['geolocation'],
@@ -41,6 +45,12 @@ export function useBrowser() {
       }
       const page = await context.newPage()
       await page.goto(base + hash)
+      // the app has taken over the static first screen (a scenario that keeps the app's code away goes on after a while)
+      if (base !== 'about:blank')
+        await page
+          .locator('.first-screen')
+          .waitFor({ state: 'detached', timeout: 10000 })
+          .catch(() => undefined)
       return page
     },
   }

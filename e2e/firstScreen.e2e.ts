@@ -43,7 +43,7 @@ describe('the static first screen', () => {
   it.each([
     ['signed out', false],
     ['signed in', true],
-  ])('asks for each of the home top replies once, before the home itself has started (%s)', async (_name, signedIn) => {
+  ])('takes the home top replies from the served page and asks for none of them (%s)', async (_name, signedIn) => {
     const page = await phone.open('', signedIn ? await demoSession('13800000002') : {}, 'about:blank')
     const asked: string[] = []
     page.on('request', (req) => {
@@ -55,9 +55,8 @@ describe('the static first screen', () => {
     await page.locator('.home [data-test="category"]').first().waitFor()
     await page.waitForTimeout(500)
     const top = ['system/hotword', 'system/public_dict', 'system/banner_list']
-    // sent before anything else the app asks, and never again by the home's own loads
-    vexpect(asked.slice(0, 3)).toEqual(top)
-    for (const path of top) vexpect(asked.filter((p) => p === path)).toHaveLength(1)
+    // the server wrote them into the page: neither the early asks nor the home's own loads send them
+    for (const path of top) vexpect(asked.filter((p) => p === path)).toHaveLength(0)
     if (signedIn) vexpect(asked).toContain('enter/list_enter')
   })
 

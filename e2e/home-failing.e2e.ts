@@ -25,6 +25,12 @@ describe('home while the server fails every request', () => {
       asked.push(new URL(route.request().url()).pathname.replace(/^.*\/qkv\//, ''))
       return down ? fail(route) : route.continue()
     })
+    // the page comes without the first screen's data (as from a server that has none to give): the home asks for it
+    await page.route(inject('baseUrl'), async (route) => {
+      const res = await route.fetch()
+      const body = (await res.text()).replace(/<script type="application\/json" id="first-screen-data">[\s\S]*?<\/script>/, '')
+      await route.fulfill({ response: res, body })
+    })
     await page.goto(inject('baseUrl'))
     const home = page.locator('section.page[data-route="pages/index/index"]:visible')
     const retry = (name: string) => home.getByRole('button', { name, exact: true })

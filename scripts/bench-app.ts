@@ -1,27 +1,36 @@
 // npm run bench:app — the built home screen beside a static page of the same
 // first screen (the floor), served by the same reference server, loaded in
-// turn in Chromium with the cache off. Two profiles: 4x CPU on loopback, and a
-// phone's network (150 ms RTT, 1.6 Mbps) with 4x CPU. Prints medians and the
-// ratios to the floor, and what the first screen fetches.
+// turn in Chromium with the cache off. Profiles: 4x CPU on loopback, and a
+// phone's network (150 ms RTT, 1.6 Mbps) with 4x CPU, both first visits; a
+// repeat visit (the service worker installed and warm) and an offline visit,
+// at 4x CPU; and the longest task while the first screen's data arrives, in
+// 5 runs of 5 loads. Prints medians, the ratios to the floor, what the first
+// screen fetches, and every figure beside its goal.
 //
 //   BENCH_RUNS=9 npm run bench:app      (default 7 loads of each page per profile)
+//   BENCH_ONLY=repeat npm run bench:app (only the profiles named so)
 //   BENCH_AGAINST=/tmp/old-dist npm run bench:app
 //                                       (also loads another build, served the same way, in the same turns)
 import { rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
-import { chromium, type Browser, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { builtApp, serve } from './benchServe'
 import { findChromium } from '../e2e/chromium'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7)
 const AGAINST = process.env.BENCH_AGAINST
-const HOT_WORD = '[data-test="hot-word"]'
+// BENCH_ONLY=repeat: only the profiles whose name has the word (the goals are then not summed up)
+const ONLY = process.env.BENCH_ONLY
+// the app's own hot words, or those the server drew into the static first screen
+const HOT_WORD = '[data-test="hot-word"], [data-test="served-hot-word"]'
 
 interface Profile {
   name: string
   cpu: number
   network?: { latency: number; downloadThroughput: number; uploadThroughput: number }
+  /** The app is loaded in a browser whose service worker is installed (a repeat visit); offline: with no network at all. */
+  visit?: 'repeat' | 'offline'
 }
 
 const PROFILES: Profile[] = [
@@ -31,7 +40,21 @@ const PROFILES: Profile[] = [
     cpu: 4,
     network: { latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 0.75e6 / 8 },
   },
+  { name: 'repeat visit (service worker warm), 4x CPU, loopback', cpu: 4, visit: 'repeat' },
+  { name: 'offline visit (service worker warm), 4x CPU', cpu: 4, visit: 'offline' },
 ]
+
+/** A browser context in which the app's service worker is installed, active and in control. */
+async function warmContext(browser: Browser, url: string): Promise<BrowserContext> {
+  const context = await browser.newContext(PHONE)
+  const page = await context.newPage()
+  await page.goto(url)
+  await page.waitForFunction(() => navigator.serviceWorker.ready.then(() => true), undefined, { timeout: 60000 })
+  await page.reload()
+  await page.waitForFunction(() => !!navigator.serviceWorker.controller)
+  await page.close()
+  return context
+}
 
 type Which = 'app' | 'floor' | 'against'
 
@@ -40,14 +63,18 @@ interface Sample {
   hotWords: number
   cls: number
   longestTask: number
-  /** The longest task that started once the first API reply had come (0 on the floor, which asks nothing). */
+  /**
+   * The longest task that started once the first screen's data had come: with
+   * the page (the data the server wrote in) or in the first API reply; 0 on
+   * the floor, which has no data to take.
+   */
   longestAfterReply: number
 }
 
 // Runs in the page before anything else: when the hot words show, layout
 // shifts and long tasks.
 const OBSERVE = `(() => {
-  const m = (window.__bench = { hotWords: 0, cls: 0, tasks: [] })
+  const m = (window.__bench = { hotWords: 0, cls: 0, tasks: [], served: false })
   new PerformanceObserver((l) => { for (const e of l.getEntries()) if (!e.hadRecentInput) m.cls += e.value }).observe({ type: 'layout-shift', buffered: true })
   new PerformanceObserver((l) => { for (const e of l.getEntries()) m.tasks.push([e.startTime, e.duration]) }).observe({ type: 'longtask', buffered: true })
   const seen = () => {
@@ -56,7 +83,11 @@ const OBSERVE = `(() => {
     if (el && el.textContent && el.textContent.trim()) m.hotWords = performance.now()
   }
   new MutationObserver(seen).observe(document, { childList: true, subtree: true, characterData: true })
-  document.addEventListener('DOMContentLoaded', seen)
+  document.addEventListener('DOMContentLoaded', () => {
+    // the data the server wrote in, noted before the app takes it over (and its block goes with the static screen)
+    m.served = !!document.getElementById('first-screen-data')
+    seen()
+  })
 })()`
 
 function median(values: number[]): number {
@@ -101,14 +132,10 @@ async function makeFloor(browser: Browser, baseUrl: string): Promise<string> {
   return html
 }
 
-async function load(browser: Browser, url: string, profile: Profile, record?: (page: Page) => void): Promise<Sample> {
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 667 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  })
+const PHONE = { viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' }
+
+async function load(browser: Browser, url: string, profile: Profile, record?: (page: Page) => void, warm?: BrowserContext): Promise<Sample> {
+  const context = warm ?? (await browser.newContext(PHONE))
   const page = await context.newPage()
   await page.addInitScript(OBSERVE)
   const cdp = await context.newCDPSession(page)
@@ -116,15 +143,19 @@ async function load(browser: Browser, url: string, profile: Profile, record?: (p
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpu })
   if (profile.network) await cdp.send('Network.emulateNetworkConditions', { offline: false, ...profile.network })
+  if (warm) await context.setOffline(profile.visit === 'offline')
   record?.(page)
   await page.goto(url, { waitUntil: 'load' })
   await page.waitForFunction(() => (window as unknown as { __bench: { hotWords: number } }).__bench.hotWords > 0, undefined, { timeout: 60000 })
   await page.waitForTimeout(1500) // late shifts and long tasks
   const sample = await page.evaluate(() => {
-    const m = (window as unknown as { __bench: { hotWords: number; cls: number; tasks: [number, number][] } }).__bench
+    const m = (window as unknown as { __bench: { hotWords: number; cls: number; tasks: [number, number][]; served: boolean } }).__bench
     const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN
     const replies = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((e) => e.name.includes('/qkv-server/qkv/'))
-    const firstReply = Math.min(...replies.map((e) => e.responseEnd))
+    const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined
+    // the data the server wrote into the page came with the page
+    const served = m.served ? (nav?.responseEnd ?? 0) : Infinity
+    const firstReply = Math.min(served, ...replies.map((e) => e.responseEnd))
     const afterReply = m.tasks.filter(([start]) => start >= firstReply).map(([, duration]) => duration)
     // nothing is on screen before the first paint
     // (no named functions in here: the page has no helper for their names)
@@ -136,7 +167,10 @@ async function load(browser: Browser, url: string, profile: Profile, record?: (p
       longestAfterReply: Math.max(0, ...afterReply),
     }
   })
-  await context.close()
+  if (warm) {
+    await context.setOffline(false)
+    await page.close()
+  } else await context.close()
   return sample
 }
 
@@ -207,18 +241,28 @@ async function main() {
     const order: Which[] = other ? ['app', 'floor', 'against'] : ['app', 'floor']
 
     console.log(`\n${RUNS} loads of each page per profile, app and floor in turn, cache off\n`)
-    for (const profile of PROFILES) {
+    const ratios: Record<string, number> = {}
+    let offlineHotWords = 0
+    for (const profile of PROFILES.filter((p) => !ONLY || p.name.includes(ONLY))) {
       const samples: Record<Which, Sample[]> = { app: [], floor: [], against: [] }
-      await load(browser, pages.app, profile) // warm the servers, not the browser
-      if (other) await load(browser, pages.against, profile)
+      // the app's visits share one browser whose worker is installed; the floor's are first visits, as always
+      const warm = profile.visit ? await warmContext(browser, pages.app) : undefined
+      const warmAgainst = profile.visit && other ? await warmContext(browser, pages.against) : undefined
+      const contextOf = (which: Which) => (which === 'app' ? warm : which === 'against' ? warmAgainst : undefined)
+      await load(browser, pages.app, profile, undefined, warm) // warm the servers
+      if (other) await load(browser, pages.against, profile, undefined, warmAgainst)
       for (let i = 0; i < RUNS; i++) {
         // each turn in another order, so no page always follows the same one
         for (let j = 0; j < order.length; j++) {
           const which = order[(i + j) % order.length]!
-          samples[which].push(await load(browser, pages[which], profile))
+          samples[which].push(await load(browser, pages[which], profile, undefined, contextOf(which)))
         }
       }
+      await warm?.close()
+      await warmAgainst?.close()
       const m = (which: Which, key: keyof Sample) => median(samples[which].map((s) => s[key]))
+      ratios[`${profile.visit ?? (profile.network ? 'phone' : 'loopback')}:fcp`] = m('app', 'fcp') / m('floor', 'fcp')
+      ratios[`${profile.visit ?? (profile.network ? 'phone' : 'loopback')}:hotWords`] = m('app', 'hotWords') / m('floor', 'hotWords')
       const ratio = (which: Which, key: keyof Sample) => `${(m(which, key) / m('floor', key)).toFixed(2)}x`
       const row = (name: string, key: keyof Sample, show: (n: number) => string, ratios: boolean) =>
         console.log(
@@ -232,9 +276,23 @@ async function main() {
       row('hot words on screen', 'hotWords', ms, true)
       row('layout shift', 'cls', (n) => n.toFixed(3), false)
       row('longest task', 'longestTask', ms, false)
-      row('longest task once the first reply is in', 'longestAfterReply', ms, false)
+      row('longest task once the data is in', 'longestAfterReply', ms, false)
+      if (profile.visit === 'offline') offlineHotWords = m('app', 'hotWords')
       console.log()
     }
+
+    if (ONLY) return
+    // the longest task while the data arrives, in runs of loads on the first profile
+    const TASK_RUNS = 5
+    const TASK_LOADS = 5
+    const runMaxima: number[] = []
+    for (let run = 0; run < TASK_RUNS; run++) {
+      let longest = 0
+      for (let i = 0; i < TASK_LOADS; i++) longest = Math.max(longest, (await load(browser, pages.app, PROFILES[0]!)).longestAfterReply)
+      runMaxima.push(longest)
+    }
+    console.log(`## longest task while the data arrives, 4x CPU, loopback, ${TASK_RUNS} runs of ${TASK_LOADS} loads`)
+    console.log(`- each run's longest: ${runMaxima.map(ms).join(', ')}\n`)
 
     const fetched = await firstScreenBytes(browser, pages.app)
     const js = fetched.filter((f) => f.type === 'script')
@@ -252,6 +310,36 @@ async function main() {
     )
     console.log(`- CSS inline in the page: ${kb(Buffer.byteLength(inlineCss))} raw, ${kb(gzipSync(inlineCss).length)} gz`)
     for (const f of fetched.sort((a, b) => b.gz - a.gz)) console.log(`  - ${f.url}: ${kb(f.gz)} gz${f.blocking ? ' (blocking)' : ''}`)
+
+    const jsGz = sum(js, 'gz')
+    const goals: [string, string, boolean][] = [
+      ['first paint, loopback', '≤ 1.10x', ratios['loopback:fcp']! <= 1.1],
+      ['first paint, phone network', '≤ 1.10x', ratios['phone:fcp']! <= 1.1],
+      ['hot words on screen, loopback', '≤ 1.30x', ratios['loopback:hotWords']! <= 1.3],
+      ['hot words on screen, phone network', '≤ 1.20x', ratios['phone:hotWords']! <= 1.2],
+      ['first paint, repeat visit', '≤ 1.00x', ratios['repeat:fcp']! <= 1.0],
+      ['hot words on screen, repeat visit', '≤ 1.00x', ratios['repeat:hotWords']! <= 1.0],
+    ]
+    const figure: Record<string, string> = {
+      'first paint, loopback': `${ratios['loopback:fcp']!.toFixed(2)}x`,
+      'first paint, phone network': `${ratios['phone:fcp']!.toFixed(2)}x`,
+      'hot words on screen, loopback': `${ratios['loopback:hotWords']!.toFixed(2)}x`,
+      'hot words on screen, phone network': `${ratios['phone:hotWords']!.toFixed(2)}x`,
+      'first paint, repeat visit': `${ratios['repeat:fcp']!.toFixed(2)}x`,
+      'hot words on screen, repeat visit': `${ratios['repeat:hotWords']!.toFixed(2)}x`,
+    }
+    goals.push(['first-screen JS', '≤ 45 KB gz', jsGz <= 45 * 1024])
+    figure['first-screen JS'] = `${kb(jsGz)} gz`
+    goals.push(['longest task while the data arrives (5 runs of 5)', '≤ 50 ms', Math.max(...runMaxima) <= 50])
+    figure['longest task while the data arrives (5 runs of 5)'] = ms(Math.max(...runMaxima))
+    console.log('\n## goals')
+    console.log('| figure | measured | goal | met |')
+    console.log('|---|---|---|---|')
+    for (const [name, goal, met] of goals) console.log(`| ${name} | ${figure[name]} | ${goal} | ${met ? 'yes' : 'NO'} |`)
+    console.log(
+      `| offline visit opens, hot words on screen | ${figure.offline ?? ms(offlineHotWords)} | opens | ${offlineHotWords > 0 ? 'yes' : 'NO'} |`,
+    )
+    console.log('(scrolling 1 000 units at 4x CPU: npm run bench:memory)')
   } finally {
     await browser.close()
     await server.close()

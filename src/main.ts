@@ -1,25 +1,10 @@
-// The browser entry: the page stack on the web platform, drawn by the shell.
+// The browser entry: as little as can run before the static first screen's
+// first frame. The app comes after it (its files are preloaded by the page),
+// so even when they are at hand at once (a repeat visit, from the service
+// worker) their work never holds back that frame.
 import './app/shell/firstScreenRoute'
-import { createApp } from 'vue'
-import { addressToOpen, openAddress, openFirstPages, prepare } from './app/boot'
-import { bindHistory, pagesToRestore, startUrlFromHash } from './app/history'
-import { bindVisibility } from './app/visibility'
-import { bindErrorReports, reportVueErrors } from './app/errors'
-import Shell from './app/shell/Shell.vue'
-import { bindNetwork, pageAreaHeight, shellState, syncShell } from './app/shell/shell'
-import { keepScrollOnTurn } from './app/shell/keepScroll'
-import type { PageStack } from './runtime/stack'
-import { createWebPlatform, networkStatus, prepareToast, windowSize } from './platform/web'
-import { platform } from './platform'
-import { loadPage } from './app/pages'
-import { loadPullRefresh, loadView } from './app/views'
-import { pageCodeLoader, reloadForNewBuild, RETRY_DELAYS } from './app/pageCode'
-import { routeEntry } from './app/routes'
-import { settings } from './utils/settings'
-import { ENTRY_ROUTE } from './app/routes'
-import { parseUrl } from './runtime/query'
-import { askFirstScreenAhead } from './pages/index/components/home/home'
-import { passOver } from './utils/quietly'
+import { passOver } from './runtime/report'
+import { bindErrorReports } from './app/errors'
 
 /** After the static first screen's first frame: the app's work does not delay it. */
 function afterFirstFrame(): Promise<void> {
@@ -33,105 +18,8 @@ function afterFirstFrame(): Promise<void> {
   })
 }
 
-/** The app's style sheets, preloaded by the page, applied; resolved once they are (or failed). */
-function applyStyles(): Promise<unknown> {
-  const preloaded = Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][data-app-style]'))
-  return Promise.all(
-    preloaded.map(
-      (pre) =>
-        new Promise<void>((resolve) => {
-          const sheet = document.createElement('link')
-          sheet.rel = 'stylesheet'
-          sheet.href = pre.href
-          if (pre.crossOrigin !== null) sheet.crossOrigin = pre.crossOrigin
-          sheet.onload = sheet.onerror = () => resolve()
-          document.head.appendChild(sheet)
-        }),
-    ),
-  )
-}
-
-/** A route's logic, view and pull control, all loaded, tried again while they get no answer. */
-const loadPageCode = pageCodeLoader({
-  load: (route) => Promise.all([loadPage(route), loadView(route), routeEntry(route)?.pull ? loadPullRefresh() : undefined]).then(([def]) => def),
-  retry: {
-    delays: RETRY_DELAYS,
-    wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
-    offline: () => !navigator.onLine,
-  },
-  notices: () => platform().notices,
-  // the history entry keeps the open pages: the reload opens them again
-  reload: () => reloadForNewBuild({ storage: window.sessionStorage, now: () => Date.now(), reload: () => location.reload() }),
-})
-
-/** The toast is there before it is needed: at the first tap or key, or once the app has been up a while. */
-function prepareToastAhead(): void {
-  const once = () => {
-    for (const type of ['pointerdown', 'keydown']) removeEventListener(type, once, { capture: true })
-    clearTimeout(timer)
-    prepareToast()
-  }
-  for (const type of ['pointerdown', 'keydown']) addEventListener(type, once, { capture: true, passive: true })
-  const timer = setTimeout(once, 10000)
-}
-
-async function start() {
-  bindErrorReports(window)
-  // read before the app's style sheet goes in, while the layout is the static screen's
-  windowSize()
-  let history: ReturnType<typeof bindHistory> | undefined
-  const bootHash = location.hash
-  const [startUrl, ...thenOpen] = pagesToRestore(window.history.state, bootHash)
-  // the stack the host's exit acts on, known once boot has made it
-  const started: { stack?: PageStack } = {}
-  const prepared = prepare({
-    // the navigation is the page stack; a page asking at load is already on top of it
-    makePlatform: (nav) =>
-      createWebPlatform(nav, {
-        serverRoot: () => settings().serverRoot,
-        mapProvider: () => settings().mapProvider,
-        windowHeight: () => pageAreaHeight((nav as PageStack).top()?.route, windowSize().height),
-      }),
-    host: {
-      loadPage: loadPageCode,
-      changed(stack) {
-        syncShell(stack)
-        history?.sync()
-      },
-      exit() {
-        // A page that goes back with nothing below it was opened from a link:
-        // the user goes on to the home page rather than out of the app. The
-        // browser's own back on such a page still leaves, as browsers do.
-        const top = started.stack?.top()
-        if (started.stack && top && top.route !== ENTRY_ROUTE) void started.stack.reLaunch(`/${ENTRY_ROUTE}`).catch(passOver)
-        else window.history.back()
-      },
-      stopPullDownRefresh(page) {
-        shellState.refreshing[page.id] = false
-      },
-    },
-  })
-  // the home's first replies are on their way while the framework starts
-  if (parseUrl(addressToOpen(startUrl)).route === ENTRY_ROUTE) askFirstScreenAhead()
-  await afterFirstFrame()
-  const styles = applyStyles()
-  const booted = await openFirstPages(prepared, { startUrl, thenOpen })
-  started.stack = booted.stack
-  history = bindHistory(booted.stack, window, { open: (url) => void openAddress(booted.stack, url) })
-  // an address typed or followed while the app was starting came before anyone listened: open it now
-  const typedMeanwhile = location.hash !== bootHash ? startUrlFromHash(location.hash) : ''
-  history.sync()
-  if (typedMeanwhile) void openAddress(booted.stack, typedMeanwhile).catch(passOver)
-  bindVisibility(document, booted.app, booted.stack)
-  bindNetwork(networkStatus())
-  prepareToastAhead()
-  // the app draws over the static first screen in one go, once its styles are there
-  await styles
-  const root = document.getElementById('app')!
-  const view = createApp(Shell, { stack: booted.stack })
-  reportVueErrors(view)
-  view.mount(root)
-  keepScrollOnTurn(root, window)
-}
-
-void start()
+// a fault from the first moment reaches the one error channel, the app's own start included
+bindErrorReports(window)
+void afterFirstFrame()
+  .then(() => import('./app/start'))
+  .then((app) => app.start(), passOver)

@@ -224,6 +224,26 @@ export interface Timers {
   now(): number
 }
 
+/** A reply kept for reading while the network gives none. */
+export interface SavedReply {
+  /** When its request was sent (the platform's clock, ms). */
+  at: number
+  /** Asked for by a signed-in user: it goes when the user signs out. */
+  own: boolean
+  /** The reply's body. */
+  data: unknown
+}
+
+/** Where replies are kept between runs of the app (all calls may fail: the caller goes on without). */
+export interface SavedReplies {
+  read(key: string): Promise<SavedReply | undefined>
+  write(key: string, reply: SavedReply): Promise<void>
+  /** Removes every reply asked for by a signed-in user. */
+  dropOwn(): Promise<void>
+  /** A saved reply stands on screen for one the network did not give. */
+  shown(): void
+}
+
 export interface Platform {
   nav: Navigation
   notices: Notices
@@ -237,4 +257,6 @@ export interface Platform {
   system: System
   wechat: WeChat
   timers: Timers
+  /** None: nothing is kept, a request without an answer fails. */
+  saved?: SavedReplies
 }

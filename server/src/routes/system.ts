@@ -31,20 +31,25 @@ const FEEDBACK_FIELDS = {
   imagesJson: { kind: 'text', max: 20000 },
 } as const satisfies Record<string, FieldSpec>
 
+/** The reply of the hot words. */
+export const hotWordsReply = (ctx: Ctx) => ok(hotwords(ctx))
+/** The reply of the industry tree (dictionary type "1"). */
+export const industriesReply = (ctx: Ctx) => ok(industryTree(ctx))
+/** The reply of the banners of one place. */
+export const bannersReply = (ctx: Ctx, type: string) =>
+  ok(banners(ctx, type).map((r) => ({ id: r.id, imgUrl: r.img_url, hrefUrl: absoluteLink(ctx, r.href_url) })))
+
 export function registerSystem(app: FastifyInstance, ctx: Ctx): void {
   endpoint(app, '/qkv/system/public_dict', (_req, f) => {
     const type = readFields(f, DICT_FIELDS).type ?? ''
-    if (type === '1') return ok(industryTree(ctx))
+    if (type === '1') return industriesReply(ctx)
     if (type === '1001' || type === '1006') return ok(dictList(ctx, type))
     throw bad('字典类型无效')
   })
 
-  endpoint(app, '/qkv/system/hotword', () => ok(hotwords(ctx)))
+  endpoint(app, '/qkv/system/hotword', () => hotWordsReply(ctx))
 
-  endpoint(app, '/qkv/system/banner_list', (_req, f) => {
-    const type = readFields(f, BANNER_FIELDS).bannerType || '1'
-    return ok(banners(ctx, type).map((r) => ({ id: r.id, imgUrl: r.img_url, hrefUrl: absoluteLink(ctx, r.href_url) })))
-  })
+  endpoint(app, '/qkv/system/banner_list', (_req, f) => bannersReply(ctx, readFields(f, BANNER_FIELDS).bannerType || '1'))
 
   endpoint(app, '/qkv/system/area_list', (_req, f) => {
     const list = areaChildren(readFields(f, AREA_FIELDS).areaCode ?? '')

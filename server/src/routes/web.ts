@@ -1,9 +1,13 @@
 import fastifyStatic from '@fastify/static'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { createHash } from 'node:crypto'
 import { existsSync } from 'node:fs'
+import { readFile, stat } from 'node:fs/promises'
 import path from 'node:path'
+import { BANNERS_REQUEST, fillFirstScreen, HOT_WORDS_REQUEST, INDUSTRIES_REQUEST, type ServedData } from '../../../src/app/shell/servedScreen.js'
 import type { Ctx } from '../context.js'
+import { publicOrigin } from '../settings.js'
+import { bannersReply, hotWordsReply, industriesReply } from './system.js'
 import { MEDIA_NAME_RE } from '../services/media.js'
 import { precompress } from '../services/precompress.js'
 
@@ -30,6 +34,34 @@ const HASHED_ASSET = /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+(\.(br|gz))?$/
 /** Hashed build assets are cached for good; everything else (index.html, pictures) is revalidated each time. */
 export function cacheControlOf(relativePath: string): string {
   return HASHED_ASSET.test(relativePath.split(path.sep).join('/')) ? 'public, max-age=31536000, immutable' : 'no-cache'
+}
+
+/**
+ * The first screen's public data as the app would ask for it; none when the
+ * app is set to talk to an API on another origin (its data is not this
+ * server's to give).
+ */
+export function firstScreenData(ctx: Ctx): ServedData | undefined {
+  const root = ctx.settings.serverRoot
+  if (root && /^https?:\/\//i.test(root) && new URL(root).origin !== publicOrigin(ctx)) return undefined
+  return {
+    at: ctx.now(),
+    replies: [
+      { ...HOT_WORDS_REQUEST, reply: hotWordsReply(ctx) },
+      { ...INDUSTRIES_REQUEST, reply: industriesReply(ctx) },
+      { ...BANNERS_REQUEST, reply: bannersReply(ctx, BANNERS_REQUEST.fields.bannerType) },
+    ],
+  }
+}
+
+/** The built page, read again when the build changes it. */
+function builtPage(file: string): () => Promise<string> {
+  let kept: { mtime: number; html: string } | undefined
+  return async () => {
+    const { mtimeMs } = await stat(file)
+    if (kept?.mtime !== mtimeMs) kept = { mtime: mtimeMs, html: await readFile(file, 'utf8') }
+    return kept.html
+  }
 }
 
 /**
@@ -74,7 +106,29 @@ export async function registerWeb(app: FastifyInstance, ctx: Ctx, distDir: strin
       cacheControl: false,
       setHeaders: (reply, filePath) => reply.header('cache-control', cacheControlOf(path.relative(distDir, filePath))),
     })
-    app.get('/', (_req, reply) => reply.sendFile('index.html'))
+    // The page carries the first screen's data of the moment: asked each time, compressed on the way
+    const page = builtPage(path.join(distDir, 'index.html'))
+    const sendPage = async (req: FastifyRequest, reply: FastifyReply) => {
+      const html = await page()
+      let data: ServedData | undefined
+      try {
+        data = firstScreenData(ctx)
+      } catch (err) {
+        // the page still goes out: the app asks for the data itself
+        ctx.log.warn({ err: String(err) }, 'first screen data unavailable')
+      }
+      const body = data ? fillFirstScreen(html, data) : html
+      // the same build and the same data make the same page: a revalidation then hears "unchanged"
+      const etag = `"${createHash('sha256')
+        .update(data ? fillFirstScreen(html, { ...data, at: 0 }) : html)
+        .digest('base64url')
+        .slice(0, 22)}"`
+      reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').header('etag', etag)
+      if (req.headers['if-none-match'] === etag) return reply.code(304).send()
+      return reply.send(body)
+    }
+    app.get('/', sendPage)
+    app.get('/index.html', sendPage)
     return { compressed: precompress(distDir) }
   } else {
     app.get('/', async (_req, reply) =>

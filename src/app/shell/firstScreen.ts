@@ -6,6 +6,7 @@
 // yet: its buttons take no focus, and it is hidden from screen readers until the app is there.
 import { HOME_TABS, WAITING_HOT_WORDS, WAITING_INDUSTRIES } from '../../pages/index/components/home/firstScreen'
 import { ENTRY_ROUTE, TAB_BAR } from '../routes'
+import { slot } from './servedScreen'
 
 const repeat = (n: number, html: string) => html.repeat(n)
 
@@ -19,7 +20,10 @@ function tabBar(picture: (path: string) => string, current: string): string {
   return `<div class="tab-bar" style="background:${TAB_BAR.backgroundColor}">${items}</div>`
 }
 
-/** The home's first screen, element for element as the home view draws it before its data. */
+/**
+ * The home's first screen, element for element as the home view draws it
+ * before its data. The server draws the data it has into the marked places.
+ */
 export function homeMarkup(picture: (path: string) => string): string {
   const hotWords = repeat(WAITING_HOT_WORDS, '<span class="home-hot-word home-hot-word--waiting">&nbsp;</span>')
   const industries = repeat(
@@ -33,10 +37,10 @@ export function homeMarkup(picture: (path: string) => string): string {
     `<div class="home">` +
     `<header class="home-head"><h1 class="sr-only">首页</h1><img class="home-head-bg" src="${picture('/static/images/mipmap-hdpi/background.png')}" width="750" height="300" alt="">` +
     `<div class="home-head-inner"><div class="home-search"><img class="home-search-icon" src="${picture('/static/images/search.png')}" alt=""><input class="home-search-input" type="text" readonly tabindex="-1" placeholder="请输入关键词"></div>` +
-    `<div class="home-hot"><span class="home-hot-label">热搜 |</span><div class="home-hot-words">${hotWords}</div></div></div></header>` +
-    `<section class="home-card home-cats">${industries}</section>` +
+    `<div class="home-hot"><span class="home-hot-label">热搜 |</span><div class="home-hot-words">${slot('hot-words', hotWords)}</div></div></div></header>` +
+    `<section class="home-card home-cats">${slot('industries', industries)}</section>` +
     `<div class="home-vip"><img class="home-vip-icon" src="${picture('/static/images/first_pn.png')}" alt=""><span class="home-vip-text">开通会员享特权</span><img class="home-vip-arrow" src="${picture('/static/images/first_arr.png')}" alt=""></div>` +
-    `<div class="home-banner"></div>` +
+    `<div class="home-banner">${slot('banner')}</div>` +
     `<section class="home-lists"><div class="tab-strip">${tabs}</div></section>` +
     `</div>`
   )
@@ -53,9 +57,10 @@ export function firstScreenMarkup(picture: (path: string) => string): string {
     `<div class="shell-bar first-screen__bar"></div>` +
     `<main class="pages"><section class="page"><div class="first-screen__home">${homeMarkup(picture)}</div></section></main>` +
     tabBar(picture, ENTRY_ROUTE) +
-    `</div>`
+    `</div>` +
+    slot('data')
   )
 }
 
-/** Rules of the static screen itself: which of its two forms shows. */
-export const FIRST_SCREEN_CSS = `.first-screen__bar{display:none}.first-screen--other .first-screen__bar{display:block}.first-screen--other .first-screen__home{display:none}.first-screen--other .tab-bar__tab{color:${TAB_BAR.color}!important}`
+/** Rules of the static screen itself: which of its two forms shows; the served banner fills its place. */
+export const FIRST_SCREEN_CSS = `.first-screen__banner{display:block;width:100%;height:100%;object-fit:cover}.first-screen__bar{display:none}.first-screen--other .first-screen__bar{display:block}.first-screen--other .first-screen__home{display:none}.first-screen--other .tab-bar__tab{color:${TAB_BAR.color}!important}`

@@ -4,6 +4,7 @@ import { markRaw, reactive } from 'vue'
 import type { PageInstance } from '../../runtime/page'
 import type { PageStack } from '../../runtime/stack'
 import type { NetworkStatus } from '../../platform/web/network'
+import type { AppUpdate } from '../../platform/web/serviceWorker'
 import { DEFAULT_WINDOW, initialTitle, routeEntry, TAB_BAR } from '../routes'
 
 export interface ShellState {
@@ -15,6 +16,10 @@ export interface ShellState {
   version: number
   /** The network seems gone: the shell says so under the bar. */
   networkDown: boolean
+  /** Saved replies stand in for the network's: the notice says so too. */
+  showingSaved: boolean
+  /** A newer build is installed: the shell offers to take it. */
+  updateReady: boolean
 }
 
 export const shellState: ShellState = reactive({
@@ -24,14 +29,37 @@ export const shellState: ShellState = reactive({
   refreshing: {},
   version: 0,
   networkDown: false,
+  showingSaved: false,
+  updateReady: false,
 }) as ShellState
 
 export const NETWORK_DOWN_TEXT = '网络连接已断开'
+export const SHOWING_SAVED_TEXT = '正在显示上次保存的内容'
+export const UPDATE_TEXT = '新版本可用，点击更新'
 
 /** The shell follows the network's status from now on. */
-export function bindNetwork(status: Pick<NetworkStatus, 'down' | 'watch'>): () => void {
-  shellState.networkDown = status.down
-  return status.watch((down) => (shellState.networkDown = down))
+export function bindNetwork(status: Pick<NetworkStatus, 'down' | 'saved' | 'watch'>): () => void {
+  const sync = () => {
+    // a saved reply on screen means a request got no answer: the line counts as gone while it shows
+    shellState.networkDown = status.down || status.saved
+    shellState.showingSaved = status.saved
+  }
+  sync()
+  return status.watch(sync)
+}
+
+let takeUpdate: (() => void) | undefined
+
+/** The shell offers a newer build once `update` has one. */
+export function bindUpdate(update: Pick<AppUpdate, 'ready' | 'watch' | 'apply'>): () => void {
+  takeUpdate = () => update.apply()
+  shellState.updateReady = update.ready
+  return update.watch(() => (shellState.updateReady = true))
+}
+
+/** The user tapped the update notice. */
+export function applyUpdate(): void {
+  takeUpdate?.()
 }
 
 /** Heights of the navigation and tab bars in px, as NavBar.vue and TabBar.vue draw them. */

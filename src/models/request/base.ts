@@ -14,6 +14,7 @@ import type { ResponseEnvelope } from '../../records/types'
 import { NETWORK_TIMEOUT, settings } from '../../utils/settings'
 import { serverUrl } from '../../utils/util'
 import { passOver } from '../../utils/quietly'
+import { forgetOwnReplies, isOwnRequest, keepReply, keptKeyOf, keptReply, signInEra } from './saved'
 
 export interface RequestOptions {
   timeout?: number
@@ -89,6 +90,7 @@ export const replyHook: ReplyHook = (res, req) => {
     notices.showToast({ title: '用户失效，请重新登录！', icon: 'none', duration: 1500 })
     store.remove('user')
     store.remove('token')
+    void forgetOwnReplies(platform().saved)
     nav.navigateTo('/pages/login/login').catch(passOver)
   }
   // every code reaches the caller, 1507 included
@@ -97,23 +99,44 @@ export const replyHook: ReplyHook = (res, req) => {
 
 // Replies asked for ahead: the first screen's requests go out while the app
 // still starts, and the page's own identical request, made soon after, takes
-// the reply instead of asking again. Each is taken once.
+// the reply instead of asking again. Each is taken once. A reply the server
+// already wrote into the page it served is taken the same way, without
+// asking at all.
 const ASKED_AHEAD_FOR = 10000
 // by platform: a reply asked for by one application is never another's
 const askedAhead = new WeakMap<object, Map<string, { at: number; reply: Promise<HttpResponse> }>>()
 let askingAhead = false
+let servedNow: readonly ServedReply[] = []
+
+/** A reply the server wrote into the page: the endpoint, the fields it answers (client fields left out) and its body. */
+export interface ServedReply {
+  url: string
+  fields: Fields
+  reply: unknown
+}
+
+/** The served reply answering `request`, if any. */
+function servedFor(request: HttpRequest, served: readonly ServedReply[]): ServedReply | undefined {
+  const root = serverUrl(settings().serverRoot, '')
+  if (!served.length || !request.url.startsWith(root)) return undefined
+  const key = keptKeyOf(request.url.slice(root.length), request.data)
+  return key === undefined ? undefined : served.find((s) => keptKeyOf(s.url, s.fields) === key)
+}
 
 /**
  * Sends the requests `ask` makes through the models now, to be taken by the
- * same requests made within the next seconds. What `ask`'s calls return
- * never settles: the replies belong to whoever asks next.
+ * same requests made within the next seconds; those `served` answers are not
+ * sent. What `ask`'s calls return never settles: the replies belong to
+ * whoever asks next.
  */
-export function askAhead(ask: () => void): void {
+export function askAhead(ask: () => void, served: readonly ServedReply[] = []): void {
   askingAhead = true
+  servedNow = served
   try {
     ask()
   } finally {
     askingAhead = false
+    servedNow = []
   }
 }
 
@@ -123,7 +146,8 @@ function send(request: HttpRequest): Promise<HttpResponse> {
   if (!asked) askedAhead.set(http, (asked = new Map()))
   const key = JSON.stringify([request.method, request.url, request.data, request.header])
   if (askingAhead) {
-    const reply = http.request(request)
+    const served = servedFor(request, servedNow)
+    const reply = served ? Promise.resolve({ statusCode: 200, data: served.reply }) : http.request(request)
     // a reply nobody takes is no fault
     reply.catch(passOver)
     asked.set(key, { at: timers.now(), reply })
@@ -143,14 +167,35 @@ async function post(url: string, data: Fields | undefined, options: RequestOptio
     header: { ...(options.header ?? {}) },
     timeout: options.timeout ?? NETWORK_TIMEOUT.request,
   })
-  const res = await send({
-    url: serverUrl(settings().serverRoot, req.url),
-    method: 'POST',
-    data: req.data,
-    header: req.header,
-    timeout: req.timeout,
-  })
+  const { saved, timers } = platform()
+  const kept = saved ? keptKeyOf(req.url, req.data) : undefined
+  const own = isOwnRequest(req.data)
+  const asked = timers.now()
+  const era = signInEra()
+  let res: HttpResponse
+  try {
+    res = await send({
+      url: serverUrl(settings().serverRoot, req.url),
+      method: 'POST',
+      data: req.data,
+      header: req.header,
+      timeout: req.timeout,
+    })
+  } catch (e) {
+    // no answer at all: the last reply kept of this read, if there is one, marked as such by the shell
+    const last = saved && kept !== undefined ? await keptReply(saved, kept, own) : undefined
+    if (!saved || !last) throw e
+    saved.shown()
+    return replyHook({ statusCode: 200, data: last.data }, req)
+  }
+  if (saved && kept !== undefined && isWholeReply(res)) void keepReply(saved, kept, { at: asked, own, data: res.data }, era)
   return replyHook(res, req)
+}
+
+/** A reply worth keeping: a success envelope, not a refusal or an error page. */
+function isWholeReply(res: HttpResponse): boolean {
+  const body = res.data as { code?: unknown } | null
+  return res.statusCode >= 200 && res.statusCode < 300 && typeof body === 'object' && body !== null && Number(body.code) === 200
 }
 
 export class RequestModel {

@@ -15,6 +15,8 @@ import type {
   PaymentParams,
   Platform,
   Position,
+  SavedReplies,
+  SavedReply,
   ShareCard,
   ToastOptions,
   UploadRequest,
@@ -73,6 +75,8 @@ export interface HeadlessLog {
   shareMenus: unknown[]
   shares: ShareCard[]
   payments: PaymentParams[]
+  /** How many times a saved reply stood in for one that got no answer. */
+  savedShown: number
   videos: Array<{ owner: object; id: string; action: VideoAction; rate?: number }>
 }
 
@@ -109,6 +113,8 @@ export interface Headless {
   clock: HeadlessClock
   /** A snapshot of the store. */
   storeData(): Record<string, unknown>
+  /** The saved replies by key. */
+  savedData(): Map<string, SavedReply>
   /**
    * Requests and uploads sent to a real server and not yet answered. (A
    * handler answers within a few turns, or holds its reply on purpose.)
@@ -235,6 +241,7 @@ export function createHeadless(options: HeadlessOptions = {}): Headless {
     shareMenus: [],
     shares: [],
     payments: [],
+    savedShown: 0,
     videos: [],
   }
   const script: HeadlessScript = {
@@ -248,6 +255,17 @@ export function createHeadless(options: HeadlessOptions = {}): Headless {
   }
   const fake = createFakeClock(options.startTime ?? Date.now())
   const store = memoryStore(options.store)
+  // like the browser's: a user's own copy and the public copy of one request side by side
+  const savedReplies = new Map<string, SavedReply>()
+  const savedKey = (key: string, own: boolean) => `${own ? 'own' : 'public'} ${key}`
+  const saved: SavedReplies = {
+    read: async (key) => savedReplies.get(savedKey(key, true)) ?? savedReplies.get(savedKey(key, false)),
+    write: async (key, reply) => void savedReplies.set(savedKey(key, reply.own), structuredClone(reply)),
+    dropOwn: async () => {
+      for (const [key, reply] of savedReplies) if (reply.own) savedReplies.delete(key)
+    },
+    shown: () => void log.savedShown++,
+  }
 
   // ---- HTTP
   const flying = new Set<Promise<unknown>>()
@@ -441,6 +459,7 @@ export function createHeadless(options: HeadlessOptions = {}): Headless {
       },
     },
     timers: fake.timers,
+    saved,
   }
 
   return {
@@ -449,6 +468,7 @@ export function createHeadless(options: HeadlessOptions = {}): Headless {
     script,
     clock: { now: fake.now, tick: fake.tick, pending: fake.pending },
     storeData: () => store.snapshot(),
+    savedData: () => new Map([...savedReplies].map(([key, reply]) => [key.slice(key.indexOf(' ') + 1), reply])),
     inFlight: () => flying.size,
     async answered() {
       while (flying.size) await Promise.all([...flying])

@@ -8,6 +8,7 @@ import { askDialog, createWebNotices, previewImages } from './notices'
 import { chooseImage, chooseVideo, PickedWrongKind, WRONG_KIND_TEXT } from './pickers'
 import { createWebClipboard, createWebPhone, createWebShare } from './share'
 import { createWebStore } from './store'
+import { createSavedReplies } from './savedReplies'
 import { windowSize } from './windowSize'
 import { createVideoContext } from './video'
 import type { WeChatProvider } from './wechat'
@@ -33,8 +34,9 @@ export interface WebPlatformOptions {
 
 export function createWebPlatform(nav: Navigation, options: WebPlatformOptions): Platform {
   const notices = createWebNotices()
+  const network = options.network ?? networkStatus()
   const http = createFetchHttp({
-    network: options.network ?? networkStatus(),
+    network,
     async openFile(filePath) {
       const file = fileFor(filePath)
       if (!file) throw new Error(`no picked file at ${filePath}`)
@@ -88,5 +90,6 @@ export function createWebPlatform(nav: Navigation, options: WebPlatformOptions):
       clearInterval: (id) => window.clearInterval(id),
       now: () => Date.now(),
     },
+    saved: createSavedReplies({ caches: typeof caches !== 'undefined' ? caches : undefined, origin: location.origin, network }),
   }
 }

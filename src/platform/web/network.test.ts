@@ -52,3 +52,38 @@ describe('network status', () => {
     expect(heard).toEqual([true])
   })
 })
+
+describe('network status with saved replies on screen', () => {
+  it.each<[string, Array<Step | 'saved'>, Array<[boolean, boolean]>]>([
+    [
+      'a saved reply shown, until a request is answered',
+      ['miss', 'saved', 'answer'],
+      [
+        [false, true],
+        [false, false],
+      ],
+    ],
+    [
+      'a saved reply while the browser is offline, until it is back',
+      ['offline', 'saved', 'online'],
+      [
+        [true, false],
+        [true, true],
+        [false, false],
+      ],
+    ],
+    ['another saved reply changes nothing', ['saved', 'saved', 'miss'], [[false, true]]],
+  ])('%s', (_name, steps, changes) => {
+    const source = browser(true)
+    const status = createNetworkStatus(source)
+    const heard: Array<[boolean, boolean]> = []
+    status.watch((down) => heard.push([down, status.saved]))
+    for (const step of steps) {
+      if (step === 'offline' || step === 'online') source.go(step === 'online')
+      else if (step === 'answer') status.answered()
+      else if (step === 'saved') status.showedSaved()
+      else status.noAnswer()
+    }
+    expect(heard).toEqual(changes)
+  })
+})

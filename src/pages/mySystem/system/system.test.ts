@@ -43,8 +43,12 @@ describe('settings', () => {
   ] as const)('%s, confirmed, ends the sign-in in globalData and the store, then replaces the page', async (action, content, navigation) => {
     const h = await open(`/${SETTINGS}`)
     expect(h.app.globalData.user).toEqual(me)
+    // replies kept for reading offline: the user's favourites, and a public list
+    await h.platform.saved!.write('favourites', { at: 1, own: true, data: { code: 200 } })
+    await h.platform.saved!.write('hot words', { at: 1, own: false, data: { code: 200 } })
     await h.top()[action]()
     await h.settle()
+    expect([...h.savedData().keys()]).toEqual(['hot words'])
     expect(h.log.modals).toEqual([{ title: '提示', content, showCancel: true }])
     expect(h.app.globalData.user).toBeFalsy()
     expect(h.app.globalData.token?.accessToken).toBeFalsy()

@@ -11,7 +11,7 @@ import type { ArticleRecord, BannerRecord, DictEntry, EnterRecord } from '../../
 import { defineComponent, type DataHost } from '../../../../runtime/page'
 import { buildUrl, parseUrl } from '../../../../runtime/query'
 import { askIndustryTree, loadIndustryTree } from '../../../../models/industries'
-import { askAhead } from '../../../../models/request/base'
+import { askAhead, type ServedReply } from '../../../../models/request/base'
 import { EnterModel } from '../../../../models/enter'
 import { modelOf } from '../../../../models/perPage'
 import { SystemModel } from '../../../../models/system'
@@ -88,15 +88,16 @@ const askBanners = (system: SystemModel) => system.getAwipeUrl({ bannerType: '1'
 /**
  * The replies the top of the home screen shows, asked for while the app still
  * starts, in the order they appear from the top: the component's own first
- * loads take them when they start.
+ * loads take them when they start. Those the server wrote into the page
+ * (`served`) are taken from there, not asked for.
  */
-export function askFirstScreenAhead(): void {
+export function askFirstScreenAhead(served: readonly ServedReply[] = []): void {
   askAhead(() => {
     const system = new SystemModel()
     void system.getHotWord()
     void askIndustryTree(system)
     void askBanners(system)
-  })
+  }, served)
 }
 
 function isHttpLink(link: string): boolean {
