@@ -79,6 +79,7 @@ export async function start(): Promise<void> {
       createWebPlatform(nav, {
         serverRoot: () => settings().serverRoot,
         windowHeight: () => pageAreaHeight((nav as PageStack).top()?.route, windowSize().height),
+        mapProvider: () => settings().mapProvider,
       }),
     host: {
       loadPage: loadPageCode,

@@ -44,6 +44,19 @@ function partsOf(held: Held): Element[] {
   return held.hold.parts().filter((p) => p.isConnected)
 }
 
+/**
+ * The overlay that holds the keyboard now: the latest one that is on screen.
+ * One drawn in a page that another page now covers (an address typed over
+ * it, a tab switched) holds nothing until its page shows again.
+ */
+function holding(): Held | undefined {
+  for (let i = stack.length - 1; i >= 0; i--) {
+    const held = stack[i]!
+    if (!held.drawn || partsOf(held).some(drawn)) return held
+  }
+  return undefined
+}
+
 /** Drawn: in a box that is displayed and not hidden (where the engine lays nothing out, by the styles alone). */
 function drawn(el: Element): boolean {
   if (typeof el.checkVisibility === 'function') return el.checkVisibility({ visibilityProperty: true })
@@ -104,7 +117,7 @@ function inertAround(parts: Element[]): Set<Element> {
 
 /** Puts the inert rest in place for the overlay on top, or takes it away when none is open. */
 function applyInert(): void {
-  const held = top()
+  const held = holding()
   const next = held?.drawn ? inertAround(partsOf(held)) : new Set<Element>()
   for (const el of madeInert) if (!next.has(el)) el.removeAttribute('inert')
   for (const el of next) {
@@ -126,7 +139,7 @@ function reapply(): void {
 }
 
 function onKey(e: KeyboardEvent): void {
-  const held = top()
+  const held = holding()
   if (!held) return
   if (e.key === 'Escape' && !e.isComposing) {
     if (!held.hold.escape) return
@@ -150,7 +163,8 @@ function listen(on: boolean): void {
   if (on) {
     window.addEventListener('keydown', onKey, true)
     observer ??= new MutationObserver(reapply)
-    observer.observe(document.body, { childList: true, subtree: true })
+    // a page shown or hidden (its style) decides which overlay holds the keyboard
+    observer.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['style', 'hidden'] })
   } else {
     window.removeEventListener('keydown', onKey, true)
     observer?.disconnect()
