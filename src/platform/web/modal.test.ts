@@ -53,6 +53,23 @@ describe('the one overlay rule', () => {
     expect(press('Tab').defaultPrevented).toBe(false)
   })
 
+  it('an overlay on a page that another page now covers holds nothing until its page shows again', async () => {
+    const $ = page()
+    const modal = holdModal({ parts: () => [$('dialog')] })
+    expect($('tab').closest('[inert]')).not.toBeNull()
+    // an address typed over it: its page is hidden, the rest must be usable
+    const section = document.querySelector<HTMLElement>('section.page')!
+    section.style.display = 'none'
+    await new Promise((resolve) => setTimeout(resolve))
+    expect(document.querySelectorAll('[inert]')).toHaveLength(0)
+    expect(press('Tab').defaultPrevented).toBe(false)
+    // its page back on top: it holds the keyboard again
+    section.style.display = ''
+    await new Promise((resolve) => setTimeout(resolve))
+    expect($('tab').closest('[inert]')).not.toBeNull()
+    modal.release()
+  })
+
   it('Escape does the cancel where there is one, and nothing where there is none', () => {
     const $ = page()
     const cancel = vi.fn()
