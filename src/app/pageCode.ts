@@ -12,8 +12,10 @@
 import type { Notices } from '../platform/ports'
 import { ChunkLoadError } from '../platform/web/preload'
 import type { PageDef } from '../runtime/page'
+import { NO_NETWORK as NETWORK_TOAST } from '../utils/writing'
 
-export const NETWORK_TOAST = '网络不可用，请检查网络后重试'
+/** The same words as a write that got no answer. */
+export { NETWORK_TOAST }
 
 /** The waits before each new try of code that got no answer, in ms. */
 export const RETRY_DELAYS: readonly number[] = [200, 600, 1500]

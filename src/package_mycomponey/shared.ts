@@ -104,5 +104,5 @@ export function postFor(path: string, fields: Record<string, unknown>): Promise<
 /** Shown when the server refuses a listing change without saying why. */
 export const SAVE_REFUSED = '保存失败，请重试'
 
-/** Shown when the server takes no picture from an upload without saying why (the transport's own words for a failed upload). */
-export const UPLOAD_REFUSED = '图片上传失败'
+/** Shown when the server takes no picture from an upload without saying why: the transport's own words for a failed upload. */
+export { UPLOAD_FAILED as UPLOAD_REFUSED } from '../utils/httpApi'

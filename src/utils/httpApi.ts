@@ -56,8 +56,14 @@ function formFields(data: Fields): Record<string, string> {
   return out
 }
 
+/** What the user is told of a reply with an error status. */
+export const SERVER_TROUBLE = '网络错误，请稍后重试'
+
+/** What the user is told of an upload that failed, or that brought no file address back. */
+export const UPLOAD_FAILED = '图片上传失败'
+
 function uploadFailed(): void {
-  platform().notices.showToast({ title: '图片上传失败', icon: 'none' })
+  platform().notices.showToast({ title: UPLOAD_FAILED, icon: 'none' })
 }
 
 function startUpload(path: string, upload: UploadRecord): Promise<UploadResponse> {
@@ -88,7 +94,7 @@ export const httpApi: HttpApi = {
     const onReply = (res: HttpResponse): void => {
       try {
         if (res.statusCode !== 200) {
-          notices.showToast({ title: '网络错误，请稍后重试', icon: 'none' })
+          notices.showToast({ title: SERVER_TROUBLE, icon: 'none' })
           failed?.('status')
           return
         }

@@ -6,6 +6,7 @@ import { platform } from '../platform'
 import type { UploadResponse } from '../platform/ports'
 import { hasData, readEnvelope } from '../records/envelope'
 import { passOver } from '../runtime/report'
+import { UPLOAD_FAILED } from './httpApi'
 import { showRefusal } from './writing'
 
 /** The chosen picture's path; undefined when the picker was closed. */
@@ -20,7 +21,6 @@ export async function chooseOnePicture(): Promise<string | undefined> {
 }
 
 const UPLOAD_IMG = '/qkv/upload/upload_img'
-const UPLOAD_FAILED = '图片上传失败'
 
 /**
  * Uploads a chosen picture as `imgModel` (1 an avatar, 2 any other picture)

@@ -5,6 +5,7 @@
 // typed is touched: the page's state stays as it was for another try.
 import { HttpStatusError, UnreadableReplyError } from '../models/request/base'
 import { platform } from '../platform'
+import { SERVER_TROUBLE } from './httpApi'
 import type { DataHost } from '../runtime/page'
 import { isFault, passOver } from '../runtime/report'
 import { refusalText } from '../records/envelope'
@@ -16,8 +17,8 @@ export interface WritingData {
 
 /** A write that got no answer: offline, or no reply in time. */
 export const NO_NETWORK = '网络不可用，请检查网络后重试'
-/** A write answered with an error status or a body that is no reply. */
-export const SERVER_TROUBLE = '网络错误，请稍后重试'
+/** A write answered with an error status or a body that is no reply: the transport's words. */
+export { SERVER_TROUBLE }
 /** A refusal that does not say why. */
 export const REFUSED = '提交失败，请重试'
 

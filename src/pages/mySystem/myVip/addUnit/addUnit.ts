@@ -7,7 +7,7 @@ import { platform } from '../../../../platform'
 import { readEnvelope } from '../../../../records'
 import { TEXT_LIMITS, textLength } from '../../../../records/limits'
 import { bindingComplete, type BindingForm } from '../../../../records/membership'
-import { httpApi } from '../../../../utils/httpApi'
+import { httpApi, UPLOAD_FAILED } from '../../../../utils/httpApi'
 import { openPage } from '../../../../utils/navigate'
 import { passOver } from '../../../../utils/quietly'
 import { isWriting, showRefusal, writing } from '../../../../utils/writing'
@@ -58,7 +58,7 @@ export default definePage({
       const reply = readEnvelope(body)
       const url = reply.data
       // an answer without the photo's address: no photo is taken, and the server says why
-      if (typeof url !== 'string' || url === '') return showRefusal(reply, '图片上传失败')
+      if (typeof url !== 'string' || url === '') return showRefusal(reply, UPLOAD_FAILED)
       this.setData({ upUrl: { url }, fileList: [file] })
       this.setData({ cannext: this.complete() })
     })
