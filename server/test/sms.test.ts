@@ -45,18 +45,37 @@ describe('the Tencent Cloud SMS adapter against the provider stand-in', () => {
     ['another region', { region: 'ap-beijing' }, 'InvalidParameterValue.Region'],
   ])('is refused, and sends nothing, when %s', async (_name, patch, providerCode) => {
     const e = await refusal(tencentSender(adapterSettings(patch)).send(PHONE, '402913'))
-    expect({ kind: e.kind, providerCode: e.providerCode, message: e.message }).toEqual({ kind: 'failed', providerCode, message: '验证码发送失败，请稍后重试' })
+    expect({ kind: e.kind, providerCode: e.providerCode, message: e.message }).toEqual({
+      kind: 'failed',
+      providerCode,
+      message: '验证码发送失败，请稍后重试',
+    })
     expect(e.requestId).toMatch(/^[0-9a-f-]{36}$/)
     expect(fake.rejected).toEqual([providerCode])
     expect(fake.received).toEqual([])
   })
 
   it.each<[string, Answer, string, string]>([
-    ['the daily limit of the number', { status: 'LimitExceeded.PhoneNumberDailyLimit' }, 'LimitExceeded.PhoneNumberDailyLimit', '该手机号今日验证码发送次数已达上限'],
+    [
+      'the daily limit of the number',
+      { status: 'LimitExceeded.PhoneNumberDailyLimit' },
+      'LimitExceeded.PhoneNumberDailyLimit',
+      '该手机号今日验证码发送次数已达上限',
+    ],
     ['a wrong number', { status: 'InvalidParameterValue.IncorrectPhoneNumber' }, 'InvalidParameterValue.IncorrectPhoneNumber', '手机号码格式错误'],
-    ['an empty SMS package', { status: 'FailedOperation.InsufficientBalanceInSmsPackage' }, 'FailedOperation.InsufficientBalanceInSmsPackage', '验证码发送失败，请稍后重试'],
+    [
+      'an empty SMS package',
+      { status: 'FailedOperation.InsufficientBalanceInSmsPackage' },
+      'FailedOperation.InsufficientBalanceInSmsPackage',
+      '验证码发送失败，请稍后重试',
+    ],
     ['an error answer', { error: 'InternalError.Timeout' }, 'InternalError.Timeout', '验证码发送失败，请稍后重试'],
-    ['an error answer naming the daily limit', { error: 'LimitExceeded.PhoneNumberDailyLimit' }, 'LimitExceeded.PhoneNumberDailyLimit', '该手机号今日验证码发送次数已达上限'],
+    [
+      'an error answer naming the daily limit',
+      { error: 'LimitExceeded.PhoneNumberDailyLimit' },
+      'LimitExceeded.PhoneNumberDailyLimit',
+      '该手机号今日验证码发送次数已达上限',
+    ],
   ])('turns %s into a refusal the user can read', async (_name, answer, providerCode, message) => {
     fake.answerNext(answer)
     const e = await refusal(tencentSender(adapterSettings()).send(PHONE, '402913'))
@@ -101,7 +120,9 @@ describe('the SMS settings', () => {
       region: 'ap-guangzhou',
       endpoint: undefined,
     })
-    expect(settingsFromEnv({ ...full, TENCENT_SMS_REGION: 'ap-nanjing', TENCENT_SMS_ENDPOINT: 'sms.ap-nanjing.tencentcloudapi.com' }).tencentSms).toMatchObject({
+    expect(
+      settingsFromEnv({ ...full, TENCENT_SMS_REGION: 'ap-nanjing', TENCENT_SMS_ENDPOINT: 'sms.ap-nanjing.tencentcloudapi.com' }).tencentSms,
+    ).toMatchObject({
       region: 'ap-nanjing',
       endpoint: 'sms.ap-nanjing.tencentcloudapi.com',
     })
@@ -185,30 +206,45 @@ describe('send_verify in production through the provider', () => {
   })
 
   it.each<[string, Answer, number, string, string]>([
-    ['the daily limit', { status: 'LimitExceeded.PhoneNumberDailyLimit' }, 429, '该手机号今日验证码发送次数已达上限', 'LimitExceeded.PhoneNumberDailyLimit'],
-    ['a wrong number', { status: 'InvalidParameterValue.IncorrectPhoneNumber' }, 400, '手机号码格式错误', 'InvalidParameterValue.IncorrectPhoneNumber'],
-    ['an empty package', { status: 'FailedOperation.InsufficientBalanceInSmsPackage' }, 503, '验证码发送失败，请稍后重试', 'FailedOperation.InsufficientBalanceInSmsPackage'],
+    [
+      'the daily limit',
+      { status: 'LimitExceeded.PhoneNumberDailyLimit' },
+      429,
+      '该手机号今日验证码发送次数已达上限',
+      'LimitExceeded.PhoneNumberDailyLimit',
+    ],
+    [
+      'a wrong number',
+      { status: 'InvalidParameterValue.IncorrectPhoneNumber' },
+      400,
+      '手机号码格式错误',
+      'InvalidParameterValue.IncorrectPhoneNumber',
+    ],
+    [
+      'an empty package',
+      { status: 'FailedOperation.InsufficientBalanceInSmsPackage' },
+      503,
+      '验证码发送失败，请稍后重试',
+      'FailedOperation.InsufficientBalanceInSmsPackage',
+    ],
     ['no answer', 'hang-up', 503, '验证码发送失败，请稍后重试', 'NoAnswer'],
-  ])(
-    'refuses the send on %s, keeps no code, and lets the user try again at once',
-    async (_name, answer, code, message, providerCode) => {
-      fake.answerNext(answer)
-      expect(await send()).toEqual({ code, message })
-      // the code the provider refused (when it got that far) is no good, though the user never saw it
-      const unsent = fake.received[0]?.params[0]
-      if (unsent) expect((await register(unsent)).code).toBe(1524)
-      expect(s.app.vellora.db.prepare('SELECT COUNT(*) AS n FROM verify_codes').get()).toEqual({ n: 0 })
-      const warning = log.map((l) => JSON.parse(l)).find((l) => l.msg === 'SMS verification code not sent')
-      expect(warning).toMatchObject({ smsProvider: providerCode })
-      if (unsent) expect(warning.requestId).toBe(fake.received[0].requestId)
+  ])('refuses the send on %s, keeps no code, and lets the user try again at once', async (_name, answer, code, message, providerCode) => {
+    fake.answerNext(answer)
+    expect(await send()).toEqual({ code, message })
+    // the code the provider refused (when it got that far) is no good, though the user never saw it
+    const unsent = fake.received[0]?.params[0]
+    if (unsent) expect((await register(unsent)).code).toBe(1524)
+    expect(s.app.vellora.db.prepare('SELECT COUNT(*) AS n FROM verify_codes').get()).toEqual({ n: 0 })
+    const warning = log.map((l) => JSON.parse(l)).find((l) => l.msg === 'SMS verification code not sent')
+    expect(warning).toMatchObject({ smsProvider: providerCode })
+    if (unsent) expect(warning.requestId).toBe(fake.received[0].requestId)
 
-      // no resend wait after a failed send: the retry goes out and its code works
-      expect((await send()).code).toBe(200)
-      const code2 = fake.lastCode(PHONE)!
-      expect((await register(code2)).code).toBe(200)
-      expect(log.join('\n')).not.toContain(code2)
-    },
-  )
+    // no resend wait after a failed send: the retry goes out and its code works
+    expect((await send()).code).toBe(200)
+    const code2 = fake.lastCode(PHONE)!
+    expect((await register(code2)).code).toBe(200)
+    expect(log.join('\n')).not.toContain(code2)
+  })
 
   it('still holds a phone to one code a minute, and a second ask while the first is with the provider waits like a resend', async () => {
     const [a, b] = await Promise.all([send(), send()])

@@ -26,30 +26,33 @@ export async function sendCode(ctx: Ctx, phone: string): Promise<void> {
   const { codes, atomically } = repos(ctx.db)
   const inFlight = sending.get(ctx) ?? new Set<string>()
   sending.set(ctx, inFlight)
-  const recent = await codes.sentSince(phone, now - 3600_000)
-  if (inFlight.has(phone) || (recent.length > 0 && now - recent[0] < RESEND_MS)) {
-    throw new ApiError(Code.TOO_MANY, '验证码发送过于频繁，请60秒后再试')
-  }
-  if (recent.length >= PER_HOUR) throw new ApiError(Code.TOO_MANY, '验证码发送次数过多，请稍后再试')
-  const code = randomDigits(6)
+  const tooOften = () => new ApiError(Code.TOO_MANY, '验证码发送过于频繁，请60秒后再试')
+  // Held from before the first look at the database until the code is stored, so two asks cannot both pass.
+  if (inFlight.has(phone)) throw tooOften()
   inFlight.add(phone)
   try {
-    await sender.send(phone, code)
-  } catch (e) {
-    if (!(e instanceof SmsRefused)) throw e
-    // The provider's code and request id let the operator look the send up; the code itself stays out.
-    ctx.log.warn({ smsProvider: e.providerCode, requestId: e.requestId }, 'SMS verification code not sent')
-    throw new ApiError(REFUSAL_CODES[e.kind], e.message)
+    const recent = await codes.sentSince(phone, now - 3600_000)
+    if (recent.length > 0 && now - recent[0] < RESEND_MS) throw tooOften()
+    if (recent.length >= PER_HOUR) throw new ApiError(Code.TOO_MANY, '验证码发送次数过多，请稍后再试')
+    const code = randomDigits(6)
+    try {
+      await sender.send(phone, code)
+    } catch (e) {
+      if (!(e instanceof SmsRefused)) throw e
+      // The provider's code and request id let the operator look the send up; the code itself stays out.
+      ctx.log.warn({ smsProvider: e.providerCode, requestId: e.requestId }, 'SMS verification code not sent')
+      throw new ApiError(REFUSAL_CODES[e.kind], e.message)
+    }
+    // Only the sandbox page reads the code back; production keeps its hash alone.
+    const readable = ctx.settings.mode === 'sandbox' ? code : ''
+    await atomically(() => {
+      // A new code replaces the earlier ones of this phone.
+      codes.useAllOf(phone)
+      codes.add(phone, codeHash(ctx, phone, code), readable, now, now + CODE_TTL_MS)
+    })
   } finally {
     inFlight.delete(phone)
   }
-  // Only the sandbox page reads the code back; production keeps its hash alone.
-  const readable = ctx.settings.mode === 'sandbox' ? code : ''
-  await atomically(() => {
-    // A new code replaces the earlier ones of this phone.
-    codes.useAllOf(phone)
-    codes.add(phone, codeHash(ctx, phone, code), readable, now, now + CODE_TTL_MS)
-  })
 }
 
 const REFUSAL_CODES: Record<SmsRefused['kind'], number> = { 'daily-limit': Code.TOO_MANY, 'bad-number': Code.BAD_INPUT, failed: Code.UNAVAILABLE }
