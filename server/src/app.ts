@@ -23,6 +23,7 @@ import { registerUpload } from './routes/upload.js'
 import { registerWeb } from './routes/web.js'
 import { currentUser } from './services/auth.js'
 import { randomHex, setHashConcurrency } from './services/crypto.js'
+import { senderFor } from './services/sms.js'
 import { sweepUploads } from './services/uploads.js'
 import { seedIfEmpty } from './seed/seed.js'
 import { loadOrCreateSecret, settingsFromEnv, type Mode, type Settings } from './settings.js'
@@ -135,7 +136,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<VelloraSe
     keepAliveTimeout: Math.max(500, Math.min(settings.idleTimeoutMs, 5000) - 1000),
     http: httpServerOptions(settings),
   }) as unknown as VelloraServer
-  const ctx: Ctx = { db, settings, now: options.now ?? Date.now, log: app.log, mediaDir, demoDir: DEMO_DIR }
+  const ctx: Ctx = { db, settings, now: options.now ?? Date.now, log: app.log, mediaDir, demoDir: DEMO_DIR, sms: senderFor(settings, app.log) }
   app.decorate('vellora', ctx)
   app.addHook('onClose', async () => db.close())
   // Links written into answers use the public address; without the setting, the address listened at.

@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { DB } from './db/index.js'
+import type { SmsSender } from './services/sms.js'
 import type { Settings } from './settings.js'
 
 /** What every route and service needs: the database, the settings and the clock. */
@@ -13,4 +14,6 @@ export interface Ctx {
   mediaDir: string
   /** Folder of the demo media shipped with the server. */
   demoDir: string
+  /** Delivers verification codes; none in production until a provider is set up. */
+  sms?: SmsSender
 }

@@ -58,6 +58,54 @@ export interface Settings {
   trustProxy: boolean | number | string[]
   /** One log line per request: on in production, off in the sandbox unless asked for. */
   requestLog: boolean
+  /** Who sends verification codes in production; unset, production sends none. */
+  smsProvider?: SmsProvider
+  tencentSms?: TencentSmsSettings
+}
+
+export const SMS_PROVIDERS = ['tencent'] as const
+export type SmsProvider = (typeof SMS_PROVIDERS)[number]
+
+/** The Tencent Cloud SMS account, template and signature codes go out with. */
+export interface TencentSmsSettings {
+  secretId: string
+  secretKey: string
+  /** The SmsSdkAppId of the SMS application. */
+  appId: string
+  signName: string
+  templateId: string
+  region: string
+  /** Host (and port) the SDK calls instead of its own; http:// only to a loopback stand-in. */
+  endpoint?: string
+}
+
+/** SMS_PROVIDER and its settings; a missing one is named, a secret is never echoed. */
+function smsSettings(env: NodeJS.ProcessEnv): Pick<Settings, 'smsProvider' | 'tencentSms'> {
+  const provider = env.SMS_PROVIDER?.trim() || undefined
+  if (provider === undefined) return {}
+  if (!(SMS_PROVIDERS as readonly string[]).includes(provider)) throw new Error(`SMS_PROVIDER must be one of ${SMS_PROVIDERS.join(', ')}`)
+  const need = (name: string) => {
+    const v = env[name]?.trim()
+    if (!v) throw new Error(`SMS_PROVIDER=${provider} needs the setting ${name}`)
+    return v
+  }
+  const tencent: TencentSmsSettings = {
+    secretId: need('TENCENT_SMS_SECRET_ID'),
+    secretKey: need('TENCENT_SMS_SECRET_KEY'),
+    appId: need('TENCENT_SMS_APP_ID'),
+    signName: need('TENCENT_SMS_SIGN_NAME'),
+    templateId: need('TENCENT_SMS_TEMPLATE_ID'),
+    region: env.TENCENT_SMS_REGION?.trim() || 'ap-guangzhou',
+    endpoint: env.TENCENT_SMS_ENDPOINT?.trim() || undefined,
+  }
+  if (!/^\d+$/.test(tencent.appId)) throw new Error('TENCENT_SMS_APP_ID must be the SmsSdkAppId, digits only (such as 1400006666)')
+  if (!/^\d+$/.test(tencent.templateId)) throw new Error('TENCENT_SMS_TEMPLATE_ID must be the template id, digits only')
+  if (!/^[a-z]+(-[a-z]+)+$/.test(tencent.region)) throw new Error('TENCENT_SMS_REGION must be a region such as ap-guangzhou')
+  const e = tencent.endpoint
+  const loopback = /^http:\/\/(localhost|[a-z0-9-]+\.localhost|127(\.\d{1,3}){3}|\[::1\])(:\d{1,5})?$/i
+  if (e !== undefined && !/^[a-z0-9-]+(\.[a-z0-9-]+)+(:\d{1,5})?$/i.test(e) && !loopback.test(e))
+    throw new Error('TENCENT_SMS_ENDPOINT must be a host name such as sms.tencentcloudapi.com (http:// only to a loopback address)')
+  return { smsProvider: provider as SmsProvider, tencentSms: tencent }
 }
 
 /** Origin (no trailing slash) for links the server writes into answers. */
@@ -177,5 +225,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Omit<Sett
     idleTimeoutMs: int(env.IDLE_TIMEOUT_SECONDS, 30, 'IDLE_TIMEOUT_SECONDS') * 1000,
     trustProxy: trustProxy(env.TRUST_PROXY),
     requestLog: flag(env.VELLORA_REQUEST_LOG, mode === 'production', 'VELLORA_REQUEST_LOG'),
+    ...smsSettings(env),
   }
 }

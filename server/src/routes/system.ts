@@ -57,8 +57,8 @@ export function registerSystem(app: FastifyInstance, ctx: Ctx): void {
     return ok(list)
   })
 
-  endpoint(app, '/qkv/system/send_verify', (_req, f) => {
-    sendCode(ctx, readFields(f, PHONE_FIELD).phone)
+  endpoint(app, '/qkv/system/send_verify', async (_req, f) => {
+    await sendCode(ctx, readFields(f, PHONE_FIELD).phone)
     return ok(undefined, '验证码已发送')
   })
 

@@ -3,6 +3,7 @@ import { ApiError, Code } from '../envelope.js'
 import { hmac, randomDigits, sameText } from './crypto.js'
 import { clearFailures, heldOff, noteFailure } from './failures.js'
 import { repos } from '../repos/index.js'
+import { SmsRefused } from './sms.js'
 
 const CODE_TTL_MS = 5 * 60_000
 const RESEND_MS = 60_000
@@ -10,27 +11,51 @@ const PER_HOUR = 10
 
 const codeHash = (ctx: Ctx, phone: string, code: string) => hmac(ctx.settings.secret, `sms:${phone}:${code}`)
 
-/** Makes a six-digit code for the phone. In sandbox mode it is logged instead of sent. */
-export function sendCode(ctx: Ctx, phone: string): void {
-  if (ctx.settings.mode !== 'sandbox') {
-    // No SMS gateway is wired into the reference server.
-    throw new ApiError(Code.UNAVAILABLE, '短信服务暂不可用')
-  }
+/** Phones whose code is with the provider right now, per server: a second ask waits its turn like a resend. */
+const sending = new WeakMap<Ctx, Set<string>>()
+
+/**
+ * Makes a six-digit code for the phone and has the sender deliver it. The code
+ * is stored only once the provider took it, so a failed send leaves nothing
+ * behind: no code the user never got, and no resend wait before the retry.
+ */
+export async function sendCode(ctx: Ctx, phone: string): Promise<void> {
+  const sender = ctx.sms
+  if (!sender) throw new ApiError(Code.UNAVAILABLE, '短信服务暂不可用')
   const now = ctx.now()
   const { codes, atomically } = repos(ctx.db)
-  const recent = codes.sentSince(phone, now - 3600_000)
-  if (recent.length > 0 && now - recent[0] < RESEND_MS) {
-    throw new ApiError(Code.TOO_MANY, '验证码发送过于频繁，请60秒后再试')
+  const inFlight = sending.get(ctx) ?? new Set<string>()
+  sending.set(ctx, inFlight)
+  const tooOften = () => new ApiError(Code.TOO_MANY, '验证码发送过于频繁，请60秒后再试')
+  // Held from before the first look at the database until the code is stored, so two asks cannot both pass.
+  if (inFlight.has(phone)) throw tooOften()
+  inFlight.add(phone)
+  try {
+    const recent = await codes.sentSince(phone, now - 3600_000)
+    if (recent.length > 0 && now - recent[0] < RESEND_MS) throw tooOften()
+    if (recent.length >= PER_HOUR) throw new ApiError(Code.TOO_MANY, '验证码发送次数过多，请稍后再试')
+    const code = randomDigits(6)
+    try {
+      await sender.send(phone, code)
+    } catch (e) {
+      if (!(e instanceof SmsRefused)) throw e
+      // The provider's code and request id let the operator look the send up; the code itself stays out.
+      ctx.log.warn({ smsProvider: e.providerCode, requestId: e.requestId }, 'SMS verification code not sent')
+      throw new ApiError(REFUSAL_CODES[e.kind], e.message)
+    }
+    // Only the sandbox page reads the code back; production keeps its hash alone.
+    const readable = ctx.settings.mode === 'sandbox' ? code : ''
+    await atomically(() => {
+      // A new code replaces the earlier ones of this phone.
+      codes.useAllOf(phone)
+      codes.add(phone, codeHash(ctx, phone, code), readable, now, now + CODE_TTL_MS)
+    })
+  } finally {
+    inFlight.delete(phone)
   }
-  if (recent.length >= PER_HOUR) throw new ApiError(Code.TOO_MANY, '验证码发送次数过多，请稍后再试')
-  const code = randomDigits(6)
-  atomically(() => {
-    // A new code replaces the earlier ones of this phone.
-    codes.useAllOf(phone)
-    codes.add(phone, codeHash(ctx, phone, code), code, now, now + CODE_TTL_MS)
-  })
-  ctx.log.info(`sandbox SMS: verification code for ${phone} is ${code}`)
 }
+
+const REFUSAL_CODES: Record<SmsRefused['kind'], number> = { 'daily-limit': Code.TOO_MANY, 'bad-number': Code.BAD_INPUT, failed: Code.UNAVAILABLE }
 
 /**
  * Checks a code for a phone and uses it up when right. Wrong tries count per
