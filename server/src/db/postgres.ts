@@ -69,9 +69,11 @@ export function numberPlaceholders(sql: string): { text: string; count: number }
       let depth = 1
       let j = i + 2
       while (j < len && depth > 0) {
-        if (sql[j] === '/' && sql[j + 1] === '*') (depth++, (j += 2))
-        else if (sql[j] === '*' && sql[j + 1] === '/') (depth--, (j += 2))
-        else j++
+        const pair = sql.slice(j, j + 2)
+        if (pair === '/*' || pair === '*/') {
+          depth += pair === '/*' ? 1 : -1
+          j += 2
+        } else j++
       }
       out += sql.slice(i, j)
       i = j
