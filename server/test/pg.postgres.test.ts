@@ -4,6 +4,17 @@ import type { Sql } from '../src/db/port.js'
 import { numberPlaceholders, openPostgres } from '../src/db/postgres.js'
 import { freshDatabase } from './pg.js'
 
+/** A meeting point of two transactions: each call waits until both have come. */
+function meet(): () => Promise<void> {
+  let arrived = 0
+  let open!: () => void
+  const all = new Promise<void>((r) => (open = r))
+  return () => {
+    if (++arrived === 2) open()
+    return all
+  }
+}
+
 describe('numbering the placeholders', () => {
   it.each([
     ['SELECT ? , ?', 'SELECT $1 , $2', 2],
@@ -142,12 +153,6 @@ describe('the PostgreSQL engine', () => {
 
     it('see only their own writes until they commit, two at once', async () => {
       // Each waits for the other at two points: both have written, then both have read.
-      const meet = () => {
-        let arrived = 0
-        let open!: () => void
-        const all = new Promise<void>((r) => (open = r))
-        return () => (++arrived === 2 && open(), all)
-      }
       const wrote = meet()
       const read = meet()
       const seen: Record<string, unknown[]> = {}
@@ -155,7 +160,8 @@ describe('the PostgreSQL engine', () => {
         db.transaction(async () => {
           await db.run('INSERT INTO items (name) VALUES (?)', name)
           await wrote()
-          seen[name] = (await db.all<{ name: string }>('SELECT name FROM items ORDER BY name')).map((r) => r.name)
+          // What the first run saw; serializable, one of the two runs again after the other committed.
+          seen[name] ??= (await db.all<{ name: string }>('SELECT name FROM items ORDER BY name')).map((r) => r.name)
           await read()
         })
       await Promise.all([one('a'), one('b')])
@@ -182,6 +188,21 @@ describe('the PostgreSQL engine', () => {
       await expect(tx).rejects.toThrow('roll back')
       expect(seenOutside).toBe(0)
       expect(await db.all('SELECT name FROM items')).toEqual([{ name: 'outside' }])
+    })
+
+    it('lose no write when two read the same row, then write it', async () => {
+      const bothRead = meet()
+      let runs = 0
+      const increment = () =>
+        db.transaction(async () => {
+          runs++
+          const { v } = (await db.get<{ v: number }>('SELECT v FROM pair WHERE id = 1')) as { v: number }
+          await bothRead()
+          await db.run('UPDATE pair SET v = ? WHERE id = 1', v + 1)
+        })
+      await Promise.all([increment(), increment()])
+      expect(await db.get('SELECT v FROM pair WHERE id = 1')).toEqual({ v: 2 })
+      expect(runs).toBe(3)
     })
 
     it('run again after a deadlock, until both have committed', async () => {

@@ -10,6 +10,13 @@ export interface PostgresOptions {
   poolSize?: number
   /** Times a transaction is run again after a serialization failure or a deadlock. */
   retries?: number
+  /**
+   * How transactions see each other. Serializable by default: the repositories
+   * were written against SQLite, where one write transaction runs at a time, and
+   * read a row, decide, then write; PostgreSQL then makes one of two colliding
+   * transactions fail with a serialization failure, and it is run again.
+   */
+  isolation?: 'serializable' | 'read committed'
   /** Where a connection lost while idle in the pool is told; the pool replaces it. */
   onIdleError?: (err: Error) => void
 }
@@ -120,10 +127,12 @@ class PostgresSql implements Sql {
   private readonly tx = new AsyncLocalStorage<Tx>()
   private readonly texts = new Map<string, { text: string; count: number }>()
   private readonly retries: number
+  private readonly begin: string
 
   constructor(url: string, opts: PostgresOptions) {
     this.pool = new pg.Pool({ connectionString: url, max: opts.poolSize ?? 10, types })
     this.retries = opts.retries ?? 4
+    this.begin = `BEGIN ISOLATION LEVEL ${(opts.isolation ?? 'serializable').toUpperCase()}`
     const onIdleError = opts.onIdleError ?? ((e: Error) => console.error(`PostgreSQL connection lost: ${e.message}`))
     this.pool.on('error', onIdleError)
   }
@@ -184,7 +193,7 @@ class PostgresSql implements Sql {
     const client = await this.pool.connect()
     let broken: Error | undefined
     try {
-      await client.query('BEGIN')
+      await client.query(this.begin)
       const tx: Tx = { client }
       let result: T
       try {
