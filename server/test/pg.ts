@@ -78,6 +78,8 @@ async function startOnce(): Promise<RunningPostgres> {
     authMethod: 'scram-sha-256',
     persistent: false,
     createPostgresUser: asRoot,
+    // The library links of the binary package, should an install have skipped its script.
+    autoRehydrateSymlinks: true,
     initdbFlags: ['--encoding=UTF8', '--no-sync', '--no-instructions'],
     // Loopback only and no Unix socket (its folder would have to be writable by the
     // cluster's user); durability buys nothing for a throwaway cluster.
