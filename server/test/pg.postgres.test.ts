@@ -96,6 +96,16 @@ describe('the PostgreSQL engine', () => {
     expect(await db.run('DELETE FROM items')).toEqual({ changes: 3 })
   })
 
+  it('keeps at most the pool size of connections, and uses them side by side', async () => {
+    const small = openPostgres(fresh.url, { poolSize: 2 })
+    try {
+      const pids = await Promise.all(Array.from({ length: 6 }, () => small.get<{ pid: number }>('SELECT pg_backend_pid() AS pid, pg_sleep(0.05)')))
+      expect(new Set(pids.map((r) => r!.pid)).size).toBe(2)
+    } finally {
+      await small.close()
+    }
+  })
+
   it('runs several statements in one exec', async () => {
     await db.exec("INSERT INTO items (name) VALUES ('x'); INSERT INTO items (name) VALUES ('y?'); UPDATE items SET n = 7")
     expect(await db.all('SELECT name, n FROM items ORDER BY name')).toEqual([
@@ -225,6 +235,22 @@ describe('the PostgreSQL engine', () => {
         { id: 1, v: 11 },
         { id: 2, v: 11 },
       ])
+    })
+
+    it('refuse a statement their fn left running past their end, and a transaction begun from it starts afresh', async () => {
+      let late!: Promise<unknown>
+      let later!: Promise<unknown>
+      let go!: () => void
+      const after = new Promise<void>((r) => (go = r))
+      await db.transaction(async () => {
+        await db.run('INSERT INTO items (name) VALUES (?)', 'in time')
+        late = after.then(() => db.run('INSERT INTO items (name) VALUES (?)', 'late'))
+        later = after.then(() => db.transaction(() => db.run('INSERT INTO items (name) VALUES (?)', 'own transaction')))
+      })
+      go()
+      await expect(late).rejects.toThrow(/already ended/)
+      await later
+      expect(await db.all('SELECT name FROM items ORDER BY name')).toEqual([{ name: 'in time' }, { name: 'own transaction' }])
     })
 
     it('are not run again after an error that is not a conflict', async () => {

@@ -119,6 +119,8 @@ interface Tx {
   client: pg.PoolClient
   /** The first statement that failed in it: PostgreSQL then refuses the rest and turns COMMIT into a rollback. */
   failed?: unknown
+  /** Committed or rolled back; its client may serve another request by now. */
+  ended?: boolean
 }
 
 class PostgresSql implements Sql {
@@ -151,6 +153,8 @@ class PostgresSql implements Sql {
   private async query(q: pg.QueryConfig | string): Promise<pg.QueryResult> {
     const tx = this.tx.getStore()
     if (!tx) return this.pool.query(q as pg.QueryConfig)
+    // Left running by a transaction's fn that did not wait for it: on the client it would join whatever runs there now.
+    if (tx.ended) throw new Error('a statement of a transaction that has already ended')
     try {
       return await tx.client.query(q as pg.QueryConfig)
     } catch (e) {
@@ -177,7 +181,8 @@ class PostgresSql implements Sql {
   }
 
   async transaction<T>(fn: () => Promise<T>): Promise<T> {
-    if (this.tx.getStore()) return fn()
+    const outer = this.tx.getStore()
+    if (outer && !outer.ended) return fn()
     for (let attempt = 0; ; attempt++) {
       try {
         return await this.once(fn)
@@ -198,10 +203,12 @@ class PostgresSql implements Sql {
       let result: T
       try {
         result = await this.tx.run(tx, fn)
+        tx.ended = true
         const done = await client.query('COMMIT')
         // A statement failed and fn went on: the transaction was rolled back, and fn must not look done.
         if (tx.failed !== undefined || done.command === 'ROLLBACK') throw tx.failed ?? new Error('the transaction was rolled back')
       } catch (e) {
+        tx.ended = true
         await client.query('ROLLBACK').catch((re: Error) => (broken = re))
         throw e
       }
