@@ -253,6 +253,24 @@ describe('the PostgreSQL engine', () => {
       expect(await db.all('SELECT name FROM items ORDER BY name')).toEqual([{ name: 'in time' }, { name: 'own transaction' }])
     })
 
+    it('fail when their connection is cut, and the process and the pool go on', async () => {
+      const other = openPostgres(fresh.url)
+      try {
+        await expect(
+          db.transaction(async () => {
+            const { pid } = (await db.get<{ pid: number }>('SELECT pg_backend_pid() AS pid')) as { pid: number }
+            await db.run('INSERT INTO items (name) VALUES (?)', 'cut')
+            await other.get('SELECT pg_terminate_backend(?)', pid)
+            await db.get('SELECT 1')
+          }),
+        ).rejects.toThrow()
+      } finally {
+        await other.close()
+      }
+      expect(await count()).toBe(0)
+      expect(await db.transaction(() => db.get('SELECT 1 AS one'))).toEqual({ one: 1 })
+    })
+
     it('are not run again after an error that is not a conflict', async () => {
       let runs = 0
       await expect(

@@ -197,8 +197,14 @@ class PostgresSql implements Sql {
   private async once<T>(fn: () => Promise<T>): Promise<T> {
     const client = await this.pool.connect()
     let broken: Error | undefined
+    // The connection failing while held here would otherwise be an unhandled error event, ending the process.
+    const lost = (e: Error) => (broken = e)
+    client.on('error', lost)
     try {
-      await client.query(this.begin)
+      await client.query(this.begin).catch((e: Error) => {
+        broken = e
+        throw e
+      })
       const tx: Tx = { client }
       let result: T
       try {
@@ -214,7 +220,8 @@ class PostgresSql implements Sql {
       }
       return result
     } finally {
-      // A connection that could not roll back is dropped, not handed to the next request.
+      // A connection that could not begin or roll back is dropped, not handed to the next request.
+      client.off('error', lost)
       client.release(broken)
     }
   }
