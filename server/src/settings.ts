@@ -14,6 +14,10 @@ export interface Settings {
   /** More host names the sandbox answers to, besides loopback, the public address's and the one listened at. */
   allowedHosts: string[]
   dataDir: string
+  /** A PostgreSQL database (DATABASE_URL) in place of the SQLite file in the data folder; holds a password, never shown. */
+  databaseUrl?: string
+  /** Connections to PostgreSQL each server process keeps at most. */
+  databasePoolSize: number
   mode: Mode
   demoPassword: string
   /** Lifetime of an access token, in milliseconds. */
@@ -150,6 +154,29 @@ function int(value: string | undefined, fallback: number, name: string): number 
   return n
 }
 
+/** DATABASE_URL, when set: a postgres:// or postgresql:// URL. The error names no part of it, since it holds the password. */
+function databaseUrl(value: string | undefined): string | undefined {
+  if (!value) return undefined
+  let url: URL | undefined
+  try {
+    url = new URL(value)
+  } catch {
+    url = undefined
+  }
+  if (!url || !['postgres:', 'postgresql:'].includes(url.protocol))
+    throw new Error('DATABASE_URL must be a PostgreSQL URL such as postgresql://user:password@host:5432/vellora')
+  return value
+}
+
+/** Which database the server uses, for logs and banners: never the URL's user or password. */
+export function describeDatabase(settings: Pick<Settings, 'databaseUrl' | 'dataDir'>): string {
+  if (!settings.databaseUrl) return `SQLite at ${path.join(settings.dataDir, 'vellora.db')}`
+  const url = new URL(settings.databaseUrl)
+  // No host in the URL: a socket folder given as ?host=, or the local server.
+  const host = url.hostname || url.searchParams.get('host') || 'localhost'
+  return `PostgreSQL at ${host}:${url.port || '5432'}${decodeURIComponent(url.pathname) || '/'}`
+}
+
 /** Reads the secret kept in the data folder, creating it on first start. */
 export function loadOrCreateSecret(dataDir: string): string {
   const file = path.join(dataDir, 'server-secret')
@@ -192,6 +219,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Omit<Sett
     publicUrl,
     allowedHosts,
     dataDir: path.resolve(env.DATA_DIR ?? './data'),
+    databaseUrl: databaseUrl(env.DATABASE_URL),
+    databasePoolSize: int(env.DATABASE_POOL_SIZE, 10, 'DATABASE_POOL_SIZE'),
     mode,
     demoPassword: env.DEMO_PASSWORD ?? 'Demo1234',
     tokenTtlMs: int(env.TOKEN_TTL_HOURS, 24 * 7, 'TOKEN_TTL_HOURS') * 3600_000,

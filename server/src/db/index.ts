@@ -50,7 +50,8 @@ export function migrate(db: DB): void {
   db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (version TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)')
   const done = new Set((db.prepare('SELECT version FROM schema_migrations').all() as { version: string }[]).map((r) => r.version))
   const files = readdirSync(MIGRATIONS_DIR)
-    .filter((f) => /^\d+_.*\.sql$/.test(f))
+    // A PostgreSQL-only file is its engine's twin of the SQLite file of the same number.
+    .filter((f) => /^\d+_.*\.sql$/.test(f) && !f.endsWith('.postgres.sql'))
     .sort()
   for (const f of files) {
     if (done.has(f)) continue

@@ -1,0 +1,205 @@
+// The PostgreSQL schema against the SQLite one the server runs today: the same
+// tables, columns, keys and indexes, and the unit change numbering doing the same.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { openDb, type DB } from '../src/db/index.js'
+import type { Sql } from '../src/db/port.js'
+import { openPostgres } from '../src/db/postgres.js'
+import { freshDatabase, migratePostgres, postgresMigrationFiles } from './pg.js'
+
+interface Column {
+  type: 'integer' | 'real' | 'text' | string
+  notNull: boolean
+  primaryKey: boolean
+  hasDefault: boolean
+}
+type Schema = Record<string, Record<string, Column>>
+
+const broad = (t: string) => {
+  const u = t.toUpperCase()
+  if (/INT/.test(u)) return 'integer'
+  if (/REAL|DOUBLE|FLOA/.test(u)) return 'real'
+  if (/TEXT|CHAR/.test(u)) return 'text'
+  return u
+}
+
+function sqliteSchema(db: DB): Schema {
+  const out: Schema = {}
+  const tables = db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name != 'schema_migrations'")
+    .all() as { name: string }[]
+  for (const { name } of tables) {
+    out[name] = {}
+    const cols = db.prepare(`PRAGMA table_info("${name}")`).all() as {
+      name: string
+      type: string
+      notnull: number
+      dflt_value: unknown
+      pk: number
+    }[]
+    for (const c of cols) {
+      // A key column holds no NULL on PostgreSQL; SQLite's pragma reports the rowid key as nullable.
+      out[name][c.name] = { type: broad(c.type), notNull: c.notnull === 1 || c.pk > 0, primaryKey: c.pk > 0, hasDefault: c.dflt_value !== null }
+    }
+  }
+  return out
+}
+
+async function postgresSchema(db: Sql): Promise<Schema> {
+  const out: Schema = {}
+  const cols = await db.all<{ table_name: string; column_name: string; data_type: string; is_nullable: string; has_default: number }>(
+    `SELECT table_name, column_name, data_type, is_nullable, (column_default IS NOT NULL) AS has_default
+       FROM information_schema.columns WHERE table_schema = current_schema() ORDER BY table_name, ordinal_position`,
+  )
+  const keys = await db.all<{ table_name: string; column_name: string }>(
+    `SELECT k.table_name, k.column_name FROM information_schema.table_constraints c
+       JOIN information_schema.key_column_usage k ON k.constraint_name = c.constraint_name AND k.table_schema = c.table_schema
+      WHERE c.constraint_type = 'PRIMARY KEY' AND c.table_schema = current_schema()`,
+  )
+  const isKey = new Set(keys.map((k) => `${k.table_name}.${k.column_name}`))
+  for (const c of cols) {
+    out[c.table_name] ??= {}
+    out[c.table_name][c.column_name] = {
+      type: broad(c.data_type),
+      notNull: c.is_nullable === 'NO',
+      primaryKey: isKey.has(`${c.table_name}.${c.column_name}`),
+      hasDefault: c.has_default === 1,
+    }
+  }
+  return out
+}
+
+describe('the PostgreSQL schema', () => {
+  const fresh = freshDatabase()
+  let pg: Sql
+  let lite: DB
+
+  beforeAll(async () => {
+    pg = openPostgres(fresh.url)
+    // The file's database starts empty: nothing of another file's run is in it.
+    expect(await pg.get("SELECT count(*) AS n FROM information_schema.tables WHERE table_schema = 'public'")).toEqual({ n: 0 })
+    await migratePostgres(pg)
+    lite = openDb(':memory:')
+  })
+  afterAll(async () => {
+    lite?.close()
+    await pg?.close()
+  })
+
+  it('has a PostgreSQL file or a shared one for every SQLite migration', () => {
+    const numbers = (fs: string[]) => fs.map((f) => f.slice(0, f.indexOf('_')))
+    const lite = (lite_: DB) =>
+      (lite_.prepare('SELECT version FROM schema_migrations ORDER BY version').all() as { version: string }[]).map((r) => r.version)
+    expect(numbers(postgresMigrationFiles())).toEqual(numbers(lite(openDb(':memory:'))))
+  })
+
+  it('has the same tables and columns, with the same broad types, nullability, keys and defaults', async () => {
+    const mine = await postgresSchema(pg)
+    const theirs = sqliteSchema(lite)
+    expect(Object.keys(mine).sort()).toEqual(Object.keys(theirs).sort())
+    for (const table of Object.keys(theirs)) expect({ table, columns: mine[table] }).toEqual({ table, columns: theirs[table] })
+  })
+
+  it('has the same named indexes, unique where SQLite makes them unique', async () => {
+    const liteIndexes = lite
+      .prepare("SELECT name, tbl_name AS tbl, sql FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY name")
+      .all() as { name: string; tbl: string; sql: string }[]
+    const pgIndexes = await pg.all<{ name: string; tbl: string; sql: string }>(
+      `SELECT indexname AS name, tablename AS tbl, indexdef AS sql FROM pg_indexes
+        WHERE schemaname = current_schema() AND indexname NOT LIKE '%\\_pkey' AND indexname NOT LIKE '%\\_key' ORDER BY indexname`,
+    )
+    const shape = (rows: { name: string; tbl: string; sql: string }[]) =>
+      rows.map((r) => ({ name: r.name, tbl: r.tbl, unique: /CREATE UNIQUE/i.test(r.sql), partial: /\bWHERE\b/i.test(r.sql) }))
+    expect(shape(pgIndexes)).toEqual(shape(liteIndexes))
+  })
+
+  it('holds the same foreign keys and their delete rules', async () => {
+    const liteFks: string[] = []
+    for (const t of Object.keys(sqliteSchema(lite))) {
+      for (const f of lite.prepare(`PRAGMA foreign_key_list("${t}")`).all() as { table: string; from: string; to: string; on_delete: string }[])
+        liteFks.push(`${t}.${f.from} -> ${f.table}.${f.to} ${f.on_delete}`)
+    }
+    const pgFks = await pg.all<{ fk: string }>(
+      `SELECT k.table_name || '.' || k.column_name || ' -> ' || u.table_name || '.' || u.column_name || ' ' || r.delete_rule AS fk
+         FROM information_schema.referential_constraints r
+         JOIN information_schema.key_column_usage k ON k.constraint_name = r.constraint_name AND k.table_schema = r.constraint_schema
+         JOIN information_schema.constraint_column_usage u ON u.constraint_name = r.unique_constraint_name AND u.table_schema = r.unique_constraint_schema
+        WHERE r.constraint_schema = current_schema()`,
+    )
+    expect(pgFks.map((r) => r.fk).sort()).toEqual(liteFks.sort())
+  })
+
+  it('gives new rows increasing ids and keeps times past 32 bits', async () => {
+    const ms = 4_102_444_800_000 // 2100-01-01
+    const a = await pg.get<{ id: number }>(
+      "INSERT INTO users (phone, password_hash, password_salt, created_at) VALUES ('13800000001', 'h', 's', ?) RETURNING id",
+      ms,
+    )
+    const b = await pg.get<{ id: number }>(
+      "INSERT INTO users (phone, password_hash, password_salt, created_at) VALUES ('13800000002', 'h', 's', ?) RETURNING id",
+      ms,
+    )
+    expect(b!.id).toBeGreaterThan(a!.id)
+    expect(await pg.get('SELECT created_at FROM users WHERE id = ?', a!.id)).toEqual({ created_at: ms })
+  })
+
+  it('finds a text inside another as SQLite instr does', async () => {
+    for (const [hay, needle] of [
+      ['["/m/a.jpg","/m/b.jpg"]', '/m/b.jpg'],
+      ['abc', 'x'],
+      ['', ''],
+    ]) {
+      const want = lite.prepare('SELECT instr(?, ?) AS n').get(hay, needle)
+      expect(await pg.get('SELECT instr(?, ?) AS n', hay, needle)).toEqual(want)
+    }
+  })
+})
+
+// The same writes on both engines leave the same change numbers: a unit cache
+// reading either one reads the same units again.
+describe('the unit change numbering', () => {
+  const fresh = freshDatabase()
+  let pg: Sql
+  let lite: DB
+
+  beforeAll(async () => {
+    pg = openPostgres(fresh.url)
+    await migratePostgres(pg)
+    lite = openDb(':memory:')
+  })
+  afterAll(async () => {
+    lite?.close()
+    await pg?.close()
+  })
+
+  const steps: [string, string, ...(string | number | null)[]][] = [
+    ['a user', "INSERT INTO users (id, phone, password_hash, password_salt, created_at) VALUES (7, '13900000000', 'h', 's', 1)"],
+    ['an industry', "INSERT INTO dict (id, type, name) VALUES (1, '1', 'Food')"],
+    [
+      'three units',
+      'INSERT INTO enters (id, enter_name, user_id, created_at, updated_at) VALUES (10, ?, 7, 1, 1), (11, ?, 7, 1, 1), (12, ?, NULL, 1, 1)',
+      'a',
+      'b',
+      'c',
+    ],
+    ['an edit of one', 'UPDATE enters SET enter_name = ? WHERE id = 11', 'b2'],
+    ['an edit that matches none', 'UPDATE enters SET enter_name = ? WHERE id = 99', 'z'],
+    ['a unit moved to a new id', 'UPDATE enters SET id = 20 WHERE id = 12'],
+    ['a removed unit', 'DELETE FROM enters WHERE id = 10'],
+    // The foreign key's SET NULL is an update of the units the user had.
+    ['the owner deleted', 'DELETE FROM users WHERE id = 7'],
+    ['an industry renamed', "UPDATE dict SET name = 'Food & drink' WHERE id = 1"],
+    ['a unit again', "INSERT INTO enters (id, enter_name, created_at, updated_at) VALUES (30, 'd', 1, 1)"],
+  ]
+
+  it.each(steps.map((s, i) => [s[0], i] as const))('numbers the same after %s', async (_name, i) => {
+    const [, text, ...params] = steps[i]
+    lite.prepare(text).run(...params)
+    await pg.run(text, ...params)
+    const state = async (read: (q: string) => Promise<unknown>) => ({
+      seq: await read('SELECT id, seq FROM enter_change_seq'),
+      changes: await read('SELECT enter_id, seq FROM enter_changes ORDER BY enter_id'),
+    })
+    const want = await state(async (q) => lite.prepare(q).all())
+    expect(await state((q) => pg.all(q))).toEqual(want)
+  })
+})
