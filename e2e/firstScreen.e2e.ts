@@ -8,13 +8,19 @@ const PLACES = ['.home-head', '.home-search', '.home-hot-words', '.home-cats', '
 describe('the static first screen', () => {
   it('is drawn before any script and taken over by the app in place, with no layout shift', async () => {
     const page = await phone.open('', {}, 'about:blank')
-    await page.addInitScript(() => {
-      const w = window as unknown as { shifts: number[] }
+    await page.addInitScript((places) => {
+      const w = window as unknown as { shifts: number[]; takeover?: { shown: boolean; drawn: string[] } }
       w.shifts = []
       new PerformanceObserver((l) => {
         for (const e of l.getEntries()) w.shifts.push((e as unknown as { value: number }).value)
       }).observe({ type: 'layout-shift', buffered: true })
-    })
+      // what the app had drawn when the static screen went, and whether it showed at once
+      new MutationObserver(() => {
+        const layer = document.querySelector('.app-layer')
+        if (w.takeover || !layer || document.querySelector('.first-screen')) return
+        w.takeover = { shown: getComputedStyle(layer).visibility === 'visible', drawn: places.filter((s) => layer.querySelector(s)) }
+      }).observe(document, { childList: true, subtree: true, attributes: true })
+    }, PLACES)
     // the server answers no request: whatever moves, the takeover moved it
     await page.route('**/qkv-server/**', () => undefined)
     // the app's scripts wait until the static screen has been looked at
@@ -38,6 +44,8 @@ describe('the static first screen', () => {
     vexpect(await page.locator('.first-screen').count()).toBe(0)
     vexpect(await boxes()).toEqual(before)
     vexpect(await page.evaluate(() => (window as unknown as { shifts: number[] }).shifts)).toEqual([])
+    // the app's screen was whole when it took the static one's place, and showed in the same moment
+    vexpect(await page.evaluate(() => (window as unknown as { takeover?: unknown }).takeover)).toEqual({ shown: true, drawn: PLACES })
   })
 
   it.each([

@@ -5,21 +5,13 @@
 import './app/shell/firstScreenRoute'
 import { passOver } from './runtime/report'
 import { bindErrorReports } from './app/errors'
-
-/** After the static first screen's first frame: the app's work does not delay it. */
-function afterFirstFrame(): Promise<void> {
-  return new Promise((resolve) => {
-    // a page opened in the background draws no frame until shown: start anyway
-    const fallback = setTimeout(resolve, 100)
-    requestAnimationFrame(() => {
-      clearTimeout(fallback)
-      setTimeout(resolve, 0)
-    })
-  })
-}
+import { afterNextFrame, yieldToBrowser } from './platform/web/later'
 
 // a fault from the first moment reaches the one error channel, the app's own start included
 bindErrorReports(window)
-void afterFirstFrame()
+// after the static first screen's first frame, so the app's work does not delay it
+// (a page opened in the background draws no frame until shown: it starts anyway)
+void afterNextFrame()
   .then(() => import('./app/start'))
-  .then((app) => app.start(), passOver)
+  // the app's code is taken in one task, its start begins in the next
+  .then((app) => yieldToBrowser().then(() => app.start()), passOver)

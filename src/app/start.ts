@@ -11,6 +11,8 @@ import { bindNetwork, bindUpdate, pageAreaHeight, shellState, syncShell } from '
 import { keepScrollOnTurn } from './shell/keepScroll'
 import type { PageStack } from '../runtime/stack'
 import { createWebPlatform, networkStatus, prepareToast, windowSize } from '../platform/web'
+import { afterNextFrame, onFirstInput, yieldToBrowser } from '../platform/web/later'
+import { drawInSteps } from '../components/drawSteps'
 import { platform } from '../platform'
 import { loadPage } from './pages'
 import { loadPullRefresh, loadView } from './views'
@@ -54,15 +56,38 @@ const loadPageCode = pageCodeLoader({
   reload: () => reloadForNewBuild({ storage: window.sessionStorage, now: () => Date.now(), reload: () => location.reload() }),
 })
 
-/** The toast is there before it is needed: at the first tap or key, or once the app has been up a while. */
-function prepareToastAhead(): void {
-  const once = () => {
-    for (const type of ['pointerdown', 'keydown']) removeEventListener(type, once, { capture: true })
-    clearTimeout(timer)
-    prepareToast()
-  }
-  for (const type of ['pointerdown', 'keydown']) addEventListener(type, once, { capture: true, passive: true })
-  const timer = setTimeout(once, 10000)
+/** Runs `run` once the page has loaded. */
+function whenLoaded(run: () => void): void {
+  if (document.readyState === 'complete') run()
+  else addEventListener('load', run, { once: true })
+}
+
+/** What no one needs before the first tap or key waits for it, or for the app to have been up a while. */
+const UNTIL_INPUT = 10000
+
+/** How long after the page's load the service worker's code comes without a tap, in ms. */
+const SETTLE = 2000
+
+/**
+ * The app's screen, drawn in a layer over the static first screen: a step at
+ * a time with a frame between (each step's drawing and layout its own task),
+ * unseen until it is whole; then in one frame the static screen goes and the
+ * app's shows, the same elements in the same places.
+ */
+async function drawOverFirstScreen(root: HTMLElement, stack: PageStack): Promise<void> {
+  const layer = document.createElement('div')
+  layer.className = 'app-layer app-layer--drawing'
+  root.appendChild(layer)
+  const steps = drawInSteps()
+  const view = createApp(Shell, { stack })
+  reportVueErrors(view)
+  view.mount(layer)
+  // each step drawn in the task after the frame that laid out the one before
+  do await afterNextFrame()
+  while (steps.nextStep())
+  for (const node of Array.from(root.childNodes)) if (node !== layer) node.remove()
+  layer.classList.remove('app-layer--drawing')
+  steps.done()
 }
 
 export async function start(): Promise<void> {
@@ -104,7 +129,10 @@ export async function start(): Promise<void> {
   if (parseUrl(addressToOpen(startUrl)).route === ENTRY_ROUTE)
     askFirstScreenAhead(freshReplies(readServedData(document.getElementById(SERVED_DATA_ID)?.textContent), Date.now()))
   const styles = applyStyles()
+  // the start goes on in tasks of its own, so none of them holds the main thread long
+  await yieldToBrowser()
   const booted = await openFirstPages(prepared, { startUrl, thenOpen })
+  await yieldToBrowser()
   started.stack = booted.stack
   history = bindHistory(booted.stack, window, { open: (url) => void openAddress(booted.stack, url) })
   // an address typed or followed while the app was starting came before anyone listened: open it now
@@ -113,16 +141,19 @@ export async function start(): Promise<void> {
   if (typedMeanwhile) void openAddress(booted.stack, typedMeanwhile).catch(passOver)
   bindVisibility(document, booted.app, booted.stack)
   bindNetwork(networkStatus())
-  // the service worker's side of the page is nothing the first screen needs: it comes with the page's load
-  const withWorker = () => void import('../platform/web/serviceWorker').then((m) => bindUpdate(m.browserServiceWorker()), passOver)
-  if (document.readyState === 'complete') withWorker()
-  else addEventListener('load', withWorker, { once: true })
-  prepareToastAhead()
-  // the app draws over the static first screen in one go, once its styles are there
+  // the app draws over the static first screen once its styles are there, in a task after this one
   await styles
+  await yieldToBrowser()
   const root = document.getElementById('app')!
-  const view = createApp(Shell, { stack: booted.stack })
-  reportVueErrors(view)
-  view.mount(root)
+  await drawOverFirstScreen(root, booted.stack)
+  // the toast comes once the user does something
+  onFirstInput(window, prepareToast, UNTIL_INPUT)
+  // the service worker's side of the page comes after the page's load, at the first tap or once the
+  // page has settled; the worker itself registers later still (installing it fetches the whole build)
+  whenLoaded(() =>
+    onFirstInput(window, () => void import('../platform/web/serviceWorker').then((m) => bindUpdate(m.browserServiceWorker()), passOver), SETTLE),
+  )
+  // what keeps the reading place when the phone turns reads the layout: once a frame has laid it out
+  await afterNextFrame()
   keepScrollOnTurn(root, window)
 }

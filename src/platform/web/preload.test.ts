@@ -92,6 +92,19 @@ describe('loading a lazy chunk', () => {
     expect(networkStatus().down).toBe(true)
   })
 
+  it("a file the service worker answers from its copy of the build proves nothing about the line; the server's answer does", async () => {
+    for (let i = 0; i < 3; i++) await preload(async () => 0, ['./g-1.js'], importer).catch(passOver)
+    expect(networkStatus().down).toBe(true)
+    served = { [at('g-1.js')]: js }
+    vi.stubGlobal('navigator', { ...navigator, serviceWorker: { controller: {} } })
+    await expect(preload(async () => 'chunk', ['./g-1.js'], importer)).resolves.toBe('chunk')
+    expect(networkStatus().down).toBe(true)
+    vi.stubGlobal('navigator', { ...navigator, serviceWorker: { controller: null } })
+    served = { [at('g-2.js')]: js }
+    await expect(preload(async () => 'chunk', ['./g-2.js'], importer)).resolves.toBe('chunk')
+    expect(networkStatus().down).toBe(false)
+  })
+
   it('an import that fails with every file there is stuck: only a reload loads it', async () => {
     served = { [at('f-1.js')]: js }
     const cause = new TypeError('Failed to fetch dynamically imported module')

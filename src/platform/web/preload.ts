@@ -56,7 +56,8 @@ async function fetchFile(href: string, css: boolean): Promise<void> {
   } catch (e) {
     throw new ChunkLoadError('network', href, 'no answer', { cause: e })
   }
-  networkStatus().answered()
+  // the service worker answers with its copy of the build, network or not: only the server's answer proves the line
+  if (!navigator.serviceWorker?.controller) networkStatus().answered()
   const type = res.headers.get('content-type') ?? ''
   if (!res.ok || !RIGHT_TYPE[css ? 'css' : 'js'].test(type)) {
     void res.body?.cancel().catch(passOver)
