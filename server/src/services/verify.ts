@@ -11,23 +11,25 @@ const PER_HOUR = 10
 const codeHash = (ctx: Ctx, phone: string, code: string) => hmac(ctx.settings.secret, `sms:${phone}:${code}`)
 
 /** Makes a six-digit code for the phone. In sandbox mode it is logged instead of sent. */
-export function sendCode(ctx: Ctx, phone: string): void {
+export async function sendCode(ctx: Ctx, phone: string): Promise<void> {
   if (ctx.settings.mode !== 'sandbox') {
     // No SMS gateway is wired into the reference server.
     throw new ApiError(Code.UNAVAILABLE, '短信服务暂不可用')
   }
   const now = ctx.now()
   const { codes, atomically } = repos(ctx.db)
-  const recent = codes.sentSince(phone, now - 3600_000)
-  if (recent.length > 0 && now - recent[0] < RESEND_MS) {
-    throw new ApiError(Code.TOO_MANY, '验证码发送过于频繁，请60秒后再试')
-  }
-  if (recent.length >= PER_HOUR) throw new ApiError(Code.TOO_MANY, '验证码发送次数过多，请稍后再试')
   const code = randomDigits(6)
-  atomically(() => {
+  await atomically(async () => {
+    // Sends to one phone are counted one at a time, whichever server process takes them.
+    await codes.holdSends(phone)
+    const recent = await codes.sentSince(phone, now - 3600_000)
+    if (recent.length > 0 && now - recent[0] < RESEND_MS) {
+      throw new ApiError(Code.TOO_MANY, '验证码发送过于频繁，请60秒后再试')
+    }
+    if (recent.length >= PER_HOUR) throw new ApiError(Code.TOO_MANY, '验证码发送次数过多，请稍后再试')
     // A new code replaces the earlier ones of this phone.
-    codes.useAllOf(phone)
-    codes.add(phone, codeHash(ctx, phone, code), code, now, now + CODE_TTL_MS)
+    await codes.useAllOf(phone)
+    await codes.add(phone, codeHash(ctx, phone, code), code, now, now + CODE_TTL_MS)
   })
   ctx.log.info(`sandbox SMS: verification code for ${phone} is ${code}`)
 }
@@ -37,24 +39,25 @@ export function sendCode(ctx: Ctx, phone: string): void {
  * client address: after five, that client is held off the phone's codes for a
  * while, and the code itself stays good for its owner.
  */
-export function useCode(ctx: Ctx, phone: string, code: string, client: string): boolean {
-  if (heldOff(ctx, 'code', phone, client)) return false
+export async function useCode(ctx: Ctx, phone: string, code: string, client: string): Promise<boolean> {
+  if (await heldOff(ctx, 'code', phone, client)) return false
   const { codes } = repos(ctx.db)
-  const row = codes.latestValid(phone, ctx.now())
+  const row = await codes.latestValid(phone, ctx.now())
   if (row && /^\d{6}$/.test(code) && sameText(codeHash(ctx, phone, code), row.code_hash)) {
-    codes.use(row.id)
-    clearFailures(ctx, 'code', phone, client)
+    // A code sent twice at once is used once; the second send is no guess.
+    if (!(await codes.use(row.id))) return false
+    await clearFailures(ctx, 'code', phone, client)
     return true
   }
-  noteFailure(ctx, 'code', phone, client)
+  await noteFailure(ctx, 'code', phone, client)
   return false
 }
 
-export function requireCode(ctx: Ctx, phone: string, code: string | undefined, client: string): void {
-  if (!code || !useCode(ctx, phone, code, client)) throw new ApiError(Code.WRONG_CODE, '验证码错误或已过期')
+export async function requireCode(ctx: Ctx, phone: string, code: string | undefined, client: string): Promise<void> {
+  if (!code || !(await useCode(ctx, phone, code, client))) throw new ApiError(Code.WRONG_CODE, '验证码错误或已过期')
 }
 
 /** The latest code of a phone, for the sandbox page. */
-export function latestSandboxCode(ctx: Ctx, phone: string): string | undefined {
-  return repos(ctx.db).codes.latestValid(phone, ctx.now())?.sandbox_code ?? undefined
+export async function latestSandboxCode(ctx: Ctx, phone: string): Promise<string | undefined> {
+  return (await repos(ctx.db).codes.latestValid(phone, ctx.now()))?.sandbox_code ?? undefined
 }
