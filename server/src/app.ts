@@ -109,7 +109,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<VelloraSe
     mode: options.mode ?? options.settings?.mode ?? fromEnv.mode,
     secret,
   }
-  const db: DB = openDb(options.dbPath ?? path.join(dataDir, 'vellora.db'))
+  const db: DB = await openDb(options.dbPath ?? path.join(dataDir, 'vellora.db'))
   setHashConcurrency(settings.hashConcurrency)
 
   const app = Fastify({
@@ -158,7 +158,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<VelloraSe
       return []
     }
   }
-  const sweeper = setInterval(sweep, Math.min(3600_000, settings.uploadGraceMs))
+  const sweeper = setInterval(() => void sweep(), Math.min(3600_000, settings.uploadGraceMs))
   sweeper.unref()
   app.addHook('onClose', async () => clearInterval(sweeper))
 
@@ -244,7 +244,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<VelloraSe
       // Every API request knows its signed-in user (or null) before its handler runs;
       // endpoints that need one refuse in their own preHandler.
       api.addHook('preHandler', async (req) => {
-        req.user = currentUser(ctx, req)
+        req.user = await currentUser(ctx, req)
       })
       const groups = [registerSystem, registerAccount, registerArticle, registerEnter, registerOwner, registerOrders, registerUpload]
       if (settings.mode === 'sandbox') groups.push(registerSandbox)
@@ -262,7 +262,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<VelloraSe
     }),
   )
 
-  if (options.seed && settings.mode === 'sandbox') seedIfEmpty(ctx)
+  if (options.seed && settings.mode === 'sandbox') await seedIfEmpty(ctx)
   app.decorate('sweptAtStart', sweep())
   return app
 }

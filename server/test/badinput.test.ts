@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { MP4, OWNER, ownerUnits, PNG, testServer, type TestServer } from './helpers.js'
+import { MP4, OWNER, ownerUnits, PNG, testServer, type TestServer, rawDb } from './helpers.js'
 
 let s: TestServer
 let owner: string
@@ -16,7 +16,7 @@ afterAll(() => s.close())
 
 const TABLES = ['users', 'enters', 'enter_images', 'bindings', 'favorites', 'notes', 'orders', 'invoices', 'feedback', 'uploads', 'dict', 'articles']
 function fingerprint(): string {
-  const db = s.app.vellora.db
+  const db = rawDb(s)
   return JSON.stringify(TABLES.map((t) => db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()))
 }
 

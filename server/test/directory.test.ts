@@ -1,7 +1,7 @@
 import { areaList } from '@vant/area-data'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { distanceMetres } from '../src/services/units.js'
-import { OWNER, ownerUnits, testServer, VISITOR, type TestServer } from './helpers.js'
+import { OWNER, ownerUnits, testServer, VISITOR, type TestServer, rawDb } from './helpers.js'
 
 let s: TestServer
 let owner: string
@@ -85,7 +85,7 @@ describe('list_enter', () => {
     const all = (await list({ searchType: '2', cityCode: '310100', pageSize: 100 })).data.dataList
     expect(all.length).toBeGreaterThan(0)
     // non-members do not show their region, so the city is read from the store
-    const cityOf = s.app.vellora.db.prepare('SELECT enter_city_code AS c FROM enters WHERE id = ?')
+    const cityOf = rawDb(s).prepare('SELECT enter_city_code AS c FROM enters WHERE id = ?')
     expect(all.every((u: any) => (cityOf.get(u.id) as any).c === '310100')).toBe(true)
     expect(all.some((u: any) => u.memberStatus !== 2)).toBe(true)
     const word = all[0].enterName.slice(2, 4)

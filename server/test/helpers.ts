@@ -1,7 +1,9 @@
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
+import type Database from 'better-sqlite3'
 import { buildServer, type BuildOptions, type VelloraServer } from '../src/app.js'
+import { sqliteHandle } from '../src/db/index.js'
 
 export const OWNER = '13800000002'
 export const VISITOR = '13800000001'
@@ -125,3 +127,9 @@ export async function ownerUnits(s: TestServer, token: string): Promise<Record<s
   }
   return out
 }
+
+/**
+ * The server's SQLite connection itself, for a test's own look at the rows. A
+ * write through it is numbered for no one: the units kept in memory miss it.
+ */
+export const rawDb = (s: TestServer): Database.Database => sqliteHandle(s.app.vellora.db)

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { MP4, OWNER, ownerUnits, PNG, testServer, VISITOR, type Reply, type TestServer } from './helpers.js'
+import { MP4, OWNER, ownerUnits, PNG, testServer, VISITOR, type Reply, type TestServer, rawDb } from './helpers.js'
 
 let s: TestServer
 /** The owner writes the records; the visitor is the other user whose uploads must not end up in them. */
@@ -16,7 +16,7 @@ beforeEach(async () => {
 })
 afterEach(() => s.close())
 
-const db = () => s.app.vellora.db
+const db = () => rawDb(s)
 const one = (sql: string, ...args: unknown[]) =>
   Object.values(
     db()

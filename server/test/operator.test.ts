@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { buildServer, type VelloraServer } from '../src/app.js'
-import { openDb } from '../src/db/index.js'
+import { openDb, sqliteHandle } from '../src/db/index.js'
 import { parseCsv, writeCsv } from '../src/seed/csv.js'
 import { settingsFromEnv } from '../src/settings.js'
 import { testServer } from './helpers.js'
@@ -134,7 +134,7 @@ describe('admin commands', () => {
       const news = (await post(app, '/qkv/article/list_article', { pageIndex: '1', pageSize: '10' })).data
       expect(JSON.stringify(news)).toContain('欢迎使用 Vellora 商家名录')
       // no demo users, no demo units
-      const db = app.vellora.db
+      const db = sqliteHandle(app.vellora.db)
       for (const t of ['users', 'enters', 'orders', 'bindings'])
         expect([t, (db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n]).toEqual([t, 0])
       // sign-up needs the SMS adapter: production without one says so
@@ -180,7 +180,7 @@ describe('import and export', () => {
       ['industries.csv', 'units.csv'],
     ]) {
       const dir = tempDir('import')
-      openDb(path.join(dir, 'vellora.db')).close()
+      await (await openDb(path.join(dir, 'vellora.db'))).close()
       if (catalogueFile.endsWith('.csv')) {
         for (const f of ['industries.csv', 'products.csv', 'articles.csv']) expect(admin(dir, 'import', file(f)).status).toBe(0)
       } else expect(admin(dir, 'import', file(catalogueFile)).stderr).toBe('')
@@ -287,7 +287,7 @@ describe('backup and restore', () => {
     const dir = tempDir('live')
     expect(admin(dir, 'init').status).toBe(0)
     const app = await productionServer(dir)
-    const db = app.vellora.db
+    const db = sqliteHandle(app.vellora.db)
     const addWord = db.prepare('INSERT INTO hotwords (hotword, sort) VALUES (?, 99)')
     let written = 0
     let writing = true

@@ -1,7 +1,8 @@
 // The PostgreSQL schema against the SQLite one the server runs today: the same
 // tables, columns, keys and indexes, and the unit change numbering doing the same.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openDb, type DB } from '../src/db/index.js'
+import type Database from 'better-sqlite3'
+import { openDb, sqliteHandle } from '../src/db/index.js'
 import type { Sql } from '../src/db/port.js'
 import { openPostgres } from '../src/db/postgres.js'
 import { freshDatabase, migratePostgres, postgresMigrationFiles } from './pg.js'
@@ -21,6 +22,11 @@ const broad = (t: string) => {
   if (/TEXT|CHAR/.test(u)) return 'text'
   return u
 }
+
+type DB = Database.Database
+
+/** An SQLite database in memory with the current migrations, for reading its schema. */
+const liteDb = async (): Promise<DB> => sqliteHandle(await openDb(':memory:'))
 
 function sqliteSchema(db: DB): Schema {
   const out: Schema = {}
@@ -78,18 +84,18 @@ describe('the PostgreSQL schema', () => {
     // The file's database starts empty: nothing of another file's run is in it.
     expect(await pg.get("SELECT count(*) AS n FROM information_schema.tables WHERE table_schema = 'public'")).toEqual({ n: 0 })
     await migratePostgres(pg)
-    lite = openDb(':memory:')
+    lite = await liteDb()
   })
   afterAll(async () => {
     lite?.close()
     await pg?.close()
   })
 
-  it('has a PostgreSQL file or a shared one for every SQLite migration', () => {
+  it('has a PostgreSQL file or a shared one for every SQLite migration', async () => {
     const numbers = (fs: string[]) => fs.map((f) => f.slice(0, f.indexOf('_')))
     const lite = (lite_: DB) =>
       (lite_.prepare('SELECT version FROM schema_migrations ORDER BY version').all() as { version: string }[]).map((r) => r.version)
-    expect(numbers(postgresMigrationFiles())).toEqual(numbers(lite(openDb(':memory:'))))
+    expect(numbers(postgresMigrationFiles())).toEqual(numbers(lite(await liteDb())))
   })
 
   it('has the same tables and columns, with the same broad types, nullability, keys and defaults', async () => {
@@ -164,7 +170,7 @@ describe('the unit change numbering', () => {
   beforeAll(async () => {
     pg = openPostgres(fresh.url)
     await migratePostgres(pg)
-    lite = openDb(':memory:')
+    lite = await liteDb()
   })
   afterAll(async () => {
     lite?.close()

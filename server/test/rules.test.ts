@@ -11,7 +11,7 @@ import { ORDER, orderActions } from '../../src/records/rules/orders.js'
 import { reveals, trialDays, TRIAL_DAYS } from '../../src/records/rules/membership.js'
 import { quote, type Product } from '../../src/records/rules/pricing.js'
 import type { Ctx } from '../src/context.js'
-import { openDb } from '../src/db/index.js'
+import { openDb, sqliteHandle } from '../src/db/index.js'
 import { clockParams, sqlDetailVideo, sqlLocationPublic, sqlNot, sqlPortalVideo, sqlRunning } from '../src/repos/membership.js'
 import { unitRecord } from '../src/schemas.js'
 import { formatTime } from '../src/time.js'
@@ -115,8 +115,9 @@ describe('what a membership reveals', () => {
     expect(Object.keys(unitRecord.properties)).toEqual(expect.arrayContaining([...Object.keys(rec), 'auditStatus']))
   })
 
-  it('selects in SQL exactly the units the rules show to anyone', () => {
-    const db = openDb(':memory:')
+  it('selects in SQL exactly the units the rules show to anyone', async () => {
+    const sql = await openDb(':memory:')
+    const db = sqliteHandle(sql)
     const insert = db.prepare(
       `INSERT INTO enters (id, enter_name, enter_video_url, enter_portal_video_url, video_trial_started_at, enter_lat, enter_lng,
          member_level, member_over, listed, created_at, updated_at)
@@ -152,7 +153,7 @@ describe('what a membership reveals', () => {
         })
         .map((r) => r.id),
     )
-    db.close()
+    await sql.close()
   })
 })
 

@@ -3,6 +3,7 @@ import net from 'node:net'
 import path from 'node:path'
 import { Writable } from 'node:stream'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { sqliteHandle } from '../src/db/index.js'
 import { buildServer } from '../src/app.js'
 import { startupLines } from '../src/banner.js'
 import { settingsFromEnv, type Settings } from '../src/settings.js'
@@ -335,7 +336,7 @@ describe('durability and files', () => {
   it('runs SQLite with synchronous FULL in WAL mode and keeps the database, secret and media to the server user', async () => {
     const onDisk = await testServer({ dbPath: undefined })
     try {
-      const db = onDisk.app.vellora.db
+      const db = sqliteHandle(onDisk.app.vellora.db)
       expect(db.pragma('journal_mode', { simple: true })).toBe('wal')
       expect(db.pragma('synchronous', { simple: true })).toBe(2)
       const token = await onDisk.login(VISITOR)

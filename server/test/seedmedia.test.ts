@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_DIR } from '../src/app.js'
 import { brandOf, demoArt } from '../src/seed/art.js'
 import { INDUSTRIES } from '../src/seed/data.js'
-import { BUYER, OWNER, ownerUnits, testServer, type TestServer } from './helpers.js'
+import { BUYER, OWNER, ownerUnits, testServer, type TestServer, rawDb } from './helpers.js'
 
 let s: TestServer
 beforeAll(async () => {
@@ -12,7 +12,7 @@ beforeAll(async () => {
 })
 afterAll(() => s.close())
 
-const rows = (sql: string) => s.app.vellora.db.prepare(sql).all() as Array<Record<string, any>>
+const rows = (sql: string) => rawDb(s).prepare(sql).all() as Array<Record<string, any>>
 
 // Every picture and video address the demo data hands out must be a file the server has.
 describe('demo media', () => {
@@ -39,8 +39,8 @@ describe('demo media', () => {
     expect(wrong).toEqual([])
   })
 
-  it('ships the pictures exactly as they are drawn from the seeded records, and no others', () => {
-    const drawn = demoArt(s.app.vellora.db, s.app.vellora.settings.mediaBaseUrl)
+  it('ships the pictures exactly as they are drawn from the seeded records, and no others', async () => {
+    const drawn = await demoArt(s.app.vellora.db, s.app.vellora.settings.mediaBaseUrl)
     const shipped = readdirSync(DEMO_DIR).filter((f) => f.endsWith('.svg'))
     expect(shipped.sort()).toEqual([...drawn.keys()].sort())
     const stale = [...drawn].filter(([name, svg]) => readFileSync(path.join(DEMO_DIR, name), 'utf8') !== svg).map(([name]) => name)

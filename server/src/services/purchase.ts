@@ -39,10 +39,10 @@ export interface PrepaidOrder {
   orderNumber: string
 }
 
-export function purchase(ctx: Ctx, user: UserRow, r: PurchaseRequest): PrepaidOrder {
-  const unit = loadEnter(ctx, r.unitId)
+export async function purchase(ctx: Ctx, user: UserRow, r: PurchaseRequest): Promise<PrepaidOrder> {
+  const unit = await loadEnter(ctx, r.unitId)
   // a unit bound to the account is an approved claim; otherwise the claim's review says why not
-  const review = unit && unit.user_id === user.id ? AUDIT.APPROVED : unit && latestBinding(ctx, unit.id, user.id)?.status
+  const review = unit && unit.user_id === user.id ? AUDIT.APPROVED : unit && (await latestBinding(ctx, unit.id, user.id))?.status
   const refusal = purchaseRefusal(review)
   if (!unit || refusal) throw new ApiError(Code.FORBIDDEN, refusal ?? PURCHASE_REFUSALS.notBound)
   const totalPrice = r.totalPrice
@@ -53,7 +53,7 @@ export function purchase(ctx: Ctx, user: UserRow, r: PurchaseRequest): PrepaidOr
   } catch {
     throw bad('会员产品无效')
   }
-  const products = loadProducts(ctx)
+  const products = await loadProducts(ctx)
   const product = products.find(
     (p) => sent && typeof sent === 'object' && p.option.title === sent.title && Number(p.option.money) === Number(sent.money),
   )
@@ -65,11 +65,11 @@ export function purchase(ctx: Ctx, user: UserRow, r: PurchaseRequest): PrepaidOr
   const w = r.wechat()
   const openid = w.wxopenid ?? ''
   const now = ctx.now()
-  const wx = loadWxCode(ctx, w.code)
+  const wx = await loadWxCode(ctx, w.code)
   if (!wx || wx.used || wx.expires_at < now || (openid !== '' && !sameText(wx.openid, openid))) throw bad('微信登录已失效，请重试')
 
   const current = running(unit, now) ? { level: unit.member_level as number, over: unit.member_over as number } : null
-  const firstOpen = !hasBought(ctx, user.id)
+  const firstOpen = !(await hasBought(ctx, user.id))
   const price = quote({ products, index: product.index, firstOpen, current, now })
   if (!price.ok) throw new ApiError(Code.CONFLICT, price.reason)
   const earlier = quote({ products, index: product.index, firstOpen, current, now: now - QUOTE_SLACK_MS })
@@ -83,7 +83,7 @@ export function purchase(ctx: Ctx, user: UserRow, r: PurchaseRequest): PrepaidOr
   const timeStamp = String(Math.floor(now / 1000))
   const paySign = paySignature(s, { appid: s.wxAppId, noncestr: nonceStr, partnerid: s.wxMchId, prepayid: prepayId, timestamp: timeStamp })
   const orderNumber = 'VL' + timeStamp + randomDigits(6)
-  const orderId = placeOrder(ctx, {
+  const orderId = await placeOrder(ctx, {
     orderNumber,
     userId: user.id,
     enterId: unit.id,
