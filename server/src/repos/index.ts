@@ -7,6 +7,7 @@ import { MediaRepo } from './media.js'
 import { OrdersRepo } from './orders.js'
 import { UnitsRepo } from './units.js'
 import { CodesRepo, FailuresRepo, SessionsRepo, UsersRepo } from './users.js'
+import { WxPayRepo } from './wxpay.js'
 
 export interface Repos {
   units: UnitsRepo
@@ -19,6 +20,7 @@ export interface Repos {
   codes: CodesRepo
   media: MediaRepo
   catalogue: CatalogueRepo
+  wxpay: WxPayRepo
   /** Runs `fn` as one transaction: all of its writes or none. */
   atomically<T>(fn: () => T): T
 }
@@ -38,6 +40,7 @@ export function repos(db: DB): Repos {
       codes: new CodesRepo(db),
       media: new MediaRepo(db),
       catalogue: new CatalogueRepo(db),
+      wxpay: new WxPayRepo(db),
       atomically: (fn) => db.transaction(fn)(),
     }
     byDb.set(db, r)
