@@ -149,7 +149,11 @@ export function wxpayFromEnv(env: NodeJS.ProcessEnv): WxPaySettings | undefined 
     apiV3Key: createSecretKey(v3),
     serialNo: env.WXPAY_SERIAL_NO as string,
     privateKey: keyFile(env.WXPAY_PRIVATE_KEY_FILE as string, 'WXPAY_PRIVATE_KEY_FILE', (pem) => createPrivateKey(pem)),
-    platformPublicKey: keyFile(env.WXPAY_PLATFORM_PUBLIC_KEY_FILE as string, 'WXPAY_PLATFORM_PUBLIC_KEY_FILE', (pem) => createPublicKey(pem)),
+    platformPublicKey: keyFile(env.WXPAY_PLATFORM_PUBLIC_KEY_FILE as string, 'WXPAY_PLATFORM_PUBLIC_KEY_FILE', (pem) => {
+      // a private key would pass as one too, and mean the wrong file was named
+      if (!pem.includes('PUBLIC KEY-----')) throw new Error('not a public key')
+      return createPublicKey(pem)
+    }),
     platformPublicKeyId: env.WXPAY_PLATFORM_PUBLIC_KEY_ID as string,
     notifyUrl,
     baseUrl: httpsUrl(env.WXPAY_BASE_URL, 'https://api.mch.weixin.qq.com', 'WXPAY_BASE_URL'),
