@@ -243,10 +243,11 @@ describe('WeChat Pay notifications', () => {
   it('asks WeChat Pay about an order whose notification is late, and pays it with the same checks', async () => {
     const { unit, number } = await paidOrder()
     const queries = () => fake.seen.filter((x) => x.path.startsWith(`/v3/pay/transactions/out-trade-no/${number}?mchid=${fake.mchId}`)).length
-    // just placed: the notification may still come
+    // placed a few seconds ago: the notification may still come
+    s.clock.t += 5_000
     expect((await memberOf(unit.id)).status).toBe(1)
     expect(queries()).toBe(0)
-    s.clock.t += 11_000
+    s.clock.t += 6_000
     const m = await memberOf(unit.id)
     expect(queries()).toBe(1)
     expect(m.status).toBe(2)
@@ -337,5 +338,9 @@ describe('WeChat Pay refunds', () => {
     expect((await fake.notify(number, { event: 'REFUND.SUCCESS', to: notifyUrl })).status).toBe(204)
     expect(orderRow(number).status).toBe(5)
     expect((await memberOf(unit.id)).status).toBe(1)
+    // the payment's notification arriving after all that (late, WeChat Pay retrying) is no news
+    expect((await fake.notify(number, { to: notifyUrl, resource: { trade_state: 'SUCCESS' } })).status).toBe(204)
+    expect(orderRow(number).status).toBe(5)
+    expect(logs.join('')).not.toContain('refund it by hand')
   })
 })
