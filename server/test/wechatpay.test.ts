@@ -240,6 +240,18 @@ describe('WeChat Pay notifications', () => {
     for (const secret of [fake.apiV3Key, fake.appSecret, 'PRIVATE KEY']) expect(all).not.toContain(secret)
   })
 
+  it.each(['application/json', 'application/x-www-form-urlencoded', 'text/plain', 'application/xml'])(
+    'answers an unsigned %s post with a refusal, never with success',
+    async (type) => {
+      const { number } = await paidOrder()
+      const n = fake.notification(number)
+      const res = await fetch(notifyUrl, { method: 'POST', headers: { 'content-type': type }, body: n.body })
+      expect(res.status).toBe(400)
+      expect(await res.json()).toEqual({ code: 'FAIL', message: 'signature headers missing' })
+      expect(orderRow(number).status).toBe(1)
+    },
+  )
+
   it('asks WeChat Pay about an order whose notification is late, and pays it with the same checks', async () => {
     const { unit, number } = await paidOrder()
     const queries = () => fake.seen.filter((x) => x.path.startsWith(`/v3/pay/transactions/out-trade-no/${number}?mchid=${fake.mchId}`)).length

@@ -20,10 +20,17 @@ export class WxPayRepo {
 
   /** Orders awaiting payment placed in [from, to), of one user or of all; oldest first. */
   pendingPlaced(from: number, to: number, userId: number | null, limit: number): OrderRow[] {
+    if (userId === null)
+      return stmt(this.db, 'SELECT * FROM orders WHERE status = ? AND created_at >= ? AND created_at < ? ORDER BY created_at LIMIT ?').all(
+        ORDER.PENDING,
+        from,
+        to,
+        limit,
+      ) as OrderRow[]
     return stmt(
       this.db,
-      'SELECT * FROM orders WHERE status = ? AND created_at >= ? AND created_at < ? AND (? IS NULL OR user_id = ?) ORDER BY created_at LIMIT ?',
-    ).all(ORDER.PENDING, from, to, userId, userId, limit) as OrderRow[]
+      'SELECT * FROM orders WHERE user_id = ? AND created_at >= ? AND created_at < ? AND status = ? ORDER BY created_at LIMIT ?',
+    ).all(userId, from, to, ORDER.PENDING, limit) as OrderRow[]
   }
 
   notificationSeen(id: string): boolean {

@@ -15,8 +15,9 @@ import { handleNotification, Refused } from '../services/wechatpay/settle.js'
 
 export function registerWxPay(app: FastifyInstance, ctx: Ctx): void {
   // The signature covers the body byte for byte: it is read as text, never re-serialised.
-  app.removeContentTypeParser('application/json')
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => done(null, body))
+  // Any other type is read the same way, and then fails the signature like any other forgery.
+  app.removeAllContentTypeParsers()
+  app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body))
 
   app.post('/pay/wechat/notify', async (req, reply) => {
     const body = typeof req.body === 'string' ? req.body : ''
