@@ -156,6 +156,14 @@ describe('WeChat Pay orders', () => {
     expect((await order({ code })).r).toMatchObject({ code: 400, message: '微信登录已失效，请重试' })
   })
 
+  it('tells the app the official account to sign in with', async () => {
+    const r = await s.app.inject({ method: 'GET', url: '/settings.js' })
+    expect(r.body).toContain(`"wxPayAppId":"${fake.appId}"`)
+    const sandbox = await testServer()
+    expect((await sandbox.app.inject({ method: 'GET', url: '/settings.js' })).body).not.toContain('wxPayAppId')
+    await sandbox.close()
+  })
+
   it('places an H5 order with the buyer address and hands back the WeChat Pay page', async () => {
     const { r } = await order({ tradeType: 'H5', code: undefined })
     expect(r.code).toBe(200)

@@ -229,7 +229,7 @@ export class FakeWeChatPay {
       this.refusals.push(fault)
       return this.answer(res, 401, { code: 'SIGN_ERROR', message: fault })
     }
-    let json: any = undefined
+    let json: any
     try {
       json = body ? JSON.parse(body) : undefined
     } catch {
