@@ -2,31 +2,40 @@ import { describe, expect, it } from 'vitest'
 import type { PaymentParams } from '../ports'
 import { AUTHORIZE_URL, createBrowserWeChatPay, type BrowserPayDeps, type PayBridge } from './wechatPay'
 
-function browser(href: string, over: Partial<BrowserPayDeps> = {}) {
+interface FakeBrowser {
+  href: string
+  went: string[]
+  shown: string[]
+  store: Map<string, string>
+  deps: BrowserPayDeps
+}
+
+function browser(href: string, over: Partial<BrowserPayDeps> = {}): FakeBrowser {
   const store = new Map<string, string>()
-  const b = {
+  const b: FakeBrowser = {
     href,
-    went: [] as string[],
-    shown: [] as string[],
+    went: [],
+    shown: [],
     store,
-    deps: {
-      appId: 'wxd678efh567hg6787',
-      href: () => b.href,
-      go: (url: string) => b.went.push(url),
-      replaceAddress: (url: string) => {
-        b.shown.push(url)
-        b.href = url
-      },
-      session: {
-        getItem: (k: string) => store.get(k) ?? null,
-        setItem: (k: string, v: string) => void store.set(k, v),
-        removeItem: (k: string) => void store.delete(k),
-      },
-      bridge: () => undefined,
-      whenReady: () => undefined,
-      randomState: () => 'st4te',
-      ...over,
-    } satisfies BrowserPayDeps,
+    deps: undefined as unknown as BrowserPayDeps,
+  }
+  b.deps = {
+    appId: 'wxd678efh567hg6787',
+    href: () => b.href,
+    go: (url) => void b.went.push(url),
+    replaceAddress: (url) => {
+      b.shown.push(url)
+      b.href = url
+    },
+    session: {
+      getItem: (k) => store.get(k) ?? null,
+      setItem: (k, v) => void store.set(k, v),
+      removeItem: (k) => void store.delete(k),
+    },
+    bridge: () => undefined,
+    whenReady: () => undefined,
+    randomState: () => 'st4te',
+    ...over,
   }
   return b
 }
