@@ -47,11 +47,12 @@ export class WxPayRepo {
     return stmt(this.db, 'SELECT * FROM wxpay_refunds WHERE order_id = ?').get(orderId) as WxRefundRow | undefined
   }
 
+  /** A refund once done stays done, whichever of its reports is written last. */
   setRefund(orderId: number, outRefundNo: string, status: string, refundId: string | null, now: number): void {
     stmt(
       this.db,
       `INSERT INTO wxpay_refunds (order_id, out_refund_no, status, refund_id, updated_at) VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT(order_id) DO UPDATE SET status = excluded.status, refund_id = COALESCE(excluded.refund_id, refund_id), updated_at = excluded.updated_at`,
+       ON CONFLICT(order_id) DO UPDATE SET status = CASE WHEN status = 'SUCCESS' THEN status ELSE excluded.status END, refund_id = COALESCE(excluded.refund_id, refund_id), updated_at = excluded.updated_at`,
     ).run(orderId, outRefundNo, status, refundId, now)
   }
 }

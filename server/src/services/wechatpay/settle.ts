@@ -199,6 +199,9 @@ export async function settleLate(ctx: Ctx, userId: number | null, limit = 20): P
   return paid
 }
 
+/** How long a read waits for WeChat Pay's answer about the buyer's late orders. */
+const READ_WAIT_MS = 3000
+
 /** The reads after paying: the unit's page and the order pages. */
 const READS_AFTER_PAYING = ['/qkv/enter/detail_enter', '/qkv/ordermanage/order_list', '/qkv/ordermanage/order_detail']
 
@@ -208,11 +211,12 @@ export function settleOnRead(ctx: Ctx): (req: { url: string; user: { id: number 
     if (!req.user) return
     const path = req.url.split('?')[0]
     if (!READS_AFTER_PAYING.some((p) => path.endsWith(p))) return
-    try {
-      await settleLate(ctx, req.user.id, 5)
-    } catch (err) {
-      // the read is answered from what we know
+    const asking = settleLate(ctx, req.user.id, 5).catch((err: unknown) => {
       ctx.log.warn({ reason: (err as Error).message }, 'late payment check failed')
-    }
+    })
+    // a slow WeChat Pay holds the read up a little, not for its whole time-out: the answer is then what we know
+    let timer: NodeJS.Timeout | undefined
+    await Promise.race([asking, new Promise<void>((resolve) => (timer = setTimeout(resolve, READ_WAIT_MS).unref()))])
+    clearTimeout(timer)
   }
 }
