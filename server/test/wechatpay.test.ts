@@ -332,7 +332,7 @@ describe('WeChat Pay refunds', () => {
 
   it('changes nothing when WeChat Pay refuses, and the command fails with its reason', async () => {
     await productionServer({ file: true })
-    const { unit, number } = await refunding()
+    const { unit, number, id } = await refunding()
     const before = await memberOf(unit.id)
     fake.refundAnswer = { refuse: { http: 403, code: 'NOT_ENOUGH', message: '基本账户余额不足，请充值后重新发起' } }
     const run = await admin('refund', number)
@@ -340,6 +340,25 @@ describe('WeChat Pay refunds', () => {
     expect(run.stderr).toContain('基本账户余额不足，请充值后重新发起')
     expect(orderRow(number)).toMatchObject({ status: 4, apply_success_time: null })
     expect(await memberOf(unit.id)).toEqual(before)
+    // nothing is on its way: the buyer may still withdraw the application
+    expect((await s.post('/qkv/ordermanage/oper_order', { orderId: id, operType: 2 }, token)).code).toBe(200)
+    expect(orderRow(number).status).toBe(2)
+  })
+
+  it('holds a refund whose answer could not be trusted, and completes it when asked again', async () => {
+    await productionServer()
+    const { unit, number, id } = await refunding()
+    fake.spoilNextAnswer = true
+    await expect(refundOrder(s.app.vellora, id)).rejects.toThrow('bad signature')
+    expect(orderRow(number).status).toBe(4)
+    expect((await memberOf(unit.id)).status).toBe(2)
+    // WeChat Pay may have taken it: the application can no longer be withdrawn
+    expect((await s.post('/qkv/ordermanage/oper_order', { orderId: id, operType: 2 }, token)).code).toBe(409)
+    expect(await refundOrder(s.app.vellora, id)).toMatchObject({ done: true })
+    expect(fake.refunds.get('R' + number)).toMatchObject({ refund: 6800 })
+    expect([...fake.refunds.values()].filter((r) => r.out_trade_no === number)).toHaveLength(1)
+    expect(orderRow(number).status).toBe(5)
+    expect((await memberOf(unit.id)).status).toBe(1)
   })
 
   it('waits for a refund WeChat Pay is processing: the buyer cannot withdraw it, and its notification completes it', async () => {

@@ -55,4 +55,9 @@ export class WxPayRepo {
        ON CONFLICT(order_id) DO UPDATE SET status = CASE WHEN status = 'SUCCESS' THEN status ELSE excluded.status END, refund_id = COALESCE(excluded.refund_id, refund_id), updated_at = excluded.updated_at`,
     ).run(orderId, outRefundNo, status, refundId, now)
   }
+
+  /** WeChat Pay refused the refund: nothing was sent, so nothing is recorded. */
+  dropRefund(orderId: number): void {
+    stmt(this.db, "DELETE FROM wxpay_refunds WHERE order_id = ? AND status = 'SUBMITTING'").run(orderId)
+  }
 }

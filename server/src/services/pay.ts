@@ -33,6 +33,9 @@ export interface Prepared {
 
 export type RefundState = 'SUCCESS' | 'PROCESSING'
 
+/** A refund being asked for, whose answer has not come (or could not be trusted). */
+const SUBMITTING = 'SUBMITTING'
+
 interface Port {
   placeOrder(p: NewPayment): Promise<Prepared>
   /** The payment service's word on an order; undefined when it has nothing to say (the sandbox, an order it never saw). */
@@ -187,7 +190,18 @@ export async function refundOrder(ctx: Ctx, orderId: number): Promise<RefundOutc
   // nothing was paid through WeChat Pay: nothing to send back
   if (port.kind === 'wechat' && o.real_pay_fen > 0) {
     const earlier = await wxpay.refundOf(o.id)
-    const state = earlier ? await port.refundState(o) : await port.refund(o, o.real_pay_fen, o.apply_content ?? '')
+    // written before asking, so the buyer cannot withdraw the application while the money may be on its way
+    if (!earlier) await wxpay.setRefund(o.id, refundNumber(o), SUBMITTING, null, ctx.now())
+    let state: RefundState
+    try {
+      state = earlier?.status === 'PROCESSING' ? await port.refundState(o) : await port.refund(o, o.real_pay_fen, o.apply_content ?? '')
+    } catch (e) {
+      // WeChat Pay said no: nothing is on its way and the order stays as it was. Without
+      // an answer we can trust it may have taken the refund; the next run asks again
+      // with the same refund number.
+      if (e instanceof WxPayError && e.status !== 0 && e.code && earlier?.status !== 'PROCESSING') await wxpay.dropRefund(o.id)
+      throw e
+    }
     await wxpay.setRefund(o.id, refundNumber(o), state, null, ctx.now())
     if (state === 'PROCESSING') return { order: o, done: false }
   }

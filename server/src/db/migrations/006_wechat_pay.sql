@@ -10,7 +10,7 @@ CREATE INDEX wxpay_notifications_received ON wxpay_notifications(received_at);
 CREATE TABLE wxpay_refunds (
   order_id      INTEGER PRIMARY KEY REFERENCES orders(id) ON DELETE CASCADE,
   out_refund_no TEXT NOT NULL UNIQUE,
-  status        TEXT NOT NULL,           -- SUCCESS | PROCESSING, as WeChat Pay said
+  status        TEXT NOT NULL,           -- SUBMITTING (asked, no answer yet), then SUCCESS | PROCESSING as WeChat Pay said
   refund_id     TEXT,
   updated_at    INTEGER NOT NULL
 );
