@@ -10,7 +10,8 @@ import { DEMO_DIR } from './app.js'
 import { backupDb, DB_FILE, restoreDb } from './db/backup.js'
 import { openDb, type DB } from './db/index.js'
 import { approveBinding, loadBinding, pendingBindings, refuseBinding, type ClaimRow } from './services/bindings.js'
-import { completeRefund, findOrder, refundRequests, stillWithBuyer } from './services/orders.js'
+import { findOrder, refundRequests, stillWithBuyer } from './services/orders.js'
+import { refundOrder } from './services/pay.js'
 import { loadEnter, unitPosition, updateUnit } from './services/units.js'
 import { CATALOGUE_KINDS, exportFile, importRows, KINDS, parseFile, RefusedFile, type ImportReport, type Kind } from './seed/catalogue.js'
 import { resetDemo } from './seed/seed.js'
@@ -193,7 +194,8 @@ const COMMANDS: Record<string, Command> = {
   },
   refund: {
     args: '<orderId|orderNumber>',
-    about: 'complete a refund; the membership it gave is revoked (refused once the unit is no longer bound to the buyer)',
+    about:
+      'complete a refund: with WeChat Pay the money is sent back first, and only once it accepts is the order refunded and the membership it gave revoked (refused once the unit is no longer bound to the buyer)',
     min: 1,
     max: 1,
     existing: true,
@@ -202,8 +204,12 @@ const COMMANDS: Record<string, Command> = {
       const row = await findOrder(c, which)
       if (!row) return refuse(`no order ${which} (see: npm run admin -- refunds)`)
       try {
-        const o = await completeRefund(c, row.id)
-        console.log(`Refunded: order ${o.order_number}, ￥${o.real_pay_fen / 100}.`)
+        const { order: o, done } = await refundOrder(c, row.id)
+        if (done) console.log(`Refunded: order ${o.order_number}, ￥${o.real_pay_fen / 100}.`)
+        else
+          console.log(
+            `Refund accepted by WeChat Pay for order ${o.order_number}, ￥${o.real_pay_fen / 100}; it completes when WeChat Pay reports it (or run this again to ask).`,
+          )
       } catch (e) {
         refuse((e as Error).message)
       }

@@ -21,10 +21,12 @@ import { registerSandbox } from './routes/sandbox.js'
 import { registerSystem } from './routes/system.js'
 import { registerUpload } from './routes/upload.js'
 import { registerWeb } from './routes/web.js'
+import { registerWxPay } from './routes/wxpay.js'
 import { currentUser } from './services/auth.js'
 import { randomHex, setHashConcurrency } from './services/crypto.js'
 import { senderFor } from './services/sms.js'
 import { sweepUploads } from './services/uploads.js'
+import { settleLate, settleOnRead } from './services/wechatpay/settle.js'
 import { seedIfEmpty } from './seed/seed.js'
 import { loadOrCreateSecret, settingsFromEnv, type Mode, type Settings } from './settings.js'
 
@@ -161,6 +163,14 @@ export async function buildServer(options: BuildOptions = {}): Promise<VelloraSe
   const sweeper = setInterval(() => void sweep(), Math.min(3600_000, settings.uploadGraceMs))
   sweeper.unref()
   app.addHook('onClose', async () => clearInterval(sweeper))
+  if (settings.mode === 'production' && settings.wxpay) {
+    // and, for buyers who never come back to look, every minute
+    const asker = setInterval(() => {
+      settleLate(ctx, null).catch((err: unknown) => app.log.error({ err }, 'WeChat Pay query round failed'))
+    }, 60_000)
+    asker.unref()
+    app.addHook('onClose', async () => clearInterval(asker))
+  }
 
   await app.register(helmet, {
     contentSecurityPolicy: {
@@ -248,6 +258,11 @@ export async function buildServer(options: BuildOptions = {}): Promise<VelloraSe
       })
       const groups = [registerSystem, registerAccount, registerArticle, registerEnter, registerOwner, registerOrders, registerUpload]
       if (settings.mode === 'sandbox') groups.push(registerSandbox)
+      if (settings.mode === 'production' && settings.wxpay) {
+        groups.push(registerWxPay)
+        // a buyer back from paying reads the unit or the order: a late notification is asked after then
+        api.addHook('preHandler', settleOnRead(ctx))
+      }
       for (const group of groups) await api.register(async (scope) => group(scope, ctx))
     },
     { prefix: API_PREFIX },

@@ -8,6 +8,7 @@ import { MediaRepo } from './media.js'
 import { OrdersRepo } from './orders.js'
 import { UnitsRepo } from './units.js'
 import { CodesRepo, FailuresRepo, SessionsRepo, UsersRepo } from './users.js'
+import { WxPayRepo } from './wxpay.js'
 
 export interface Repos {
   units: UnitsRepo
@@ -22,6 +23,7 @@ export interface Repos {
   catalogue: CatalogueRepo
   /** Bulk loads: imports, exports, the starter catalogue and the demo data. */
   loads: LoadsRepo
+  wxpay: WxPayRepo
   /** Runs `fn` as one transaction: all of its writes or none. */
   atomically<T>(fn: () => Promise<T>): Promise<T>
 }
@@ -43,6 +45,7 @@ export function repos(db: DB): Repos {
       catalogue: new CatalogueRepo(db),
       loads: new LoadsRepo(db),
       atomically: (fn) => db.transaction(fn),
+      wxpay: new WxPayRepo(db),
     }
     byDb.set(db, r)
   }

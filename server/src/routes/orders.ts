@@ -19,6 +19,7 @@ import {
   toOrderRecord,
   withdrawRefund,
 } from '../services/orders.js'
+import { refundSubmitted } from '../services/pay.js'
 import { purchase } from '../services/purchase.js'
 
 /** Accepts what the invoice page accepts: name@label(.label)*.tld, the last label 2 to 6 letters or digits. */
@@ -27,6 +28,7 @@ const PAY_FIELDS = {
   orderId: { kind: 'id', required: true },
   totalPrice: { kind: 'decimal' },
   orderParams: { kind: 'text', max: 2000, required: true, label: '会员产品' },
+  tradeType: { kind: 'text', max: 8 },
 } as const satisfies Record<string, FieldSpec>
 
 const WX_FIELDS = {
@@ -70,6 +72,8 @@ export function registerOrders(app: FastifyInstance, ctx: Ctx): void {
         totalPrice: v.totalPrice,
         orderParams: v.orderParams,
         wechat: () => readFields(f, WX_FIELDS),
+        tradeType: v.tradeType,
+        clientIp: req.ip,
       })
       return ok(order, '下单成功')
     },
@@ -128,6 +132,7 @@ export function registerOrders(app: FastifyInstance, ctx: Ctx): void {
         return ok(await toOrderRecord(ctx, await ownOrder(ctx, user.id, o.id)), '申请成功')
       }
       if (!orderActions(o.status).withdraw) throw new ApiError(Code.CONFLICT, '只有退款中的订单可以撤回申请')
+      if (await refundSubmitted(ctx, o.id)) throw new ApiError(Code.CONFLICT, '退款已提交微信支付，不能撤回')
       await withdrawRefund(ctx, o.id)
       return ok(undefined, '已撤回申请')
     },

@@ -25,6 +25,8 @@ export function appSettings(ctx: Ctx): Record<string, string> {
   if (s.operatorAddress) out.operatorAddress = s.operatorAddress
   if (s.operatorContact) out.operatorContact = s.operatorContact
   if (s.mapProvider) out.mapProvider = s.mapProvider
+  // the app signs in and pays through WeChat itself only when the server takes WeChat Pay
+  if (s.mode === 'production' && s.wxpay) out.wxPayAppId = s.wxpay.appId
   return out
 }
 

@@ -84,6 +84,9 @@ export async function confirmPayment(ctx: Ctx, o: OrderRow): Promise<void> {
       await orders.setStatus(o.id, ORDER.CLOSED)
       return '会员状态已变化，请重新下单'
     }
+    // Claimed before the membership moves: of two confirmations racing on an
+    // engine that lets both read the order pending, the second moves nothing.
+    if (!(await orders.setStatus(o.id, ORDER.PAID, ORDER.PENDING))) return undefined
     const add = fresh.days * DAY_MS
     const over = fresh.kind === 'renew' && snapOver !== null ? snapOver + add : now + add
     await units.setMembership(unit.id, fresh.level, over, now)
