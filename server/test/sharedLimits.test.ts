@@ -4,6 +4,8 @@ import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildServer, type VelloraServer } from '../src/app.js'
 import { ApiError } from '../src/envelope.js'
+import { repos } from '../src/repos/index.js'
+import type { NewOrder } from '../src/repos/orders.js'
 import { noteFailure, heldOff, MAX_FAILURES } from '../src/services/failures.js'
 import { admitUpload, type Admitted } from '../src/services/uploads.js'
 import { sendCode } from '../src/services/verify.js'
@@ -87,5 +89,33 @@ describe('limits held for every server process', () => {
     await noteFailure(a.vellora, 'login', phone, '10.0.0.9')
     expect(await heldOff(b.vellora, 'login', phone, '10.0.0.9')).toBe(true)
     expect(await heldOff(a.vellora, 'login', phone, '10.0.0.8')).toBe(false)
+  })
+
+  it('let a WeChat login code place one order, whichever process places it', async () => {
+    const user = await ownerId(a)
+    const unit = (await a.vellora.db.get<{ id: number }>('SELECT id FROM enters WHERE user_id = ? ORDER BY id LIMIT 1', user))!.id
+    const [product] = await repos(a.vellora.db).catalogue.products()
+    await repos(a.vellora.db).orders.addWxCode('code-once', 'openid-1', clock.t + 60_000, clock.t)
+    const wxCode = (await repos(a.vellora.db).orders.wxCode('code-once'))!
+    const order = (n: number): NewOrder => ({
+      orderNumber: `VLT${n}`,
+      userId: user,
+      enterId: unit,
+      product,
+      kind: 'open',
+      baseFen: 100,
+      voucherFen: 0,
+      creditFen: 0,
+      totalFen: 100,
+      prevLevel: null,
+      prevOver: null,
+      prepayId: `wx-prepay-${n}`,
+      paySign: `sign-${n}`,
+      wxCode,
+    })
+    // both read the code while it was unused; the second place finds it taken
+    expect(await repos(a.vellora.db).orders.place(order(1), clock.t)).toEqual(expect.any(Number))
+    expect(await repos(b.vellora.db).orders.place(order(2), clock.t)).toBeUndefined()
+    expect(await b.vellora.db.all('SELECT order_number FROM orders WHERE prepay_id LIKE ?', 'wx-prepay-%')).toEqual([{ order_number: 'VLT1' }])
   })
 })
