@@ -83,5 +83,11 @@ export default tseslint.config(
     files: ['**/*.test.ts', 'e2e/**', 'server/test/**'],
     rules: { '@typescript-eslint/no-explicit-any': 'off', 'import-x/no-restricted-paths': 'off' },
   },
+  {
+    // the server's database answers asynchronously: a call left without its await runs out of step, or not at all
+    files: ['server/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: { '@typescript-eslint/no-floating-promises': 'error', '@typescript-eslint/no-misused-promises': 'error' },
+  },
   prettier,
 )

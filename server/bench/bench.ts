@@ -31,9 +31,10 @@ interface Result {
 const dataDir = mkdtempSync(path.join(tmpdir(), 'vellora-bench-'))
 const app = await buildServer({ dataDir, seed: true, logger: false, env: {} })
 try {
-  const seeded = (app.vellora.db.prepare('SELECT COUNT(*) AS n FROM enters').get() as { n: number }).n
-  const ids = seedBulkUnits(app.vellora, UNITS - seeded)
-  const total = (app.vellora.db.prepare('SELECT COUNT(*) AS n FROM enters WHERE listed = 1').get() as { n: number }).n
+  const count = async (sql: string) => Number((await app.vellora.db.get<{ n: number }>(sql))?.n ?? 0)
+  const seeded = await count('SELECT COUNT(*) AS n FROM enters')
+  const ids = await seedBulkUnits(app.vellora, UNITS - seeded)
+  const total = await count('SELECT COUNT(*) AS n FROM enters WHERE listed = 1')
   await app.listen({ host: '127.0.0.1', port: 0 })
   const port = (app.server.address() as { port: number }).port
   const centres = CITIES.flatMap((c) => c.districts.map((d) => ({ lat: d.lat, lng: d.lng })))

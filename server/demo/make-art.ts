@@ -10,7 +10,7 @@ import { demoArt } from '../src/seed/art.js'
 const dataDir = mkdtempSync(path.join(tmpdir(), 'vellora-art-'))
 const app = await buildServer({ dbPath: ':memory:', dataDir, seed: true, logger: false, env: {} })
 try {
-  const files = demoArt(app.vellora.db, app.vellora.settings.mediaBaseUrl)
+  const files = await demoArt(app.vellora.db, app.vellora.settings.mediaBaseUrl)
   for (const f of readdirSync(DEMO_DIR)) if (f.endsWith('.svg') && !files.has(f)) unlinkSync(path.join(DEMO_DIR, f))
   for (const [name, svg] of files) writeFileSync(path.join(DEMO_DIR, name), svg)
   console.log(`${files.size} pictures in ${DEMO_DIR}`)

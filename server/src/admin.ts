@@ -8,14 +8,15 @@ import path from 'node:path'
 import type { Ctx } from './context.js'
 import { DEMO_DIR } from './app.js'
 import { backupDb, DB_FILE, restoreDb } from './db/backup.js'
-import { openDb, type DB } from './db/index.js'
+import { openDatabase, type DB } from './db/index.js'
 import { approveBinding, loadBinding, pendingBindings, refuseBinding, type ClaimRow } from './services/bindings.js'
-import { completeRefund, findOrder, refundRequests, stillWithBuyer } from './services/orders.js'
+import { findOrder, refundRequests, stillWithBuyer } from './services/orders.js'
+import { refundOrder } from './services/pay.js'
 import { loadEnter, unitPosition, updateUnit } from './services/units.js'
 import { CATALOGUE_KINDS, exportFile, importRows, KINDS, parseFile, RefusedFile, type ImportReport, type Kind } from './seed/catalogue.js'
 import { resetDemo } from './seed/seed.js'
 import { initCatalogue } from './seed/starter.js'
-import { loadOrCreateSecret, settingsFromEnv } from './settings.js'
+import { describeDatabase, loadOrCreateSecret, settingsFromEnv } from './settings.js'
 import { formatTime } from './time.js'
 
 class Refused extends Error {}
@@ -32,7 +33,7 @@ interface Command {
   options?: string[]
   /** Whether it needs the database to exist already (everything but init and restore). */
   existing?: boolean
-  run(a: { args: string[]; options: Set<string>; ctx: () => Ctx }): void | Promise<void>
+  run(a: { args: string[]; options: Set<string>; ctx: () => Promise<Ctx> }): void | Promise<void>
 }
 
 const EXPORT_KINDS = ['catalogue', ...KINDS] as const
@@ -45,11 +46,11 @@ const COMMANDS: Record<string, Command> = {
       'load the starter catalogue (industries with icons, membership products, invoice kinds, hot words, a welcome banner and article) into an empty database; no users, no units',
     min: 0,
     max: 0,
-    run: ({ ctx }) => {
-      const c = ctx()
+    run: async ({ ctx }) => {
+      const c = await ctx()
       let report: ImportReport
       try {
-        report = initCatalogue(c)
+        report = await initCatalogue(c)
       } catch (e) {
         return refuse((e as Error).message)
       }
@@ -64,12 +65,12 @@ const COMMANDS: Record<string, Command> = {
     max: 1,
     options: ['--dry-run'],
     existing: true,
-    run: ({ args: [file], options, ctx }) => {
+    run: async ({ args: [file], options, ctx }) => {
       if (!existsSync(file)) refuse(`no file ${file}`)
       const dryRun = options.has('--dry-run')
       let report: ImportReport
       try {
-        report = importRows(ctx(), parseFile(file, readFileSync(file, 'utf8')), dryRun)
+        report = await importRows(await ctx(), parseFile(file, readFileSync(file, 'utf8')), dryRun)
       } catch (e) {
         if (e instanceof RefusedFile) return refuse(e.message)
         throw e
@@ -85,13 +86,13 @@ const COMMANDS: Record<string, Command> = {
     min: 2,
     max: 2,
     existing: true,
-    run: ({ args: [kind, file], ctx }) => {
+    run: async ({ args: [kind, file], ctx }) => {
       if (!(EXPORT_KINDS as readonly string[]).includes(kind)) refuse(`unknown kind "${kind}": one of ${EXPORT_KINDS.join(', ')}`)
       if (existsSync(file)) refuse(`${file} exists already: name a new file`)
       const kinds: Kind[] = kind === 'catalogue' ? CATALOGUE_KINDS : [kind as Kind]
       let text: string
       try {
-        text = exportFile(ctx(), kinds, file)
+        text = await exportFile(await ctx(), kinds, file)
       } catch (e) {
         if (e instanceof RefusedFile) return refuse(e.message)
         throw e
@@ -108,8 +109,9 @@ const COMMANDS: Record<string, Command> = {
     max: 1,
     existing: true,
     run: async ({ args: [file], ctx }) => {
+      onlySqlite('backup', 'pg_dump (for example: pg_dump --format=custom --file=vellora.dump "$DATABASE_URL")')
       try {
-        const counts = await backupDb(ctx().db, path.resolve(file))
+        const counts = await backupDb((await ctx()).db, path.resolve(file))
         console.log(`Backed up to ${path.resolve(file)}: ${rowsText(counts)}.`)
       } catch (e) {
         refuse((e as Error).message)
@@ -121,7 +123,8 @@ const COMMANDS: Record<string, Command> = {
     about: 'put a backup in place of the database; the server must be stopped (the database it replaces is kept beside it)',
     min: 1,
     max: 1,
-    run: ({ args: [file] }) => {
+    run: async ({ args: [file] }) => {
+      onlySqlite('restore', 'pg_restore (for example: pg_restore --clean --if-exists --dbname="$DATABASE_URL" vellora.dump)')
       mkdirSync(env.dataDir, { recursive: true, mode: 0o700 })
       try {
         const { counts, kept } = restoreDb(path.resolve(file), env.dataDir)
@@ -137,8 +140,8 @@ const COMMANDS: Record<string, Command> = {
     min: 0,
     max: 0,
     existing: true,
-    run: ({ ctx }) => {
-      const rows = pendingBindings(ctx())
+    run: async ({ ctx }) => {
+      const rows = await pendingBindings(await ctx())
       if (!rows.length) console.log('No applications awaiting review.')
       for (const b of rows) {
         console.log(
@@ -153,9 +156,10 @@ const COMMANDS: Record<string, Command> = {
     min: 1,
     max: 1,
     existing: true,
-    run: ({ args: [id], ctx }) => {
-      const b = binding(ctx(), id)
-      approveBinding(ctx(), b)
+    run: async ({ args: [id], ctx }) => {
+      const c = await ctx()
+      const b = await binding(c, id)
+      await approveBinding(c, b)
       console.log(`Approved: unit ${b.enter_id} "${b.enter_name}" is bound to user ${b.user_id}.`)
     },
   },
@@ -165,9 +169,10 @@ const COMMANDS: Record<string, Command> = {
     min: 1,
     max: 1,
     existing: true,
-    run: ({ args: [id], ctx }) => {
-      const b = binding(ctx(), id)
-      refuseBinding(ctx(), b)
+    run: async ({ args: [id], ctx }) => {
+      const c = await ctx()
+      const b = await binding(c, id)
+      await refuseBinding(c, b)
       console.log(`Refused: application #${b.id} for "${b.enter_name}".`)
     },
   },
@@ -177,11 +182,12 @@ const COMMANDS: Record<string, Command> = {
     min: 0,
     max: 0,
     existing: true,
-    run: ({ ctx }) => {
-      const rows = refundRequests(ctx())
+    run: async ({ ctx }) => {
+      const c = await ctx()
+      const rows = await refundRequests(c)
       if (!rows.length) console.log('No refund applications.')
       for (const o of rows) {
-        const moved = stillWithBuyer(ctx(), o) ? '' : '  (the unit is no longer bound to the buyer: cannot be completed)'
+        const moved = (await stillWithBuyer(c, o)) ? '' : '  (the unit is no longer bound to the buyer: cannot be completed)'
         console.log(
           `#${o.id}  ${o.order_number}  unit ${o.enter_id}  ￥${o.real_pay_fen / 100}  "${o.apply_content}"  ${formatTime(o.apply_time)}${moved}`,
         )
@@ -190,16 +196,22 @@ const COMMANDS: Record<string, Command> = {
   },
   refund: {
     args: '<orderId|orderNumber>',
-    about: 'complete a refund; the membership it gave is revoked (refused once the unit is no longer bound to the buyer)',
+    about:
+      'complete a refund: with WeChat Pay the money is sent back first, and only once it accepts is the order refunded and the membership it gave revoked (refused once the unit is no longer bound to the buyer)',
     min: 1,
     max: 1,
     existing: true,
-    run: ({ args: [which], ctx }) => {
-      const row = findOrder(ctx(), which)
+    run: async ({ args: [which], ctx }) => {
+      const c = await ctx()
+      const row = await findOrder(c, which)
       if (!row) return refuse(`no order ${which} (see: npm run admin -- refunds)`)
       try {
-        const o = completeRefund(ctx(), row.id)
-        console.log(`Refunded: order ${o.order_number}, ￥${o.real_pay_fen / 100}.`)
+        const { order: o, done } = await refundOrder(c, row.id)
+        if (done) console.log(`Refunded: order ${o.order_number}, ￥${o.real_pay_fen / 100}.`)
+        else
+          console.log(
+            `Refund accepted by WeChat Pay for order ${o.order_number}, ￥${o.real_pay_fen / 100}; it completes when WeChat Pay reports it (or run this again to ask).`,
+          )
       } catch (e) {
         refuse((e as Error).message)
       }
@@ -211,13 +223,14 @@ const COMMANDS: Record<string, Command> = {
     min: 3,
     max: 3,
     existing: true,
-    run: ({ args: [id, lat, lng], ctx }) => {
-      const unit = /^\d+$/.test(id) ? loadEnter(ctx(), Number(id)) : undefined
+    run: async ({ args: [id, lat, lng], ctx }) => {
+      const c = await ctx()
+      const unit = /^\d+$/.test(id) ? await loadEnter(c, Number(id)) : undefined
       if (!unit) return refuse(`no unit ${id}`)
       const number = (t: string) => (/^-?\d{1,3}(\.\d+)?$/.test(t) ? Number(t) : undefined)
       const pos = unitPosition(number(lat), number(lng))
       if (!pos) return refuse('give the latitude and the longitude as decimal degrees (GCJ-02), for example: locate 12 31.2397 121.4998')
-      updateUnit(ctx(), unit.id, { enter_lat: pos.lat, enter_lng: pos.lng })
+      await updateUnit(c, unit.id, { enter_lat: pos.lat, enter_lng: pos.lng })
       console.log(`Located: unit ${unit.id} "${unit.enter_name}" at ${pos.lat}, ${pos.lng}.`)
     },
   },
@@ -226,9 +239,9 @@ const COMMANDS: Record<string, Command> = {
     about: 'sandbox mode only: wipe all data and uploads, seed the demo data again',
     min: 0,
     max: 0,
-    run: ({ ctx }) => {
+    run: async ({ ctx }) => {
       if (env.mode !== 'sandbox') refuse('reset-demo is for sandbox mode only')
-      resetDemo(ctx())
+      await resetDemo(await ctx())
       console.log('Demo data restored.')
     },
   },
@@ -241,13 +254,14 @@ function helpText(): string {
     ...Object.entries(COMMANDS).map(([n, c]) => `  ${`${n} ${c.args}`.trim()}\n      ${c.about}`),
     '',
     'Every command works on the data folder of DATA_DIR (default ./data), which must be the one the server is',
-    'started with; each command names the folder it used.',
+    'started with, and on its database: the SQLite file there, or the PostgreSQL database of DATABASE_URL;',
+    'each command names the folder and the database it used.',
   ].join('\n')
 }
 
-function binding(ctx: Ctx, id: string): ClaimRow {
+async function binding(ctx: Ctx, id: string): Promise<ClaimRow> {
   if (!/^\d+$/.test(id)) refuse('give the binding id (see: npm run admin -- bindings)')
-  const b = loadBinding(ctx, Number(id))
+  const b = await loadBinding(ctx, Number(id))
   if (!b) return refuse(`no binding ${id}`)
   if (b.status !== 1) refuse(`binding ${id} is not awaiting review (state ${b.status})`)
   return b
@@ -274,6 +288,12 @@ function refusals(r: ImportReport): string {
 const env = settingsFromEnv()
 let db: DB | undefined
 
+/** Refuses a task only SQLite's file allows when the database is PostgreSQL, naming PostgreSQL's own tool for it. */
+function onlySqlite(task: string, tool: string): void {
+  if (env.databaseUrl)
+    refuse(`${task} copies the SQLite file; the database is PostgreSQL (DATABASE_URL): use ${tool}, with the server stopped for a restore`)
+}
+
 async function main(argv: string[]): Promise<number> {
   const words = argv.filter((w) => !w.startsWith('--'))
   const options = new Set(argv.filter((w) => w.startsWith('--')))
@@ -298,16 +318,18 @@ async function main(argv: string[]): Promise<number> {
   const dbFile = path.join(env.dataDir, DB_FILE)
   if (name !== 'help') {
     console.log(`Data folder: ${env.dataDir} (${process.env.DATA_DIR ? 'DATA_DIR' : 'DATA_DIR not set: ./data'}; the server must use the same)`)
-    if (command.existing && !existsSync(dbFile)) {
+    console.log(`Database: ${describeDatabase(env)}`)
+    // PostgreSQL's database is made by its operator; an empty one gets the schema when opened.
+    if (command.existing && !env.databaseUrl && !existsSync(dbFile)) {
       console.error(`No database at ${dbFile}: set DATA_DIR to the server's data folder (or run init for a new one).`)
       return 1
     }
   }
-  const ctx = (): Ctx => {
+  const ctx = async (): Promise<Ctx> => {
     if (!db) {
       const mediaDir = path.join(env.dataDir, 'media')
       mkdirSync(mediaDir, { recursive: true, mode: 0o700 })
-      db = openDb(dbFile)
+      db = await openDatabase(env, dbFile)
       const log = { info: (m: string) => console.log(m) } as unknown as Ctx['log']
       ctxValue = { db, settings: { ...env, secret: env.secret ?? loadOrCreateSecret(env.dataDir) }, now: Date.now, log, mediaDir, demoDir: DEMO_DIR }
     }
@@ -324,7 +346,7 @@ async function main(argv: string[]): Promise<number> {
     }
     throw e
   } finally {
-    db?.close()
+    await db?.close()
   }
 }
 

@@ -8,7 +8,7 @@ import path from 'node:path'
 import zlib from 'node:zlib'
 import { fileURLToPath } from 'node:url'
 import type { Ctx } from './context.js'
-import { openDb, type DB } from './db/index.js'
+import { openDatabase, type DB } from './db/index.js'
 import { Code } from './envelope.js'
 import { guardHosts } from './hosts.js'
 import { API_PREFIX } from './http.js'
@@ -21,10 +21,12 @@ import { registerSandbox } from './routes/sandbox.js'
 import { registerSystem } from './routes/system.js'
 import { registerUpload } from './routes/upload.js'
 import { registerWeb } from './routes/web.js'
+import { registerWxPay } from './routes/wxpay.js'
 import { currentUser } from './services/auth.js'
 import { randomHex, setHashConcurrency } from './services/crypto.js'
 import { senderFor } from './services/sms.js'
 import { sweepUploads } from './services/uploads.js'
+import { settleLate, settleOnRead } from './services/wechatpay/settle.js'
 import { seedIfEmpty } from './seed/seed.js'
 import { loadOrCreateSecret, settingsFromEnv, type Mode, type Settings } from './settings.js'
 
@@ -34,7 +36,7 @@ export const REPO_DIR = path.resolve(SERVER_DIR, '..')
 export const DEMO_DIR = path.join(SERVER_DIR, 'demo')
 
 export interface BuildOptions {
-  /** SQLite file, or ':memory:'; default `<dataDir>/vellora.db`. */
+  /** SQLite file, or ':memory:'; default `<dataDir>/vellora.db`. Unused when the settings name a PostgreSQL database. */
   dbPath?: string
   dataDir?: string
   mode?: Mode
@@ -109,7 +111,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<VelloraSe
     mode: options.mode ?? options.settings?.mode ?? fromEnv.mode,
     secret,
   }
-  const db: DB = openDb(options.dbPath ?? path.join(dataDir, 'vellora.db'))
+  const db: DB = await openDatabase(settings, options.dbPath)
   setHashConcurrency(settings.hashConcurrency)
 
   const app = Fastify({
@@ -158,9 +160,17 @@ export async function buildServer(options: BuildOptions = {}): Promise<VelloraSe
       return []
     }
   }
-  const sweeper = setInterval(sweep, Math.min(3600_000, settings.uploadGraceMs))
+  const sweeper = setInterval(() => void sweep(), Math.min(3600_000, settings.uploadGraceMs))
   sweeper.unref()
   app.addHook('onClose', async () => clearInterval(sweeper))
+  if (settings.mode === 'production' && settings.wxpay) {
+    // and, for buyers who never come back to look, every minute
+    const asker = setInterval(() => {
+      settleLate(ctx, null).catch((err: unknown) => app.log.error({ err }, 'WeChat Pay query round failed'))
+    }, 60_000)
+    asker.unref()
+    app.addHook('onClose', async () => clearInterval(asker))
+  }
 
   await app.register(helmet, {
     contentSecurityPolicy: {
@@ -244,10 +254,15 @@ export async function buildServer(options: BuildOptions = {}): Promise<VelloraSe
       // Every API request knows its signed-in user (or null) before its handler runs;
       // endpoints that need one refuse in their own preHandler.
       api.addHook('preHandler', async (req) => {
-        req.user = currentUser(ctx, req)
+        req.user = await currentUser(ctx, req)
       })
       const groups = [registerSystem, registerAccount, registerArticle, registerEnter, registerOwner, registerOrders, registerUpload]
       if (settings.mode === 'sandbox') groups.push(registerSandbox)
+      if (settings.mode === 'production' && settings.wxpay) {
+        groups.push(registerWxPay)
+        // a buyer back from paying reads the unit or the order: a late notification is asked after then
+        api.addHook('preHandler', settleOnRead(ctx))
+      }
       for (const group of groups) await api.register(async (scope) => group(scope, ctx))
     },
     { prefix: API_PREFIX },
@@ -262,7 +277,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<VelloraSe
     }),
   )
 
-  if (options.seed && settings.mode === 'sandbox') seedIfEmpty(ctx)
+  if (options.seed && settings.mode === 'sandbox') await seedIfEmpty(ctx)
   app.decorate('sweptAtStart', sweep())
   return app
 }

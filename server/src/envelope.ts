@@ -21,7 +21,8 @@ export interface Envelope {
   data?: unknown
 }
 
-export function ok(data?: unknown, message = '操作成功'): Envelope {
+/** A reply with data; the data is a value, never a promise of one (a missed await). */
+export function ok<T>(data?: T extends PromiseLike<unknown> ? never : T, message = '操作成功'): Envelope {
   return data === undefined ? { code: Code.OK, message } : { code: Code.OK, message, data }
 }
 

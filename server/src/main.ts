@@ -21,9 +21,15 @@ try {
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
-    app.close().then(() => {
-      releaseDataDir(settings.dataDir)
-      process.exit(0)
-    })
+    app.close().then(
+      () => {
+        releaseDataDir(settings.dataDir)
+        process.exit(0)
+      },
+      (err: unknown) => {
+        app.log.error(err)
+        process.exit(1)
+      },
+    )
   })
 }

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto'
+import { createPrivateKey, createPublicKey, createSecretKey, randomBytes, type KeyObject } from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 
@@ -65,6 +65,8 @@ export interface Settings {
   /** Who sends verification codes in production; unset, production sends none. */
   smsProvider?: SmsProvider
   tencentSms?: TencentSmsSettings
+  /** WeChat Pay (API v3) in production; unset, production answers that payment is unavailable. */
+  wxpay?: WxPaySettings
 }
 
 export const SMS_PROVIDERS = ['tencent'] as const
@@ -110,6 +112,105 @@ function smsSettings(env: NodeJS.ProcessEnv): Pick<Settings, 'smsProvider' | 'te
   if (e !== undefined && !/^[a-z0-9-]+(\.[a-z0-9-]+)+(:\d{1,5})?$/i.test(e) && !loopback.test(e))
     throw new Error('TENCENT_SMS_ENDPOINT must be a host name such as sms.tencentcloudapi.com (http:// only to a loopback address)')
   return { smsProvider: provider as SmsProvider, tencentSms: tencent }
+}
+
+/** Holds a secret text so that logging or printing the settings never shows it. */
+export class Hidden {
+  readonly #value: string
+  constructor(value: string) {
+    this.#value = value
+  }
+  reveal(): string {
+    return this.#value
+  }
+  toJSON(): string {
+    return '[hidden]'
+  }
+  [Symbol.for('nodejs.util.inspect.custom')](): string {
+    return '[hidden]'
+  }
+}
+
+export interface WxPaySettings {
+  mchId: string
+  appId: string
+  /** The official account's secret, for exchanging a web sign-in code for the payer's open id. */
+  appSecret: Hidden
+  /** The API v3 key (32 bytes), which decrypts notifications. */
+  apiV3Key: KeyObject
+  /** Serial number of the merchant certificate, named in every signed request. */
+  serialNo: string
+  privateKey: KeyObject
+  /** WeChat Pay's public key and its id: answers and notifications are signed with it. */
+  platformPublicKey: KeyObject
+  platformPublicKeyId: string
+  notifyUrl: string
+  baseUrl: string
+  oauthBaseUrl: string
+}
+
+const WXPAY_REQUIRED = [
+  'WXPAY_MCH_ID',
+  'WXPAY_APP_ID',
+  'WXPAY_APP_SECRET',
+  'WXPAY_API_V3_KEY',
+  'WXPAY_SERIAL_NO',
+  'WXPAY_PRIVATE_KEY_FILE',
+  'WXPAY_PLATFORM_PUBLIC_KEY_FILE',
+  'WXPAY_PLATFORM_PUBLIC_KEY_ID',
+  'WXPAY_NOTIFY_URL',
+] as const
+
+function httpsUrl(value: string | undefined, fallback: string, name: string): string {
+  const v = (value || fallback).replace(/\/+$/, '')
+  if (!/^https?:\/\/[^\s?#]+$/.test(v)) throw new Error(`${name} must be an http(s) address`)
+  return v
+}
+
+function keyFile<T>(file: string, name: string, read: (pem: string) => T): T {
+  let pem: string
+  try {
+    pem = readFileSync(file, 'utf8')
+  } catch {
+    throw new Error(`${name}: cannot read ${file}`)
+  }
+  try {
+    return read(pem)
+  } catch {
+    throw new Error(`${name}: ${file} holds no usable PEM key`)
+  }
+}
+
+/**
+ * WeChat Pay is on when any WXPAY_ setting is given; then every one must be.
+ * Keys come from files (or, for the API v3 key and the app secret, the
+ * environment) and are kept as key objects, never as printable text.
+ */
+export function wxpayFromEnv(env: NodeJS.ProcessEnv): WxPaySettings | undefined {
+  if (!Object.keys(env).some((k) => k.startsWith('WXPAY_') && env[k])) return undefined
+  for (const name of WXPAY_REQUIRED) if (!env[name]) throw new Error(`${name} must be set to use WeChat Pay`)
+  const v3 = Buffer.from(env.WXPAY_API_V3_KEY as string, 'utf8')
+  if (v3.length !== 32) throw new Error('WXPAY_API_V3_KEY must be 32 bytes')
+  const notifyUrl = env.WXPAY_NOTIFY_URL as string
+  if (!/^https:\/\/[^\s?#]+$/.test(notifyUrl) && !/^http:\/\/(127\.0\.0\.1|localhost)[:/]/.test(notifyUrl))
+    throw new Error('WXPAY_NOTIFY_URL must be an https address')
+  return {
+    mchId: env.WXPAY_MCH_ID as string,
+    appId: env.WXPAY_APP_ID as string,
+    appSecret: new Hidden(env.WXPAY_APP_SECRET as string),
+    apiV3Key: createSecretKey(v3),
+    serialNo: env.WXPAY_SERIAL_NO as string,
+    privateKey: keyFile(env.WXPAY_PRIVATE_KEY_FILE as string, 'WXPAY_PRIVATE_KEY_FILE', (pem) => createPrivateKey(pem)),
+    platformPublicKey: keyFile(env.WXPAY_PLATFORM_PUBLIC_KEY_FILE as string, 'WXPAY_PLATFORM_PUBLIC_KEY_FILE', (pem) => {
+      // a private key would pass as one too, and mean the wrong file was named
+      if (!pem.includes('PUBLIC KEY-----')) throw new Error('not a public key')
+      return createPublicKey(pem)
+    }),
+    platformPublicKeyId: env.WXPAY_PLATFORM_PUBLIC_KEY_ID as string,
+    notifyUrl,
+    baseUrl: httpsUrl(env.WXPAY_BASE_URL, 'https://api.mch.weixin.qq.com', 'WXPAY_BASE_URL'),
+    oauthBaseUrl: httpsUrl(env.WXPAY_OAUTH_BASE_URL, 'https://api.weixin.qq.com', 'WXPAY_OAUTH_BASE_URL'),
+  }
 }
 
 /** Origin (no trailing slash) for links the server writes into answers. */
@@ -255,5 +356,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Omit<Sett
     trustProxy: trustProxy(env.TRUST_PROXY),
     requestLog: flag(env.VELLORA_REQUEST_LOG, mode === 'production', 'VELLORA_REQUEST_LOG'),
     ...smsSettings(env),
+    wxpay: mode === 'production' ? wxpayFromEnv(env) : undefined,
   }
 }

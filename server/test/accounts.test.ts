@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { OWNER, PASSWORD, testServer, VISITOR, type TestServer } from './helpers.js'
+import { OWNER, PASSWORD, testServer, VISITOR, type TestServer, rawDb } from './helpers.js'
 
 let s: TestServer
 beforeEach(async () => {
@@ -201,7 +201,7 @@ describe('feedback', () => {
     expect((await s.post('/qkv/system/feedback', { ...base, content: '好', imagesJson: '["https://x.example/a.png"]' }, token)).code).toBe(400)
     const ok = await s.post('/qkv/system/feedback', { ...base, content: '  ', imagesJson: '["/qkv-server/media/demo-pic-1-1.svg"]' }, token)
     expect(ok.code).toBe(200)
-    const rows = s.app.vellora.db.prepare('SELECT content, images_json FROM feedback').all()
+    const rows = await rawDb(s).all('SELECT content, images_json FROM feedback')
     expect(rows).toEqual([{ content: '  ', images_json: '["/qkv-server/media/demo-pic-1-1.svg"]' }])
   })
 })

@@ -1,7 +1,7 @@
 import { areaList } from '@vant/area-data'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { distanceMetres } from '../src/services/units.js'
-import { OWNER, ownerUnits, testServer, VISITOR, type TestServer } from './helpers.js'
+import { OWNER, ownerUnits, testServer, VISITOR, type TestServer, rawDb } from './helpers.js'
 
 let s: TestServer
 let owner: string
@@ -85,8 +85,12 @@ describe('list_enter', () => {
     const all = (await list({ searchType: '2', cityCode: '310100', pageSize: 100 })).data.dataList
     expect(all.length).toBeGreaterThan(0)
     // non-members do not show their region, so the city is read from the store
-    const cityOf = s.app.vellora.db.prepare('SELECT enter_city_code AS c FROM enters WHERE id = ?')
-    expect(all.every((u: any) => (cityOf.get(u.id) as any).c === '310100')).toBe(true)
+    const cities = await rawDb(s).all<{ c: string }>(
+      `SELECT enter_city_code AS c FROM enters WHERE id IN (${all.map(() => '?').join(', ')})`,
+      ...all.map((u: any) => u.id as number),
+    )
+    expect(cities.length).toBe(all.length)
+    expect(cities.every((r) => r.c === '310100')).toBe(true)
     expect(all.some((u: any) => u.memberStatus !== 2)).toBe(true)
     const word = all[0].enterName.slice(2, 4)
     const hits = (await list({ searchType: '2', content: word, cityCode: '310100', enterTradeOne: all[0].enterTradeOne, pageSize: 100 })).data
@@ -314,5 +318,30 @@ describe('list_article', () => {
     const hits = (await s.post('/qkv/article/list_article', { searchType: '1', pageIndex: 1, pageSize: 10, content: '酒店' })).data.dataList
     expect(hits.length).toBeGreaterThan(0)
     expect(hits.every((a: any) => a.title.includes('酒店'))).toBe(true)
+  })
+})
+
+describe('a word search', () => {
+  it('finds Latin letters whatever their case, and takes % and _ as themselves, in units and news alike', async () => {
+    const own = await testServer()
+    try {
+      const token = await own.login(OWNER)
+      const unit = (await ownerUnits(own, token))['高级会员']
+      expect((await own.post('/qkv/enter/edit_enter', { enterId: unit.id, enterName: 'ABC咖啡100%_店' }, token)).code).toBe(200)
+      const article = (await rawDb(own).get<{ id: number }>('SELECT MIN(id) AS id FROM articles'))!.id
+      await rawDb(own).run('UPDATE articles SET title = ? WHERE id = ?', 'Vellora 新版上线', article)
+      const unitsFor = async (content: string) =>
+        ((await own.post('/qkv/enter/list_enter', { searchType: '2', pageIndex: 1, pageSize: 100, content })).data?.dataList ?? 'refused').map(
+          (u: any) => u.id,
+        )
+      const newsFor = async (content: string) =>
+        (await own.post('/qkv/article/list_article', { searchType: '1', pageIndex: 1, pageSize: 10, content })).data.dataList.map((a: any) => a.id)
+      for (const word of ['abc', 'ABC', 'aBc咖啡', '100%', '%_']) expect([word, await unitsFor(word)]).toEqual([word, [unit.id]])
+      // a wildcard in the word is no wildcard: these match no name
+      for (const word of ['A%C', 'AB_咖']) expect([word, await unitsFor(word)]).toEqual([word, []])
+      for (const word of ['vellora', 'VELLORA', 'Vellora 新']) expect([word, await newsFor(word)]).toEqual([word, [article]])
+    } finally {
+      await own.close()
+    }
   })
 })

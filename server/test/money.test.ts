@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { purchaseOffered, videoAllowed } from '../../src/records/entitlements.js'
 import { approveBinding, fileBinding, latestBinding } from '../src/services/bindings.js'
 import { completeRefund } from '../src/services/orders.js'
-import { BUYER, DAY, MP4, OWNER, ownerUnits, testServer, type TestServer } from './helpers.js'
+import { BUYER, DAY, MP4, OWNER, ownerUnits, testServer, type TestServer, rawDb } from './helpers.js'
 
 let s: TestServer
 beforeEach(async () => {
@@ -33,7 +33,7 @@ async function pay(token: string, enterId: number, action: 'confirm' | 'cancel',
   return order.data.orderId as number
 }
 
-const userId = (phone: string) => (s.app.vellora.db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number }).id
+const userId = async (phone: string) => ((await rawDb(s).get('SELECT id FROM users WHERE phone = ?', phone)) as { id: number }).id
 
 describe('an order never paid', () => {
   it('holds nothing paid: no amount, voucher or pay time, in the list and the detail alike', async () => {
@@ -129,12 +129,12 @@ describe('a refund after the unit changed hands', () => {
     const orderId = await pay(a, x.id, 'confirm', true)
     return { a, x, orderId }
   }
-  function bindTo(phone: string, enterId: number) {
+  async function bindTo(phone: string, enterId: number) {
     const ctx = s.app.vellora
-    const row = ctx.db.prepare('SELECT enter_name, org_code FROM enters WHERE id = ?').get(enterId) as { enter_name: string; org_code: string }
-    const user = userId(phone)
-    fileBinding(ctx, { userId: user, enterName: row.enter_name, orgCode: row.org_code, licenseUrl: 'x' })
-    approveBinding(ctx, latestBinding(ctx, enterId, user)!)
+    const row = (await rawDb(s).get('SELECT enter_name, org_code FROM enters WHERE id = ?', enterId)) as { enter_name: string; org_code: string }
+    const user = await userId(phone)
+    await fileBinding(ctx, { userId: user, enterName: row.enter_name, orgCode: row.org_code, licenseUrl: 'x' })
+    await approveBinding(ctx, (await latestBinding(ctx, enterId, user))!)
   }
   const membership = async (token: string, enterId: number) => {
     const d = (await s.post('/qkv/enter/detail_enter', { enterId }, token)).data
@@ -144,7 +144,7 @@ describe('a refund after the unit changed hands', () => {
   it('is refused to the buyer once the unit is bound to another owner, and the new owner keeps the membership', async () => {
     const { a, x, orderId } = await handOver()
     expect((await s.post('/qkv/enter/unbind_enter', { enterId: x.id }, a)).code).toBe(200)
-    bindTo(OWNER, x.id)
+    await bindTo(OWNER, x.id)
     const b = await s.login(OWNER)
     const before = await membership(b, x.id)
     expect(before[0]).toBe(2)
@@ -158,10 +158,10 @@ describe('a refund after the unit changed hands', () => {
     const { a, x, orderId } = await handOver()
     expect((await s.post('/qkv/ordermanage/oper_order', { orderId, operType: 1, content: '不要了' }, a)).code).toBe(200)
     expect((await s.post('/qkv/enter/unbind_enter', { enterId: x.id }, a)).code).toBe(200)
-    bindTo(OWNER, x.id)
+    await bindTo(OWNER, x.id)
     const b = await s.login(OWNER)
     const before = await membership(b, x.id)
-    expect(() => completeRefund(s.app.vellora, orderId)).toThrow('该单位已不在下单账号下')
+    await expect(completeRefund(s.app.vellora, orderId)).rejects.toThrow('该单位已不在下单账号下')
     expect(await membership(b, x.id)).toEqual(before)
     expect((await s.post('/qkv/ordermanage/order_detail', { orderId }, a)).data.order.orderStatus).toBe(4)
     expect((await s.post('/qkv/ordermanage/oper_order', { orderId, operType: 2 }, a)).code).toBe(200)
@@ -170,9 +170,9 @@ describe('a refund after the unit changed hands', () => {
   it('is accepted and completed while the unit is with the buyer, also after unbinding and binding it again', async () => {
     const { a, x, orderId } = await handOver()
     expect((await s.post('/qkv/enter/unbind_enter', { enterId: x.id }, a)).code).toBe(200)
-    bindTo(BUYER, x.id)
+    await bindTo(BUYER, x.id)
     expect((await s.post('/qkv/ordermanage/oper_order', { orderId, operType: 1, content: '不要了' }, a)).code).toBe(200)
-    completeRefund(s.app.vellora, orderId)
+    await completeRefund(s.app.vellora, orderId)
     expect((await membership(a, x.id))[0]).toBe(1)
     expect((await s.post('/qkv/ordermanage/order_detail', { orderId }, a)).data.order.orderStatus).toBe(5)
   })

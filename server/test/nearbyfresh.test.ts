@@ -1,8 +1,9 @@
-import Database from 'better-sqlite3'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { openDatabase, type Sql } from '../src/db/index.js'
+import { ALL_UNITS, named, writingUnits } from '../src/repos/sql.js'
 import { seedBulkUnits } from '../src/seed/seed.js'
 import { DAY, OWNER, ownerUnits, testServer, VISITOR, type TestServer } from './helpers.js'
 
@@ -34,14 +35,13 @@ const byId = (rows: any[], id: number) => rows.find((u) => u.id === id)
 const placeOf = (u: any) => ({ lat: Number(u.enterLat), lng: Number(u.enterLng) })
 const localMs = (t: string) => new Date(t.replace(' ', 'T')).getTime()
 
-/** Another connection on the server's file, as the operator's tasks open it. */
-function otherProcess<T>(fn: (db: Database.Database) => T): T {
-  const db = new Database(path.join(dbDir, 'vellora.db'))
-  db.pragma('foreign_keys = ON')
+/** Another connection on the server's database, as the operator's tasks open it; its writes are numbered as every writer's are. */
+async function otherProcess(fn: (db: Sql) => Promise<void>): Promise<void> {
+  const db = await openDatabase(s.app.vellora.settings, path.join(dbDir, 'vellora.db'))
   try {
-    return fn(db)
+    await fn(db)
   } finally {
-    db.close()
+    await db.close()
   }
 }
 
@@ -97,15 +97,18 @@ describe('the nearby list after a change', () => {
     expect(located(before)).not.toContain(unit.id)
     const gone = before.find((u) => u.id !== unit.id && u.userId === '')
 
-    otherProcess((db) => {
-      db.prepare('UPDATE enters SET member_level = 2, member_over = ?, enter_lat = ?, enter_lng = ? WHERE id = ?').run(
-        s.clock.t + 30 * DAY,
-        here.lat,
-        here.lng,
-        unit.id,
+    await otherProcess(async (db) => {
+      await writingUnits(db, [unit.id], () =>
+        db.run(
+          'UPDATE enters SET member_level = 2, member_over = ?, enter_lat = ?, enter_lng = ? WHERE id = ?',
+          s.clock.t + 30 * DAY,
+          here.lat,
+          here.lng,
+          unit.id,
+        ),
       )
-      db.prepare('DELETE FROM enters WHERE id = ?').run(gone.id)
-      db.prepare('UPDATE dict SET name = ? WHERE id = ?').run('改名的行业', unit.enterTradeOne)
+      await writingUnits(db, [gone.id], () => db.run('DELETE FROM enters WHERE id = ?', gone.id))
+      await writingUnits(db, ALL_UNITS, () => db.run('UPDATE dict SET name = ? WHERE id = ?', '改名的行业', unit.enterTradeOne))
     })
     const rows = await nearby(here)
     expect(rows[0]).toMatchObject({ id: unit.id, memberStatus: 2, enterLat: String(here.lat), enterPersonPhone: unit.enterPersonPhone })
@@ -116,10 +119,14 @@ describe('the nearby list after a change', () => {
   it('counts the days of a video trial and ends it as the clock moves', async () => {
     const unit = units['未开通会员']
     const here = { lat: 31.2397, lng: 121.4998 }
-    otherProcess((db) =>
-      db
-        .prepare("UPDATE enters SET enter_video_url = '/qkv-server/media/v.mp4', video_trial_started_at = ? WHERE id = ?")
-        .run(s.clock.t - 3 * DAY, unit.id),
+    await otherProcess((db) =>
+      writingUnits(db, [unit.id], () =>
+        db.run(
+          "UPDATE enters SET enter_video_url = '/qkv-server/media/v.mp4', video_trial_started_at = ? WHERE id = ?",
+          s.clock.t - 3 * DAY,
+          unit.id,
+        ),
+      ).then(() => undefined),
     )
     expect(byId(await nearby(here), unit.id)).toMatchObject({ videoDetailDays: 3, enterVideoUrl: '/qkv-server/media/v.mp4' })
     s.clock.t += DAY
@@ -134,25 +141,26 @@ describe('the nearby list after a change', () => {
 
 describe('the nearby order over many units', () => {
   it('matches distance order, then the units without a public location by id, on every page and from anywhere', async () => {
-    seedBulkUnits(s.app.vellora, 1500)
+    await seedBulkUnits(s.app.vellora, 1500)
     const db = s.app.vellora.db
-    const expected = (here: { lat: number; lng: number }, offset: number, limit: number) => {
+    const expected = async (here: { lat: number; lng: number }, offset: number, limit: number) => {
       const k = Math.max(0.01, Math.cos((here.lat * Math.PI) / 180))
       const pub = 'COALESCE(member_level, 0) > 0 AND COALESCE(member_over, 0) > @now AND enter_lat IS NOT NULL AND enter_lng IS NOT NULL'
-      return (
-        db
-          .prepare(
-            `SELECT id FROM enters WHERE listed = 1 ORDER BY (${pub}) DESC,
-               CASE WHEN ${pub} THEN (enter_lat - @lat) * (enter_lat - @lat) + ((enter_lng - @lng) * @k) * ((enter_lng - @lng) * @k) END, id
-             LIMIT @limit OFFSET @offset`,
-          )
-          .all({ ...here, k, now: s.clock.t, limit, offset }) as { id: number }[]
-      ).map((r) => r.id)
+      const rows = await db.all<{ id: number }>(
+        ...named(
+          `SELECT id FROM enters WHERE listed = 1 ORDER BY (${pub}) DESC,
+             CASE WHEN ${pub} THEN (enter_lat - @lat) * (enter_lat - @lat) + ((enter_lng - @lng) * @k) * ((enter_lng - @lng) * @k) END, id
+           LIMIT @limit OFFSET @offset`,
+          { ...here, k, now: s.clock.t, limit, offset },
+        ),
+      )
+      return rows.map((r) => r.id)
     }
     const publicCount = (
-      db
-        .prepare('SELECT COUNT(*) AS n FROM enters WHERE listed = 1 AND member_level > 0 AND member_over > ? AND enter_lat IS NOT NULL')
-        .get(s.clock.t) as { n: number }
+      (await db.get(
+        'SELECT COUNT(*) AS n FROM enters WHERE listed = 1 AND member_level > 0 AND member_over > ? AND enter_lat IS NOT NULL',
+        s.clock.t,
+      )) as { n: number }
     ).n
     // in a city, between cities, on the far side of the world, at the date line and at a pole
     const places = [
@@ -173,7 +181,7 @@ describe('the nearby order over many units', () => {
         expect(
           r.data.dataList.map((u: any) => u.id),
           `${JSON.stringify(here)} page ${pageIndex} of ${pageSize}`,
-        ).toEqual(expected(here, (pageIndex - 1) * pageSize, pageSize))
+        ).toEqual(await expected(here, (pageIndex - 1) * pageSize, pageSize))
       }
     }
   })

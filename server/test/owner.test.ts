@@ -1,6 +1,6 @@
 import { execFileSync, spawnSync } from 'node:child_process'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { BUYER, DAY, MP4, OWNER, ownerUnits, PNG, testServer, VISITOR, type TestServer } from './helpers.js'
+import { BUYER, databaseEnv, DAY, MP4, OWNER, ownerUnits, PNG, testServer, VISITOR, type TestServer, rawDb } from './helpers.js'
 
 let s: TestServer
 let owner: string
@@ -35,16 +35,16 @@ describe('add_enter', () => {
     const found = (await s.post('/qkv/enter/list_enter', { searchType: '2', content: '示例新公司' })).data.dataList
     expect(found).toEqual([])
     // the operator's approval, as `npm run admin -- approve <id>` does it
-    const b = s.app.vellora.db.prepare('SELECT id, enter_id, user_id FROM bindings WHERE status = 1 AND enter_id = ?').get(mine[0].id) as any
-    s.app.vellora.db.prepare('UPDATE bindings SET status = 2 WHERE id = ?').run(b.id)
-    s.app.vellora.db.prepare('UPDATE enters SET user_id = ?, listed = 1 WHERE id = ?').run(b.user_id, b.enter_id)
+    const b = (await rawDb(s).get('SELECT id, enter_id, user_id FROM bindings WHERE status = 1 AND enter_id = ?', mine[0].id)) as any
+    await rawDb(s).run('UPDATE bindings SET status = 2 WHERE id = ?', b.id)
+    await rawDb(s).run('UPDATE enters SET user_id = ?, listed = 1 WHERE id = ?', b.user_id, b.enter_id)
     expect((await s.post('/qkv/enter/list_enter', { searchType: '2', content: '示例新公司' })).data.dataList).toHaveLength(1)
   })
 
   it('answers 404 for a company bound to another account', async () => {
     const visitor = await s.login(VISITOR)
     await checkPhone(visitor, VISITOR)
-    const orgCode = (s.app.vellora.db.prepare('SELECT org_code FROM enters WHERE id = ?').get(units['高级会员'].id) as any).org_code
+    const orgCode = ((await rawDb(s).get('SELECT org_code FROM enters WHERE id = ?', units['高级会员'].id)) as any).org_code
     const r = await s.post('/qkv/enter/add_enter', { enterName: '抢注', orgCode, licenseUrl: '/qkv-server/media/demo-license.svg' }, visitor)
     expect(r.code).toBe(404)
     expect((await s.post('/qkv/enter/list_enter', { searchType: 6 }, visitor)).data.dataList).toEqual([])
@@ -92,7 +92,7 @@ describe('applications for a company that exists only as applications', () => {
     expect((await s.post('/qkv/enter/add_enter', form('甲公司'), visitor)).code).toBe(200)
     await checkPhone(buyer, BUYER)
     expect((await s.post('/qkv/enter/add_enter', form('乙公司'), buyer)).code).toBe(404) // pending elsewhere
-    s.app.vellora.db.prepare("UPDATE bindings SET status = 3 WHERE status = 1 AND enter_name = '甲公司'").run() // refused
+    await rawDb(s).run("UPDATE bindings SET status = 3 WHERE status = 1 AND enter_name = '甲公司'") // refused
     s.clock.t += 61_000
     await checkPhone(buyer, BUYER)
     expect((await s.post('/qkv/enter/add_enter', form('乙公司'), buyer)).code).toBe(200)
@@ -106,7 +106,7 @@ describe('applications for a company that exists only as applications', () => {
     expect((await mine(buyer)).find((u: any) => u.auditStatus === 1)).toMatchObject({ id: pending.id, enterName: '乙公司' })
     // withdrawing the last application of a unit removes the unit
     expect((await s.post('/qkv/enter/unbind_enter', { enterId: pending.id }, buyer)).code).toBe(200)
-    expect(s.app.vellora.db.prepare('SELECT COUNT(*) AS n FROM enters WHERE org_code = ?').get('91310115MA1H7XYW0K')).toEqual({ n: 0 })
+    expect(await rawDb(s).get('SELECT COUNT(*) AS n FROM enters WHERE org_code = ?', '91310115MA1H7XYW0K')).toEqual({ n: 0 })
   })
 })
 
@@ -246,8 +246,12 @@ describe('edit_enter', () => {
 
 describe('admin command', () => {
   const root = new URL('../..', import.meta.url).pathname
-  const admin = (dataDir: string, ...args: string[]) =>
-    spawnSync('npx', ['tsx', 'server/src/admin.ts', ...args], { cwd: root, env: { ...process.env, DATA_DIR: dataDir }, encoding: 'utf8' })
+  const admin = (on: TestServer, ...args: string[]) =>
+    spawnSync('npx', ['tsx', 'server/src/admin.ts', ...args], {
+      cwd: root,
+      env: { ...process.env, DATA_DIR: on.dataDir, ...databaseEnv(on.app) },
+      encoding: 'utf8',
+    })
 
   it('prints its commands', () => {
     const out = execFileSync('npx', ['tsx', 'server/src/admin.ts'], {
@@ -256,7 +260,7 @@ describe('admin command', () => {
       encoding: 'utf8',
     })
     expect(out).toContain('approve <bindingId>')
-    expect(admin(s.dataDir, 'help').stdout).toContain('locate <unitId> <lat> <lng>')
+    expect(admin(s, 'help').stdout).toContain('locate <unitId> <lat> <lng>')
   })
 
   it("locates a unit on the running server's database, and refuses what is not a place", async () => {
@@ -274,12 +278,12 @@ describe('admin command', () => {
         ['999999', '31.2', '121.4'],
         ['x', '1', '2'],
       ]) {
-        const r = admin(onFile.dataDir, 'locate', ...args)
+        const r = admin(onFile, 'locate', ...args)
         expect([args, r.status]).toEqual([args, 1])
       }
       expect(await detail()).toEqual(before)
 
-      const r = admin(onFile.dataDir, 'locate', String(unit.id), '30.657', '104.083')
+      const r = admin(onFile, 'locate', String(unit.id), '30.657', '104.083')
       expect(r.status).toBe(0)
       expect(r.stdout).toContain(`unit ${unit.id}`)
       const after = await detail()

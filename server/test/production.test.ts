@@ -160,6 +160,6 @@ describe('production, from an empty data folder to an owner with a bound unit', 
     // reviewed and passed (1 would be awaiting review, 3 refused), and held by this user
     expect(mine[0]).toMatchObject({ id: state.unitId, enterName: UNIT.name, userId: state.userId, auditStatus: 2 })
     // the server itself agrees: the unit's owner is this user
-    expect(state.app.vellora.db.prepare('SELECT user_id FROM enters WHERE id = ?').get(state.unitId)).toEqual({ user_id: state.userId })
+    expect(await state.app.vellora.db.get('SELECT user_id FROM enters WHERE id = ?', state.unitId)).toEqual({ user_id: state.userId })
   })
 })

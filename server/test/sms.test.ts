@@ -202,7 +202,7 @@ describe('send_verify in production through the provider', () => {
     expect(text).not.toContain(code)
     expect(text).not.toContain(fake.account.secretKey)
     // production keeps no readable copy of the code
-    expect(s.app.vellora.db.prepare('SELECT sandbox_code FROM verify_codes').all()).toEqual([{ sandbox_code: '' }])
+    expect(await s.app.vellora.db.all('SELECT sandbox_code FROM verify_codes')).toEqual([{ sandbox_code: '' }])
   })
 
   it.each<[string, Answer, number, string, string]>([
@@ -234,7 +234,7 @@ describe('send_verify in production through the provider', () => {
     // the code the provider refused (when it got that far) is no good, though the user never saw it
     const unsent = fake.received[0]?.params[0]
     if (unsent) expect((await register(unsent)).code).toBe(1524)
-    expect(s.app.vellora.db.prepare('SELECT COUNT(*) AS n FROM verify_codes').get()).toEqual({ n: 0 })
+    expect(await s.app.vellora.db.get('SELECT COUNT(*) AS n FROM verify_codes')).toEqual({ n: 0 })
     const warning = log.map((l) => JSON.parse(l)).find((l) => l.msg === 'SMS verification code not sent')
     expect(warning).toMatchObject({ smsProvider: providerCode })
     if (unsent) expect(warning.requestId).toBe(fake.received[0].requestId)

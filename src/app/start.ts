@@ -105,6 +105,7 @@ export async function start(): Promise<void> {
         serverRoot: () => settings().serverRoot,
         windowHeight: () => pageAreaHeight((nav as PageStack).top()?.route, windowSize().height),
         mapProvider: () => settings().mapProvider,
+        wxPayAppId: () => settings().wxPayAppId,
       }),
     host: {
       loadPage: loadPageCode,

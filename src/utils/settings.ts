@@ -25,6 +25,8 @@ export interface Settings {
   operatorContact: string
   /** The web map a unit's 导航 opens. */
   mapProvider: MapProvider
+  /** The official account's app id when the server takes WeChat Pay; empty in the sandbox. */
+  wxPayAppId: string
 }
 
 declare global {
@@ -42,6 +44,7 @@ const KEYS: ReadonlyArray<keyof Settings> = [
   'operatorAddress',
   'operatorContact',
   'mapProvider',
+  'wxPayAppId',
 ]
 
 /** Time-outs of the transports, in ms. */
@@ -101,6 +104,7 @@ export function settings(): Settings {
     operatorAddress: chosen.operatorAddress ?? '上海市浦东新区世纪大道100号20层',
     operatorContact: chosen.operatorContact ?? 'privacy@vellora.example',
     mapProvider: mapProvider(chosen.mapProvider),
+    wxPayAppId: chosen.wxPayAppId ?? '',
   }
 }
 

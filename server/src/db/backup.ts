@@ -2,6 +2,7 @@ import Database from 'better-sqlite3'
 import { chmodSync, copyFileSync, existsSync, readFileSync, renameSync, rmSync, unlinkSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import type { DB } from './index.js'
+import { sqliteHandle } from './sqlite.js'
 
 export const DB_FILE = 'vellora.db'
 const PID_FILE = 'server.pid'
@@ -71,7 +72,7 @@ export function checkBackup(file: string): Record<string, number> {
  */
 export async function backupDb(db: DB, file: string): Promise<Record<string, number>> {
   if (existsSync(file)) throw new Error(`${file} exists already: name a new file`)
-  await db.backup(file)
+  await sqliteHandle(db).backup(file)
   chmodSync(file, 0o600)
   return checkBackup(file)
 }

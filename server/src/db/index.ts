@@ -1,73 +1,61 @@
-import Database from 'better-sqlite3'
-import { chmodSync, closeSync, existsSync, openSync, readdirSync, readFileSync } from 'node:fs'
+// The database behind the repositories: SQLite by default (one file in the
+// data folder), or PostgreSQL when DATABASE_URL names one.
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
+import type { Settings } from '../settings.js'
+import { migrate } from './migrate.js'
+import type { Sql } from './port.js'
+import { openPostgres } from './postgres.js'
+import { openSqlite } from './sqlite.js'
 
-export type DB = Database.Database
+export type { Engine, Param, Sql } from './port.js'
+export { sqliteHandle } from './sqlite.js'
 
-const MIGRATIONS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations')
+/** The connection the repositories speak through. */
+export type DB = Sql
 
-export function openDb(file: string): DB {
-  if (file !== ':memory:') {
-    // Created readable by the server's user only; SQLite gives its -wal and -shm files the same mode.
-    closeSync(openSync(file, 'a', 0o600))
-    for (const f of [file, file + '-wal', file + '-shm']) if (existsSync(f)) chmodSync(f, 0o600)
+/** Opens the SQLite file (or ':memory:') with its schema brought up to date. */
+export function openDb(file: string): Promise<Sql> {
+  return openSqlite(file)
+}
+
+/** The SQLite file of the data folder, when no DATABASE_URL names a PostgreSQL database. */
+export const SQLITE_FILE = 'vellora.db'
+
+/**
+ * The database the settings name, its schema brought up to date: PostgreSQL at
+ * `databaseUrl` when set, else the SQLite file in the data folder (or `sqliteFile`,
+ * ':memory:' for tests).
+ */
+export async function openDatabase(
+  settings: Pick<Settings, 'databaseUrl' | 'databasePoolSize' | 'dataDir'>,
+  sqliteFile = path.join(settings.dataDir, SQLITE_FILE),
+): Promise<Sql> {
+  if (!settings.databaseUrl) return openSqlite(sqliteFile)
+  const db = openPostgres(settings.databaseUrl, { poolSize: settings.databasePoolSize })
+  try {
+    await migrate(db)
+  } catch (e) {
+    await db.close()
+    throw e
   }
-  const db = new Database(file)
-  if (file !== ':memory:') db.pragma('journal_mode = WAL')
-  // Every commit reaches the disk before it is answered: orders and payments survive a power loss.
-  db.pragma('synchronous = FULL')
-  db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
-  migrate(db)
   return db
 }
 
-/** Statements kept for reuse per connection; SQL built from a request varies only by fixed pieces, so the set stays small. */
-const MAX_CACHED = 1000
-const statements = new WeakMap<DB, Map<string, Database.Statement>>()
-
-/**
- * The statement for `sql` on the connection, compiled once and then reused:
- * compiling costs more than running most of ours. Callers run it as it comes
- * (`get`, `all`, `run`); a statement mode such as `pluck` would stay on it for
- * the next caller, so `db.prepare` is for those.
- */
-export function stmt(db: DB, sql: string): Database.Statement {
-  let cache = statements.get(db)
-  if (!cache) statements.set(db, (cache = new Map()))
-  let s = cache.get(sql)
-  if (!s) {
-    if (cache.size >= MAX_CACHED) cache.clear()
-    s = db.prepare(sql)
-    cache.set(sql, s)
-  }
-  return s
+/** The names of the database's own tables, in order, on either engine. */
+export async function tableNames(db: Sql): Promise<string[]> {
+  const rows =
+    db.engine === 'sqlite'
+      ? await db.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
+      : await db.all<{ name: string }>(
+          "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() AND table_type = 'BASE TABLE' ORDER BY table_name",
+        )
+  return rows.map((r) => r.name)
 }
 
-/** Applies the numbered SQL files of the migrations folder that have not run yet. */
-export function migrate(db: DB): void {
-  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (version TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)')
-  const done = new Set((db.prepare('SELECT version FROM schema_migrations').all() as { version: string }[]).map((r) => r.version))
-  const files = readdirSync(MIGRATIONS_DIR)
-    // A PostgreSQL-only file is its engine's twin of the SQLite file of the same number.
-    .filter((f) => /^\d+_.*\.sql$/.test(f) && !f.endsWith('.postgres.sql'))
-    .sort()
-  for (const f of files) {
-    if (done.has(f)) continue
-    const sql = readFileSync(path.join(MIGRATIONS_DIR, f), 'utf8')
-    db.transaction(() => {
-      db.exec(sql)
-      db.prepare('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)').run(f, Date.now())
-    })()
-  }
+export async function getMeta(db: Sql, key: string): Promise<string | undefined> {
+  return (await db.get<{ value: string }>('SELECT value FROM meta WHERE key = ?', key))?.value
 }
 
-export function getMeta(db: DB, key: string): string | undefined {
-  const row = stmt(db, 'SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined
-  return row?.value
-}
-
-export function setMeta(db: DB, key: string, value: string): void {
-  stmt(db, 'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, value)
+export async function setMeta(db: Sql, key: string, value: string): Promise<void> {
+  await db.run('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value', key, value)
 }

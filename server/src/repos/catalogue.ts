@@ -1,8 +1,9 @@
 // The dictionary (industries, price products, invoice kinds), hot words,
 // banners and the news: all their SQL.
 import { productLevel, type PriceOption, type Product } from '../../../src/records/rules/pricing.js'
-import { stmt, type DB } from '../db/index.js'
+import type { DB, Param } from '../db/index.js'
 import { likePattern } from '../input.js'
+import { named } from './sql.js'
 
 export interface DictRow {
   id: number
@@ -34,31 +35,28 @@ export interface ArticleQuery {
 export class CatalogueRepo {
   constructor(private readonly db: DB) {}
 
-  isIndustry(id: number): boolean {
-    return !!stmt(this.db, "SELECT 1 FROM dict WHERE id = ? AND type = '1' AND parent_id IS NULL").get(id)
+  async isIndustry(id: number): Promise<boolean> {
+    return (await this.db.get("SELECT 1 FROM dict WHERE id = ? AND type = '1' AND parent_id IS NULL", id)) !== undefined
   }
 
-  isSubIndustry(id: number, parentId: number): boolean {
-    return !!stmt(this.db, "SELECT 1 FROM dict WHERE id = ? AND type = '1' AND parent_id = ?").get(id, parentId)
+  async isSubIndustry(id: number, parentId: number): Promise<boolean> {
+    return (await this.db.get("SELECT 1 FROM dict WHERE id = ? AND type = '1' AND parent_id = ?", id, parentId)) !== undefined
   }
 
-  isInvoiceKind(id: number): boolean {
-    return !!stmt(this.db, "SELECT 1 FROM dict WHERE id = ? AND type = '1006'").get(id)
+  async isInvoiceKind(id: number): Promise<boolean> {
+    return (await this.db.get("SELECT 1 FROM dict WHERE id = ? AND type = '1006'", id)) !== undefined
   }
 
   /** The entries of a dictionary type in their order. */
-  entries(type: string): DictRow[] {
-    return stmt(this.db, 'SELECT id, parent_id, name, remark FROM dict WHERE type = ? ORDER BY sort, id').all(type) as DictRow[]
+  entries(type: string): Promise<DictRow[]> {
+    return this.db.all<DictRow>('SELECT id, parent_id, name, remark FROM dict WHERE type = ? ORDER BY sort, id', type)
   }
 
   /** The membership products in list order. */
-  products(): Product[] {
-    const rows = stmt(this.db, "SELECT id, remark, level, days FROM dict WHERE type = '1001' ORDER BY sort, id").all() as {
-      id: number
-      remark: string
-      level: number | null
-      days: number | null
-    }[]
+  async products(): Promise<Product[]> {
+    const rows = await this.db.all<{ id: number; remark: string; level: number | null; days: number | null }>(
+      "SELECT id, remark, level, days FROM dict WHERE type = '1001' ORDER BY sort, id",
+    )
     return rows.map((r, index) => ({
       id: r.id,
       index,
@@ -68,24 +66,24 @@ export class CatalogueRepo {
     }))
   }
 
-  hotwords(): unknown[] {
-    return stmt(this.db, 'SELECT id, hotword FROM hotwords ORDER BY sort, id').all()
+  hotwords(): Promise<unknown[]> {
+    return this.db.all('SELECT id, hotword FROM hotwords ORDER BY sort, id')
   }
 
-  banners(type: string): { id: number; img_url: string; href_url: string }[] {
-    return stmt(this.db, 'SELECT id, img_url, href_url FROM banners WHERE banner_type = ? ORDER BY sort, id').all(type) as {
-      id: number
-      img_url: string
-      href_url: string
-    }[]
+  banners(type: string): Promise<{ id: number; img_url: string; href_url: string }[]> {
+    return this.db.all<{ id: number; img_url: string; href_url: string }>(
+      'SELECT id, img_url, href_url FROM banners WHERE banner_type = ? ORDER BY sort, id',
+      type,
+    )
   }
 
   /** One page of the news published by `now`, newest first, by title word and industry. */
-  articles(q: ArticleQuery, now: number): ArticleRow[] {
+  articles(q: ArticleQuery, now: number): Promise<ArticleRow[]> {
     const where = ['published_at <= @now']
-    const params: Record<string, unknown> = { now: now, limit: q.pageSize, offset: (q.pageIndex - 1) * q.pageSize }
+    const params: Record<string, Param> = { now: now, limit: q.pageSize, offset: (q.pageIndex - 1) * q.pageSize }
     if (q.word) {
-      where.push("title LIKE @word ESCAPE '\\'")
+      // lower() on both sides: SQLite's LIKE ignores the case of ASCII letters, PostgreSQL's does not.
+      where.push("lower(title) LIKE lower(@word) ESCAPE '\\'")
       params.word = likePattern(q.word)
     }
     if (q.tradeOne !== undefined) {
@@ -96,8 +94,8 @@ export class CatalogueRepo {
       where.push('enter_trade_two = @two')
       params.two = q.tradeTwo
     }
-    return stmt(this.db, `SELECT * FROM articles WHERE ${where.join(' AND ')} ORDER BY published_at DESC, id DESC LIMIT @limit OFFSET @offset`).all(
-      params,
-    ) as ArticleRow[]
+    return this.db.all<ArticleRow>(
+      ...named(`SELECT * FROM articles WHERE ${where.join(' AND ')} ORDER BY published_at DESC, id DESC LIMIT @limit OFFSET @offset`, params),
+    )
   }
 }

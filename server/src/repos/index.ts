@@ -3,10 +3,12 @@
 import type { DB } from '../db/index.js'
 import { CatalogueRepo } from './catalogue.js'
 import { ClaimsRepo } from './claims.js'
+import { LoadsRepo } from './loads.js'
 import { MediaRepo } from './media.js'
 import { OrdersRepo } from './orders.js'
 import { UnitsRepo } from './units.js'
 import { CodesRepo, FailuresRepo, SessionsRepo, UsersRepo } from './users.js'
+import { WxPayRepo } from './wxpay.js'
 
 export interface Repos {
   units: UnitsRepo
@@ -19,8 +21,11 @@ export interface Repos {
   codes: CodesRepo
   media: MediaRepo
   catalogue: CatalogueRepo
+  /** Bulk loads: imports, exports, the starter catalogue and the demo data. */
+  loads: LoadsRepo
+  wxpay: WxPayRepo
   /** Runs `fn` as one transaction: all of its writes or none. */
-  atomically<T>(fn: () => T): T
+  atomically<T>(fn: () => Promise<T>): Promise<T>
 }
 
 const byDb = new WeakMap<DB, Repos>()
@@ -38,7 +43,9 @@ export function repos(db: DB): Repos {
       codes: new CodesRepo(db),
       media: new MediaRepo(db),
       catalogue: new CatalogueRepo(db),
-      atomically: (fn) => db.transaction(fn)(),
+      loads: new LoadsRepo(db),
+      atomically: (fn) => db.transaction(fn),
+      wxpay: new WxPayRepo(db),
     }
     byDb.set(db, r)
   }

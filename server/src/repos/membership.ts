@@ -22,7 +22,10 @@ export const sqlDetailVideo = (a: string) => `(${a}.enter_video_url != '' AND ($
 export const sqlPortalVideo = (a: string) => `(${a}.enter_portal_video_url != '' AND ${sqlRunning(a)} AND ${a}.member_level >= ${PORTAL_VIDEO_LEVEL})`
 
 /** A condition's negation that holds where the condition is unknown (a NULL column) too. */
-export const sqlNot = (condition: string) => `NOT COALESCE(${condition}, 0)`
+export const sqlNot = (condition: string) => `NOT COALESCE(${condition}, FALSE)`
+
+/** The condition, false where it is unknown: a NULL would sort apart on each engine. */
+export const sqlKnown = (condition: string) => `COALESCE(${condition}, FALSE)`
 
 /** The clock parameters the conditions above read. */
 export function clockParams(now: number): { now: number; trialFrom: number } {

@@ -1,7 +1,8 @@
 // Orders, invoices and the sandbox WeChat login codes: all their SQL.
 import { ORDER } from '../../../src/records/rules/orders.js'
 import type { Product } from '../../../src/records/rules/pricing.js'
-import { stmt, type DB } from '../db/index.js'
+import type { DB } from '../db/index.js'
+import { holdLock, marks } from './sql.js'
 
 export interface OrderRow {
   id: number
@@ -69,78 +70,83 @@ export interface NewOrder {
 export class OrdersRepo {
   constructor(private readonly db: DB) {}
 
-  byId(id: number): OrderRow | undefined {
-    return stmt(this.db, 'SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined
+  byId(id: number): Promise<OrderRow | undefined> {
+    return this.db.get<OrderRow>('SELECT * FROM orders WHERE id = ?', id)
   }
 
-  byPrepay(prepayId: string): OrderRow | undefined {
-    return stmt(this.db, 'SELECT * FROM orders WHERE prepay_id = ?').get(prepayId) as OrderRow | undefined
+  byPrepay(prepayId: string): Promise<OrderRow | undefined> {
+    return this.db.get<OrderRow>('SELECT * FROM orders WHERE prepay_id = ?', prepayId)
   }
 
-  bySign(sign: string): OrderRow | undefined {
-    return stmt(this.db, 'SELECT * FROM orders WHERE pay_sign = ?').get(sign) as OrderRow | undefined
+  bySign(sign: string): Promise<OrderRow | undefined> {
+    return this.db.get<OrderRow>('SELECT * FROM orders WHERE pay_sign = ?', sign)
   }
 
-  byIdOrNumber(id: number, orderNumber: string): OrderRow | undefined {
-    return stmt(this.db, 'SELECT * FROM orders WHERE id = ? OR order_number = ?').get(id, orderNumber) as OrderRow | undefined
+  byIdOrNumber(id: number, orderNumber: string): Promise<OrderRow | undefined> {
+    return this.db.get<OrderRow>('SELECT * FROM orders WHERE id = ? OR order_number = ?', id, orderNumber)
   }
 
   /** The user's placed order (not an unpaid one, not deleted). */
-  placedOf(userId: number, orderId: number): OrderRow | undefined {
-    return stmt(this.db, 'SELECT * FROM orders WHERE id = ? AND user_id = ? AND deleted = 0 AND status != ?').get(orderId, userId, ORDER.PENDING) as
-      OrderRow | undefined
+  placedOf(userId: number, orderId: number): Promise<OrderRow | undefined> {
+    return this.db.get<OrderRow>('SELECT * FROM orders WHERE id = ? AND user_id = ? AND deleted = 0 AND status != ?', orderId, userId, ORDER.PENDING)
   }
 
   /** A page of the user's orders in the given states, newest first. */
-  listOf(userId: number, states: readonly number[], limit: number, offset: number): OrderRow[] {
-    return stmt(
-      this.db,
-      `SELECT * FROM orders WHERE user_id = ? AND deleted = 0 AND status IN (${states.map(() => '?').join(',')})
+  listOf(userId: number, states: readonly number[], limit: number, offset: number): Promise<OrderRow[]> {
+    // `IN ()` is no SQL on either engine.
+    if (!states.length) return Promise.resolve([])
+    return this.db.all<OrderRow>(
+      `SELECT * FROM orders WHERE user_id = ? AND deleted = 0 AND status IN (${marks(states.length)})
        ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-    ).all(userId, ...states, limit, offset) as OrderRow[]
+      userId,
+      ...states,
+      limit,
+      offset,
+    )
   }
 
-  refundRequests(): OrderRow[] {
-    return stmt(this.db, 'SELECT * FROM orders WHERE status = ? ORDER BY apply_time').all(ORDER.REFUNDING) as OrderRow[]
+  refundRequests(): Promise<OrderRow[]> {
+    return this.db.all<OrderRow>('SELECT * FROM orders WHERE status = ? ORDER BY apply_time, id', ORDER.REFUNDING)
   }
 
   /** The user has paid for an order at least once (refunded ones count too). */
-  anyPaid(userId: number): boolean {
-    return !!stmt(this.db, 'SELECT 1 FROM orders WHERE user_id = ? AND pay_time IS NOT NULL LIMIT 1').get(userId)
+  async anyPaid(userId: number): Promise<boolean> {
+    return (await this.db.get('SELECT 1 FROM orders WHERE user_id = ? AND pay_time IS NOT NULL LIMIT 1', userId)) !== undefined
   }
 
   /** Another order of the user has been paid. */
-  otherPaid(userId: number, exceptId: number): boolean {
-    return !!stmt(this.db, 'SELECT 1 FROM orders WHERE user_id = ? AND id != ? AND pay_time IS NOT NULL').get(userId, exceptId)
+  async otherPaid(userId: number, exceptId: number): Promise<boolean> {
+    return (await this.db.get('SELECT 1 FROM orders WHERE user_id = ? AND id != ? AND pay_time IS NOT NULL LIMIT 1', userId, exceptId)) !== undefined
   }
 
-  closePendingBefore(createdBefore: number): void {
-    stmt(this.db, 'UPDATE orders SET status = ? WHERE status = ? AND created_at < ?').run(ORDER.CLOSED, ORDER.PENDING, createdBefore)
+  async closePendingBefore(createdBefore: number): Promise<void> {
+    await this.db.run('UPDATE orders SET status = ? WHERE status = ? AND created_at < ?', ORDER.CLOSED, ORDER.PENDING, createdBefore)
   }
 
   /** Moves the order to `to`, when it is in `from` (any state when left out); whether it moved. */
-  setStatus(id: number, to: number, from?: number): boolean {
+  async setStatus(id: number, to: number, from?: number): Promise<boolean> {
     const r =
       from === undefined
-        ? stmt(this.db, 'UPDATE orders SET status = ? WHERE id = ?').run(to, id)
-        : stmt(this.db, 'UPDATE orders SET status = ? WHERE id = ? AND status = ?').run(to, id, from)
+        ? await this.db.run('UPDATE orders SET status = ? WHERE id = ?', to, id)
+        : await this.db.run('UPDATE orders SET status = ? WHERE id = ? AND status = ?', to, id, from)
     return r.changes > 0
   }
 
-  setPaid(id: number, now: number): void {
-    stmt(this.db, 'UPDATE orders SET status = ?, pay_time = ? WHERE id = ?').run(ORDER.PAID, now, id)
+  async setPaid(id: number, now: number): Promise<void> {
+    await this.db.run('UPDATE orders SET status = ?, pay_time = ? WHERE id = ?', ORDER.PAID, now, id)
   }
 
-  setRefunded(id: number, now: number): void {
-    stmt(this.db, 'UPDATE orders SET status = ?, apply_success_time = ? WHERE id = ?').run(ORDER.REFUNDED, now, id)
+  async setRefunded(id: number, now: number): Promise<void> {
+    await this.db.run('UPDATE orders SET status = ?, apply_success_time = ? WHERE id = ?', ORDER.REFUNDED, now, id)
   }
 
-  hide(id: number): void {
-    stmt(this.db, 'UPDATE orders SET deleted = 1 WHERE id = ?').run(id)
+  async hide(id: number): Promise<void> {
+    await this.db.run('UPDATE orders SET deleted = 1 WHERE id = ?', id)
   }
 
-  requestRefund(id: number, reason: string, now: number): void {
-    stmt(this.db, 'UPDATE orders SET status = ?, apply_content = ?, apply_time = ? WHERE id = ? AND status = ?').run(
+  async requestRefund(id: number, reason: string, now: number): Promise<void> {
+    await this.db.run(
+      'UPDATE orders SET status = ?, apply_content = ?, apply_time = ? WHERE id = ? AND status = ?',
       ORDER.REFUNDING,
       reason,
       now,
@@ -149,26 +155,30 @@ export class OrdersRepo {
     )
   }
 
-  withdrawRefund(id: number): void {
-    stmt(this.db, 'UPDATE orders SET status = ?, apply_content = NULL, apply_time = NULL WHERE id = ? AND status = ?').run(
+  async withdrawRefund(id: number): Promise<void> {
+    await this.db.run(
+      'UPDATE orders SET status = ?, apply_content = NULL, apply_time = NULL WHERE id = ? AND status = ?',
       ORDER.PAID,
       id,
       ORDER.REFUNDING,
     )
   }
 
-  /** Places the order awaiting payment, using up the WeChat code; an earlier unpaid order of the unit is closed. */
-  place(n: NewOrder, now: number): number {
+  /**
+   * Places the order awaiting payment, using up the WeChat code; an earlier
+   * unpaid order of the unit is closed. Nothing, when the code was used already.
+   */
+  place(n: NewOrder, now: number): Promise<number | undefined> {
     const { db } = this
-    return db.transaction(() => {
-      stmt(db, 'UPDATE wx_codes SET used = 1 WHERE code = ?').run(n.wxCode.code)
-      stmt(db, 'UPDATE orders SET status = ? WHERE enter_id = ? AND status = ?').run(ORDER.CLOSED, n.enterId, ORDER.PENDING)
-      const r = stmt(
-        db,
+    return db.transaction(async () => {
+      // The sandbox's sign-in code is used up by one order; WeChat Pay's own sign-in leaves none here (code '').
+      if (n.wxCode.code !== '' && (await db.run('UPDATE wx_codes SET used = 1 WHERE code = ? AND used = 0', n.wxCode.code)).changes !== 1)
+        return undefined
+      await db.run('UPDATE orders SET status = ? WHERE enter_id = ? AND status = ?', ORDER.CLOSED, n.enterId, ORDER.PENDING)
+      const row = await db.get<{ id: number }>(
         `INSERT INTO orders (order_number, user_id, enter_id, status, product_id, order_params, level, days, kind,
            price_fen, discount_fen, credit_fen, real_pay_fen, prev_level, prev_over, prepay_id, pay_sign, openid, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
         n.orderNumber,
         n.userId,
         n.enterId,
@@ -189,29 +199,42 @@ export class OrdersRepo {
         n.wxCode.openid,
         now,
       )
-      return Number(r.lastInsertRowid)
-    })()
+      return (row as { id: number }).id
+    })
   }
 
-  hasInvoice(orderId: number): boolean {
-    return !!stmt(this.db, 'SELECT 1 FROM invoices WHERE order_id = ?').get(orderId)
+  /** Takes the buyer's lock for the transaction: payments and refunds of one buyer run one at a time. */
+  holdBuyer(userId: number): Promise<void> {
+    return holdLock(this.db, `buyer:${userId}`)
   }
 
-  addInvoice(i: InvoiceRequest, now: number): void {
-    stmt(
-      this.db,
+  async hasInvoice(orderId: number): Promise<boolean> {
+    return (await this.db.get('SELECT 1 FROM invoices WHERE order_id = ?', orderId)) !== undefined
+  }
+
+  async addInvoice(i: InvoiceRequest, now: number): Promise<void> {
+    await this.db.run(
       `INSERT INTO invoices (order_id, user_id, kind_id, invoice_type, title, ein, email, money_fen, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(i.orderId, i.userId, i.kindId, i.invoiceType, i.title, i.ein, i.email, i.moneyFen, now)
+      i.orderId,
+      i.userId,
+      i.kindId,
+      i.invoiceType,
+      i.title,
+      i.ein,
+      i.email,
+      i.moneyFen,
+      now,
+    )
   }
 
-  wxCode(code: string): WxCode | undefined {
-    return stmt(this.db, 'SELECT * FROM wx_codes WHERE code = ?').get(code) as WxCode | undefined
+  wxCode(code: string): Promise<WxCode | undefined> {
+    return this.db.get<WxCode>('SELECT * FROM wx_codes WHERE code = ?', code)
   }
 
   /** Adds a login code and drops those that expired before `dropBefore`. */
-  addWxCode(code: string, openid: string, expiresAt: number, dropBefore: number): void {
-    stmt(this.db, 'INSERT INTO wx_codes (code, openid, expires_at) VALUES (?, ?, ?)').run(code, openid, expiresAt)
-    stmt(this.db, 'DELETE FROM wx_codes WHERE expires_at < ?').run(dropBefore)
+  async addWxCode(code: string, openid: string, expiresAt: number, dropBefore: number): Promise<void> {
+    await this.db.run('INSERT INTO wx_codes (code, openid, expires_at) VALUES (?, ?, ?)', code, openid, expiresAt)
+    await this.db.run('DELETE FROM wx_codes WHERE expires_at < ?', dropBefore)
   }
 }

@@ -80,7 +80,7 @@ export function registerAccount(app: FastifyInstance, ctx: Ctx): void {
     const attempt = await beginSignIn(ctx, account, req.ip, loginType === '5')
     if (attempt === 'phone') throw new ApiError(Code.LOCKED, '登录失败次数过多，账号已锁定，请15分钟后再试')
     if (attempt === 'address') throw new ApiError(Code.LOCKED, '登录失败次数过多，请15分钟后再试')
-    const user = findUserByPhone(ctx, account)
+    const user = await findUserByPhone(ctx, account)
     const proof: Proof = loginType === '5' ? 'password' : 'code'
     let right = false
     try {
@@ -91,19 +91,19 @@ export function registerAccount(app: FastifyInstance, ctx: Ctx): void {
         right = (await checkPassword(password, stored.hash, stored.salt)) && !!user && !!password
         if (!right) throw new ApiError(Code.WRONG_LOGIN, '账号或密码错误')
       } else {
-        requireCode(ctx, account, v.verify || v.loginCode, req.ip)
+        await requireCode(ctx, account, v.verify || v.loginCode, req.ip)
         right = !!user
         if (!user) throw new ApiError(Code.WRONG_LOGIN, '该手机号未注册')
       }
     } finally {
-      attempt(right)
+      await attempt(right)
     }
     if (!user) throw new ApiError(Code.WRONG_LOGIN, '账号或密码错误')
     // A sign-in sent from a session of the same user (the password change page
     // confirms the old password so) proves the account on that session too.
-    if (req.user?.id === user.id) noteProof(ctx, headerToken(req), proof)
-    const token = issueToken(ctx, user.id, proof)
-    return ok({ user: toUserRecord(ctx, user), token: { accessToken: token } }, '登录成功')
+    if (req.user?.id === user.id) await noteProof(ctx, headerToken(req), proof)
+    const token = await issueToken(ctx, user.id, proof)
+    return ok({ user: await toUserRecord(ctx, user), token: { accessToken: token } }, '登录成功')
   })
 
   endpoint(app, '/qkv/freeuser/register', async (req, f) => {
@@ -111,12 +111,12 @@ export function registerAccount(app: FastifyInstance, ctx: Ctx): void {
     const problem = passwordProblem(v.password)
     if (problem) throw bad(problem)
     // Whether a phone has an account is told only to whoever holds its code.
-    requireCode(ctx, v.phone, v.verify, req.ip)
-    if (findUserByPhone(ctx, v.phone)) throw new ApiError(Code.CONFLICT, '该手机号已注册')
+    await requireCode(ctx, v.phone, v.verify, req.ip)
+    if (await findUserByPhone(ctx, v.phone)) throw new ApiError(Code.CONFLICT, '该手机号已注册')
     const { hash, salt } = await hashPassword(v.password)
     // Checked again: another registration of the phone may have finished while hashing.
-    if (findUserByPhone(ctx, v.phone)) throw new ApiError(Code.CONFLICT, '该手机号已注册')
-    createUser(ctx, { phone: v.phone, nickname: v.nickname, hash, salt })
+    if (await findUserByPhone(ctx, v.phone)) throw new ApiError(Code.CONFLICT, '该手机号已注册')
+    await createUser(ctx, { phone: v.phone, nickname: v.nickname, hash, salt })
     return ok(undefined, '注册成功，')
   })
 
@@ -125,7 +125,7 @@ export function registerAccount(app: FastifyInstance, ctx: Ctx): void {
     const problem = passwordProblem(v.password)
     if (problem) throw bad(problem)
     const verify = v.verify ?? ''
-    const user = findUserByPhone(ctx, v.phone)
+    const user = await findUserByPhone(ctx, v.phone)
     // The fixed code of the password change page is no master key: it counts only
     // for the signed-in user's own phone, once, shortly after a password sign-in
     // made with or for this very token; another session of the user gains nothing.
@@ -133,56 +133,56 @@ export function registerAccount(app: FastifyInstance, ctx: Ctx): void {
       user !== undefined &&
       req.user?.id === user.id &&
       sameText(verify, ctx.settings.fixedVerifyCode) &&
-      usePasswordProof(ctx, headerToken(req), FIXED_CODE_WINDOW_MS)
-    if (!fixedOk) requireCode(ctx, v.phone, verify, req.ip)
+      (await usePasswordProof(ctx, headerToken(req), FIXED_CODE_WINDOW_MS))
+    if (!fixedOk) await requireCode(ctx, v.phone, verify, req.ip)
     if (!user) throw new ApiError(Code.NOT_FOUND, '该手机号未注册')
-    setPassword(ctx, user, await hashPassword(v.password))
+    await setPassword(ctx, user, await hashPassword(v.password))
     return ok(undefined, '密码修改成功')
   })
 
   endpoint(
     app,
     '/qkv/freeuser/verify_check',
-    (req, f) => {
+    async (req, f) => {
       const user = userOf(req)
       const v = readFields(f, CHECK_FIELDS)
       // Only the account's own phone: otherwise this would tell anyone whether a code for another phone is right.
       if ((v.phoneNumber ?? '') !== user.phone) throw new ApiError(Code.FORBIDDEN, '只能验证当前账号的手机号')
-      requireCode(ctx, user.phone, v.verify, req.ip)
-      markPhoneChecked(ctx, user.id)
-      noteProof(ctx, headerToken(req), 'code')
+      await requireCode(ctx, user.phone, v.verify, req.ip)
+      await markPhoneChecked(ctx, user.id)
+      await noteProof(ctx, headerToken(req), 'code')
       return ok(undefined, '验证成功')
     },
     { signIn: true },
   )
 
-  endpoint(app, '/qkv/workuser/get_users_info', (req) => ok(toUserRecord(ctx, userOf(req))), { signIn: ['userId', 'id'] })
+  endpoint(app, '/qkv/workuser/get_users_info', async (req) => ok(await toUserRecord(ctx, userOf(req))), { signIn: ['userId', 'id'] })
 
   endpoint(
     app,
     '/qkv/workuser/user_completion',
-    (req, f) => {
+    async (req, f) => {
       const user = userOf(req)
       const v = readFields(f, PROFILE_FIELDS)
       const { headimgurl, nickname } = v
       const newPhone = v.phone !== undefined && v.phone !== user.phone ? v.phone : undefined
       if (headimgurl === undefined && nickname === undefined && v.phone === undefined) throw bad('没有要修改的内容')
-      if (headimgurl !== undefined && !mayName(ctx, user.id, headimgurl, 'image', [user.headimgurl])) throw bad('头像地址无效，请重新上传')
+      if (headimgurl !== undefined && !(await mayName(ctx, user.id, headimgurl, 'image', [user.headimgurl]))) throw bad('头像地址无效，请重新上传')
       const nicknameRefused = nickname === undefined ? '' : nicknameProblem(nickname)
       if (nicknameRefused) throw bad(nicknameRefused)
       if (newPhone !== undefined) {
         // The new phone's code proves only the new phone. Without a recent proof of
         // the account on this token, a stolen token could move the account to the
         // thief's phone and then reset its password by SMS.
-        if (!provenRecently(ctx, headerToken(req), PHONE_CHANGE_PROOF_MS)) {
+        if (!(await provenRecently(ctx, headerToken(req), PHONE_CHANGE_PROOF_MS))) {
           throw new ApiError(Code.FORBIDDEN, '为了账号安全，请重新登录后再修改手机号')
         }
         if (!PHONE_RE.test(newPhone)) throw bad('手机号码有误')
-        requireCode(ctx, newPhone, v.verify, req.ip)
-        if (findUserByPhone(ctx, newPhone)) throw new ApiError(Code.CONFLICT, '该手机号已被其他账号使用')
+        await requireCode(ctx, newPhone, v.verify, req.ip)
+        if (await findUserByPhone(ctx, newPhone)) throw new ApiError(Code.CONFLICT, '该手机号已被其他账号使用')
       }
-      updateProfile(ctx, user.id, headerToken(req), { headimgurl, nickname, phone: newPhone })
-      return ok(toUserRecord(ctx, loadUser(ctx, user.id)), '修改成功')
+      await updateProfile(ctx, user.id, headerToken(req), { headimgurl, nickname, phone: newPhone })
+      return ok(await toUserRecord(ctx, await loadUser(ctx, user.id)), '修改成功')
     },
     { signIn: true },
   )
@@ -190,10 +190,10 @@ export function registerAccount(app: FastifyInstance, ctx: Ctx): void {
   endpoint(
     app,
     '/qkv/workuser/check_open_member',
-    (req) => {
+    async (req) => {
       const user = userOf(req)
-      const unit = memberPageUnit(ctx, user.id)
-      return ok({ firstOpen: !hasBought(ctx, user.id), enter: unit ? toEnterRecord(ctx, unit, user.id) : null })
+      const unit = await memberPageUnit(ctx, user.id)
+      return ok({ firstOpen: !(await hasBought(ctx, user.id)), enter: unit ? toEnterRecord(ctx, unit, user.id) : null })
     },
     { signIn: true },
   )

@@ -21,12 +21,12 @@ export function registerArticle(app: FastifyInstance, ctx: Ctx): void {
   endpoint(
     app,
     '/qkv/article/list_article',
-    (_req, f) => {
+    async (_req, f) => {
       const v = readFields(f, LIST_FIELDS)
       const searchType = v.searchType || '1'
       if (searchType !== '1' && searchType !== '2') throw bad('查询类型无效')
       const { pageIndex, pageSize } = v
-      const rows = listArticles(ctx, { word: v.content ?? '', tradeOne: v.enterTradeOne, tradeTwo: v.enterTradeTwo, pageIndex, pageSize })
+      const rows = await listArticles(ctx, { word: v.content ?? '', tradeOne: v.enterTradeOne, tradeTwo: v.enterTradeTwo, pageIndex, pageSize })
       const dataList = rows.map((a) => ({
         id: a.id,
         title: a.title,

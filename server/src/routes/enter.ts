@@ -44,7 +44,7 @@ export function registerEnter(app: FastifyInstance, ctx: Ctx): void {
   endpoint(
     app,
     '/qkv/enter/list_enter',
-    (req, f) => {
+    async (req, f) => {
       const v = readFields(f, LIST_FIELDS)
       const pos = position(f)
       const searchType = v.searchType as string
@@ -63,7 +63,7 @@ export function registerEnter(app: FastifyInstance, ctx: Ctx): void {
         if (level !== 'province' && level !== 'city') throw bad('地区编码无效')
         area = { code: cityCode, level }
       }
-      const dataList = searchUnits(ctx, {
+      const dataList = await searchUnits(ctx, {
         searchType,
         pageIndex: v.pageIndex,
         pageSize: v.pageSize,
@@ -81,17 +81,17 @@ export function registerEnter(app: FastifyInstance, ctx: Ctx): void {
     { response: pageEnvelope(unitRecord) },
   )
 
-  endpoint(app, '/qkv/enter/detail_enter', (req, f) => {
+  endpoint(app, '/qkv/enter/detail_enter', async (req, f) => {
     const { enterId } = readFields(f, UNIT_FIELD)
     const viewer = req.user
     const pos = position(f)
-    const row = loadEnter(ctx, enterId)
-    if (!row || (!row.listed && !(viewer && claimedBy(ctx, row.id, viewer.id)))) throw new ApiError(Code.NOT_FOUND, '单位不存在')
-    return ok(detailRecord(ctx, row, viewer?.id ?? null, pos))
+    const row = await loadEnter(ctx, enterId)
+    if (!row || (!row.listed && !(viewer && (await claimedBy(ctx, row.id, viewer.id))))) throw new ApiError(Code.NOT_FOUND, '单位不存在')
+    return ok(await detailRecord(ctx, row, viewer?.id ?? null, pos))
   })
 
-  function listedUnit(enterId: number): EnterRow {
-    const row = loadEnter(ctx, enterId)
+  async function listedUnit(enterId: number): Promise<EnterRow> {
+    const row = await loadEnter(ctx, enterId)
     if (!row || !row.listed) throw new ApiError(Code.NOT_FOUND, '单位不存在')
     return row
   }
@@ -99,9 +99,9 @@ export function registerEnter(app: FastifyInstance, ctx: Ctx): void {
   endpoint(
     app,
     '/qkv/enter/collection_enter',
-    (req, f) => {
-      const unit = listedUnit(readFields(f, UNIT_FIELD).enterId)
-      addFavorite(ctx, userOf(req).id, unit.id)
+    async (req, f) => {
+      const unit = await listedUnit(readFields(f, UNIT_FIELD).enterId)
+      await addFavorite(ctx, userOf(req).id, unit.id)
       return ok(undefined, '收藏成功')
     },
     { signIn: true },
@@ -110,8 +110,8 @@ export function registerEnter(app: FastifyInstance, ctx: Ctx): void {
   endpoint(
     app,
     '/qkv/enter/cancle_collection_enter',
-    (req, f) => {
-      removeFavorite(ctx, userOf(req).id, readFields(f, UNIT_FIELD).enterId)
+    async (req, f) => {
+      await removeFavorite(ctx, userOf(req).id, readFields(f, UNIT_FIELD).enterId)
       return ok(undefined, '已取消收藏')
     },
     { signIn: true },
@@ -120,15 +120,15 @@ export function registerEnter(app: FastifyInstance, ctx: Ctx): void {
   endpoint(
     app,
     '/qkv/enter/enter_note',
-    (req, f) => {
+    async (req, f) => {
       const user = userOf(req)
       const v = readFields(f, NOTE_FIELDS)
-      const target = listedUnit(v.enterId)
-      const sender = loadEnter(ctx, v.noteEnterId)
+      const target = await listedUnit(v.enterId)
+      const sender = await loadEnter(ctx, v.noteEnterId)
       if (!sender || sender.user_id !== user.id) throw new ApiError(Code.FORBIDDEN, '只能以自己的单位留言')
       if (!running(sender, ctx.now())) throw new ApiError(Code.FORBIDDEN, '开通会员的单位才能留言')
       if (sender.id === target.id) throw bad('不能给自己的单位留言')
-      addNote(ctx, { enterId: target.id, senderId: sender.id, userId: user.id, content: v.content })
+      await addNote(ctx, { enterId: target.id, senderId: sender.id, userId: user.id, content: v.content })
       return ok(undefined, '留言成功')
     },
     { signIn: true },

@@ -19,6 +19,7 @@ import {
   toOrderRecord,
   withdrawRefund,
 } from '../services/orders.js'
+import { refundSubmitted } from '../services/pay.js'
 import { purchase } from '../services/purchase.js'
 
 /** Accepts what the invoice page accepts: name@label(.label)*.tld, the last label 2 to 6 letters or digits. */
@@ -27,6 +28,7 @@ const PAY_FIELDS = {
   orderId: { kind: 'id', required: true },
   totalPrice: { kind: 'decimal' },
   orderParams: { kind: 'text', max: 2000, required: true, label: '会员产品' },
+  tradeType: { kind: 'text', max: 8 },
 } as const satisfies Record<string, FieldSpec>
 
 const WX_FIELDS = {
@@ -63,13 +65,15 @@ export function registerOrders(app: FastifyInstance, ctx: Ctx): void {
   endpoint(
     app,
     '/qkv/order_pay/to_pay',
-    (req, f) => {
+    async (req, f) => {
       const v = readFields(f, PAY_FIELDS)
-      const order = purchase(ctx, userOf(req), {
+      const order = await purchase(ctx, userOf(req), {
         unitId: v.orderId,
         totalPrice: v.totalPrice,
         orderParams: v.orderParams,
         wechat: () => readFields(f, WX_FIELDS),
+        tradeType: v.tradeType,
+        clientIp: req.ip,
       })
       return ok(order, '下单成功')
     },
@@ -79,12 +83,12 @@ export function registerOrders(app: FastifyInstance, ctx: Ctx): void {
   endpoint(
     app,
     '/qkv/ordermanage/order_list',
-    (req, f) => {
+    async (req, f) => {
       const user = userOf(req)
       const v = readFields(f, LIST_FIELDS)
-      closeStalePending(ctx)
-      const rows = listOrders(ctx, user.id, listedStates(v.orderStatus), v.pageIndex, v.pageSize)
-      return ok({ dataList: rows.map((o) => toOrderRecord(ctx, o)), pageIndex: v.pageIndex, pageSize: v.pageSize })
+      await closeStalePending(ctx)
+      const rows = await listOrders(ctx, user.id, listedStates(v.orderStatus), v.pageIndex, v.pageSize)
+      return ok({ dataList: await Promise.all(rows.map((o) => toOrderRecord(ctx, o))), pageIndex: v.pageIndex, pageSize: v.pageSize })
     },
     { signIn: true },
   )
@@ -92,10 +96,10 @@ export function registerOrders(app: FastifyInstance, ctx: Ctx): void {
   endpoint(
     app,
     '/qkv/ordermanage/order_detail',
-    (req, f) => {
+    async (req, f) => {
       const user = userOf(req)
-      closeStalePending(ctx)
-      return ok({ order: toOrderRecord(ctx, ownOrder(ctx, user.id, readFields(f, ORDER_FIELD).orderId)) })
+      await closeStalePending(ctx)
+      return ok({ order: await toOrderRecord(ctx, await ownOrder(ctx, user.id, readFields(f, ORDER_FIELD).orderId)) })
     },
     { signIn: true },
   )
@@ -103,10 +107,10 @@ export function registerOrders(app: FastifyInstance, ctx: Ctx): void {
   endpoint(
     app,
     '/qkv/ordermanage/order_delete',
-    (req, f) => {
-      const o = ownOrder(ctx, userOf(req).id, readFields(f, ORDER_FIELD).orderId)
+    async (req, f) => {
+      const o = await ownOrder(ctx, userOf(req).id, readFields(f, ORDER_FIELD).orderId)
       if (!orderActions(o.status).delete) throw new ApiError(Code.CONFLICT, '该订单当前不能删除')
-      hideOrder(ctx, o.id)
+      await hideOrder(ctx, o.id)
       return ok(undefined, '删除成功')
     },
     { signIn: true },
@@ -115,20 +119,21 @@ export function registerOrders(app: FastifyInstance, ctx: Ctx): void {
   endpoint(
     app,
     '/qkv/ordermanage/oper_order',
-    (req, f) => {
+    async (req, f) => {
       const user = userOf(req)
       const { orderId } = readFields(f, ORDER_FIELD)
-      const o = ownOrder(ctx, user.id, orderId)
+      const o = await ownOrder(ctx, user.id, orderId)
       const { operType } = readFields(f, OPER_FIELDS)
       if (operType === 1) {
         const { content } = readFields(f, REASON_FIELD)
         if (!orderActions(o.status).refund) throw new ApiError(Code.CONFLICT, '只有交易成功的订单可以申请退款')
-        if (!stillWithBuyer(ctx, o)) throw new ApiError(Code.CONFLICT, REFUND_AFTER_HANDOVER)
-        requestRefund(ctx, o.id, content)
-        return ok(toOrderRecord(ctx, ownOrder(ctx, user.id, o.id)), '申请成功')
+        if (!(await stillWithBuyer(ctx, o))) throw new ApiError(Code.CONFLICT, REFUND_AFTER_HANDOVER)
+        await requestRefund(ctx, o.id, content)
+        return ok(await toOrderRecord(ctx, await ownOrder(ctx, user.id, o.id)), '申请成功')
       }
       if (!orderActions(o.status).withdraw) throw new ApiError(Code.CONFLICT, '只有退款中的订单可以撤回申请')
-      withdrawRefund(ctx, o.id)
+      if (await refundSubmitted(ctx, o.id)) throw new ApiError(Code.CONFLICT, '退款已提交微信支付，不能撤回')
+      await withdrawRefund(ctx, o.id)
       return ok(undefined, '已撤回申请')
     },
     { signIn: true },
@@ -137,9 +142,9 @@ export function registerOrders(app: FastifyInstance, ctx: Ctx): void {
   endpoint(
     app,
     '/qkv/workuser/apply_invoice',
-    (req, f) => {
+    async (req, f) => {
       const user = userOf(req)
-      const o = ownOrder(ctx, user.id, readFields(f, ORDER_FIELD).orderId)
+      const o = await ownOrder(ctx, user.id, readFields(f, ORDER_FIELD).orderId)
       const v = readFields(f, INVOICE_FIELDS)
       const email = v.email ?? ''
       if (!EMAIL_RE.test(email)) throw bad('邮箱号不正确')
@@ -147,12 +152,12 @@ export function registerOrders(app: FastifyInstance, ctx: Ctx): void {
       if (invoiceType !== '1' && invoiceType !== '2') throw bad('发票类型无效')
       const ein = v.ein ?? ''
       if (!/^[0-9A-Za-z]*$/.test(ein)) throw bad('税号格式错误')
-      if (v.invoiceId !== undefined && !isInvoiceKind(ctx, v.invoiceId)) throw bad('发票种类无效')
+      if (v.invoiceId !== undefined && !(await isInvoiceKind(ctx, v.invoiceId))) throw bad('发票种类无效')
       if (!orderActions(o.status).invoice) throw new ApiError(Code.CONFLICT, '只有交易成功的订单可以申请开票')
       if (o.real_pay_fen <= 0) throw new ApiError(Code.CONFLICT, '该订单实付金额为0，无需开票')
-      if (hasInvoice(ctx, o.id)) throw new ApiError(Code.CONFLICT, '该订单已申请过发票')
+      if (await hasInvoice(ctx, o.id)) throw new ApiError(Code.CONFLICT, '该订单已申请过发票')
       // The amount invoiced is what was paid, whatever the request says.
-      addInvoice(ctx, {
+      await addInvoice(ctx, {
         orderId: o.id,
         userId: user.id,
         kindId: v.invoiceId ?? null,

@@ -26,18 +26,18 @@ export function registerOwner(app: FastifyInstance, ctx: Ctx): void {
   endpoint(
     app,
     '/qkv/enter/add_enter',
-    (req, f) => {
+    async (req, f) => {
       const user = userOf(req)
       const v = readFields(f, ADD_FIELDS)
       const enterName = v.enterName.trim()
       const orgCode = v.orgCode.trim().toUpperCase()
       if (!enterName) throw bad('请填写公司名称')
       if (!ORG_CODE_RE.test(orgCode)) throw bad('统一社会信用代码格式错误')
-      if (!mayName(ctx, user.id, v.licenseUrl, 'image')) throw bad('营业执照图片无效，请重新上传')
+      if (!(await mayName(ctx, user.id, v.licenseUrl, 'image'))) throw bad('营业执照图片无效，请重新上传')
       if (!user.phone_checked_at || ctx.now() - user.phone_checked_at > PHONE_CHECK_MS) {
         throw new ApiError(Code.FORBIDDEN, '请先完成手机验证')
       }
-      const enterId = fileBinding(ctx, { userId: user.id, enterName, orgCode, licenseUrl: v.licenseUrl })
+      const enterId = await fileBinding(ctx, { userId: user.id, enterName, orgCode, licenseUrl: v.licenseUrl })
       return ok({ enterId, auditStatus: 1 }, '提交成功，请等待审核')
     },
     { signIn: true },
@@ -46,11 +46,11 @@ export function registerOwner(app: FastifyInstance, ctx: Ctx): void {
   endpoint(
     app,
     '/qkv/enter/unbind_enter',
-    (req, f) => {
+    async (req, f) => {
       const user = userOf(req)
-      const b = latestBinding(ctx, readFields(f, UNIT_FIELD).enterId, user.id)
+      const b = await latestBinding(ctx, readFields(f, UNIT_FIELD).enterId, user.id)
       if (!b) throw new ApiError(Code.NOT_FOUND, '未找到您绑定的该单位')
-      removeBinding(ctx, b)
+      await removeBinding(ctx, b)
       return ok(undefined, unbindMessage(b.status))
     },
     { signIn: true },
@@ -59,10 +59,10 @@ export function registerOwner(app: FastifyInstance, ctx: Ctx): void {
   endpoint(
     app,
     '/qkv/enter/edit_enter',
-    (req, f) => {
+    async (req, f) => {
       const user = userOf(req)
-      const unit = ownUnit(ctx, user.id, readFields(f, UNIT_FIELD).enterId)
-      return ok(editUnit(ctx, user.id, unit, readFields(f, EDIT_FIELDS)), '修改成功')
+      const unit = await ownUnit(ctx, user.id, readFields(f, UNIT_FIELD).enterId)
+      return ok(await editUnit(ctx, user.id, unit, readFields(f, EDIT_FIELDS)), '修改成功')
     },
     { signIn: true },
   )

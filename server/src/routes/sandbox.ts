@@ -42,7 +42,7 @@ export function registerSandbox(app: FastifyInstance, ctx: Ctx): void {
   app.get('/sandbox/sms', async (req) => {
     try {
       const p = phone(req.query as Record<string, unknown>, 'phone')
-      const code = latestSandboxCode(ctx, p)
+      const code = await latestSandboxCode(ctx, p)
       if (!code) return { code: Code.NOT_FOUND, message: '该手机号没有有效的验证码' }
       return ok(code, '最新验证码')
     } catch (e) {
@@ -51,15 +51,15 @@ export function registerSandbox(app: FastifyInstance, ctx: Ctx): void {
     }
   })
 
-  endpoint(app, '/sandbox/wx/login', (req) => {
+  endpoint(app, '/sandbox/wx/login', async (req) => {
     const user = req.user
     const openid = user ? 'o' + hmac(ctx.settings.secret, `openid:${user.id}`).slice(0, 27) : 'o' + randomHex(14)
     const code = randomHex(16)
-    addWxCode(ctx, code, openid, ctx.now() + WX_CODE_TTL_MS, WX_CODE_TTL_MS)
+    await addWxCode(ctx, code, openid, ctx.now() + WX_CODE_TTL_MS, WX_CODE_TTL_MS)
     return ok({ code, openid })
   })
 
-  endpoint(app, '/sandbox/wx/pay', (_req, f) => {
+  endpoint(app, '/sandbox/wx/pay', async (_req, f) => {
     let prepayId = text(f, 'prepayid', { max: 64 }) || text(f, 'prepayId', { max: 64 }) || ''
     const pkg = text(f, 'package', { max: 80 }) ?? ''
     if (!prepayId && pkg.startsWith('prepay_id=')) prepayId = pkg.slice('prepay_id='.length)
@@ -68,7 +68,7 @@ export function registerSandbox(app: FastifyInstance, ctx: Ctx): void {
     if (action !== 'confirm' && action !== 'cancel') throw bad('action 只能是 confirm 或 cancel')
     // The order is named by its prepay id, or (for parameters that carry only
     // "Sign=WXPay" as package) by its signature, which is unique to it.
-    const o = prepayId ? loadOrderByPrepay(ctx, prepayId) : sign && /^[0-9A-F]{64}$/.test(sign) ? loadOrderBySign(ctx, sign) : undefined
+    const o = prepayId ? await loadOrderByPrepay(ctx, prepayId) : sign && /^[0-9A-F]{64}$/.test(sign) ? await loadOrderBySign(ctx, sign) : undefined
     if (!prepayId && !sign) throw bad('缺少 prepayid')
     if (!o) throw new ApiError(Code.NOT_FOUND, '预支付订单不存在')
     if (sign === undefined || !sameText(sign, o.pay_sign ?? '')) throw bad('支付签名错误')
@@ -84,10 +84,10 @@ export function registerSandbox(app: FastifyInstance, ctx: Ctx): void {
       })
       if (!sameText(sign, expected)) throw bad('支付签名错误')
     }
-    if (action === 'confirm') confirmPayment(ctx, o)
-    else cancelPayment(ctx, o)
-    const after = loadOrder(ctx, o.id)
-    const unit = loadEnter(ctx, o.enter_id)
+    if (action === 'confirm') await confirmPayment(ctx, o)
+    else await cancelPayment(ctx, o)
+    const after = await loadOrder(ctx, o.id)
+    const unit = await loadEnter(ctx, o.enter_id)
     const rec = unit ? toEnterRecord(ctx, unit, o.user_id) : {}
     return ok(
       {

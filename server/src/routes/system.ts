@@ -32,26 +32,26 @@ const FEEDBACK_FIELDS = {
 } as const satisfies Record<string, FieldSpec>
 
 /** The reply of the hot words. */
-export const hotWordsReply = (ctx: Ctx) => ok(hotwords(ctx))
+export const hotWordsReply = async (ctx: Ctx) => ok(await hotwords(ctx))
 /** The reply of the industry tree (dictionary type "1"). */
-export const industriesReply = (ctx: Ctx) => ok(industryTree(ctx))
+export const industriesReply = async (ctx: Ctx) => ok(await industryTree(ctx))
 /** The reply of the banners of one place. */
-export const bannersReply = (ctx: Ctx, type: string) =>
-  ok(banners(ctx, type).map((r) => ({ id: r.id, imgUrl: r.img_url, hrefUrl: absoluteLink(ctx, r.href_url) })))
+export const bannersReply = async (ctx: Ctx, type: string) =>
+  ok((await banners(ctx, type)).map((r) => ({ id: r.id, imgUrl: r.img_url, hrefUrl: absoluteLink(ctx, r.href_url) })))
 
 export function registerSystem(app: FastifyInstance, ctx: Ctx): void {
-  endpoint(app, '/qkv/system/public_dict', (_req, f) => {
+  endpoint(app, '/qkv/system/public_dict', async (_req, f) => {
     const type = readFields(f, DICT_FIELDS).type ?? ''
     if (type === '1') return industriesReply(ctx)
-    if (type === '1001' || type === '1006') return ok(dictList(ctx, type))
+    if (type === '1001' || type === '1006') return ok(await dictList(ctx, type))
     throw bad('字典类型无效')
   })
 
-  endpoint(app, '/qkv/system/hotword', () => hotWordsReply(ctx))
+  endpoint(app, '/qkv/system/hotword', async () => hotWordsReply(ctx))
 
-  endpoint(app, '/qkv/system/banner_list', (_req, f) => bannersReply(ctx, readFields(f, BANNER_FIELDS).bannerType || '1'))
+  endpoint(app, '/qkv/system/banner_list', async (_req, f) => bannersReply(ctx, readFields(f, BANNER_FIELDS).bannerType || '1'))
 
-  endpoint(app, '/qkv/system/area_list', (_req, f) => {
+  endpoint(app, '/qkv/system/area_list', async (_req, f) => {
     const list = areaChildren(readFields(f, AREA_FIELDS).areaCode ?? '')
     if (!list) throw bad('地区编码无效')
     return ok(list)
@@ -65,13 +65,13 @@ export function registerSystem(app: FastifyInstance, ctx: Ctx): void {
   endpoint(
     app,
     '/qkv/system/feedback',
-    (req, f) => {
+    async (req, f) => {
       const v = readFields(f, FEEDBACK_FIELDS)
       const contact = v.phone ?? ''
       if (contact !== '' && !/^[0-9+\- ]+$/.test(contact)) throw bad('联系方式格式错误')
       const userId = userOf(req).id
-      const images = parseImageList(ctx, userId, v.imagesJson, 20)
-      addFeedback(ctx, { userId, name: v.name ?? '', phone: contact, content: v.content, images })
+      const images = await parseImageList(ctx, userId, v.imagesJson, 20)
+      await addFeedback(ctx, { userId, name: v.name ?? '', phone: contact, content: v.content, images })
       return ok(undefined, '反馈成功')
     },
     { signIn: true },

@@ -8,7 +8,7 @@ import { pipeline } from 'node:stream/promises'
 import type { Ctx } from '../context.js'
 import { ApiError, bad, Code, ok } from '../envelope.js'
 import { userOf } from '../http.js'
-import { addUpload, admitUpload, quotaFull, usedBytes } from '../services/uploads.js'
+import { admitUpload, quotaFull, usedBytes, type Admitted } from '../services/uploads.js'
 import { randomHex } from '../services/crypto.js'
 import { sniff, type MediaKind } from '../services/media.js'
 import { mediaUrl } from '../services/units.js'
@@ -62,11 +62,11 @@ export function registerUpload(app: FastifyInstance, ctx: Ctx): void {
     try {
       const user = userOf(req)
       if (!req.isMultipart()) throw bad('请以 multipart/form-data 上传文件')
-      const release = admitUpload(ctx, user.id)
+      const admitted = await admitUpload(ctx, user.id)
       try {
-        return await receiveAdmitted(req, kind, user.id, release)
+        return await receiveAdmitted(req, kind, user.id, admitted)
       } finally {
-        release()
+        await admitted.release()
       }
     } catch (e) {
       if (e instanceof ApiError) return { code: e.code, message: e.message }
@@ -75,7 +75,7 @@ export function registerUpload(app: FastifyInstance, ctx: Ctx): void {
   }
 
   /** The upload once it holds its place in the user's rate. */
-  async function receiveAdmitted(req: FastifyRequest, kind: MediaKind, userId: number, release: () => void) {
+  async function receiveAdmitted(req: FastifyRequest, kind: MediaKind, userId: number, admitted: Admitted) {
     const limit = kind === 'image' ? ctx.settings.maxImageBytes : ctx.settings.maxVideoBytes
     const fields: Record<string, string> = {}
     let stored: Stored | undefined
@@ -105,26 +105,30 @@ export function registerUpload(app: FastifyInstance, ctx: Ctx): void {
       throw e
     }
     if (!stored) throw bad('请选择要上传的文件')
-    if (usedBytes(ctx, userId) + stored.size > ctx.settings.uploadQuotaBytes) {
+    if ((await usedBytes(ctx, userId)) + stored.size > ctx.settings.uploadQuotaBytes) {
       await unlink(path.join(ctx.mediaDir, stored.name)).catch(() => {})
       throw quotaFull(ctx)
     }
     // the unit takes these over when it saves the video: kept within its limits, cut between characters
     const title = clampText(fields.name ?? '', TEXT_LIMITS.videoTitle)
     const des = clampText(fields.des ?? '', TEXT_LIMITS.videoIntro)
-    addUpload(ctx, {
-      name: stored.name,
-      kind,
-      userId,
-      title: kind === 'video' ? title : '',
-      des: kind === 'video' ? des : '',
-      size: stored.size,
-    })
-    // The row counts in the rate now: the place held for it goes in the same step.
-    release()
+    try {
+      // The row counts in the rate from now: the place held for it goes in the same transaction.
+      await admitted.store({
+        name: stored.name,
+        kind,
+        userId,
+        title: kind === 'video' ? title : '',
+        des: kind === 'video' ? des : '',
+        size: stored.size,
+      })
+    } catch (e) {
+      await unlink(path.join(ctx.mediaDir, stored.name)).catch(() => {})
+      throw e
+    }
     return ok(mediaUrl(ctx, stored.name), '上传成功')
   }
 
-  app.post('/qkv/upload/upload_img', (req) => receive(req, 'image'))
-  app.post('/qkv/upload/upload_video', (req) => receive(req, 'video'))
+  app.post('/qkv/upload/upload_img', async (req) => receive(req, 'image'))
+  app.post('/qkv/upload/upload_video', async (req) => receive(req, 'video'))
 }

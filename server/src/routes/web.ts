@@ -25,6 +25,8 @@ export function appSettings(ctx: Ctx): Record<string, string> {
   if (s.operatorAddress) out.operatorAddress = s.operatorAddress
   if (s.operatorContact) out.operatorContact = s.operatorContact
   if (s.mapProvider) out.mapProvider = s.mapProvider
+  // the app signs in and pays through WeChat itself only when the server takes WeChat Pay
+  if (s.mode === 'production' && s.wxpay) out.wxPayAppId = s.wxpay.appId
   return out
 }
 
@@ -41,15 +43,15 @@ export function cacheControlOf(relativePath: string): string {
  * app is set to talk to an API on another origin (its data is not this
  * server's to give).
  */
-export function firstScreenData(ctx: Ctx): ServedData | undefined {
+export async function firstScreenData(ctx: Ctx): Promise<ServedData | undefined> {
   const root = ctx.settings.serverRoot
   if (root && /^https?:\/\//i.test(root) && new URL(root).origin !== publicOrigin(ctx)) return undefined
   return {
     at: ctx.now(),
     replies: [
-      { ...HOT_WORDS_REQUEST, reply: hotWordsReply(ctx) },
-      { ...INDUSTRIES_REQUEST, reply: industriesReply(ctx) },
-      { ...BANNERS_REQUEST, reply: bannersReply(ctx, BANNERS_REQUEST.fields.bannerType) },
+      { ...HOT_WORDS_REQUEST, reply: await hotWordsReply(ctx) },
+      { ...INDUSTRIES_REQUEST, reply: await industriesReply(ctx) },
+      { ...BANNERS_REQUEST, reply: await bannersReply(ctx, BANNERS_REQUEST.fields.bannerType) },
     ],
   }
 }
@@ -104,7 +106,9 @@ export async function registerWeb(app: FastifyInstance, ctx: Ctx, distDir: strin
       // the .br and .gz copies written beside the files, when the browser takes them
       preCompressed: true,
       cacheControl: false,
-      setHeaders: (reply, filePath) => reply.header('cache-control', cacheControlOf(path.relative(distDir, filePath))),
+      setHeaders: (reply, filePath) => {
+        reply.header('cache-control', cacheControlOf(path.relative(distDir, filePath)))
+      },
     })
     // The page carries the first screen's data of the moment: asked each time, compressed on the way
     const page = builtPage(path.join(distDir, 'index.html'))
@@ -112,7 +116,7 @@ export async function registerWeb(app: FastifyInstance, ctx: Ctx, distDir: strin
       const html = await page()
       let data: ServedData | undefined
       try {
-        data = firstScreenData(ctx)
+        data = await firstScreenData(ctx)
       } catch (err) {
         // the page still goes out: the app asks for the data itself
         ctx.log.warn({ err: String(err) }, 'first screen data unavailable')

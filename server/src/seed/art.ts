@@ -7,7 +7,8 @@
  */
 import { readFileSync } from 'node:fs'
 import path from 'node:path'
-import { stmt, type DB } from '../db/index.js'
+import type { DB } from '../db/index.js'
+import { repos } from '../repos/index.js'
 import { ARTICLES, CITIES, INDUSTRIES } from './data.js'
 
 const FONT = "'PingFang SC','Hiragino Sans GB','Microsoft YaHei','Noto Sans CJK SC','Source Han Sans SC','WenQuanYi Micro Hei',sans-serif"
@@ -259,38 +260,26 @@ export function licenceSvg(): string {
   )
 }
 
-interface UnitArtRow {
-  name: string
-  logo: string
-  bg: string
-  industry: string
-  sub: string
-  pictures: string | null
-}
-
 /**
  * Every demo picture the seeded records name, by file name, drawn from those
  * records. `db` holds a fresh demo seed; the media prefix is cut off the addresses.
  */
-export function demoArt(db: DB, mediaBase: string): Map<string, string> {
+export async function demoArt(db: DB, mediaBase: string): Promise<Map<string, string>> {
+  const { loads } = repos(db)
   const files = new Map<string, string>()
   const own = (url: string) => (url.startsWith(mediaBase) ? url.slice(mediaBase.length) : undefined)
   const put = (url: string, draw: () => string) => {
     const file = own(url)
     if (file?.endsWith('.svg') && !files.has(file)) files.set(file, draw())
   }
-  const units = stmt(
-    db,
-    `SELECT e.enter_name AS name, e.enter_logo AS logo, e.enter_bg AS bg, one.name AS industry, two.name AS sub,
-         (SELECT json_group_array(img_url) FROM (SELECT img_url FROM enter_images i WHERE i.enter_id = e.id ORDER BY sort)) AS pictures
-       FROM enters e JOIN dict one ON one.id = e.enter_trade_one JOIN dict two ON two.id = e.enter_trade_two ORDER BY e.id`,
-  ).all() as UnitArtRow[]
+  const units = await loads.unitArt()
+  const pictures = await loads.picturesOf(units.map((u) => u.id))
   for (const u of units) {
     put(u.logo, () => logoSvg(u.name, u.industry))
     put(u.bg, () => coverSvg(u.industry, u.sub))
-    ;(JSON.parse(u.pictures ?? '[]') as string[]).forEach((p, i) => put(p, () => pictureSvg(u.name, u.industry, u.sub, i)))
+    ;(pictures.get(u.id) ?? []).forEach((p, i) => put(p, () => pictureSvg(u.name, u.industry, u.sub, i)))
   }
-  const industries = stmt(db, "SELECT name, remark FROM dict WHERE type = '1' AND parent_id IS NULL").all() as { name: string; remark: string }[]
+  const industries = await loads.industries()
   for (const ind of industries) put(ind.remark, () => iconSvg(ind.name))
   for (const b of BANNERS) files.set(b.file, bannerSvg(b))
   ARTICLES.forEach((a, i) => files.set(newsFile(i), newsSvg(a.tag, a.industry, a.sub)))

@@ -18,6 +18,7 @@ import { MEDIA_NAME_RE } from '../services/media.js'
 import { MAX_PICTURES, MAX_PICTURES_MEMBER, MAX_REMARK, membershipRunning } from '../../../src/records/rules/membership.js'
 import { perDayPrice } from '../../../src/records/rules/pricing.js'
 import { BAD_POSITION, unitPosition } from '../services/units.js'
+import { repos } from '../repos/index.js'
 import { parseCsv, writeCsv } from './csv.js'
 
 export const COLUMNS = {
@@ -184,28 +185,26 @@ const count = (t: Tally, kind: Kind, added: boolean) => {
 }
 
 /** The id of the top-level industry, or of the sub-industry under it. */
-function industryId(ctx: Ctx, name: string, parentId: number | null): number | undefined {
-  const row = ctx.db.prepare("SELECT id FROM dict WHERE type = '1' AND name = ? AND parent_id IS ? ORDER BY id LIMIT 1").get(name, parentId) as
-    { id: number } | undefined
-  return row?.id
+function industryId(ctx: Ctx, name: string, parentId: number | null): Promise<number | undefined> {
+  return repos(ctx.db).loads.industryId(name, parentId)
 }
 
-function trade(ctx: Ctx, r: Row): { one: number | null; two: number | null } {
+async function trade(ctx: Ctx, r: Row): Promise<{ one: number | null; two: number | null }> {
   const industry = text(r, 'industry', { max: NAME_MAX, label: '行业' })?.trim()
   const sub = text(r, 'subIndustry', { max: NAME_MAX, label: '子行业' })?.trim()
   if (!industry) {
     if (sub) throw bad('行业无效')
     return { one: null, two: null }
   }
-  const one = industryId(ctx, industry, null)
+  const one = await industryId(ctx, industry, null)
   if (one === undefined) throw bad(`行业无效：没有行业"${industry}"`)
   if (!sub) return { one, two: null }
-  const two = industryId(ctx, sub, one)
+  const two = await industryId(ctx, sub, one)
   if (two === undefined) throw bad(`子行业无效："${industry}"下没有"${sub}"`)
   return { one, two }
 }
 
-type Apply = (ctx: Ctx, r: Row, index: number, t: Tally, seen: Set<string>) => void
+type Apply = (ctx: Ctx, r: Row, index: number, t: Tally, seen: Set<string>) => Promise<void>
 
 const once = (seen: Set<string>, key: string, what: string) => {
   if (seen.has(key)) throw bad(`${what}在文件中重复`)
@@ -213,57 +212,54 @@ const once = (seen: Set<string>, key: string, what: string) => {
 }
 
 /** Registers a shipped or stored file as issued with no uploader, so the upload sweep never takes it. */
-function keepMedia(ctx: Ctx, url: string): void {
+async function keepMedia(ctx: Ctx, url: string): Promise<void> {
   const base = ctx.settings.mediaBaseUrl
   if (!url.startsWith(base)) return
   const name = url.slice(base.length)
   const kind = /\.(mp4|mov|webm)$/.test(name) ? 'video' : 'image'
-  ctx.db.prepare('INSERT OR IGNORE INTO uploads (name, kind, user_id, size, created_at) VALUES (?, ?, NULL, 0, ?)').run(name, kind, ctx.now())
+  await repos(ctx.db).media.addIssued(name, kind, ctx.now())
 }
 
 const APPLY: Record<Kind, Apply> = {
-  industries(ctx, r, i, t, seen) {
+  async industries(ctx, r, i, t, seen) {
+    const { loads } = repos(ctx.db)
     const name = text(r, 'industry', { max: NAME_MAX, required: true, label: '行业' })!.trim()
     const sub = text(r, 'subIndustry', { max: NAME_MAX, label: '子行业' })?.trim()
     const icon = r.icon === undefined ? undefined : mediaRef(ctx, text(r, 'icon', { max: 300, label: '图标' }), '图标')
     if (!name) throw bad('请填写行业')
-    let one = industryId(ctx, name, null)
+    let one = await industryId(ctx, name, null)
     if (!seen.has(`top:${name}`)) {
       seen.add(`top:${name}`)
       const sort = [...seen].filter((k) => k.startsWith('top:')).length - 1
       if (one === undefined) {
-        one = Number(
-          ctx.db.prepare("INSERT INTO dict (type, parent_id, name, remark, sort) VALUES ('1', NULL, ?, ?, ?)").run(name, icon ?? '', sort)
-            .lastInsertRowid,
-        )
+        one = await loads.addDict({ type: '1', parentId: null, name, remark: icon ?? '', sort })
         count(t, 'industries', true)
       } else {
-        ctx.db.prepare('UPDATE dict SET sort = ? WHERE id = ?').run(sort, one)
+        await loads.setDictSort(one, sort)
         count(t, 'industries', false)
       }
     }
     if (icon !== undefined) {
-      const prior = seen.has(`icon:${name}`)
-        ? (ctx.db.prepare('SELECT remark FROM dict WHERE id = ?').get(one) as { remark: string }).remark
-        : undefined
+      const prior = seen.has(`icon:${name}`) ? await loads.dictRemark(one!) : undefined
       if (prior !== undefined && prior !== icon) throw bad(`行业"${name}"的图标与前面的行不同`)
       seen.add(`icon:${name}`)
-      ctx.db.prepare('UPDATE dict SET remark = ? WHERE id = ?').run(icon, one)
-      keepMedia(ctx, icon)
+      await loads.setDictRemark(one!, icon)
+      await keepMedia(ctx, icon)
     }
     if (!sub) return
     once(seen, `sub:${name}/${sub}`, `"${name} › ${sub}"`)
-    const two = industryId(ctx, sub, one!)
+    const two = await industryId(ctx, sub, one!)
     if (two === undefined) {
-      ctx.db.prepare("INSERT INTO dict (type, parent_id, name, remark, sort) VALUES ('1', ?, ?, '', ?)").run(one, sub, i)
+      await loads.addDict({ type: '1', parentId: one!, name: sub, remark: '', sort: i })
       count(t, 'industries', true)
     } else {
-      ctx.db.prepare('UPDATE dict SET sort = ? WHERE id = ?').run(i, two)
+      await loads.setDictSort(two, i)
       count(t, 'industries', false)
     }
   },
 
-  products(ctx, r, i, t, seen) {
+  async products(ctx, r, i, t, seen) {
+    const { loads } = repos(ctx.db)
     const title = text(r, 'title', { max: 30, required: true, label: '名称' })!.trim()
     const money = yuan(r.money, '原价')
     const discount = r.discount === undefined || r.discount === '' ? money : yuan(r.discount, '首次开通价')
@@ -275,76 +271,67 @@ const APPLY: Record<Kind, Apply> = {
     const days = whole(r.days, 1, 3660, '天数')
     once(seen, title, `"${title}"`)
     const remark = JSON.stringify({ title, money, discount, msg })
-    const row = ctx.db.prepare("SELECT id FROM dict WHERE type = '1001' AND name = ?").get(title) as { id: number } | undefined
-    if (row) ctx.db.prepare('UPDATE dict SET remark = ?, sort = ?, level = ?, days = ? WHERE id = ?').run(remark, i, level, days, row.id)
-    else
-      ctx.db
-        .prepare("INSERT INTO dict (type, parent_id, name, remark, sort, level, days) VALUES ('1001', NULL, ?, ?, ?, ?, ?)")
-        .run(title, remark, i, level, days)
-    count(t, 'products', !row)
+    const id = await loads.dictIdByName('1001', title)
+    if (id !== undefined) await loads.setProduct(id, { remark, sort: i, level, days })
+    else await loads.addDict({ type: '1001', parentId: null, name: title, remark, sort: i, level, days })
+    count(t, 'products', id === undefined)
   },
 
-  invoiceKinds(ctx, r, i, t, seen) {
+  async invoiceKinds(ctx, r, i, t, seen) {
+    const { loads } = repos(ctx.db)
     const name = text(r, 'name', { max: 30, required: true, label: '发票类型' })!.trim()
     once(seen, name, `"${name}"`)
-    const row = ctx.db.prepare("SELECT id FROM dict WHERE type = '1006' AND name = ?").get(name) as { id: number } | undefined
-    if (row) ctx.db.prepare('UPDATE dict SET sort = ? WHERE id = ?').run(i, row.id)
-    else ctx.db.prepare("INSERT INTO dict (type, parent_id, name, remark, sort) VALUES ('1006', NULL, ?, '', ?)").run(name, i)
-    count(t, 'invoiceKinds', !row)
+    const id = await loads.dictIdByName('1006', name)
+    if (id !== undefined) await loads.setDictSort(id, i)
+    else await loads.addDict({ type: '1006', parentId: null, name, remark: '', sort: i })
+    count(t, 'invoiceKinds', id === undefined)
   },
 
-  hotwords(ctx, r, i, t, seen) {
+  async hotwords(ctx, r, i, t, seen) {
+    const { loads } = repos(ctx.db)
     const word = text(r, 'word', { max: TEXT_LIMITS.searchWord, required: true, label: '热词' })!.trim()
     if (!word) throw bad('请填写热词')
     once(seen, word, `"${word}"`)
-    const row = ctx.db.prepare('SELECT id FROM hotwords WHERE hotword = ?').get(word) as { id: number } | undefined
-    if (row) ctx.db.prepare('UPDATE hotwords SET sort = ? WHERE id = ?').run(i, row.id)
-    else ctx.db.prepare('INSERT INTO hotwords (hotword, sort) VALUES (?, ?)').run(word, i)
-    count(t, 'hotwords', !row)
+    const id = await loads.hotwordId(word)
+    if (id !== undefined) await loads.setHotwordSort(id, i)
+    else await loads.addHotword(word, i)
+    count(t, 'hotwords', id === undefined)
   },
 
-  banners(ctx, r, i, t, seen) {
+  async banners(ctx, r, i, t, seen) {
+    const { loads } = repos(ctx.db)
     const image = mediaRef(ctx, text(r, 'image', { max: 300, required: true, label: '图片' }), '图片')
     const link = (text(r, 'link', { max: 300, label: '链接' }) ?? '').trim()
     // the app opens a route of its own or a web address (one of this server's media pages among them), nothing else
     if (link && !/^\/pages\/[\w/]+(\?\S*)?$/.test(link) && !/^https?:\/\/\S+$/i.test(link) && !link.startsWith(ctx.settings.mediaBaseUrl))
       throw bad(`链接应为 /pages/… 的页面、https:// 地址或 ${ctx.settings.mediaBaseUrl} 下的页面`)
     once(seen, image, `图片 ${image}`)
-    const row = ctx.db.prepare("SELECT id FROM banners WHERE banner_type = '1' AND img_url = ?").get(image) as { id: number } | undefined
-    if (row) ctx.db.prepare('UPDATE banners SET href_url = ?, sort = ? WHERE id = ?').run(link, i, row.id)
-    else ctx.db.prepare("INSERT INTO banners (banner_type, img_url, href_url, sort) VALUES ('1', ?, ?, ?)").run(image, link, i)
-    keepMedia(ctx, image)
-    count(t, 'banners', !row)
+    const id = await loads.bannerId('1', image)
+    if (id !== undefined) await loads.setBanner(id, link, i)
+    else await loads.addBanner('1', image, link, i)
+    await keepMedia(ctx, image)
+    count(t, 'banners', id === undefined)
   },
 
-  articles(ctx, r, _i, t, seen) {
+  async articles(ctx, r, _i, t, seen) {
+    const { loads } = repos(ctx.db)
     const title = text(r, 'title', { max: 100, required: true, label: '标题' })!.trim()
     const content = text(r, 'content', { max: 100_000, required: true, label: '正文' })!
     const thumbnail = mediaRef(ctx, text(r, 'thumbnail', { max: 300, label: '缩略图' }), '缩略图')
-    const { one, two } = trade(ctx, r)
+    const { one, two } = await trade(ctx, r)
     const at = time(r.publishedAt, '发布时间') ?? ctx.now()
     once(seen, title, `"${title}"`)
-    const row = ctx.db.prepare('SELECT id FROM articles WHERE title = ?').get(title) as { id: number } | undefined
+    const id = await loads.articleId(title)
     const now = ctx.now()
-    if (row) {
-      ctx.db
-        .prepare(
-          'UPDATE articles SET content = ?, thumbnail = ?, enter_trade_one = ?, enter_trade_two = ?, published_at = ?, updated_at = ? WHERE id = ?',
-        )
-        .run(content, thumbnail, one, two, at, now, row.id)
-    } else {
-      ctx.db
-        .prepare(
-          `INSERT INTO articles (title, content, thumbnail, enter_trade_one, enter_trade_two, published_at, created_at, updated_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(title, content, thumbnail, one, two, at, now, now)
-    }
-    if (thumbnail) keepMedia(ctx, thumbnail)
-    count(t, 'articles', !row)
+    const entry = { content, thumbnail, tradeOne: one, tradeTwo: two, publishedAt: at }
+    if (id !== undefined) await loads.setArticle(id, entry, now)
+    else await loads.addArticle({ title, ...entry }, now)
+    if (thumbnail) await keepMedia(ctx, thumbnail)
+    count(t, 'articles', id === undefined)
   },
 
-  units(ctx, r, _i, t, seen) {
+  async units(ctx, r, _i, t, seen) {
+    const { loads } = repos(ctx.db)
     // The owner's edit rules, read from the same table the edit endpoint reads.
     const f: Fields = {
       enterName: r.name,
@@ -367,7 +354,7 @@ const APPLY: Record<Kind, Apply> = {
     if (orgCode && !ORG_CODE_RE.test(orgCode)) throw bad('统一社会信用代码格式错误')
     const personPhone = v.enterPersonPhone?.trim() ?? ''
     if (personPhone && !/^[0-9+\-() ]{3,20}$/.test(personPhone)) throw bad('请输入正确的电话')
-    const { one, two } = trade(ctx, r)
+    const { one, two } = await trade(ctx, r)
     if (one === null) throw bad('请填写行业')
     const county = v.enterAreaCode ?? ''
     const level = county ? areaLevel(county) : undefined
@@ -398,61 +385,34 @@ const APPLY: Record<Kind, Apply> = {
     if (listed.length > limit) throw bad(`最多上传${limit}张图片`)
     const pictures = listed.map((p) => mediaRef(ctx, p, '图片'))
 
-    const existing =
-      id === undefined
-        ? undefined
-        : (ctx.db.prepare('SELECT id, user_id, listed FROM enters WHERE id = ?').get(id) as { user_id: number | null; listed: number } | undefined)
+    const existing = id === undefined ? undefined : await loads.unitState(id)
     if (existing && (existing.user_id !== null || existing.listed !== 1)) throw bad(`单位 ${id} 已绑定到用户或在审核中：由其所有者编辑`)
-    const now = ctx.now()
-    const values = {
-      id: id ?? null,
-      name,
-      orgCode,
-      logo,
-      remark,
-      person: v.enterPersonName?.trim() ?? '',
-      phone: personPhone,
-      customer: v.enterCustomer ?? '',
-      one,
-      two,
-      p: area.p,
-      c: area.c,
-      a: area.a,
-      address: v.enterAddress?.trim() ?? '',
-      lat: pos?.lat ?? null,
-      lng: pos?.lng ?? null,
-      level: memberLevel,
-      over: over ?? null,
-      now,
-    }
-    let unitId: number
-    if (existing) {
-      ctx.db
-        .prepare(
-          `UPDATE enters SET enter_name = @name, org_code = @orgCode, enter_logo = @logo, enter_remark = @remark, enter_person_name = @person,
-           enter_person_phone = @phone, enter_customer = @customer, enter_trade_one = @one, enter_trade_two = @two, enter_provice_code = @p,
-           enter_city_code = @c, enter_area_code = @a, enter_address = @address, enter_lat = @lat, enter_lng = @lng, member_level = @level,
-           member_over = @over, updated_at = @now WHERE id = @id`,
-        )
-        .run(values)
-      unitId = id!
-    } else {
-      unitId = Number(
-        ctx.db
-          .prepare(
-            `INSERT INTO enters (id, enter_name, org_code, enter_logo, enter_remark, enter_person_name, enter_person_phone, enter_customer,
-             enter_trade_one, enter_trade_two, enter_provice_code, enter_city_code, enter_area_code, enter_address, enter_lat, enter_lng,
-             member_level, member_over, listed, created_at, updated_at)
-             VALUES (@id, @name, @orgCode, @logo, @remark, @person, @phone, @customer, @one, @two, @p, @c, @a, @address, @lat, @lng,
-             @level, @over, 1, @now, @now)`,
-          )
-          .run(values).lastInsertRowid,
-      )
-    }
-    ctx.db.prepare('DELETE FROM enter_images WHERE enter_id = ?').run(unitId)
-    const ins = ctx.db.prepare('INSERT INTO enter_images (enter_id, img_url, sort) VALUES (?, ?, ?)')
-    pictures.forEach((p, k) => ins.run(unitId, p, k))
-    for (const m of [logo, ...pictures]) if (m) keepMedia(ctx, m)
+    const unitId = await loads.putImportedUnit(
+      id ?? null,
+      existing !== undefined,
+      {
+        name,
+        orgCode,
+        logo,
+        remark,
+        person: v.enterPersonName?.trim() ?? '',
+        phone: personPhone,
+        customer: v.enterCustomer ?? '',
+        one,
+        two,
+        p: area.p,
+        c: area.c,
+        a: area.a,
+        address: v.enterAddress?.trim() ?? '',
+        lat: pos?.lat ?? null,
+        lng: pos?.lng ?? null,
+        level: memberLevel,
+        over: over ?? null,
+      },
+      ctx.now(),
+    )
+    await loads.setPictures(unitId, pictures)
+    for (const m of [logo, ...pictures]) if (m) await keepMedia(ctx, m)
     count(t, 'units', !existing)
   },
 }
@@ -465,32 +425,32 @@ const ROLLBACK = Symbol('rollback')
  * unit may name an industry the same file adds; a refusal or a dry run rolls
  * all of it back.
  */
-export function importRows(ctx: Ctx, parsed: ReturnType<typeof parseFile>, dryRun: boolean): ImportReport {
+export async function importRows(ctx: Ctx, parsed: ReturnType<typeof parseFile>, dryRun: boolean): Promise<ImportReport> {
+  const { loads } = repos(ctx.db)
   const report: ImportReport = { refused: [], added: {}, updated: {}, written: false }
   const order = [...CATALOGUE_KINDS, 'units' as const]
   try {
-    ctx.db.transaction(() => {
+    await loads.load(async () => {
       for (const kind of order) {
         const rows = parsed.rows[kind]
         if (!rows) continue
         const seen = new Set<string>()
-        rows.forEach((r, i) => {
+        for (const [i, r] of rows.entries()) {
           const savepoint = `row_${kind}_${i}`
-          ctx.db.exec(`SAVEPOINT ${savepoint}`)
+          await loads.savepoint(savepoint)
           try {
             onlyColumns(kind, r)
-            APPLY[kind](ctx, r, i, report, seen)
-            ctx.db.exec(`RELEASE ${savepoint}`)
+            await APPLY[kind](ctx, r, i, report, seen)
+            await loads.releaseSavepoint(savepoint)
           } catch (e) {
             // the row's own writes go; the rows after it are still checked
-            ctx.db.exec(`ROLLBACK TO ${savepoint}`)
-            ctx.db.exec(`RELEASE ${savepoint}`)
+            await loads.rollbackTo(savepoint)
             report.refused.push({ kind, row: i + 1, line: parsed.lines[kind]?.[i], reason: reasonOf(e) })
           }
-        })
+        }
       }
       if (dryRun || report.refused.length) throw ROLLBACK
-    })()
+    })
     report.written = true
   } catch (e) {
     if (e !== ROLLBACK) throw e
@@ -499,59 +459,34 @@ export function importRows(ctx: Ctx, parsed: ReturnType<typeof parseFile>, dryRu
 }
 
 /** The rows of a kind as a file holds them, in the order the app shows them. */
-export function exportRows(ctx: Ctx, kind: Kind): Row[] {
-  const { db } = ctx
+export async function exportRows(ctx: Ctx, kind: Kind): Promise<Row[]> {
+  const { loads } = repos(ctx.db)
   switch (kind) {
     case 'industries': {
-      const tops = db.prepare("SELECT id, name, remark FROM dict WHERE type = '1' AND parent_id IS NULL ORDER BY sort, id").all() as {
-        id: number
-        name: string
-        remark: string
-      }[]
-      const subs = db.prepare("SELECT name FROM dict WHERE type = '1' AND parent_id = ? ORDER BY sort, id")
-      return tops.flatMap((t) => {
-        const names = (subs.all(t.id) as { name: string }[]).map((s) => s.name)
-        return names.length
-          ? names.map((n) => ({ industry: t.name, subIndustry: n, icon: t.remark }))
-          : [{ industry: t.name, subIndustry: '', icon: t.remark }]
-      })
+      const out: Row[] = []
+      for (const t of await loads.industries()) {
+        const names = await loads.subIndustryNames(t.id)
+        if (names.length) out.push(...names.map((n) => ({ industry: t.name, subIndustry: n, icon: t.remark })))
+        else out.push({ industry: t.name, subIndustry: '', icon: t.remark })
+      }
+      return out
     }
     case 'products':
-      return (
-        db.prepare("SELECT remark, level, days FROM dict WHERE type = '1001' ORDER BY sort, id").all() as {
-          remark: string
-          level: number
-          days: number
-        }[]
-      ).map((p) => {
+      return (await loads.flatEntries('1001')).map((p) => {
         const o = JSON.parse(p.remark) as { title: string; money: number; discount: number; msg: string }
         return { title: o.title, money: o.money, discount: o.discount, msg: o.msg, level: p.level, days: p.days }
       })
     case 'invoiceKinds':
-      return db.prepare("SELECT name FROM dict WHERE type = '1006' ORDER BY sort, id").all() as Row[]
+      return (await loads.flatEntries('1006')).map((k) => ({ name: k.name }))
     case 'hotwords':
-      return db.prepare('SELECT hotword AS word FROM hotwords ORDER BY sort, id').all() as Row[]
+      return loads.hotwords()
     case 'banners':
-      return db.prepare("SELECT img_url AS image, href_url AS link FROM banners WHERE banner_type = '1' ORDER BY sort, id").all() as Row[]
+      return loads.banners('1')
     case 'articles':
-      return (
-        db
-          .prepare(
-            `SELECT a.title, a.content, a.thumbnail, COALESCE(d1.name, '') AS industry, COALESCE(d2.name, '') AS subIndustry, a.published_at
-             FROM articles a LEFT JOIN dict d1 ON d1.id = a.enter_trade_one LEFT JOIN dict d2 ON d2.id = a.enter_trade_two
-             ORDER BY a.published_at DESC, a.id DESC`,
-          )
-          .all() as (Row & { published_at: number })[]
-      ).map(({ published_at, ...a }) => ({ ...a, publishedAt: new Date(published_at).toISOString() }))
+      return (await loads.articles()).map(({ published_at, ...a }) => ({ ...a, publishedAt: new Date(published_at).toISOString() }))
     case 'units': {
-      const pics = db.prepare('SELECT img_url FROM enter_images WHERE enter_id = ? ORDER BY sort, id')
-      const rows = db
-        .prepare(
-          `SELECT e.*, COALESCE(d1.name, '') AS industry, COALESCE(d2.name, '') AS sub FROM enters e
-           LEFT JOIN dict d1 ON d1.id = e.enter_trade_one LEFT JOIN dict d2 ON d2.id = e.enter_trade_two
-           WHERE e.listed = 1 ORDER BY e.id`,
-        )
-        .all() as Record<string, string | number | null>[]
+      const rows = await loads.listedUnits()
+      const pics = await loads.picturesOf(rows.map((e) => Number(e.id)))
       return rows.map((e) => ({
         id: e.id,
         name: e.enter_name,
@@ -567,7 +502,7 @@ export function exportRows(ctx: Ctx, kind: Kind): Row[] {
         customer: e.enter_customer,
         remark: e.enter_remark,
         logo: e.enter_logo,
-        pictures: (pics.all(e.id) as { img_url: string }[]).map((p) => p.img_url),
+        pictures: pics.get(Number(e.id)) ?? [],
         memberLevel: e.member_level ?? '',
         memberUntil: e.member_over === null ? '' : new Date(Number(e.member_over)).toISOString(),
       }))
@@ -576,10 +511,10 @@ export function exportRows(ctx: Ctx, kind: Kind): Row[] {
 }
 
 /** A file's text for the kinds: JSON for any, CSV for one kind. */
-export function exportFile(ctx: Ctx, kinds: Kind[], name: string): string {
+export async function exportFile(ctx: Ctx, kinds: Kind[], name: string): Promise<string> {
   if (name.toLowerCase().endsWith('.json')) {
     const out: Record<string, Row[]> = {}
-    for (const k of kinds) out[k] = exportRows(ctx, k)
+    for (const k of kinds) out[k] = await exportRows(ctx, k)
     return JSON.stringify(out, null, 2) + '\n'
   }
   if (name.toLowerCase().endsWith('.csv')) {
@@ -589,7 +524,7 @@ export function exportFile(ctx: Ctx, kinds: Kind[], name: string): string {
     const cell = (v: unknown) => (Array.isArray(v) ? v.join('|') : v === null || v === undefined ? '' : String(v))
     return writeCsv(
       cols,
-      exportRows(ctx, kind).map((r) => cols.map((c) => cell(r[c]))),
+      (await exportRows(ctx, kind)).map((r) => cols.map((c) => cell(r[c]))),
     )
   }
   throw new RefusedFile(`${name}: name a .json or a .csv file`)

@@ -1,7 +1,9 @@
 import { readdirSync, unlinkSync } from 'node:fs'
 import path from 'node:path'
 import type { Ctx } from '../context.js'
-import { getMeta, setMeta, stmt } from '../db/index.js'
+import { getMeta, setMeta } from '../db/index.js'
+import { repos } from '../repos/index.js'
+import type { NewUnit } from '../repos/units.js'
 import { cityOf, countyByName, provinceOf } from '../services/area.js'
 import { hashPasswordSync } from '../services/crypto.js'
 import { MEDIA_NAME_RE } from '../services/media.js'
@@ -54,46 +56,26 @@ function orgCode(r: Rng): string {
   return s
 }
 
-const TABLES = [
-  'invoices',
-  'orders',
-  'notes',
-  'favorites',
-  'bindings',
-  'enter_images',
-  'enters',
-  'articles',
-  'banners',
-  'hotwords',
-  'feedback',
-  'uploads',
-  'wx_codes',
-  'verify_codes',
-  'tokens',
-  'users',
-  'dict',
-  'meta',
-]
-
-export function seedIfEmpty(ctx: Ctx): boolean {
-  if (getMeta(ctx.db, 'seeded')) return false
-  const users = stmt(ctx.db, 'SELECT COUNT(*) AS n FROM users').get() as { n: number }
-  if (users.n > 0) return false
-  // a catalogue loaded by the operator (admin init or import) is not topped up with the demo
-  if ((ctx.db.prepare('SELECT COUNT(*) AS n FROM dict').get() as { n: number }).n > 0) return false
-  seedDemo(ctx)
-  return true
+export function seedIfEmpty(ctx: Ctx): Promise<boolean> {
+  const { loads } = repos(ctx.db)
+  return loads.alone('seed', async () => {
+    if (await getMeta(ctx.db, 'seeded')) return false
+    const counts = await loads.counts()
+    if (counts.users > 0) return false
+    // a catalogue loaded by the operator (admin init or import) is not topped up with the demo
+    if (counts.dict > 0) return false
+    await seedDemo(ctx)
+    return true
+  })
 }
 
 /** Wipes all data (and uploaded files) and seeds the demo directory again. */
-export function resetDemo(ctx: Ctx): void {
-  ctx.db.transaction(() => {
-    for (const t of TABLES) stmt(ctx.db, `DELETE FROM ${t}`).run()
-  })()
+export async function resetDemo(ctx: Ctx): Promise<void> {
+  await repos(ctx.db).loads.wipe()
   for (const f of readdirSync(ctx.mediaDir)) {
     if (MEDIA_NAME_RE.test(f) || f.startsWith('.upload-')) unlinkSync(path.join(ctx.mediaDir, f))
   }
-  seedDemo(ctx)
+  await seedDemo(ctx)
 }
 
 interface UnitSeed {
@@ -127,6 +109,7 @@ interface UnitSeed {
 interface SeedRun {
   ctx: Ctx
   db: Ctx['db']
+  repo: ReturnType<typeof repos>
   now: number
   m: (name: string) => string
   r: Rng
@@ -159,105 +142,112 @@ interface DemoUsers {
   buyerId: number
 }
 
-export function seedDemo(ctx: Ctx): void {
+export async function seedDemo(ctx: Ctx): Promise<void> {
   const { db } = ctx
-  const run: SeedRun = { ctx, db, now: ctx.now(), m: (name) => ctx.settings.mediaBaseUrl + name, r: rng(20200801) }
-  db.transaction(() => {
-    seedUploads(run)
-    const industries = seedDict(run)
-    seedHotwords(run)
-    seedBanners(run)
-    const users = seedUsers(run)
-    const { directory, memberUnits, owned } = seedUnits(run, industries)
-    seedBindings(run, users, owned)
-    seedOrders(run, users, owned)
-    seedFavorites(run, users, directory, owned)
-    seedNotes(run, directory, [...memberUnits, owned.ordinary, owned.advanced, owned.top], owned)
-    seedArticles(run, industries)
-    setMeta(db, 'seeded', String(run.now))
-  })()
+  const repo = repos(db)
+  const run: SeedRun = { ctx, db, repo, now: ctx.now(), m: (name) => ctx.settings.mediaBaseUrl + name, r: rng(20200801) }
+  await repo.loads.load(async () => {
+    await seedUploads(run)
+    const industries = await seedDict(run)
+    await seedHotwords(run)
+    await seedBanners(run)
+    const users = await seedUsers(run)
+    const { directory, memberUnits, owned } = await seedUnits(run, industries)
+    await seedBindings(run, users, owned)
+    await seedOrders(run, users, owned)
+    await seedFavorites(run, users, directory, owned)
+    await seedNotes(run, directory, [...memberUnits, owned.ordinary, owned.advanced, owned.top], owned)
+    await seedArticles(run, industries)
+    await setMeta(db, 'seeded', String(run.now))
+  })
 }
 
 /** Every shipped demo file counts as issued by this server. */
-function seedUploads({ ctx, db, now }: SeedRun): void {
-  const insUpload = stmt(db, 'INSERT OR IGNORE INTO uploads (name, kind, user_id, size, created_at) VALUES (?, ?, NULL, 0, ?)')
+async function seedUploads({ ctx, repo, now }: SeedRun): Promise<void> {
   for (const f of readdirSync(ctx.demoDir)) {
     if (!MEDIA_NAME_RE.test(f) || f.endsWith('.html')) continue
-    insUpload.run(f, /\.(mp4|mov|webm)$/.test(f) ? 'video' : 'image', now)
+    await repo.media.addIssued(f, /\.(mp4|mov|webm)$/.test(f) ? 'video' : 'image', now)
   }
 }
 
 /** Dictionary: industries, price options, invoice kinds. */
-function seedDict({ db, m }: SeedRun): Industry[] {
-  const insDict = stmt(db, 'INSERT INTO dict (type, parent_id, name, remark, sort, level, days) VALUES (?, ?, ?, ?, ?, ?, ?)')
+async function seedDict({ repo, m }: SeedRun): Promise<Industry[]> {
+  const { loads } = repo
   const industries: Industry[] = []
-  INDUSTRIES.forEach((ind, i) => {
-    const id = Number(insDict.run('1', null, ind.name, m(ind.icon), i, null, null).lastInsertRowid)
-    const subs = ind.subs.map((s, k) => ({
-      ...s,
-      id: Number(insDict.run('1', id, s.name, '', k, null, null).lastInsertRowid),
-      cover: coverFile(i, k),
-    }))
+  for (const [i, ind] of INDUSTRIES.entries()) {
+    const id = await loads.addDict({ type: '1', parentId: null, name: ind.name, remark: m(ind.icon), sort: i })
+    const subs: Industry['subs'] = []
+    for (const [k, s] of ind.subs.entries()) {
+      subs.push({ ...s, id: await loads.addDict({ type: '1', parentId: id, name: s.name, remark: '', sort: k }), cover: coverFile(i, k) })
+    }
     industries.push({ id, name: ind.name, subs })
-  })
-  PRICE_OPTIONS.forEach((p, i) => {
+  }
+  for (const [i, p] of PRICE_OPTIONS.entries()) {
     const remark = JSON.stringify({ title: p.title, money: p.money, discount: p.discount, msg: p.msg })
-    insDict.run('1001', null, p.title, remark, i, p.level, p.days)
-  })
-  INVOICE_KINDS.forEach((k, i) => insDict.run('1006', null, k, '', i, null, null))
+    await loads.addDict({ type: '1001', parentId: null, name: p.title, remark, sort: i, level: p.level, days: p.days })
+  }
+  for (const [i, k] of INVOICE_KINDS.entries()) await loads.addDict({ type: '1006', parentId: null, name: k, remark: '', sort: i })
   return industries
 }
 
-function seedHotwords({ db }: SeedRun): void {
-  HOTWORDS.forEach((w, i) => stmt(db, 'INSERT INTO hotwords (hotword, sort) VALUES (?, ?)').run(w, i))
+async function seedHotwords({ repo }: SeedRun): Promise<void> {
+  for (const [i, w] of HOTWORDS.entries()) await repo.loads.addHotword(w, i)
 }
 
-function seedBanners({ db, m }: SeedRun): void {
-  const insBanner = stmt(db, 'INSERT INTO banners (banner_type, img_url, href_url, sort) VALUES (?, ?, ?, ?)')
-  insBanner.run('1', m('demo-banner-1.svg'), '/pages/mySystem/myVip/myVip', 0)
-  insBanner.run('1', m('demo-banner-2.svg'), '/qkv-server/media/demo-about.html', 1)
-  insBanner.run('1', m('demo-banner-3.svg'), '', 2)
+async function seedBanners({ repo, m }: SeedRun): Promise<void> {
+  await repo.loads.addBanner('1', m('demo-banner-1.svg'), '/pages/mySystem/myVip/myVip', 0)
+  await repo.loads.addBanner('1', m('demo-banner-2.svg'), '/qkv-server/media/demo-about.html', 1)
+  await repo.loads.addBanner('1', m('demo-banner-3.svg'), '', 2)
 }
 
-function seedUsers({ ctx, db, now }: SeedRun): DemoUsers {
-  const insUser = stmt(db, 'INSERT INTO users (phone, nickname, user_name, password_hash, password_salt, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-  const [visitorId, ownerId, buyerId] = DEMO_ACCOUNTS.map((a) => {
+async function seedUsers({ ctx, repo, now }: SeedRun): Promise<DemoUsers> {
+  const ids: number[] = []
+  for (const a of DEMO_ACCOUNTS) {
     const { hash, salt } = hashPasswordSync(ctx.settings.demoPassword)
-    return Number(insUser.run(a.phone, a.nickname, a.nickname, hash, salt, now - 60 * DAY_MS).lastInsertRowid)
-  })
+    ids.push(await repo.users.add({ phone: a.phone, nickname: a.nickname, userName: a.nickname, hash, salt }, now - 60 * DAY_MS))
+  }
+  const [visitorId, ownerId, buyerId] = ids
   return { visitorId, ownerId, buyerId }
 }
 
 /** The directory (about 75 units across the cities, at every membership level), then the demo accounts' units. */
-function seedUnits({ db, now, m, r }: SeedRun, industries: Industry[]): { directory: number[]; memberUnits: number[]; owned: OwnedUnits } {
-  const insUnit = stmt(
-    db,
-    `INSERT INTO enters (enter_name, org_code, enter_logo, enter_remark, enter_bg, enter_video_url,
-    enter_portal_video_url, video_detail_title, video_detail_content, video_trial_started_at, enter_person_name,
-    enter_person_phone, enter_customer, enter_trade_one, enter_trade_two, enter_provice_code, enter_city_code, enter_area_code,
-    enter_address, enter_lat, enter_lng, member_level, member_over, listed, user_id, created_at, updated_at)
-    VALUES (@name, @orgCode, @logo, @remark, @bg, @video, @portal, @videoTitle, @videoDes, @trialStarted, @person, @phone,
-    @customer, @tradeOne, @tradeTwo, @province, @city, @county, @address, @lat, @lng, @level, @over, @listed, @userId, @created, @created)`,
-  )
-  const insImage = stmt(db, 'INSERT INTO enter_images (enter_id, img_url, sort) VALUES (?, ?, ?)')
-  const addUnit = (u: UnitSeed): number => {
-    const id = Number(
-      insUnit.run({
-        video: '',
-        portal: '',
-        videoTitle: '',
-        videoDes: '',
-        trialStarted: null,
-        userId: null,
-        listed: 1,
-        customer: '',
-        ...u,
-        province: provinceOf(u.county),
-        city: cityOf(u.county),
-        created: now - 90 * DAY_MS,
-      }).lastInsertRowid,
-    )
-    u.pictures.forEach((p, i) => insImage.run(id, p, i))
+async function seedUnits(
+  { repo, now, m, r }: SeedRun,
+  industries: Industry[],
+): Promise<{ directory: number[]; memberUnits: number[]; owned: OwnedUnits }> {
+  const addUnit = async (u: UnitSeed): Promise<number> => {
+    const created = now - 90 * DAY_MS
+    const row: NewUnit = {
+      enter_name: u.name,
+      org_code: u.orgCode,
+      enter_logo: u.logo,
+      enter_remark: u.remark,
+      enter_bg: u.bg,
+      enter_video_url: u.video ?? '',
+      enter_portal_video_url: u.portal ?? '',
+      video_detail_title: u.videoTitle ?? '',
+      video_detail_content: u.videoDes ?? '',
+      video_trial_started_at: u.trialStarted ?? null,
+      enter_person_name: u.person,
+      enter_person_phone: u.phone,
+      enter_customer: u.customer ?? '',
+      enter_trade_one: u.tradeOne,
+      enter_trade_two: u.tradeTwo,
+      enter_provice_code: provinceOf(u.county),
+      enter_city_code: cityOf(u.county),
+      enter_area_code: u.county,
+      enter_address: u.address,
+      enter_lat: u.lat,
+      enter_lng: u.lng,
+      member_level: u.level,
+      member_over: u.over,
+      listed: u.listed ?? 1,
+      user_id: u.userId ?? null,
+      created_at: created,
+      updated_at: created,
+      pictures: u.pictures,
+    }
+    const [id] = await repo.units.addUnits([row])
     return id
   }
 
@@ -360,73 +350,58 @@ function seedUnits({ db, now, m, r }: SeedRun, industries: Industry[]): { direct
     } else {
       u = makeUnit(null, null, r.next() < 0.25 ? withVideo(1 + r.int(3), now - r.int(60) * DAY_MS) : {})
     }
-    const id = addUnit(u)
+    const id = await addUnit(u)
     directory.push(id)
     if (u.level !== null && (u.over ?? 0) > now) memberUnits.push(id)
   }
 
   // The demo accounts' units, each filed under its own trade; what state each is in lives in its fields.
-  const own = (trade: [string, string, string, string], level: number | null, over: number | null, extra: Partial<UnitSeed> = {}) => {
+  const own = async (trade: [string, string, string, string], level: number | null, over: number | null, extra: Partial<UnitSeed> = {}) => {
     const [industry, sub, brand, suffix] = trade
     const u = makeUnit(level, over, extra, { industry, sub, brand, suffix })
     u.customer = '销售专员 李经理 13900001111'
     return addUnit(u)
   }
   const owned: OwnedUnits = {
-    ordinary: own(['餐饮美食', '中餐', '禾园', '小馆'], 1, now + 30 * DAY_MS + 6 * 3600_000),
-    advanced: own(['酒店住宿', '商务酒店', '云岚', '商务酒店'], 2, now + 200 * DAY_MS, withVideo(1, now - 100 * DAY_MS)),
-    top: own(['建筑装修', '家装设计', '木棉', '装饰设计有限公司'], 3, now + 300 * DAY_MS, {
+    ordinary: await own(['餐饮美食', '中餐', '禾园', '小馆'], 1, now + 30 * DAY_MS + 6 * 3600_000),
+    advanced: await own(['酒店住宿', '商务酒店', '云岚', '商务酒店'], 2, now + 200 * DAY_MS, withVideo(1, now - 100 * DAY_MS)),
+    top: await own(['建筑装修', '家装设计', '木棉', '装饰设计有限公司'], 3, now + 300 * DAY_MS, {
       ...withVideo(2, now - 100 * DAY_MS),
       portal: m('demo-video-3.mp4'),
     }),
-    lapsed: own(['汽车服务', '汽车维修', '驰安', '汽车维修中心'], 1, now - 10 * DAY_MS, withVideo(3, now - 120 * DAY_MS)),
-    plain: own(['生活服务', '家政保洁', '悦家', '家政服务有限公司'], null, null, withVideo(1, now - 20 * DAY_MS)),
-    pending: own(['商务服务', '会计税务', '信达', '财务咨询有限公司'], null, null, { listed: 0, pictures: [] }),
-    refused: own(['商务服务', '广告设计', '橙果', '文化传媒有限公司'], null, null, { listed: 0, pictures: [] }),
-    starter: own(['餐饮美食', '咖啡茶饮', '初见', '咖啡'], null, null),
+    lapsed: await own(['汽车服务', '汽车维修', '驰安', '汽车维修中心'], 1, now - 10 * DAY_MS, withVideo(3, now - 120 * DAY_MS)),
+    plain: await own(['生活服务', '家政保洁', '悦家', '家政服务有限公司'], null, null, withVideo(1, now - 20 * DAY_MS)),
+    pending: await own(['商务服务', '会计税务', '信达', '财务咨询有限公司'], null, null, { listed: 0, pictures: [] }),
+    refused: await own(['商务服务', '广告设计', '橙果', '文化传媒有限公司'], null, null, { listed: 0, pictures: [] }),
+    starter: await own(['餐饮美食', '咖啡茶饮', '初见', '咖啡'], null, null),
   }
   return { directory, memberUnits, owned }
 }
 
 /** The owner's claims in every review state, and the buyer's approved one. */
-function seedBindings({ db, now, m }: SeedRun, users: DemoUsers, owned: OwnedUnits): void {
-  const insBinding = stmt(
-    db,
-    `INSERT INTO bindings (enter_id, user_id, status, enter_name, org_code, license_url, created_unit, created_at, reviewed_at)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const bind = (unitId: number, userId: number, status: number, created = 0) => {
-    const u = stmt(db, 'SELECT enter_name, org_code FROM enters WHERE id = ?').get(unitId) as { enter_name: string; org_code: string }
-    insBinding.run(
-      unitId,
+async function seedBindings({ repo, now, m }: SeedRun, users: DemoUsers, owned: OwnedUnits): Promise<void> {
+  const bind = async (unitId: number, userId: number, status: number, created = 0) => {
+    await repo.loads.addBinding({
+      enterId: unitId,
       userId,
       status,
-      u.enter_name,
-      u.org_code,
-      m(LICENCE_FILE),
-      created,
-      now - 50 * DAY_MS,
-      status === 1 ? null : now - 45 * DAY_MS,
-    )
-    if (status === 2) stmt(db, 'UPDATE enters SET user_id = ? WHERE id = ?').run(userId, unitId)
+      licenseUrl: m(LICENCE_FILE),
+      createdUnit: created,
+      createdAt: now - 50 * DAY_MS,
+      reviewedAt: status === 1 ? null : now - 45 * DAY_MS,
+    })
+    if (status === 2) await repo.loads.setOwner(unitId, userId)
   }
-  for (const id of [owned.ordinary, owned.advanced, owned.top, owned.lapsed, owned.plain]) bind(id, users.ownerId, 2)
-  bind(owned.pending, users.ownerId, 1, 1)
-  bind(owned.refused, users.ownerId, 3, 1)
-  bind(owned.starter, users.buyerId, 2)
+  for (const id of [owned.ordinary, owned.advanced, owned.top, owned.lapsed, owned.plain]) await bind(id, users.ownerId, 2)
+  await bind(owned.pending, users.ownerId, 1, 1)
+  await bind(owned.refused, users.ownerId, 3, 1)
+  await bind(owned.starter, users.buyerId, 2)
 }
 
 /** The owner's orders, one in every state the app shows. */
-function seedOrders({ db, now }: SeedRun, users: DemoUsers, owned: OwnedUnits): void {
-  const insOrder = stmt(
-    db,
-    `INSERT INTO orders (order_number, user_id, enter_id, status, product_id, order_params, level, days, kind,
-    price_fen, discount_fen, credit_fen, real_pay_fen, prev_level, prev_over, created_at, pay_time, apply_content, apply_time, apply_success_time)
-    VALUES (@number, @user, @unit, @status, @product, @params, @level, @days, @kind, @price, @discount, 0, @pay, NULL, NULL, @created, @paid,
-    @applyContent, @applyTime, @applySuccess)`,
-  )
-  const products = stmt(db, "SELECT id, remark FROM dict WHERE type = '1001' ORDER BY sort").all() as { id: number; remark: string }[]
-  const order = (
+async function seedOrders({ repo, now }: SeedRun, users: DemoUsers, owned: OwnedUnits): Promise<void> {
+  const products = await repo.loads.flatEntries('1001')
+  const order = async (
     n: number,
     unit: number,
     idx: number,
@@ -438,7 +413,7 @@ function seedOrders({ db, now }: SeedRun, users: DemoUsers, owned: OwnedUnits): 
     const p = PRICE_OPTIONS[idx]
     const price = (first ? p.discount : p.money) * 100
     const created = now - daysAgo * DAY_MS
-    insOrder.run({
+    await repo.loads.addOrder({
       number: `VL${Math.floor(created / 1000)}${String(100000 + n)}`,
       user: users.ownerId,
       unit,
@@ -458,39 +433,32 @@ function seedOrders({ db, now }: SeedRun, users: DemoUsers, owned: OwnedUnits): 
       applySuccess: apply?.done ? created + 4 * DAY_MS : null,
     })
   }
-  order(1, owned.lapsed, 0, 5, 100, true, { content: '门店暂停营业', done: true })
-  order(2, owned.ordinary, 0, 2, 60, false)
-  order(3, owned.advanced, 2, 2, 165, false)
-  order(4, owned.top, 3, 4, 65, false, { content: '重复购买，申请退款', done: false })
-  order(5, owned.plain, 1, 3, 3, false)
+  await order(1, owned.lapsed, 0, 5, 100, true, { content: '门店暂停营业', done: true })
+  await order(2, owned.ordinary, 0, 2, 60, false)
+  await order(3, owned.advanced, 2, 2, 165, false)
+  await order(4, owned.top, 3, 4, 65, false, { content: '重复购买，申请退款', done: false })
+  await order(5, owned.plain, 1, 3, 3, false)
 }
 
 /** Favourites of the visitor and the owner. */
-function seedFavorites({ db, now }: SeedRun, users: DemoUsers, directory: number[], owned: OwnedUnits): void {
-  const insFav = stmt(db, 'INSERT OR IGNORE INTO favorites (user_id, enter_id, created_at) VALUES (?, ?, ?)')
-  directory.slice(0, 6).forEach((id, i) => insFav.run(users.visitorId, id, now - i * 3600_000))
-  ;[directory[7], directory[9], owned.top].forEach((id, i) => insFav.run(users.ownerId, id, now - i * 3600_000))
+async function seedFavorites({ repo, now }: SeedRun, users: DemoUsers, directory: number[], owned: OwnedUnits): Promise<void> {
+  for (const [i, id] of directory.slice(0, 6).entries()) await repo.units.addFavourite(users.visitorId, id, now - i * 3600_000)
+  for (const [i, id] of [directory[7], directory[9], owned.top].entries()) await repo.units.addFavourite(users.ownerId, id, now - i * 3600_000)
 }
 
 /** Messages between member units. */
-function seedNotes({ db, now, r }: SeedRun, directory: number[], memberUnits: number[], owned: OwnedUnits): void {
-  const insNote = stmt(db, 'INSERT INTO notes (enter_id, note_enter_id, user_id, content, created_at) VALUES (?, ?, NULL, ?, ?)')
+async function seedNotes({ repo, now, r }: SeedRun, directory: number[], memberUnits: number[], owned: OwnedUnits): Promise<void> {
   for (let i = 0; i < 24; i++) {
     const to = i < 6 ? [owned.ordinary, owned.advanced, owned.top][i % 3] : r.pick(directory)
     let from = r.pick(memberUnits)
     if (from === to) from = memberUnits[(memberUnits.indexOf(from) + 1) % memberUnits.length]
-    insNote.run(to, from, r.pick(NOTE_TEXTS), now - (i + 1) * 7 * 3600_000)
+    await repo.loads.addDemoNote(to, from, r.pick(NOTE_TEXTS), now - (i + 1) * 7 * 3600_000)
   }
 }
 
 /** News, each filed under its own industry. */
-function seedArticles({ db, now, m }: SeedRun, industries: Industry[]): void {
-  const insArticle = stmt(
-    db,
-    `INSERT INTO articles (title, content, thumbnail, enter_trade_one, enter_trade_two, published_at, created_at, updated_at)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  ARTICLES.forEach((a, i) => {
+async function seedArticles({ repo, now, m }: SeedRun, industries: Industry[]): Promise<void> {
+  for (const [i, a] of ARTICLES.entries()) {
     const ind = industries.find((x) => x.name === a.industry)
     const sub = ind?.subs.find((x) => x.name === a.sub)
     if (!ind || !sub) throw new Error(`no trade ${a.industry}/${a.sub}`)
@@ -498,59 +466,47 @@ function seedArticles({ db, now, m }: SeedRun, industries: Industry[]): void {
     const [lead, ...rest] = a.paragraphs
     const body = `<p>${lead}</p><p><img src="${thumb}" alt=""></p>` + rest.map((p) => `<p>${p}</p>`).join('')
     const at = now - (i * 2 + 1) * DAY_MS
-    insArticle.run(a.title, body, thumb, ind.id, sub.id, at, at, at)
-  })
+    await repo.loads.addArticle({ title: a.title, content: body, thumbnail: thumb, tradeOne: ind.id, tradeTwo: sub.id, publishedAt: at }, at)
+  }
 }
 
 /** Many plain directory units with real coordinates, for load measurements. */
-export function seedBulkUnits(ctx: Ctx, count: number): number[] {
-  const { db } = ctx
+export async function seedBulkUnits(ctx: Ctx, count: number): Promise<number[]> {
+  const { loads, units } = repos(ctx.db)
   const r = rng(42)
   const now = ctx.now()
   const m = (name: string) => ctx.settings.mediaBaseUrl + name
-  const subs = stmt(
-    db,
-    `SELECT s.id, s.parent_id, s.sort, p.sort AS parent_sort, p.remark AS icon FROM dict s JOIN dict p ON p.id = s.parent_id
-       WHERE s.type = '1'`,
-  ).all() as { id: number; parent_id: number; sort: number; parent_sort: number; icon: string }[]
-  const ins = stmt(
-    db,
-    `INSERT INTO enters (enter_name, org_code, enter_logo, enter_remark, enter_bg, enter_person_name, enter_person_phone,
-    enter_trade_one, enter_trade_two, enter_provice_code, enter_city_code, enter_area_code, enter_address, enter_lat, enter_lng,
-    member_level, member_over, listed, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`,
-  )
-  const ids: number[] = []
-  db.transaction(() => {
-    for (let i = 0; i < count; i++) {
-      const c = r.pick(CITIES)
-      const d = r.pick(c.districts)
-      const county = countyByName(c.city, d.name) as string
-      const sub = r.pick(subs)
-      const member = r.next() < 0.5
-      const res = ins.run(
-        `${c.short}测试单位${i}`,
-        orgCode(r),
-        // the industry's icon stands in for a logo
-        sub.icon,
-        r.pick(REMARKS),
-        m(coverFile(sub.parent_sort, sub.sort)),
-        r.pick(PERSON_NAMES),
-        `139${String(10000000 + r.int(89999999))}`,
-        sub.parent_id,
-        sub.id,
-        provinceOf(county),
-        cityOf(county),
-        county,
-        `${r.pick(d.streets)}${1 + r.int(800)}号`,
-        d.lat + (r.next() - 0.5) * 0.2,
-        d.lng + (r.next() - 0.5) * 0.2,
-        member ? 1 + r.int(3) : null,
-        member ? now + (1 + r.int(300)) * DAY_MS : null,
-        now,
-        now,
-      )
-      ids.push(Number(res.lastInsertRowid))
-    }
-  })()
-  return ids
+  const subs = await loads.subIndustries()
+  const rows: NewUnit[] = []
+  for (let i = 0; i < count; i++) {
+    const c = r.pick(CITIES)
+    const d = r.pick(c.districts)
+    const county = countyByName(c.city, d.name) as string
+    const sub = r.pick(subs)
+    const member = r.next() < 0.5
+    rows.push({
+      enter_name: `${c.short}测试单位${i}`,
+      org_code: orgCode(r),
+      // the industry's icon stands in for a logo
+      enter_logo: sub.icon,
+      enter_remark: r.pick(REMARKS),
+      enter_bg: m(coverFile(sub.parent_sort, sub.sort)),
+      enter_person_name: r.pick(PERSON_NAMES),
+      enter_person_phone: `139${String(10000000 + r.int(89999999))}`,
+      enter_trade_one: sub.parent_id,
+      enter_trade_two: sub.id,
+      enter_provice_code: provinceOf(county),
+      enter_city_code: cityOf(county),
+      enter_area_code: county,
+      enter_address: `${r.pick(d.streets)}${1 + r.int(800)}号`,
+      enter_lat: d.lat + (r.next() - 0.5) * 0.2,
+      enter_lng: d.lng + (r.next() - 0.5) * 0.2,
+      member_level: member ? 1 + r.int(3) : null,
+      member_over: member ? now + (1 + r.int(300)) * DAY_MS : null,
+      listed: 1,
+      created_at: now,
+      updated_at: now,
+    })
+  }
+  return units.addUnits(rows)
 }

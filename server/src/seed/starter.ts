@@ -5,6 +5,7 @@
  * no units: the directory fills from imports and from owners' applications.
  */
 import type { Ctx } from '../context.js'
+import { repos } from '../repos/index.js'
 import { importRows, type ImportReport, type Rows } from './catalogue.js'
 import { HOTWORDS, INDUSTRIES, INVOICE_KINDS, PRICE_OPTIONS } from './data.js'
 
@@ -33,19 +34,13 @@ export function starterRows(ctx: Ctx): Rows {
 }
 
 /** Whether the database holds no catalogue and no directory yet. */
-export function catalogueEmpty(ctx: Ctx): boolean {
-  const n = (sql: string) => (ctx.db.prepare(sql).get() as { n: number }).n
-  return (
-    n('SELECT COUNT(*) AS n FROM dict') +
-      n('SELECT COUNT(*) AS n FROM hotwords') +
-      n('SELECT COUNT(*) AS n FROM banners') +
-      n('SELECT COUNT(*) AS n FROM enters') ===
-    0
-  )
+export async function catalogueEmpty(ctx: Ctx): Promise<boolean> {
+  const n = await repos(ctx.db).loads.counts()
+  return n.dict + n.hotwords + n.banners + n.enters === 0
 }
 
 /** Loads the starter catalogue into an empty database; refuses one that holds a catalogue or units. */
-export function initCatalogue(ctx: Ctx): ImportReport {
-  if (!catalogueEmpty(ctx)) throw new Error('the database already holds a catalogue or units: change it with import')
-  return importRows(ctx, { rows: starterRows(ctx), lines: {} }, false)
+export async function initCatalogue(ctx: Ctx): Promise<ImportReport> {
+  if (!(await catalogueEmpty(ctx))) throw new Error('the database already holds a catalogue or units: change it with import')
+  return await importRows(ctx, { rows: starterRows(ctx), lines: {} }, false)
 }

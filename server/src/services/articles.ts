@@ -5,6 +5,9 @@ import type { ArticleRow } from '../repos/catalogue.js'
 export type { ArticleRow }
 
 /** One page of the published news, newest first, by title word and industry. */
-export function listArticles(ctx: Ctx, q: { word: string; tradeOne?: number; tradeTwo?: number; pageIndex: number; pageSize: number }): ArticleRow[] {
-  return repos(ctx.db).catalogue.articles(q, ctx.now())
+export async function listArticles(
+  ctx: Ctx,
+  q: { word: string; tradeOne?: number; tradeTwo?: number; pageIndex: number; pageSize: number },
+): Promise<ArticleRow[]> {
+  return await repos(ctx.db).catalogue.articles(q, ctx.now())
 }

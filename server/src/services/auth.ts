@@ -10,47 +10,47 @@ export type { UserRow }
 export type Proof = 'password' | 'code'
 
 /** A new sign-in; the proof it was issued for counts on it from now. */
-export function issueToken(ctx: Ctx, userId: number, proof: Proof): string {
+export async function issueToken(ctx: Ctx, userId: number, proof: Proof): Promise<string> {
   const token = randomHex(32)
   const now = ctx.now()
   const { sessions } = repos(ctx.db)
-  sessions.add(sha256(token), userId, now, now + ctx.settings.tokenTtlMs, proof === 'password')
+  await sessions.add(sha256(token), userId, now, now + ctx.settings.tokenTtlMs, proof === 'password')
   // Expired tokens of anyone are no longer useful; keep the table small.
-  sessions.dropExpired(now)
+  await sessions.dropExpired(now)
   return token
 }
 
-export function revokeTokens(ctx: Ctx, userId: number): void {
-  repos(ctx.db).sessions.dropOfUser(userId)
+export async function revokeTokens(ctx: Ctx, userId: number): Promise<void> {
+  await repos(ctx.db).sessions.dropOfUser(userId)
 }
 
 /** Signs out every session of the user but the one of the given token. */
-export function revokeOtherTokens(ctx: Ctx, userId: number, keepToken: string): void {
-  repos(ctx.db).sessions.dropOfUser(userId, sha256(keepToken))
+export async function revokeOtherTokens(ctx: Ctx, userId: number, keepToken: string): Promise<void> {
+  await repos(ctx.db).sessions.dropOfUser(userId, sha256(keepToken))
 }
 
 /** Notes on an existing token that its holder has just proved the account again. */
-export function noteProof(ctx: Ctx, token: string, proof: Proof): void {
+export async function noteProof(ctx: Ctx, token: string, proof: Proof): Promise<void> {
   if (!token) return
   const now = ctx.now()
-  repos(ctx.db).sessions.noteProof(sha256(token), now, proof === 'password')
+  await repos(ctx.db).sessions.noteProof(sha256(token), now, proof === 'password')
 }
 
 /** Whether the holder of the token proved the account, by either kind, within the last `withinMs`. */
-export function provenRecently(ctx: Ctx, token: string, withinMs: number): boolean {
+export async function provenRecently(ctx: Ctx, token: string, withinMs: number): Promise<boolean> {
   if (!token) return false
-  return repos(ctx.db).sessions.provenSince(sha256(token), ctx.now() - withinMs, ctx.now())
+  return await repos(ctx.db).sessions.provenSince(sha256(token), ctx.now() - withinMs, ctx.now())
 }
 
 /** Uses up a password sign-in made with or for the token within the last `withinMs`; false when there is none. */
-export function usePasswordProof(ctx: Ctx, token: string, withinMs: number): boolean {
+export async function usePasswordProof(ctx: Ctx, token: string, withinMs: number): Promise<boolean> {
   if (!token) return false
-  return repos(ctx.db).sessions.usePasswordProof(sha256(token), ctx.now() - withinMs, ctx.now())
+  return await repos(ctx.db).sessions.usePasswordProof(sha256(token), ctx.now() - withinMs, ctx.now())
 }
 
 /** Forgets what the token's holder proved: the next sensitive change asks for a new proof. */
-export function clearProofs(ctx: Ctx, token: string): void {
-  repos(ctx.db).sessions.clearProofs(sha256(token))
+export async function clearProofs(ctx: Ctx, token: string): Promise<void> {
+  await repos(ctx.db).sessions.clearProofs(sha256(token))
 }
 
 export function headerToken(req: FastifyRequest): string {
@@ -60,8 +60,8 @@ export function headerToken(req: FastifyRequest): string {
 }
 
 /** The user of the request's token; a missing, unknown or expired token means signed out. */
-export function currentUser(ctx: Ctx, req: FastifyRequest): UserRow | null {
+export async function currentUser(ctx: Ctx, req: FastifyRequest): Promise<UserRow | null> {
   const token = headerToken(req)
   if (!token || token.length > 200) return null
-  return repos(ctx.db).sessions.userOf(sha256(token), ctx.now()) ?? null
+  return (await repos(ctx.db).sessions.userOf(sha256(token), ctx.now())) ?? null
 }

@@ -47,14 +47,14 @@ export const EDIT_FIELDS = {
 } as const satisfies Record<string, FieldSpec>
 
 /** The unit, when it is bound to the user; a refusal otherwise. */
-export function ownUnit(ctx: Ctx, userId: number, enterId: number): EnterRow {
-  const unit = loadEnter(ctx, enterId)
+export async function ownUnit(ctx: Ctx, userId: number, enterId: number): Promise<EnterRow> {
+  const unit = await loadEnter(ctx, enterId)
   if (!unit || unit.user_id !== userId) throw new ApiError(Code.FORBIDDEN, '只能编辑已绑定在您账号下的单位')
   return unit
 }
 
 /** Applies the edit the fields ask for; the unit's detail record as it is afterwards. */
-export function editUnit(ctx: Ctx, userId: number, unit: EnterRow, v: Values<typeof EDIT_FIELDS>): Record<string, unknown> {
+export async function editUnit(ctx: Ctx, userId: number, unit: EnterRow, v: Values<typeof EDIT_FIELDS>): Promise<Record<string, unknown>> {
   const now = ctx.now()
   const active = running(unit, now)
   const allowed = allowances(memberOf(unit), now)
@@ -76,29 +76,30 @@ export function editUnit(ctx: Ctx, userId: number, unit: EnterRow, v: Values<typ
 
   const { enterTradeOne: tradeOne, enterTradeTwo: tradeTwo } = v
   if (tradeOne !== undefined || tradeTwo !== undefined) {
-    if (tradeOne === undefined || !isIndustry(ctx, tradeOne)) throw bad('行业无效')
-    if (tradeTwo !== undefined && !isSubIndustry(ctx, tradeTwo, tradeOne)) throw bad('子行业无效')
+    if (tradeOne === undefined || !(await isIndustry(ctx, tradeOne))) throw bad('行业无效')
+    if (tradeTwo !== undefined && !(await isSubIndustry(ctx, tradeTwo, tradeOne))) throw bad('子行业无效')
     // Names come from the dictionary, not from the request.
     sets.enter_trade_one = tradeOne
     sets.enter_trade_two = tradeTwo ?? null
   }
 
   if (v.enterLogo !== undefined) {
-    if (!mayName(ctx, userId, v.enterLogo, 'image', [unit.enter_logo])) throw bad('请上传商标图片')
+    if (!(await mayName(ctx, userId, v.enterLogo, 'image', [unit.enter_logo]))) throw bad('请上传商标图片')
     sets.enter_logo = v.enterLogo
   }
 
-  const images = v.imagesJson === undefined ? undefined : parseImageList(ctx, userId, v.imagesJson, allowed.pictures, unitPictures(ctx, unit.id))
+  const images =
+    v.imagesJson === undefined ? undefined : await parseImageList(ctx, userId, v.imagesJson, allowed.pictures, await unitPictures(ctx, unit.id))
 
   const video = v.enterVideoUrl
   if (video === '') {
     Object.assign(sets, { enter_video_url: '', video_detail_title: '', video_detail_content: '' })
   } else if (video !== undefined) {
-    if (!mayName(ctx, userId, video, 'video', [unit.enter_video_url])) throw bad('视频地址无效，请重新上传')
+    if (!(await mayName(ctx, userId, video, 'video', [unit.enter_video_url]))) throw bad('视频地址无效，请重新上传')
     // the editor sends an owner whose unit this refuses to the purchase page, by the same rule
     if (!videoAllowed({ memberStatus: active ? MEMBER_STATUS.RUNNING : MEMBER_STATUS.NONE, videoDetailDays: trialDays(unit, now) }))
       throw new ApiError(Code.FORBIDDEN, TRIAL_OVER)
-    const up = uploadText(ctx, video)
+    const up = await uploadText(ctx, video)
     sets.enter_video_url = video
     // A fresh upload brings its own title and description from the upload form.
     sets.video_detail_title = v.videoDetailTitle ?? up?.title ?? ''
@@ -135,6 +136,6 @@ export function editUnit(ctx: Ctx, userId: number, unit: EnterRow, v: Values<typ
   }
 
   if (Object.keys(sets).length === 0 && images === undefined) throw bad('没有要修改的内容')
-  updateUnit(ctx, unit.id, sets, images)
-  return detailRecord(ctx, loadEnter(ctx, unit.id) as EnterRow, userId)
+  await updateUnit(ctx, unit.id, sets, images)
+  return await detailRecord(ctx, (await loadEnter(ctx, unit.id)) as EnterRow, userId)
 }

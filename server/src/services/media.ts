@@ -36,12 +36,12 @@ export const MEDIA_NAME_RE = /^[A-Za-z0-9_-]+\.(png|jpg|jpeg|gif|webp|svg|mp4|mo
  * stay, so a unit that changed owner keeps its pictures through an edit.
  * Every field that names a medium is checked here.
  */
-export function mayName(ctx: Ctx, userId: number, url: string, kind: MediaKind, kept: readonly string[] = []): boolean {
+export async function mayName(ctx: Ctx, userId: number, url: string, kind: MediaKind, kept: readonly string[] = []): Promise<boolean> {
   const base = ctx.settings.mediaBaseUrl
   if (!url.startsWith(base)) return false
   const name = url.slice(base.length)
   if (!/^[A-Za-z0-9_-]+\.[a-z0-9]{2,5}$/.test(name)) return false
-  const row = repos(ctx.db).media.owner(name)
+  const row = await repos(ctx.db).media.owner(name)
   if (row?.kind !== kind) return false
   return row.user_id === null || row.user_id === userId || kept.includes(url)
 }
@@ -50,7 +50,13 @@ export function mayName(ctx: Ctx, userId: number, url: string, kind: MediaKind, 
  * Picture addresses sent as the JSON text of a list; each must be one the user
  * may name (their own upload, a demo picture, or one in `kept`).
  */
-export function parseImageList(ctx: Ctx, userId: number, raw: string | undefined, max: number, kept: readonly string[] = []): string[] {
+export async function parseImageList(
+  ctx: Ctx,
+  userId: number,
+  raw: string | undefined,
+  max: number,
+  kept: readonly string[] = [],
+): Promise<string[]> {
   if (raw === undefined || raw === '') return []
   let list: unknown
   try {
@@ -60,6 +66,6 @@ export function parseImageList(ctx: Ctx, userId: number, raw: string | undefined
   }
   if (!Array.isArray(list) || !list.every((u): u is string => typeof u === 'string')) throw bad('图片列表格式错误')
   if (list.length > max) throw bad(`图片最多${max}张`)
-  for (const url of list) if (!mayName(ctx, userId, url, 'image', kept)) throw bad('图片地址无效，请重新上传')
+  for (const url of list) if (!(await mayName(ctx, userId, url, 'image', kept))) throw bad('图片地址无效，请重新上传')
   return list
 }

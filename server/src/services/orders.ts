@@ -1,5 +1,5 @@
 import type { Ctx } from '../context.js'
-import { ApiError, Code } from '../envelope.js'
+import { ApiError, bad, Code } from '../envelope.js'
 import { DAY_MS, formatTime } from '../time.js'
 import { ORDER, PAY_WINDOW_MS } from '../../../src/records/rules/orders.js'
 import type { Product } from '../../../src/records/rules/pricing.js'
@@ -10,12 +10,12 @@ import type { InvoiceRequest, NewOrder, OrderRow, WxCode } from '../repos/orders
 export { ORDER, PAY_WINDOW_MS }
 export type { InvoiceRequest, NewOrder, OrderRow, WxCode }
 
-export function loadProducts(ctx: Ctx): Product[] {
-  return repos(ctx.db).catalogue.products()
+export async function loadProducts(ctx: Ctx): Promise<Product[]> {
+  return await repos(ctx.db).catalogue.products()
 }
 
-export function closeStalePending(ctx: Ctx): void {
-  repos(ctx.db).orders.closePendingBefore(ctx.now() - PAY_WINDOW_MS)
+export async function closeStalePending(ctx: Ctx): Promise<void> {
+  await repos(ctx.db).orders.closePendingBefore(ctx.now() - PAY_WINDOW_MS)
 }
 
 const yuan = (fen: number) => fen / 100
@@ -27,8 +27,8 @@ function waitingText(ms: number): string {
   return `申请已提交${spent}，客服将在3个工作日内处理`
 }
 
-export function toOrderRecord(ctx: Ctx, o: OrderRow): Record<string, unknown> {
-  const unit = loadEnter(ctx, o.enter_id)
+export async function toOrderRecord(ctx: Ctx, o: OrderRow): Promise<Record<string, unknown>> {
+  const unit = await loadEnter(ctx, o.enter_id)
   // An order closed before payment charged nothing: no amount paid, no voucher or credit used.
   const paid = o.pay_time !== null
   return {
@@ -50,8 +50,8 @@ export function toOrderRecord(ctx: Ctx, o: OrderRow): Record<string, unknown> {
   }
 }
 
-export function loadOrderByPrepay(ctx: Ctx, prepayId: string): OrderRow | undefined {
-  return repos(ctx.db).orders.byPrepay(prepayId)
+export async function loadOrderByPrepay(ctx: Ctx, prepayId: string): Promise<OrderRow | undefined> {
+  return await repos(ctx.db).orders.byPrepay(prepayId)
 }
 
 /**
@@ -60,41 +60,46 @@ export function loadOrderByPrepay(ctx: Ctx, prepayId: string): OrderRow | undefi
  * the user's purchases then; if either has changed since (another order paid in
  * between), the order is closed instead.
  */
-export function confirmPayment(ctx: Ctx, o: OrderRow): void {
+export async function confirmPayment(ctx: Ctx, o: OrderRow): Promise<void> {
   const { orders, units, atomically } = repos(ctx.db)
   const now = ctx.now()
   // The transaction commits closing an order; the refusal is raised after it.
-  const refusal = atomically((): string | undefined => {
-    const fresh = orders.byId(o.id) as OrderRow
+  const refusal = await atomically(async (): Promise<string | undefined> => {
+    // One payment of a buyer at a time, whichever process confirms it: each sees what the one before it paid.
+    await orders.holdBuyer(o.user_id)
+    const fresh = (await orders.byId(o.id)) as OrderRow
     if (fresh.status === ORDER.PAID) return undefined
     if (fresh.status !== ORDER.PENDING || now - fresh.created_at > PAY_WINDOW_MS) {
-      orders.setStatus(o.id, ORDER.CLOSED, ORDER.PENDING)
+      await orders.setStatus(o.id, ORDER.CLOSED, ORDER.PENDING)
       return '订单已关闭'
     }
     // The first-purchase price is for one order: another one paid meanwhile used it.
-    if (fresh.discount_fen > 0 && orders.otherPaid(fresh.user_id, fresh.id)) {
-      orders.setStatus(o.id, ORDER.CLOSED)
+    if (fresh.discount_fen > 0 && (await orders.otherPaid(fresh.user_id, fresh.id))) {
+      await orders.setStatus(o.id, ORDER.CLOSED)
       return '首次开通优惠已使用，请重新下单'
     }
-    const unit = loadEnter(ctx, fresh.enter_id)
+    const unit = await loadEnter(ctx, fresh.enter_id)
     const active = unit ? running(unit, now) : false
     const snapLevel = unit && active ? unit.member_level : null
     const snapOver = unit && active ? unit.member_over : null
     if (!unit || snapLevel !== fresh.prev_level || snapOver !== fresh.prev_over) {
-      orders.setStatus(o.id, ORDER.CLOSED)
+      await orders.setStatus(o.id, ORDER.CLOSED)
       return '会员状态已变化，请重新下单'
     }
+    // Claimed before the membership moves: of two confirmations racing on an
+    // engine that lets both read the order pending, the second moves nothing.
+    if (!(await orders.setStatus(o.id, ORDER.PAID, ORDER.PENDING))) return undefined
     const add = fresh.days * DAY_MS
     const over = fresh.kind === 'renew' && snapOver !== null ? snapOver + add : now + add
-    units.setMembership(unit.id, fresh.level, over, now)
-    orders.setPaid(o.id, now)
+    await units.setMembership(unit.id, fresh.level, over, now)
+    await orders.setPaid(o.id, now)
     return undefined
   })
   if (refusal) throw new ApiError(Code.CONFLICT, refusal)
 }
 
-export function cancelPayment(ctx: Ctx, o: OrderRow): void {
-  const moved = repos(ctx.db).orders.setStatus(o.id, ORDER.CLOSED, ORDER.PENDING)
+export async function cancelPayment(ctx: Ctx, o: OrderRow): Promise<void> {
+  const moved = await repos(ctx.db).orders.setStatus(o.id, ORDER.CLOSED, ORDER.PENDING)
   if (!moved && o.status !== ORDER.CLOSED) throw new ApiError(Code.CONFLICT, '订单状态不允许取消')
 }
 
@@ -106,8 +111,8 @@ export const REFUND_COMPLETION_AFTER_HANDOVER = '该单位已不在下单账号�
  * the running membership is another owner's (or nobody's) and a refund would
  * take it from them, so it is neither applied for nor completed.
  */
-export function stillWithBuyer(ctx: Ctx, o: Pick<OrderRow, 'enter_id' | 'user_id'>): boolean {
-  return loadEnter(ctx, o.enter_id)?.user_id === o.user_id
+export async function stillWithBuyer(ctx: Ctx, o: Pick<OrderRow, 'enter_id' | 'user_id'>): Promise<boolean> {
+  return (await loadEnter(ctx, o.enter_id))?.user_id === o.user_id
 }
 
 /**
@@ -115,15 +120,18 @@ export function stillWithBuyer(ctx: Ctx, o: Pick<OrderRow, 'enter_id' | 'user_id
  * taken back (an upgrade returns to the earlier level and end; an opening or
  * renewal loses its days). Refused once the unit has left the buyer's account.
  */
-export function completeRefund(ctx: Ctx, orderId: number): OrderRow {
+export async function completeRefund(ctx: Ctx, orderId: number): Promise<OrderRow> {
   const { orders, units, atomically } = repos(ctx.db)
   const now = ctx.now()
-  return atomically(() => {
-    const o = orders.byId(orderId)
-    if (!o) throw new ApiError(Code.NOT_FOUND, '订单不存在')
+  return await atomically(async () => {
+    const buyer = await orders.byId(orderId)
+    if (!buyer) throw new ApiError(Code.NOT_FOUND, '订单不存在')
+    // Read again under the buyer's lock: a refund completed twice at once takes the membership back once.
+    await orders.holdBuyer(buyer.user_id)
+    const o = (await orders.byId(orderId)) as OrderRow
     if (o.status !== ORDER.REFUNDING) throw new ApiError(Code.CONFLICT, '只有退款中的订单可以完成退款')
-    if (!stillWithBuyer(ctx, o)) throw new ApiError(Code.CONFLICT, REFUND_COMPLETION_AFTER_HANDOVER)
-    const unit = loadEnter(ctx, o.enter_id)
+    if (!(await stillWithBuyer(ctx, o))) throw new ApiError(Code.CONFLICT, REFUND_COMPLETION_AFTER_HANDOVER)
+    const unit = await loadEnter(ctx, o.enter_id)
     if (unit && unit.member_over !== null) {
       let level = unit.member_level
       let over: number
@@ -134,74 +142,77 @@ export function completeRefund(ctx: Ctx, orderId: number): OrderRow {
         over = unit.member_over - o.days * DAY_MS
       }
       if (over <= now) over = Math.min(now, unit.member_over)
-      units.setMembership(unit.id, level, over, now)
+      await units.setMembership(unit.id, level, over, now)
     }
-    orders.setRefunded(o.id, now)
-    return orders.byId(o.id) as OrderRow
+    await orders.setRefunded(o.id, now)
+    return (await orders.byId(o.id)) as OrderRow
   })
 }
 
 /** The user's placed order (not an unpaid one, not deleted), or a 404 refusal. */
-export function ownOrder(ctx: Ctx, userId: number, orderId: number): OrderRow {
-  const o = repos(ctx.db).orders.placedOf(userId, orderId)
+export async function ownOrder(ctx: Ctx, userId: number, orderId: number): Promise<OrderRow> {
+  const o = await repos(ctx.db).orders.placedOf(userId, orderId)
   if (!o) throw new ApiError(Code.NOT_FOUND, '订单不存在')
   return o
 }
 
 /** One page of the user's orders in the given states, newest first. */
-export function listOrders(ctx: Ctx, userId: number, states: number[], pageIndex: number, pageSize: number): OrderRow[] {
-  return repos(ctx.db).orders.listOf(userId, states, pageSize, (pageIndex - 1) * pageSize)
+export async function listOrders(ctx: Ctx, userId: number, states: number[], pageIndex: number, pageSize: number): Promise<OrderRow[]> {
+  return await repos(ctx.db).orders.listOf(userId, states, pageSize, (pageIndex - 1) * pageSize)
 }
 
 /** Kept for the books, hidden from the user. */
-export function hideOrder(ctx: Ctx, orderId: number): void {
-  repos(ctx.db).orders.hide(orderId)
+export async function hideOrder(ctx: Ctx, orderId: number): Promise<void> {
+  await repos(ctx.db).orders.hide(orderId)
 }
 
-export function requestRefund(ctx: Ctx, orderId: number, reason: string): void {
-  repos(ctx.db).orders.requestRefund(orderId, reason, ctx.now())
+export async function requestRefund(ctx: Ctx, orderId: number, reason: string): Promise<void> {
+  await repos(ctx.db).orders.requestRefund(orderId, reason, ctx.now())
 }
 
-export function withdrawRefund(ctx: Ctx, orderId: number): void {
-  repos(ctx.db).orders.withdrawRefund(orderId)
+export async function withdrawRefund(ctx: Ctx, orderId: number): Promise<void> {
+  await repos(ctx.db).orders.withdrawRefund(orderId)
 }
 
-export function hasInvoice(ctx: Ctx, orderId: number): boolean {
-  return repos(ctx.db).orders.hasInvoice(orderId)
+export async function hasInvoice(ctx: Ctx, orderId: number): Promise<boolean> {
+  return await repos(ctx.db).orders.hasInvoice(orderId)
 }
 
-export function addInvoice(ctx: Ctx, i: InvoiceRequest): void {
-  repos(ctx.db).orders.addInvoice(i, ctx.now())
+export async function addInvoice(ctx: Ctx, i: InvoiceRequest): Promise<void> {
+  await repos(ctx.db).orders.addInvoice(i, ctx.now())
 }
 
-export function loadWxCode(ctx: Ctx, code: string): WxCode | undefined {
-  return repos(ctx.db).orders.wxCode(code)
+export async function loadWxCode(ctx: Ctx, code: string): Promise<WxCode | undefined> {
+  return await repos(ctx.db).orders.wxCode(code)
 }
 
 /** A sandbox WeChat login code, valid once until `expiresAt`. */
-export function addWxCode(ctx: Ctx, code: string, openid: string, expiresAt: number, keepExpiredMs: number): void {
-  repos(ctx.db).orders.addWxCode(code, openid, expiresAt, ctx.now() - keepExpiredMs)
+export async function addWxCode(ctx: Ctx, code: string, openid: string, expiresAt: number, keepExpiredMs: number): Promise<void> {
+  await repos(ctx.db).orders.addWxCode(code, openid, expiresAt, ctx.now() - keepExpiredMs)
 }
 
-export function loadOrderBySign(ctx: Ctx, sign: string): OrderRow | undefined {
-  return repos(ctx.db).orders.bySign(sign)
+export async function loadOrderBySign(ctx: Ctx, sign: string): Promise<OrderRow | undefined> {
+  return await repos(ctx.db).orders.bySign(sign)
 }
 
-export function loadOrder(ctx: Ctx, id: number): OrderRow {
-  return repos(ctx.db).orders.byId(id) as OrderRow
+export async function loadOrder(ctx: Ctx, id: number): Promise<OrderRow> {
+  return (await repos(ctx.db).orders.byId(id)) as OrderRow
 }
 
 /** Places the order awaiting payment, using up the WeChat code; an earlier unpaid order of the unit is closed. */
-export function placeOrder(ctx: Ctx, n: NewOrder): number {
-  return repos(ctx.db).orders.place(n, ctx.now())
+export async function placeOrder(ctx: Ctx, n: NewOrder): Promise<number> {
+  const id = await repos(ctx.db).orders.place(n, ctx.now())
+  // Another order took the WeChat code since it was checked.
+  if (id === undefined) throw bad('微信登录已失效，请重试')
+  return id
 }
 
 /** Orders with a refund requested, oldest request first. */
-export function refundRequests(ctx: Ctx): OrderRow[] {
-  return repos(ctx.db).orders.refundRequests()
+export async function refundRequests(ctx: Ctx): Promise<OrderRow[]> {
+  return await repos(ctx.db).orders.refundRequests()
 }
 
 /** An order by its id or its order number. */
-export function findOrder(ctx: Ctx, idOrNumber: string): OrderRow | undefined {
-  return repos(ctx.db).orders.byIdOrNumber(/^\d+$/.test(idOrNumber) ? Number(idOrNumber) : -1, idOrNumber)
+export async function findOrder(ctx: Ctx, idOrNumber: string): Promise<OrderRow | undefined> {
+  return await repos(ctx.db).orders.byIdOrNumber(/^\d+$/.test(idOrNumber) ? Number(idOrNumber) : -1, idOrNumber)
 }

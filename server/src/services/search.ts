@@ -58,7 +58,7 @@ function nearest(units: readonly NearUnit[], pos: Position, k: number, need: num
  * the units around the viewer (a box answers when the circle it contains holds
  * the whole page); with filters the units they let through are measured.
  */
-function nearbyPage(ctx: Ctx, cache: UnitCache, q: UnitSearch, pos: Position, offset: number, limit: number): number[] {
+async function nearbyPage(ctx: Ctx, cache: UnitCache, q: UnitSearch, pos: Position, offset: number, limit: number): Promise<number[]> {
   const now = ctx.now()
   const { units } = repos(ctx.db)
   const k = Math.max(0.01, Math.cos((pos.lat * Math.PI) / 180))
@@ -71,20 +71,20 @@ function nearbyPage(ctx: Ctx, cache: UnitCache, q: UnitSearch, pos: Position, of
     }
   }
   // Every unit with a public location is looked at only when the boxes fall short or a filter chooses among them.
-  const allowed = filtered ? new Set(units.locatedIds(q, now)) : undefined
+  const allowed = filtered ? new Set(await units.locatedIds(q, now)) : undefined
   const candidates = allowed ? cache.located(now).filter((u) => allowed.has(u.id)) : cache.located(now)
   // The page reaches past the units with a public location: the others follow.
   const { best, count } = nearest(candidates, pos, k, need, Infinity)
   const located = best.slice(offset).map((x) => x.id)
   if (located.length === limit) return located
-  return [...located, ...units.unlocatedIds(q, now, limit - located.length, Math.max(0, offset - count))]
+  return [...located, ...(await units.unlocatedIds(q, now, limit - located.length, Math.max(0, offset - count)))]
 }
 
 /** The ids of one page of the search (with the review state for the claims list), in list order. */
-function pageOf(ctx: Ctx, cache: UnitCache, q: UnitSearch): { id: number; audit_status?: number }[] {
+async function pageOf(ctx: Ctx, cache: UnitCache, q: UnitSearch): Promise<{ id: number; audit_status?: number }[]> {
   const offset = (q.pageIndex - 1) * q.pageSize
-  if (q.searchType === '5' && q.pos && !q.word) return nearbyPage(ctx, cache, q, q.pos, offset, q.pageSize).map((id) => ({ id }))
-  return repos(ctx.db).units.search(q, ctx.now())
+  if (q.searchType === '5' && q.pos && !q.word) return (await nearbyPage(ctx, cache, q, q.pos, offset, q.pageSize)).map((id) => ({ id }))
+  return await repos(ctx.db).units.search(q, ctx.now())
 }
 
 /**
@@ -92,10 +92,10 @@ function pageOf(ctx: Ctx, cache: UnitCache, q: UnitSearch): { id: number; audit_
  * bare rows first; the full records (with the dictionary names) come for the
  * page only, from the copies kept in memory, which keeps the sort small.
  */
-export function searchUnits(ctx: Ctx, q: UnitSearch): Readonly<Record<string, unknown>>[] {
-  const cache = unitCache(ctx.db)
-  const page = pageOf(ctx, cache, q)
-  const byId = cache.rowsOf(page.map((p) => p.id))
+export async function searchUnits(ctx: Ctx, q: UnitSearch): Promise<Readonly<Record<string, unknown>>[]> {
+  const cache = await unitCache(ctx.db)
+  const page = await pageOf(ctx, cache, q)
+  const byId = await cache.rowsOf(page.map((p) => p.id))
   const now = ctx.now()
   return page.map((p) => {
     const row = byId.get(p.id) as EnterRow

@@ -22,16 +22,22 @@ const cellKey = (i: number, j: number) => (i + OFF) * 2 * OFF + (j + OFF)
 /**
  * Units kept in memory for the directory lists: the full rows, read once each,
  * and the coordinates of the units that can show theirs, in a grid. Reading the
- * rows and making records of them was most of a nearby answer's time. Triggers in the database number every write to a unit (from
- * any process on the file); taking the cache compares that number with the one
- * last seen and reads again only the units written since.
+ * rows and making records of them was most of a nearby answer's time. Every
+ * write to a unit or to the dictionary, from any process on the database,
+ * leaves a rising number there in its own transaction; taking the cache
+ * compares that number with the one last seen and reads again only the units
+ * written since.
  */
 export class UnitCache {
   private seen = -1
+  /** Counts the syncs that dropped anything: a row read before one may be older than what it dropped. */
+  private generation = 0
   private rows = new Map<number, EnterRow>()
   private units = new Map<number, NearUnit>()
   private cells = new Map<number, NearUnit[]>()
   private records = new Map<number, { row: EnterRow; rec: Readonly<Record<string, unknown>>; from: number; until: number }>()
+  /** The sync under way; the next one starts after it, so each take reads the number afresh. */
+  private syncing: Promise<void> = Promise.resolve()
 
   private readonly repo: UnitsRepo
 
@@ -39,29 +45,41 @@ export class UnitCache {
     this.repo = repos(db).units
   }
 
-  /** Reads again what was written since the last look. */
-  sync(): void {
-    const seq = this.repo.changeSeq()
+  /** Reads again what was written since the last look; resolves once the copies hold every write committed before the call. */
+  sync(): Promise<void> {
+    const next = this.syncing.then(() => this.syncOnce())
+    // A failed read leaves the copies as they were; the next take tries again.
+    this.syncing = next.catch(() => {})
+    return next
+  }
+
+  private async syncOnce(): Promise<void> {
+    const seq = await this.repo.changeSeq()
     if (seq === this.seen) return
     // The number is read before the changes: a write landing between the two is read now and once more next time.
-    // A number lower than the last one seen (the file was replaced) reads everything again.
-    const changed = this.seen < 0 || seq < this.seen ? null : this.repo.changedSince(this.seen, MAX_PATCH + 1)
-    this.seen = seq
+    // A number lower than the last one seen (the database was replaced) reads everything again.
+    const changed = this.seen < 0 || seq < this.seen ? null : await this.repo.changedSince(this.seen, MAX_PATCH + 1)
     if (!changed || changed.length > MAX_PATCH || changed.includes(0)) {
+      const all = await this.repo.gridUnits()
+      // Read first, then replaced in one step: an answer running beside never sees half a grid.
+      this.generation++
       this.rows.clear()
       this.records.clear()
       this.units.clear()
       this.cells.clear()
-      for (const u of this.repo.gridUnits()) this.place(u)
+      for (const u of all) this.place(u)
+      this.seen = seq
       return
     }
+    const fresh = await this.repo.gridUnitsOf(changed)
+    this.generation++
     for (const id of changed) {
       this.rows.delete(id)
       this.records.delete(id)
       this.unplace(id)
-      const u = this.repo.gridUnit(id)
-      if (u) this.place(u)
     }
+    for (const u of fresh) this.place(u)
+    this.seen = seq
   }
 
   private place(u: NearUnit): void {
@@ -83,7 +101,7 @@ export class UnitCache {
   }
 
   /** The full rows (with the trade names) of the units among `ids` that exist. */
-  rowsOf(ids: readonly number[]): Map<number, EnterRow> {
+  async rowsOf(ids: readonly number[]): Promise<Map<number, EnterRow>> {
     const out = new Map<number, EnterRow>()
     const missing: number[] = []
     for (const id of ids) {
@@ -96,10 +114,15 @@ export class UnitCache {
         this.rows.clear()
         this.records.clear()
       }
-      const read = this.repo.byIds(missing)
+      const before = this.generation
+      const read = await this.repo.byIds(missing)
+      // A sync that ran while these were read may have dropped a row written
+      // after the read: such rows serve this answer, which began before that
+      // write, but are not kept for the next.
+      const keep = this.generation === before
       for (const row of read) {
         Object.freeze(row)
-        this.rows.set(row.id, row)
+        if (keep) this.rows.set(row.id, row)
         out.set(row.id, row)
       }
     }
@@ -158,13 +181,14 @@ export class UnitCache {
 const caches = new WeakMap<DB, UnitCache>()
 
 /**
- * The unit cache of the database connection, brought up to date with what is
- * stored. Use it within one synchronous stretch and take it again for the next,
- * outside a transaction (what one that is rolled back wrote would stay).
+ * The unit cache of the database connection, brought up to date with every
+ * write committed before the call, from this process or another. Take it again
+ * for each answer, outside a transaction (what one that is rolled back wrote
+ * would stay).
  */
-export function unitCache(db: DB): UnitCache {
+export async function unitCache(db: DB): Promise<UnitCache> {
   let c = caches.get(db)
   if (!c) caches.set(db, (c = new UnitCache(db)))
-  c.sync()
+  await c.sync()
   return c
 }

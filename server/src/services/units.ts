@@ -39,8 +39,8 @@ export function trialDays(row: Pick<EnterRow, 'video_trial_started_at'>, now: nu
   return trialDaysOf(row.video_trial_started_at, now)
 }
 
-export function loadEnter(ctx: Ctx, id: number): EnterRow | undefined {
-  return repos(ctx.db).units.byId(id)
+export async function loadEnter(ctx: Ctx, id: number): Promise<EnterRow | undefined> {
+  return await repos(ctx.db).units.byId(id)
 }
 
 /** The unit as the app reads it: what is sent follows what the membership reveals to the viewer. */
@@ -103,8 +103,8 @@ export function distanceMetres(lat1: number, lng1: number, lat2: number, lng2: n
 }
 
 /** Highest running membership level of the units bound to the user, or null. */
-export function userMemberLevel(ctx: Ctx, userId: number): number | null {
-  return repos(ctx.db).units.highestRunningLevel(userId, ctx.now())
+export async function userMemberLevel(ctx: Ctx, userId: number): Promise<number | null> {
+  return await repos(ctx.db).units.highestRunningLevel(userId, ctx.now())
 }
 
 export function mediaUrl(ctx: Ctx, name: string): string {
@@ -130,7 +130,7 @@ export function unitPosition(lat: number | undefined, lng: number | undefined): 
 }
 
 /** The detail record: the unit with its pictures, messages, favourite flag and distance. */
-export function detailRecord(ctx: Ctx, row: EnterRow, viewerId: number | null, pos?: Position): Record<string, unknown> {
+export async function detailRecord(ctx: Ctx, row: EnterRow, viewerId: number | null, pos?: Position): Promise<Record<string, unknown>> {
   const rec = toEnterRecord(ctx, row, viewerId)
   const now = ctx.now()
   const owner = viewerId !== null && row.user_id === viewerId
@@ -138,10 +138,10 @@ export function detailRecord(ctx: Ctx, row: EnterRow, viewerId: number | null, p
   rec.distance =
     pos && shown.location && row.enter_lat !== null && row.enter_lng !== null ? distanceMetres(pos.lat, pos.lng, row.enter_lat, row.enter_lng) : 0
   const { units } = repos(ctx.db)
-  rec.ifCollect = viewerId !== null && units.isFavourite(viewerId, row.id)
+  rec.ifCollect = viewerId !== null && (await units.isFavourite(viewerId, row.id))
   // Pictures beyond the free allowance stay stored but are shown only with a membership.
-  rec.detailImages = units.pictures(row.id, shown.pictures).map((imgUrl) => ({ imgUrl }))
-  rec.noteList = units.notes(row.id, 50).map((n) => ({
+  rec.detailImages = (await units.pictures(row.id, shown.pictures)).map((imgUrl) => ({ imgUrl }))
+  rec.noteList = (await units.notes(row.id, 50)).map((n) => ({
     noteEnterId: n.note_enter_id,
     noteEnterName: n.enter_name,
     noteEnterLogo: n.enter_logo,
@@ -149,41 +149,41 @@ export function detailRecord(ctx: Ctx, row: EnterRow, viewerId: number | null, p
     createTime: formatTime(n.created_at),
   }))
   if (viewerId !== null) {
-    const status = units.latestClaimStatus(row.id, viewerId)
+    const status = await units.latestClaimStatus(row.id, viewerId)
     if (status !== undefined) rec.auditStatus = status
   }
   return rec
 }
 
 /** Whether the user holds a claim (in any review state) to the unit. */
-export function claimedBy(ctx: Ctx, enterId: number, userId: number): boolean {
-  return repos(ctx.db).units.hasClaim(enterId, userId)
+export async function claimedBy(ctx: Ctx, enterId: number, userId: number): Promise<boolean> {
+  return await repos(ctx.db).units.hasClaim(enterId, userId)
 }
 
-export function addFavorite(ctx: Ctx, userId: number, enterId: number): void {
-  repos(ctx.db).units.addFavourite(userId, enterId, ctx.now())
+export async function addFavorite(ctx: Ctx, userId: number, enterId: number): Promise<void> {
+  await repos(ctx.db).units.addFavourite(userId, enterId, ctx.now())
 }
 
-export function removeFavorite(ctx: Ctx, userId: number, enterId: number): void {
-  repos(ctx.db).units.removeFavourite(userId, enterId)
+export async function removeFavorite(ctx: Ctx, userId: number, enterId: number): Promise<void> {
+  await repos(ctx.db).units.removeFavourite(userId, enterId)
 }
 
-export function addNote(ctx: Ctx, note: { enterId: number; senderId: number; userId: number; content: string }): void {
-  repos(ctx.db).units.addNote(note, ctx.now())
+export async function addNote(ctx: Ctx, note: { enterId: number; senderId: number; userId: number; content: string }): Promise<void> {
+  await repos(ctx.db).units.addNote(note, ctx.now())
 }
 
 /** The title and description the upload form gave a video this server issued. */
-export function uploadText(ctx: Ctx, url: string): { title: string; des: string } | undefined {
+export async function uploadText(ctx: Ctx, url: string): Promise<{ title: string; des: string } | undefined> {
   if (!url.startsWith(ctx.settings.mediaBaseUrl)) return undefined
-  return repos(ctx.db).media.uploadText(url.slice(ctx.settings.mediaBaseUrl.length))
+  return await repos(ctx.db).media.uploadText(url.slice(ctx.settings.mediaBaseUrl.length))
 }
 
 /** The addresses of a unit's detail pictures, shown or not. */
-export function unitPictures(ctx: Ctx, enterId: number): string[] {
-  return repos(ctx.db).units.pictures(enterId)
+export async function unitPictures(ctx: Ctx, enterId: number): Promise<string[]> {
+  return await repos(ctx.db).units.pictures(enterId)
 }
 
 /** Applies an edit in one transaction; `pictures`, when given, replace the detail pictures. */
-export function updateUnit(ctx: Ctx, enterId: number, sets: UnitChanges, pictures?: string[]): void {
-  repos(ctx.db).units.update(enterId, sets, pictures, ctx.now())
+export async function updateUnit(ctx: Ctx, enterId: number, sets: UnitChanges, pictures?: string[]): Promise<void> {
+  await repos(ctx.db).units.update(enterId, sets, pictures, ctx.now())
 }

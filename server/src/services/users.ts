@@ -4,7 +4,7 @@ import { clearPhoneFailures } from './failures.js'
 import { repos } from '../repos/index.js'
 import { userMemberLevel, type EnterRow } from './units.js'
 
-export function toUserRecord(ctx: Ctx, u: UserRow): Record<string, unknown> {
+export async function toUserRecord(ctx: Ctx, u: UserRow): Promise<Record<string, unknown>> {
   return {
     id: u.id,
     phone: u.phone,
@@ -13,16 +13,16 @@ export function toUserRecord(ctx: Ctx, u: UserRow): Record<string, unknown> {
     avatarUrl: '',
     nickName: '',
     userName: u.user_name,
-    memberLevel: userMemberLevel(ctx, u.id),
+    memberLevel: await userMemberLevel(ctx, u.id),
   }
 }
 
-export function findUserByPhone(ctx: Ctx, phone: string): UserRow | undefined {
-  return repos(ctx.db).users.byPhone(phone)
+export async function findUserByPhone(ctx: Ctx, phone: string): Promise<UserRow | undefined> {
+  return await repos(ctx.db).users.byPhone(phone)
 }
 
-export function loadUser(ctx: Ctx, id: number): UserRow {
-  return repos(ctx.db).users.byId(id) as UserRow
+export async function loadUser(ctx: Ctx, id: number): Promise<UserRow> {
+  return (await repos(ctx.db).users.byId(id)) as UserRow
 }
 
 /** 8 to 16 characters without blanks, of at least two kinds among digits, letters and other signs. */
@@ -35,26 +35,26 @@ export function passwordProblem(p: string): string | undefined {
 }
 
 /** The user has paid for a membership at least once (refunded purchases count too). */
-export function hasBought(ctx: Ctx, userId: number): boolean {
-  return repos(ctx.db).orders.anyPaid(userId)
+export async function hasBought(ctx: Ctx, userId: number): Promise<boolean> {
+  return await repos(ctx.db).orders.anyPaid(userId)
 }
 
-export function createUser(ctx: Ctx, u: { phone: string; nickname: string; hash: string; salt: string }): void {
-  repos(ctx.db).users.add(u, ctx.now())
+export async function createUser(ctx: Ctx, u: { phone: string; nickname: string; hash: string; salt: string }): Promise<void> {
+  await repos(ctx.db).users.add(u, ctx.now())
 }
 
 /** A new password signs out every session of the user and clears the failure counts of the phone. */
-export function setPassword(ctx: Ctx, user: UserRow, p: { hash: string; salt: string }): void {
+export async function setPassword(ctx: Ctx, user: UserRow, p: { hash: string; salt: string }): Promise<void> {
   const { users, atomically } = repos(ctx.db)
-  atomically(() => {
-    users.setPassword(user.id, p.hash, p.salt)
-    revokeTokens(ctx, user.id)
-    clearPhoneFailures(ctx, user.phone)
+  await atomically(async () => {
+    await users.setPassword(user.id, p.hash, p.salt)
+    await revokeTokens(ctx, user.id)
+    await clearPhoneFailures(ctx, user.phone)
   })
 }
 
-export function markPhoneChecked(ctx: Ctx, userId: number): void {
-  repos(ctx.db).users.markPhoneChecked(userId, ctx.now())
+export async function markPhoneChecked(ctx: Ctx, userId: number): Promise<void> {
+  await repos(ctx.db).users.markPhoneChecked(userId, ctx.now())
 }
 
 /**
@@ -62,20 +62,25 @@ export function markPhoneChecked(ctx: Ctx, userId: number): void {
  * new phone check, signs out every other session and uses up the proof of the
  * session that made it (`keepToken` stays signed in).
  */
-export function updateProfile(ctx: Ctx, userId: number, keepToken: string, p: { headimgurl?: string; nickname?: string; phone?: string }): void {
+export async function updateProfile(
+  ctx: Ctx,
+  userId: number,
+  keepToken: string,
+  p: { headimgurl?: string; nickname?: string; phone?: string },
+): Promise<void> {
   const { users, atomically } = repos(ctx.db)
-  atomically(() => {
-    if (p.headimgurl !== undefined) users.setHeadImage(userId, p.headimgurl)
-    if (p.nickname !== undefined) users.setNickname(userId, p.nickname)
+  await atomically(async () => {
+    if (p.headimgurl !== undefined) await users.setHeadImage(userId, p.headimgurl)
+    if (p.nickname !== undefined) await users.setNickname(userId, p.nickname)
     if (p.phone !== undefined) {
-      users.setPhone(userId, p.phone)
-      revokeOtherTokens(ctx, userId, keepToken)
-      clearProofs(ctx, keepToken)
+      await users.setPhone(userId, p.phone)
+      await revokeOtherTokens(ctx, userId, keepToken)
+      await clearProofs(ctx, keepToken)
     }
   })
 }
 
 /** The unit the membership page shows: the user's unit of the highest level. */
-export function memberPageUnit(ctx: Ctx, userId: number): EnterRow | undefined {
-  return repos(ctx.db).units.topOfUser(userId)
+export async function memberPageUnit(ctx: Ctx, userId: number): Promise<EnterRow | undefined> {
+  return await repos(ctx.db).units.topOfUser(userId)
 }

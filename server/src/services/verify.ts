@@ -45,10 +45,10 @@ export async function sendCode(ctx: Ctx, phone: string): Promise<void> {
     }
     // Only the sandbox page reads the code back; production keeps its hash alone.
     const readable = ctx.settings.mode === 'sandbox' ? code : ''
-    await atomically(() => {
+    await atomically(async () => {
       // A new code replaces the earlier ones of this phone.
-      codes.useAllOf(phone)
-      codes.add(phone, codeHash(ctx, phone, code), readable, now, now + CODE_TTL_MS)
+      await codes.useAllOf(phone)
+      await codes.add(phone, codeHash(ctx, phone, code), readable, now, now + CODE_TTL_MS)
     })
   } finally {
     inFlight.delete(phone)
@@ -62,24 +62,25 @@ const REFUSAL_CODES: Record<SmsRefused['kind'], number> = { 'daily-limit': Code.
  * client address: after five, that client is held off the phone's codes for a
  * while, and the code itself stays good for its owner.
  */
-export function useCode(ctx: Ctx, phone: string, code: string, client: string): boolean {
-  if (heldOff(ctx, 'code', phone, client)) return false
+export async function useCode(ctx: Ctx, phone: string, code: string, client: string): Promise<boolean> {
+  if (await heldOff(ctx, 'code', phone, client)) return false
   const { codes } = repos(ctx.db)
-  const row = codes.latestValid(phone, ctx.now())
+  const row = await codes.latestValid(phone, ctx.now())
   if (row && /^\d{6}$/.test(code) && sameText(codeHash(ctx, phone, code), row.code_hash)) {
-    codes.use(row.id)
-    clearFailures(ctx, 'code', phone, client)
+    // A code sent twice at once is used once; the second send is no guess.
+    if (!(await codes.use(row.id))) return false
+    await clearFailures(ctx, 'code', phone, client)
     return true
   }
-  noteFailure(ctx, 'code', phone, client)
+  await noteFailure(ctx, 'code', phone, client)
   return false
 }
 
-export function requireCode(ctx: Ctx, phone: string, code: string | undefined, client: string): void {
-  if (!code || !useCode(ctx, phone, code, client)) throw new ApiError(Code.WRONG_CODE, '验证码错误或已过期')
+export async function requireCode(ctx: Ctx, phone: string, code: string | undefined, client: string): Promise<void> {
+  if (!code || !(await useCode(ctx, phone, code, client))) throw new ApiError(Code.WRONG_CODE, '验证码错误或已过期')
 }
 
 /** The latest code of a phone, for the sandbox page. */
-export function latestSandboxCode(ctx: Ctx, phone: string): string | undefined {
-  return repos(ctx.db).codes.latestValid(phone, ctx.now())?.sandbox_code ?? undefined
+export async function latestSandboxCode(ctx: Ctx, phone: string): Promise<string | undefined> {
+  return (await repos(ctx.db).codes.latestValid(phone, ctx.now()))?.sandbox_code ?? undefined
 }

@@ -30,6 +30,8 @@ export interface WebPlatformOptions {
   network?: NetworkStatus
   /** The web map a unit's point opens on; Amap by default. */
   mapProvider?: () => MapProvider
+  /** The official account's app id when the server takes WeChat Pay; inside WeChat's browser it then signs in and pays there. */
+  wxPayAppId?: () => string
 }
 
 export function createWebPlatform(nav: Navigation, options: WebPlatformOptions): Platform {
@@ -59,9 +61,15 @@ export function createWebPlatform(nav: Navigation, options: WebPlatformOptions):
         confirm: (title, message) => askDialog({ title, message, confirmText: '支付', cancelText: '取消' }),
       }),
     ))
+  let browserPay: Promise<WeChat> | undefined
+  const loadWeChat = (): Promise<WeChat> => {
+    const appId = options.wxPayAppId?.() ?? ''
+    if (!appId || !/MicroMessenger/i.test(navigator.userAgent)) return loadSandbox()
+    return (browserPay ??= import('./wechatPay').then(({ windowWeChatPay }) => windowWeChatPay(appId)))
+  }
   const wechat: WeChat = options.wechat ?? {
-    login: async (o) => (await loadSandbox()).login(o),
-    requestPayment: async (provider, params) => (await loadSandbox()).requestPayment(provider, params),
+    login: async (o) => (await loadWeChat()).login(o),
+    requestPayment: async (provider, params) => (await loadWeChat()).requestPayment(provider, params),
   }
 
   return {
