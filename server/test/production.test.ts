@@ -3,8 +3,11 @@
  * and a new user do, step by step on shared state: the operator prepares the
  * folder with the admin commands, the user registers with a code the SMS
  * provider (its local stand-in) carried, signs in and applies for a unit, the
- * operator approves, the user owns the unit. Later steps build on the earlier
- * ones; append new ones at the end.
+ * operator approves, the user owns the unit, buys a membership paid through
+ * WeChat Pay (its local stand-in, which notifies the server as WeChat Pay
+ * does), sees the order, and the operator completes the refund the user asks
+ * for through WeChat Pay's refund. Later steps build on the earlier ones;
+ * append new ones at the end.
  */
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
@@ -13,6 +16,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildServer, type VelloraServer } from '../src/app.js'
 import { startTencentSmsFake, type FakeTencentSms } from './fakes/tencentSms.js'
+import { FakeWeChatPay } from './fakes/wechatpay.js'
 import { PNG, type Reply } from './helpers.js'
 
 const root = new URL('../..', import.meta.url).pathname
@@ -22,12 +26,12 @@ interface Run {
   stdout: string
   stderr: string
 }
-/** `npm run admin -- <args>` on the data folder, without blocking this process (the server keeps answering). */
-const admin = (dataDir: string, ...args: string[]): Promise<Run> =>
+/** `npm run admin -- <args>` on the data folder with the server's settings, without blocking this process (the server keeps answering). */
+const admin = (dataDir: string, env: Record<string, string>, ...args: string[]): Promise<Run> =>
   new Promise((resolve) => {
     const p = spawn(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', ...args], {
       cwd: root,
-      env: { ...process.env, DATA_DIR: dataDir, VELLORA_MODE: 'production' },
+      env: { ...process.env, ...env, DATA_DIR: dataDir, VELLORA_MODE: 'production' },
     })
     let stdout = ''
     let stderr = ''
@@ -40,11 +44,17 @@ const PHONE = '13987654321'
 const PASSWORD = 'Start2go!'
 const UNIT = { name: '蜀香老火锅（春熙路店）', orgCode: '91510104MA6CXYWP1K' }
 
-describe('production, from an empty data folder to an owner with a bound unit', () => {
+describe('production, from an empty data folder to an owner who bought a membership and had it refunded', () => {
   const state = {
     dataDir: '',
     clock: { t: Date.now() },
     fake: undefined as unknown as FakeTencentSms,
+    wxpay: undefined as unknown as FakeWeChatPay,
+    /** The settings of the server and the admin: the SMS provider's and WeChat Pay's. */
+    env: {} as Record<string, string>,
+    notifyUrl: '',
+    orderNumber: '',
+    orderId: 0,
     app: undefined as unknown as VelloraServer,
     token: '',
     userId: 0,
@@ -73,25 +83,31 @@ describe('production, from an empty data folder to an owner with a bound unit', 
   beforeAll(async () => {
     state.dataDir = mkdtempSync(path.join(tmpdir(), 'vellora-production-'))
     state.fake = await startTencentSmsFake()
+    state.wxpay = await new FakeWeChatPay().start()
+    state.env = { VELLORA_MODE: 'production', ...state.fake.env, ...state.wxpay.env(state.dataDir) }
   })
   afterAll(async () => {
     await state.app?.close()
     await state.fake.close()
+    await state.wxpay.stop()
     rmSync(state.dataDir, { recursive: true, force: true })
   })
 
   it('the operator loads the starter catalogue and a units file into the new data folder', async () => {
-    const init = await admin(state.dataDir, 'init')
+    const init = await admin(state.dataDir, state.env, 'init')
     expect(init.status).toBe(0)
     const units = path.join(state.dataDir, 'units.csv')
     writeFileSync(units, `name,orgCode,industry,subIndustry,areaCode,lat,lng\n${UNIT.name},${UNIT.orgCode},餐饮美食,火锅,510104,30.657,104.08\n`)
-    const imported = await admin(state.dataDir, 'import', units)
+    const imported = await admin(state.dataDir, state.env, 'import', units)
     expect([imported.status, imported.stderr]).toEqual([0, ''])
     expect(imported.stdout).toContain('Imported: 1 units added')
   })
 
   it('the server starts in production with the SMS provider, and lists the unit', async () => {
-    state.app = await buildServer({ dataDir: state.dataDir, mode: 'production', logger: false, env: state.fake.env, now: () => state.clock.t })
+    state.app = await buildServer({ dataDir: state.dataDir, mode: 'production', logger: false, env: state.env, now: () => state.clock.t })
+    // listening, so that WeChat Pay's notifications reach it
+    await state.app.listen({ port: 0, host: '127.0.0.1' })
+    state.notifyUrl = `http://127.0.0.1:${(state.app.server.address() as { port: number }).port}/qkv-server/pay/wechat/notify`
     // no sandbox in production
     expect((await state.app.inject({ method: 'GET', url: `/qkv-server/sandbox/sms?phone=${PHONE}` })).json()).toMatchObject({ code: 404 })
     const found = (await post('/qkv/enter/list_enter', { searchType: '2', content: '蜀香老火锅', pageIndex: 1, pageSize: 10 })).data.dataList
@@ -143,13 +159,13 @@ describe('production, from an empty data folder to an owner with a bound unit', 
   })
 
   it('the operator finds the application and approves it with the admin command', async () => {
-    const list = await admin(state.dataDir, 'bindings')
+    const list = await admin(state.dataDir, state.env, 'bindings')
     expect(list.status).toBe(0)
     const line = list.stdout.split('\n').find((l) => l.includes(UNIT.name))
     expect(line).toContain(`unit ${state.unitId}`)
     expect(line).toContain(`by ${PHONE}`)
     state.bindingId = /^#(\d+)/.exec(line!)![1]
-    const approve = await admin(state.dataDir, 'approve', state.bindingId)
+    const approve = await admin(state.dataDir, state.env, 'approve', state.bindingId)
     expect([approve.status, approve.stderr]).toEqual([0, ''])
     expect(approve.stdout).toContain(`is bound to user ${state.userId}`)
   })
@@ -161,5 +177,57 @@ describe('production, from an empty data folder to an owner with a bound unit', 
     expect(mine[0]).toMatchObject({ id: state.unitId, enterName: UNIT.name, userId: state.userId, auditStatus: 2 })
     // the server itself agrees: the unit's owner is this user
     expect(await state.app.vellora.db.get('SELECT user_id FROM enters WHERE id = ?', state.unitId)).toEqual({ user_id: state.userId })
+  })
+
+  it('the owner buys a membership inside WeChat, paid through WeChat Pay, and the unit shows it running', async () => {
+    const products = (await post('/qkv/system/public_dict', { type: 1001 })).data as { remark: string }[]
+    expect(products.length).toBeGreaterThan(0)
+    const orderParams = products[0].remark
+    const toPay = (totalPrice: number) =>
+      post(
+        '/qkv/order_pay/to_pay',
+        // inside WeChat: the code of WeChat's web sign-in names the payer
+        { orderId: state.unitId, totalPrice, orderParams, payChannel: 1, clientType: 2, payType: 1, code: state.wxpay.signInCode('oOwner-0001') },
+        state.token,
+      )
+    // the price the phone shows comes from the same products; the server names the one it asks for when another is sent
+    const refused = await toPay(0.01)
+    const due = /应付￥([\d.]+)/.exec(refused.message)
+    expect(due, refused.message).not.toBeNull()
+    const placed = await toPay(Number(due![1]))
+    expect(placed, placed.message).toMatchObject({ code: 200, data: { signType: 'RSA', package: expect.stringMatching(/^prepay_id=/) } })
+    state.orderNumber = placed.data.orderNumber
+    state.orderId = placed.data.orderId
+    // not paid until WeChat Pay says so
+    expect((await post('/qkv/enter/detail_enter', { enterId: state.unitId }, state.token)).data.memberStatus).not.toBe(2)
+    state.wxpay.pay(state.orderNumber)
+    expect((await state.wxpay.notify(state.orderNumber, { to: state.notifyUrl })).status).toBe(204)
+    expect((await post('/qkv/enter/detail_enter', { enterId: state.unitId }, state.token)).data).toMatchObject({ memberStatus: 2 })
+  })
+
+  it('the owner sees the paid order', async () => {
+    const list = (await post('/qkv/ordermanage/order_list', { pageIndex: 1, pageSize: 10 }, state.token)).data.dataList as any[]
+    expect(list.map((o) => [o.orderNumber, o.orderStatus])).toEqual([[state.orderNumber, 2]])
+    const detail = (await post('/qkv/ordermanage/order_detail', { orderId: state.orderId }, state.token)).data.order
+    expect(detail).toMatchObject({ orderNumber: state.orderNumber, orderStatus: 2 })
+  })
+
+  it('the owner asks for a refund and the operator completes it through WeChat Pay', async () => {
+    expect(await post('/qkv/ordermanage/oper_order', { orderId: state.orderId, operType: 1, content: '门店停业' }, state.token)).toMatchObject({
+      code: 200,
+    })
+    const refunds = await admin(state.dataDir, state.env, 'refunds')
+    expect(refunds.stdout).toContain(state.orderNumber)
+    const run = await admin(state.dataDir, state.env, 'refund', state.orderNumber)
+    expect([run.status, run.stderr]).toEqual([0, ''])
+    expect(run.stdout).toContain(`Refunded: order ${state.orderNumber}`)
+    // WeChat Pay was asked to give the whole amount back, once
+    const sent = [...state.wxpay.refunds.values()].filter((r) => r.out_trade_no === state.orderNumber)
+    expect(sent).toHaveLength(1)
+    const detail = (await post('/qkv/ordermanage/order_detail', { orderId: state.orderId }, state.token)).data.order
+    expect(detail.orderStatus).toBe(5)
+    // the command ran on the real clock: the membership it gave ended then
+    state.clock.t = Math.max(state.clock.t, Date.now()) + 1000
+    expect((await post('/qkv/enter/detail_enter', { enterId: state.unitId }, state.token)).data.memberStatus).not.toBe(2)
   })
 })

@@ -220,19 +220,26 @@ export class CodesRepo {
     return rows.map((r) => r.created_at)
   }
 
-  async useAllOf(phone: string): Promise<void> {
-    await this.db.run('UPDATE verify_codes SET used = 1 WHERE phone = ? AND used = 0', phone)
+  /** Uses up every code of the phone but the one of `keepId`. */
+  async useAllOf(phone: string, keepId = 0): Promise<void> {
+    await this.db.run('UPDATE verify_codes SET used = 1 WHERE phone = ? AND used = 0 AND id != ?', phone, keepId)
   }
 
-  async add(phone: string, codeHash: string, sandboxCode: string, now: number, expiresAt: number): Promise<void> {
-    await this.db.run(
-      'INSERT INTO verify_codes (phone, code_hash, sandbox_code, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+  /** Takes back a code that never reached the phone. */
+  async remove(id: number): Promise<void> {
+    await this.db.run('DELETE FROM verify_codes WHERE id = ?', id)
+  }
+
+  async add(phone: string, codeHash: string, sandboxCode: string, now: number, expiresAt: number): Promise<number> {
+    const row = await this.db.get<{ id: number }>(
+      'INSERT INTO verify_codes (phone, code_hash, sandbox_code, created_at, expires_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
       phone,
       codeHash,
       sandboxCode,
       now,
       expiresAt,
     )
+    return (row as { id: number }).id
   }
 
   /** The phone's newest code still unused and unexpired. */

@@ -11,48 +11,40 @@ const PER_HOUR = 10
 
 const codeHash = (ctx: Ctx, phone: string, code: string) => hmac(ctx.settings.secret, `sms:${phone}:${code}`)
 
-/** Phones whose code is with the provider right now, per server: a second ask waits its turn like a resend. */
-const sending = new WeakMap<Ctx, Set<string>>()
-
 /**
  * Makes a six-digit code for the phone and has the sender deliver it. The code
- * is stored only once the provider took it, so a failed send leaves nothing
- * behind: no code the user never got, and no resend wait before the retry.
+ * is counted against the phone's limits before it goes out, under the phone's
+ * lock in the database, so two asks at once (to this server process or to
+ * another) cannot both pass them; a send that fails takes the code back, so it
+ * leaves nothing behind: no code the user never got, and no resend wait
+ * before the retry.
  */
 export async function sendCode(ctx: Ctx, phone: string): Promise<void> {
   const sender = ctx.sms
   if (!sender) throw new ApiError(Code.UNAVAILABLE, '短信服务暂不可用')
   const now = ctx.now()
   const { codes, atomically } = repos(ctx.db)
-  const inFlight = sending.get(ctx) ?? new Set<string>()
-  sending.set(ctx, inFlight)
-  const tooOften = () => new ApiError(Code.TOO_MANY, '验证码发送过于频繁，请60秒后再试')
-  // Held from before the first look at the database until the code is stored, so two asks cannot both pass.
-  if (inFlight.has(phone)) throw tooOften()
-  inFlight.add(phone)
-  try {
+  const code = randomDigits(6)
+  // Only the sandbox page reads the code back; production keeps its hash alone.
+  const readable = ctx.settings.mode === 'sandbox' ? code : ''
+  const id = await atomically(async () => {
+    await codes.holdSends(phone)
     const recent = await codes.sentSince(phone, now - 3600_000)
-    if (recent.length > 0 && now - recent[0] < RESEND_MS) throw tooOften()
+    if (recent.length > 0 && now - recent[0] < RESEND_MS) throw new ApiError(Code.TOO_MANY, '验证码发送过于频繁，请60秒后再试')
     if (recent.length >= PER_HOUR) throw new ApiError(Code.TOO_MANY, '验证码发送次数过多，请稍后再试')
-    const code = randomDigits(6)
-    try {
-      await sender.send(phone, code)
-    } catch (e) {
-      if (!(e instanceof SmsRefused)) throw e
-      // The provider's code and request id let the operator look the send up; the code itself stays out.
-      ctx.log.warn({ smsProvider: e.providerCode, requestId: e.requestId }, 'SMS verification code not sent')
-      throw new ApiError(REFUSAL_CODES[e.kind], e.message)
-    }
-    // Only the sandbox page reads the code back; production keeps its hash alone.
-    const readable = ctx.settings.mode === 'sandbox' ? code : ''
-    await atomically(async () => {
-      // A new code replaces the earlier ones of this phone.
-      await codes.useAllOf(phone)
-      await codes.add(phone, codeHash(ctx, phone, code), readable, now, now + CODE_TTL_MS)
-    })
-  } finally {
-    inFlight.delete(phone)
+    return codes.add(phone, codeHash(ctx, phone, code), readable, now, now + CODE_TTL_MS)
+  })
+  try {
+    await sender.send(phone, code)
+  } catch (e) {
+    await codes.remove(id)
+    if (!(e instanceof SmsRefused)) throw e
+    // The provider's code and request id let the operator look the send up; the code itself stays out.
+    ctx.log.warn({ smsProvider: e.providerCode, requestId: e.requestId }, 'SMS verification code not sent')
+    throw new ApiError(REFUSAL_CODES[e.kind], e.message)
   }
+  // Delivered: the new code replaces the earlier ones of this phone.
+  await codes.useAllOf(phone, id)
 }
 
 const REFUSAL_CODES: Record<SmsRefused['kind'], number> = { 'daily-limit': Code.TOO_MANY, 'bad-number': Code.BAD_INPUT, failed: Code.UNAVAILABLE }
