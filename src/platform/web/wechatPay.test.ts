@@ -149,7 +149,7 @@ describe('WeChat browser payment', () => {
   })
 })
 
-describe('paying on WeChat Pay\'s page outside WeChat', () => {
+describe("paying on WeChat Pay's page outside WeChat", () => {
   const H5 = 'https://wx.tenpay.com/cgi-bin/mmpayweb-bin/checkmweb?prepay_id=wx2016121516420242444321ca0631331346&package=1405458241'
   const params: PaymentParams = {
     appid: 'wxd678efh567hg6787',
@@ -179,7 +179,8 @@ describe('paying on WeChat Pay\'s page outside WeChat', () => {
     expect(wx.paysOnPayPage()).toBe(true)
     await expect(wx.login()).rejects.toThrow(/^login:fail/)
     expect(b.went).toEqual([])
-    void wx.requestPayment('wxpay', params).catch(() => undefined)
+    // the browser leaves: the payment never settles here
+    void wx.requestPayment('wxpay', params)
     const back = 'https://v.example/app/#/pages/mySystem/myVip/openVip/openVip?user_id=42&paid_order=9'
     expect(b.went).toEqual([`${H5}&redirect_url=${encodeURIComponent(back)}`])
     const to = new URL(b.went[0])
@@ -192,7 +193,7 @@ describe('paying on WeChat Pay\'s page outside WeChat', () => {
     expect([...to.searchParams.keys()]).toEqual(['prepay_id', 'package', 'redirect_url'])
   })
 
-  it('reports no success of its own: the browser\'s back to the page rejects, a missing page url fails at once', async () => {
+  it("reports no success of its own: the browser's back to the page rejects, a missing page url fails at once", async () => {
     let back: (() => void) | undefined
     const b = browser('https://v.example/#/pages/x/x', { inWeChat: false, whenBack: (fn) => (back = fn) })
     const wx = createBrowserWeChatPay(b.deps)
