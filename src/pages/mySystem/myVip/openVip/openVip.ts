@@ -76,7 +76,7 @@ const ROUTE = '/pages/mySystem/myVip/openVip/openVip'
  */
 const ASK_AGAIN_AFTER = 10000
 
-/** Order states the payment can no longer change. */
+/** A closed order: no payment comes for it any more. */
 const CLOSED = 3
 
 function readStatus(v: unknown): number {
