@@ -199,6 +199,10 @@ export interface PaymentParams {
   /** Unix time in seconds. */
   timestamp: number
   sign: string
+  /** WeChat Pay's own page for this order, where the payment goes through it (see `WeChat.paysOnPayPage`). */
+  h5Url?: string
+  /** The app's page ("/route?query") WeChat Pay's page comes back to. */
+  returnTo?: string
 }
 
 export interface LoginResult {
@@ -212,6 +216,13 @@ export interface WeChat {
   login(options?: { timeout?: number }): Promise<LoginResult>
   /** Resolves on a completed payment, rejects when it failed or was cancelled. */
   requestPayment(provider: 'wxpay', params: PaymentParams): Promise<void>
+  /**
+   * True where the payment goes through WeChat Pay's own page (a phone browser
+   * outside WeChat): no login code comes first, the order asks for that page,
+   * and the payment leaves the app for it and comes back at `returnTo`, so it
+   * never reports success itself.
+   */
+  paysOnPayPage(): boolean
 }
 
 export type TimerId = number

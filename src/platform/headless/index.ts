@@ -95,6 +95,8 @@ export interface HeadlessScript {
   openid: string
   /** requestPayment outcome. */
   payment: 'success' | 'fail'
+  /** wechat.paysOnPayPage: a phone browser outside WeChat with WeChat Pay. */
+  paysOnPayPage: boolean
 }
 
 export interface HeadlessClock {
@@ -252,6 +254,7 @@ export function createHeadless(options: HeadlessOptions = {}): Headless {
     loginCode: 'headless-code',
     openid: 'headless-openid',
     payment: 'success',
+    paysOnPayPage: false,
   }
   const fake = createFakeClock(options.startTime ?? Date.now())
   const store = memoryStore(options.store)
@@ -457,6 +460,7 @@ export function createHeadless(options: HeadlessOptions = {}): Headless {
         log.payments.push({ ...params })
         if (script.payment === 'fail') throw new Error('requestPayment:fail cancel')
       },
+      paysOnPayPage: () => script.paysOnPayPage,
     },
     timers: fake.timers,
     saved,

@@ -34,6 +34,16 @@ export interface WebPlatformOptions {
   wxPayAppId?: () => string
 }
 
+/**
+ * How this browser pays: through the sandbox while the server takes no WeChat
+ * Pay (it gives no app id), in WeChat's browser through its bridge, in any
+ * other phone browser on WeChat Pay's own page.
+ */
+export function weChatPayWay(appId: string, userAgent: string): 'sandbox' | 'in WeChat' | 'pay page' {
+  if (!appId) return 'sandbox'
+  return /MicroMessenger/i.test(userAgent) ? 'in WeChat' : 'pay page'
+}
+
 export function createWebPlatform(nav: Navigation, options: WebPlatformOptions): Platform {
   const notices = createWebNotices()
   const network = options.network ?? networkStatus()
@@ -62,14 +72,17 @@ export function createWebPlatform(nav: Navigation, options: WebPlatformOptions):
       }),
     ))
   let browserPay: Promise<WeChat> | undefined
+  const way = () => weChatPayWay(options.wxPayAppId?.() ?? '', navigator.userAgent)
   const loadWeChat = (): Promise<WeChat> => {
+    const w = way()
+    if (w === 'sandbox') return loadSandbox()
     const appId = options.wxPayAppId?.() ?? ''
-    if (!appId || !/MicroMessenger/i.test(navigator.userAgent)) return loadSandbox()
-    return (browserPay ??= import('./wechatPay').then(({ windowWeChatPay }) => windowWeChatPay(appId)))
+    return (browserPay ??= import('./wechatPay').then(({ windowWeChatPay }) => windowWeChatPay(appId, w === 'in WeChat')))
   }
   const wechat: WeChat = options.wechat ?? {
     login: async (o) => (await loadWeChat()).login(o),
     requestPayment: async (provider, params) => (await loadWeChat()).requestPayment(provider, params),
+    paysOnPayPage: () => way() === 'pay page',
   }
 
   return {

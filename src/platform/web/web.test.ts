@@ -439,3 +439,18 @@ describe('system info', () => {
     expect(platform.system.getSystemInfo()).toEqual({ windowWidth: 414, windowHeight: 896 })
   })
 })
+
+describe('which WeChat payment', () => {
+  afterEach(() => vi.restoreAllMocks())
+
+  it.each([
+    ['the sandbox (no app id), outside WeChat', '', 'Mozilla/5.0 (iPhone) Safari/604.1', false],
+    ['the sandbox (no app id), inside WeChat', '', 'Mozilla/5.0 (iPhone) MicroMessenger/8.0.40', false],
+    ['WeChat Pay, inside WeChat', 'wxd678efh567hg6787', 'Mozilla/5.0 (iPhone) MicroMessenger/8.0.40', false],
+    ['WeChat Pay, another browser', 'wxd678efh567hg6787', 'Mozilla/5.0 (iPhone) Safari/604.1', true],
+  ])("%s: pays on WeChat Pay's page %s", (_, appId, ua, onPayPage) => {
+    vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(ua)
+    const platform = createWebPlatform({} as Navigation, { serverRoot: () => '/', wxPayAppId: () => appId })
+    expect(platform.wechat.paysOnPayPage()).toBe(onPayPage)
+  })
+})

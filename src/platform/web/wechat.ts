@@ -46,6 +46,8 @@ export function createSandboxWeChat(deps: SandboxDeps): WeChatProvider {
   }
 
   return {
+    // the sandbox signs in and pays on its own page in the app, in any browser
+    paysOnPayPage: () => false,
     async login(options = {}) {
       const reply = await post(SANDBOX.loginPath, {}, options.timeout)
       const data = reply.data as { code?: unknown; openid?: unknown } | null | undefined

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { PaymentParams } from '../ports'
-import { AUTHORIZE_URL, createBrowserWeChatPay, type BrowserPayDeps, type PayBridge } from './wechatPay'
+import { AUTHORIZE_URL, createBrowserWeChatPay, payPageUrl, type BrowserPayDeps, type PayBridge } from './wechatPay'
+import { weChatPayWay } from './index'
 
 interface FakeBrowser {
   href: string
@@ -21,6 +22,7 @@ function browser(href: string, over: Partial<BrowserPayDeps> = {}): FakeBrowser 
   }
   b.deps = {
     appId: 'wxd678efh567hg6787',
+    inWeChat: true,
     href: () => b.href,
     go: (url) => void b.went.push(url),
     replaceAddress: (url) => {
@@ -35,6 +37,7 @@ function browser(href: string, over: Partial<BrowserPayDeps> = {}): FakeBrowser 
     bridge: () => undefined,
     whenReady: () => undefined,
     randomState: () => 'st4te',
+    whenBack: () => undefined,
     ...over,
   }
   return b
@@ -143,5 +146,86 @@ describe('WeChat browser payment', () => {
     ready?.()
     await paying
     expect(calls).toHaveLength(1)
+  })
+})
+
+describe("paying on WeChat Pay's page outside WeChat", () => {
+  const H5 = 'https://wx.tenpay.com/cgi-bin/mmpayweb-bin/checkmweb?prepay_id=wx2016121516420242444321ca0631331346&package=1405458241'
+  const params: PaymentParams = {
+    appid: 'wxd678efh567hg6787',
+    noncestr: '',
+    package: 'Sign=WXPay',
+    partnerid: '1900009191',
+    prepayid: 'wx2016121516420242444321ca0631331346',
+    timestamp: NaN,
+    sign: '',
+    h5Url: H5,
+    returnTo: '/pages/mySystem/myVip/openVip/openVip?user_id=42&paid_order=9',
+  }
+
+  it.each([
+    ['', 'Mozilla/5.0 (iPhone) MicroMessenger/8.0.40', 'sandbox'],
+    ['', 'Mozilla/5.0 (iPhone) Safari/604.1', 'sandbox'],
+    ['wxd678efh567hg6787', 'Mozilla/5.0 (Linux; Android 13) micromessenger/8.0.40', 'in WeChat'],
+    ['wxd678efh567hg6787', 'Mozilla/5.0 (iPhone) Safari/604.1', 'pay page'],
+  ])('app id %j with %s pays by %s', (appId, ua, way) => {
+    expect(weChatPayWay(appId, ua)).toBe(way)
+  })
+
+  it('leaves for the page with the way back to the order URL-encoded, without signing in first', async () => {
+    // the app's address carries a stale sign-in code and another page: neither goes into the way back
+    const b = browser('https://v.example/app/?code=OLD&state=x#/pages/index/index', { inWeChat: false })
+    const wx = createBrowserWeChatPay(b.deps)
+    expect(wx.paysOnPayPage()).toBe(true)
+    await expect(wx.login()).rejects.toThrow(/^login:fail/)
+    expect(b.went).toEqual([])
+    // the browser leaves: the payment never settles here
+    void wx.requestPayment('wxpay', params)
+    const back = 'https://v.example/app/#/pages/mySystem/myVip/openVip/openVip?user_id=42&paid_order=9'
+    expect(b.went).toEqual([`${H5}&redirect_url=${encodeURIComponent(back)}`])
+    const to = new URL(b.went[0])
+    expect([to.searchParams.get('prepay_id'), to.searchParams.get('package'), to.searchParams.get('redirect_url')]).toEqual([
+      'wx2016121516420242444321ca0631331346',
+      '1405458241',
+      back,
+    ])
+    // nothing inside the way back leaks into WeChat Pay's own fields
+    expect([...to.searchParams.keys()]).toEqual(['prepay_id', 'package', 'redirect_url'])
+  })
+
+  it("reports no success of its own: the browser's back to the page rejects, a missing page url fails at once", async () => {
+    let back: (() => void) | undefined
+    const b = browser('https://v.example/#/pages/x/x', { inWeChat: false, whenBack: (fn) => (back = fn) })
+    const wx = createBrowserWeChatPay(b.deps)
+    const paying = wx.requestPayment('wxpay', params)
+    let settled = false
+    void paying.then(
+      () => (settled = true),
+      () => (settled = true),
+    )
+    await new Promise((r) => setTimeout(r, 0))
+    expect(settled).toBe(false)
+    back?.()
+    await expect(paying).rejects.toThrow(/^requestPayment:fail/)
+    await expect(wx.requestPayment('wxpay', { ...params, h5Url: undefined })).rejects.toThrow(/^requestPayment:fail/)
+    expect(b.went).toHaveLength(1)
+  })
+
+  it('a page url that has no fields yet gets the way back as its first', () => {
+    expect(payPageUrl('https://pay.example/h5', 'https://v.example/#/p?a=1&b=2')).toBe(
+      'https://pay.example/h5?redirect_url=https%3A%2F%2Fv.example%2F%23%2Fp%3Fa%3D1%26b%3D2',
+    )
+  })
+
+  it('inside WeChat the same provider still signs in and asks the bridge, whatever page url came along', async () => {
+    const calls: string[] = []
+    const bridge: PayBridge = { invoke: (name, _args, done) => (calls.push(name), done({ err_msg: 'get_brand_wcpay_request:ok' })) }
+    const b = browser('https://v.example/#/pages/x/x', { bridge: () => bridge })
+    const wx = createBrowserWeChatPay(b.deps)
+    expect(wx.paysOnPayPage()).toBe(false)
+    await expect(wx.login()).rejects.toThrow(/^login:fail/)
+    expect(new URL(b.went[0]).origin + new URL(b.went[0]).pathname).toBe(AUTHORIZE_URL)
+    await wx.requestPayment('wxpay', params)
+    expect([calls, b.went.length]).toEqual([['getBrandWCPayRequest'], 1])
   })
 })

@@ -1,7 +1,9 @@
-// WeChat's own sign-in and payment for the app opened in WeChat's browser:
-// sign-in goes through WeChat's web authorisation page, which comes back to
-// the app's address with a one-time code; payment is the browser bridge's
-// getBrandWCPayRequest with the parameters the server signed.
+// WeChat Pay for a server that takes it. In WeChat's browser: sign-in goes
+// through WeChat's web authorisation page, which comes back to the app's
+// address with a one-time code; payment is the browser bridge's
+// getBrandWCPayRequest with the parameters the server signed. In any other
+// phone browser there is no sign-in: the payment leaves for WeChat Pay's own
+// page, which comes back to the app's page named in the payment.
 import type { LoginResult, PaymentParams, WeChat } from '../ports'
 
 export const AUTHORIZE_URL = 'https://open.weixin.qq.com/connect/oauth2/authorize'
@@ -15,6 +17,8 @@ export interface PayBridge {
 export interface BrowserPayDeps {
   /** The official account's app id. */
   appId: string
+  /** The app runs in WeChat's browser (JSAPI); otherwise it pays on WeChat Pay's page. */
+  inWeChat: boolean
   /** The address the app is at. */
   href: () => string
   /** Leaves for another address. */
@@ -27,6 +31,22 @@ export interface BrowserPayDeps {
   bridge: () => PayBridge | undefined
   whenReady: (fn: () => void) => void
   randomState: () => string
+  /** Calls back when the browser shows this very page again (its back button from WeChat Pay's page). */
+  whenBack: (fn: () => void) => void
+}
+
+/** The app's address of a page ("/route?query") on the app at `href`. */
+function addressOf(href: string, page: string): string {
+  const u = new URL(href)
+  return `${u.origin}${u.pathname}#${page.startsWith('/') ? page : `/${page}`}`
+}
+
+/** WeChat Pay's page for an order, coming back to `back` once the buyer is done there. */
+export function payPageUrl(h5Url: string, back: string): string {
+  const u = new URL(h5Url)
+  // WeChat Pay's page takes the address to come back to URL-encoded, as the last field
+  const sep = u.search ? '&' : '?'
+  return `${u.origin}${u.pathname}${u.search}${sep}redirect_url=${encodeURIComponent(back)}${u.hash}`
 }
 
 /** The address without the sign-in's code and state, wherever WeChat put them (before the hash or inside it). */
@@ -51,7 +71,11 @@ function withoutCode(href: string): { url: string; code?: string; state?: string
 
 export function createBrowserWeChatPay(deps: BrowserPayDeps): WeChat {
   return {
+    paysOnPayPage: () => !deps.inWeChat,
+
     async login(): Promise<LoginResult> {
+      // outside WeChat there is no WeChat sign-in to go through: WeChat's page would only say so
+      if (!deps.inWeChat) throw new Error('login:fail not in WeChat')
       const back = withoutCode(deps.href())
       const expected = deps.session.getItem(STATE_KEY)
       // a code is taken only from the round trip this app started: a link carrying one is not a sign-in
@@ -69,6 +93,14 @@ export function createBrowserWeChatPay(deps: BrowserPayDeps): WeChat {
     },
 
     async requestPayment(_provider, p: PaymentParams): Promise<void> {
+      if (!deps.inWeChat) {
+        if (!p.h5Url) throw new Error('requestPayment:fail no WeChat Pay page for this order')
+        deps.go(payPageUrl(p.h5Url, addressOf(deps.href(), p.returnTo ?? '/')))
+        // WeChat Pay's page comes back to `returnTo`, a new start of the app; only the browser's back button
+        // shows this page again, and what became of the order is then for the server to say
+        await new Promise<void>((resolve) => deps.whenBack(resolve))
+        throw new Error('requestPayment:fail back from WeChat Pay without an answer')
+      }
       const args = {
         appId: p.appid,
         timeStamp: String(p.timestamp),
@@ -86,11 +118,12 @@ export function createBrowserWeChatPay(deps: BrowserPayDeps): WeChat {
   }
 }
 
-/** The provider on the real window, for the app inside WeChat's browser. */
-export function windowWeChatPay(appId: string): WeChat {
+/** The provider on the real window, in WeChat's browser or another one. */
+export function windowWeChatPay(appId: string, inWeChat: boolean): WeChat {
   const w = window as unknown as { WeixinJSBridge?: PayBridge }
   return createBrowserWeChatPay({
     appId,
+    inWeChat,
     href: () => location.href,
     go: (url) => location.assign(url),
     replaceAddress: (url) => history.replaceState(history.state, '', url),
@@ -98,5 +131,11 @@ export function windowWeChatPay(appId: string): WeChat {
     bridge: () => w.WeixinJSBridge,
     whenReady: (fn) => document.addEventListener('WeixinJSBridgeReady', fn, { once: true }),
     randomState: () => Array.from(crypto.getRandomValues(new Uint8Array(12)), (b) => b.toString(16).padStart(2, '0')).join(''),
+    whenBack: (fn) =>
+      addEventListener('pageshow', function back(e: PageTransitionEvent) {
+        if (!e.persisted) return
+        removeEventListener('pageshow', back)
+        fn()
+      }),
   })
 }

@@ -43,6 +43,8 @@ interface Server {
   holdDict: Array<(release: () => void) => void> | undefined
   detailStatus: number
   detailBody: unknown
+  /** The order of each order-detail reply, first call first; the last one stays. */
+  orders: Array<Record<string, unknown>>
 }
 
 async function open(unit: EnterRecord | undefined, opts: { store?: Record<string, unknown>; query?: string; server?: Partial<Server> } = {}) {
@@ -65,6 +67,7 @@ async function open(unit: EnterRecord | undefined, opts: { store?: Record<string
     holdDict: undefined,
     detailStatus: 200,
     detailBody: undefined,
+    orders: [],
     ...opts.server,
   }
   const h = await launchHeadless({
@@ -85,6 +88,10 @@ async function open(unit: EnterRecord | undefined, opts: { store?: Record<string
         return reply
       }
       if (call.url.endsWith('/qkv/order_pay/to_pay')) return { statusCode: 200, data: server.toPay(f) }
+      if (call.url.endsWith('/qkv/ordermanage/order_detail') && server.orders.length > 0) {
+        const order = server.orders.length > 1 ? server.orders.shift() : server.orders[0]
+        return { statusCode: 200, data: { code: 200, data: { order } } }
+      }
       return { statusCode: 200, data: { code: 500, message: 'unexpected' } }
     },
   })
@@ -354,5 +361,75 @@ describe('membership purchase', () => {
     ;(v.el.querySelector('[data-test="agreement"]') as HTMLElement).click()
     await h.settle()
     expect(h.log.navigations.at(-1)).toMatchObject({ kind: 'navigateTo', url: '/pages/regist/userAgree/userAgree?type=1' })
+  })
+})
+
+describe("paying on WeChat Pay's page, in a phone browser outside WeChat", () => {
+  const H5_URL = 'https://wx.tenpay.com/cgi-bin/mmpayweb-bin/checkmweb?prepay_id=wx77&package=123'
+  const h5Reply = () => ({
+    code: 200,
+    data: { appId: 'wxapp', mchId: 'mch1', prepayId: 'wx77', h5Url: H5_URL, tradeType: 'H5', orderId: 9, orderNumber: 'VL1' },
+  })
+  const AWAITING = { id: 9, orderStatus: 1, payTime: '' }
+  const PAID = { id: 9, orderStatus: 2, payTime: '2026-06-01 10:00:05' }
+  const upgraded = (): EnterRecord => ({ ...levelOne(), memberLevel: 2, memberOverDate: '2027-06-01 10:00:00' })
+
+  it.each([
+    ['outside WeChat with WeChat Pay', true, { tradeType: 'H5' }, ['tradeType']],
+    ['inside WeChat, or in the sandbox', false, { code: 'code-1', wxopenid: 'open-7' }, ['code', 'wxopenid']],
+  ])('%s: the order carries %j', async (_, onPayPage, fields, keys) => {
+    const { h } = await open(levelOne(), { server: { toPay: h5Reply } })
+    h.script.paysOnPayPage = onPayPage
+    // outside WeChat a sign-in would fail: an order placed at all shows none was asked for
+    h.script.loginCode = onPayPage ? null : 'code-1'
+    h.script.openid = 'open-7'
+    await h.top().toPay()
+    await h.settle()
+    const [sent] = calls(h, '/qkv/order_pay/to_pay')
+    expect(sent).toMatchObject({ ...fields, orderId: '42', totalPrice: 298, clientType: 2, payType: 1 })
+    const absent = ['tradeType', 'code', 'wxopenid'].filter((k) => !keys.includes(k))
+    expect(absent.filter((k) => k in (sent as object))).toEqual([])
+  })
+
+  it('leaves for the page with the way back to this unit and order; says nothing until the server knows the order paid', async () => {
+    const { h, server } = await open(levelOne(), { server: { toPay: h5Reply, orders: [AWAITING, PAID] } })
+    h.script.paysOnPayPage = true
+    const page = h.top()
+    // the headless payment "succeeds": WeChat Pay's page coming back is still no proof
+    void page.toPay()
+    await h.settle()
+    expect(h.log.payments).toEqual([
+      expect.objectContaining({ prepayid: 'wx77', h5Url: H5_URL, returnTo: '/pages/mySystem/myVip/openVip/openVip?user_id=42&paid_order=9' }),
+    ])
+    expect(calls(h, '/qkv/ordermanage/order_detail')).toEqual([expect.objectContaining({ userId: 7, orderId: 9 })])
+    expect([h.log.toasts.map((t) => t.title), page.data.writing.toPay]).toEqual([[], true])
+    server.unit = upgraded()
+    h.clock.tick(10000)
+    await h.settle()
+    expect(calls(h, '/qkv/ordermanage/order_detail').length).toBe(2)
+    expect(h.log.toasts.map((t) => t.title)).toEqual(['支付成功'])
+    expect([page.data.currentIndex, page.data.writing.toPay]).toEqual([2, false])
+  })
+
+  it.each([
+    ['paid by the first read', [PAID], 1, '支付成功', '高级会员'],
+    ['still awaiting payment after the second read', [AWAITING], 2, '支付异常', '普通会员'],
+    ['closed: not asked again', [{ id: 9, orderStatus: 3, payTime: '' }], 1, '支付异常', '普通会员'],
+  ])('back at the page with an order %s', async (_, orders, reads, told, badge) => {
+    const paid = orders[0] === PAID
+    const { h } = await open(paid ? upgraded() : levelOne(), { query: 'user_id=42&paid_order=9', server: { orders: [...orders] } })
+    h.clock.tick(10000)
+    await h.settle()
+    expect(calls(h, '/qkv/ordermanage/order_detail')).toEqual(Array(reads).fill(expect.objectContaining({ orderId: '9' })))
+    expect(h.log.toasts.map((t) => t.title)).toEqual([told])
+    const v = await draw(h)
+    expect(v.one('badge-text')).toBe(badge)
+  })
+
+  it('an order the server gives no answer about is not called paid', async () => {
+    const { h } = await open(levelOne(), { query: 'user_id=42&paid_order=9' })
+    h.clock.tick(10000)
+    await h.settle()
+    expect(h.log.toasts.map((t) => t.title)).toEqual(['支付异常'])
   })
 })

@@ -3,7 +3,9 @@
 // bar. The total follows the price rules (first purchase, upgrade credit, no
 // stepping down); paying places the order with the server and hands the
 // prepaid order to WeChat Pay. After a successful payment the unit is loaded
-// again, so its new level shows at once.
+// again, so its new level shows at once. In a phone browser outside WeChat the
+// payment leaves for WeChat Pay's own page, which comes back to this page with
+// the order; the page then asks the server whether it was paid.
 import { definePage } from '../../../../runtime/page'
 import { getApp } from '../../../../app/app'
 import { platform } from '../../../../platform'
@@ -11,7 +13,9 @@ import type { LoginResult } from '../../../../platform/ports'
 import { EnterModel } from '../../../../models/enter'
 import { SystemModel } from '../../../../models/system'
 import { modelOf } from '../../../../models/perPage'
-import { hasData, isOk, picture, type EnterRecord, type ResponseEnvelope } from '../../../../records'
+import { hasData, isOk, picture, type EnterRecord, type Id, type ResponseEnvelope } from '../../../../records'
+import { wasPaid } from '../../../../records/orders'
+import { buildUrl } from '../../../../runtime/query'
 import {
   cardPrice,
   choiceOf,
@@ -63,6 +67,28 @@ const PRE_DATA_3: Privilege[] = [
 /** The WeChat login may take its time on a phone. */
 const LOGIN_TIMEOUT = 200000
 
+const ROUTE = '/pages/mySystem/myVip/openVip/openVip'
+
+/**
+ * A buyer back from WeChat Pay's page soon after ordering may be ahead of its
+ * notice: the server asks WeChat Pay itself about an order this long after it
+ * was placed, so an order still awaiting payment is read once more after it.
+ */
+const ASK_AGAIN_AFTER = 10000
+
+/** A closed order: no payment comes for it any more. */
+const CLOSED = 3
+
+function readStatus(v: unknown): number {
+  return typeof v === 'number' ? v : Number(v)
+}
+
+function orderIn(reply: unknown): Record<string, unknown> | undefined {
+  if (!hasData(reply)) return undefined
+  const order = (reply.data as { order?: unknown } | null)?.order
+  return order && typeof order === 'object' && !Array.isArray(order) ? (order as Record<string, unknown>) : undefined
+}
+
 function userId() {
   return getApp().globalData.user?.id ?? ''
 }
@@ -105,6 +131,36 @@ export default definePage({
       return
     }
     void firstLoad(this, () => this.getDetailEnter())
+    // back from WeChat Pay's page with the order it was to pay
+    if (query.paid_order) void this.backFromPayPage(query.paid_order)
+  },
+
+  /** What became of an order paid on WeChat Pay's page, as the server knows it; locked like the pay button meanwhile. */
+  async backFromPayPage(orderId: Id): Promise<void> {
+    await writing(this, 'toPay', () => this.confirmPaid(orderId))
+  },
+
+  /** Says whether the order was paid, once the server knows; a paid one brings the unit's new level. */
+  async confirmPaid(orderId: Id): Promise<void> {
+    let order = await this.readOrder(orderId)
+    if (order && !wasPaid(order) && readStatus(order.orderStatus) !== CLOSED) {
+      await new Promise<void>((resolve) => platform().timers.setTimeout(resolve, ASK_AGAIN_AFTER))
+      order = (await this.readOrder(orderId)) ?? order
+    }
+    const { notices } = platform()
+    // only the server's word makes a payment: coming back from WeChat Pay's page is no proof
+    if (!order || !wasPaid(order)) {
+      notices.showToast({ title: '支付异常', icon: 'none' })
+      return
+    }
+    recordsChanged('units')
+    recordsChanged('orders')
+    notices.showToast({ title: '支付成功', icon: 'success' })
+    await this.getDetailEnter()
+  },
+
+  async readOrder(orderId: Id): Promise<Record<string, unknown> | undefined> {
+    return orderIn(await quietly(() => modelOf(this, EnterModel).getOrderDetail({ userId: userId(), orderId })))
   },
 
   /** Loads the unit, preselects the product of its level and prices it; false when no unit came. */
@@ -189,18 +245,24 @@ export default definePage({
       payType: 1,
     }
     const { wechat, notices } = platform()
+    const onPayPage = wechat.paysOnPayPage()
     // locked from the tap until the payment has ended and the unit is loaded again: a second tap places no second order
     await writing(this, 'toPay', async () => {
-      let login: LoginResult
-      try {
-        login = await wechat.login({ timeout: LOGIN_TIMEOUT })
-      } catch (e) {
-        passOver(e)
-        return // no login code: nothing is ordered
+      if (onPayPage) {
+        // WeChat Pay's page knows the payer itself: no WeChat sign-in comes first
+        order.tradeType = 'H5'
+      } else {
+        let login: LoginResult
+        try {
+          login = await wechat.login({ timeout: LOGIN_TIMEOUT })
+        } catch (e) {
+          passOver(e)
+          return // no login code: nothing is ordered
+        }
+        order.code = login.code
+        order.clientType = 2
+        order.wxopenid = login.authResult?.openid ?? ''
       }
-      order.code = login.code
-      order.clientType = 2
-      order.wxopenid = login.authResult?.openid ?? ''
       const reply = await modelOf(this, EnterModel).toPay(order)
       // the order was refused (a unit not bound to this account, under review...): say why; the button can be tapped again
       if (!isOk(reply)) return showRefusal(reply)
@@ -210,6 +272,7 @@ export default definePage({
         notices.showToast({ title: '支付异常', icon: 'none' })
         return
       }
+      if (onPayPage) return this.payOnPayPage(reply.data)
       try {
         await wechat.requestPayment('wxpay', paymentParams(reply.data))
       } catch (e) {
@@ -223,6 +286,23 @@ export default definePage({
       notices.showToast({ title: '支付成功', icon: 'success' })
       await this.getDetailEnter()
     })
+  },
+
+  /** Leaves for WeChat Pay's page, which comes back to this page with the order. */
+  async payOnPayPage(prepaid: Record<string, unknown>): Promise<void> {
+    const { h5Url, orderId } = prepaid
+    if (typeof h5Url !== 'string' || h5Url === '' || (typeof orderId !== 'number' && typeof orderId !== 'string')) {
+      platform().notices.showToast({ title: '支付异常', icon: 'none' })
+      return
+    }
+    const returnTo = buildUrl(ROUTE, { user_id: this.data.enterId, paid_order: orderId })
+    try {
+      await platform().wechat.requestPayment('wxpay', { ...paymentParams(prepaid), h5Url, returnTo })
+    } catch (e) {
+      passOver(e)
+    }
+    // here only when the browser came back to this page without WeChat Pay's return: the server says what happened
+    await this.confirmPaid(orderId)
   },
 
   toMyVip() {
