@@ -4,8 +4,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type Database from 'better-sqlite3'
 import { openDb, sqliteHandle } from '../src/db/index.js'
 import type { Sql } from '../src/db/port.js'
+import { migrate } from '../src/db/migrate.js'
 import { openPostgres } from '../src/db/postgres.js'
-import { freshDatabase, migratePostgres, postgresMigrationFiles } from './pg.js'
+import { repos } from '../src/repos/index.js'
+import { freshDatabase } from './pg.js'
 
 interface Column {
   type: 'integer' | 'real' | 'text' | string
@@ -54,7 +56,7 @@ async function postgresSchema(db: Sql): Promise<Schema> {
   const out: Schema = {}
   const cols = await db.all<{ table_name: string; column_name: string; data_type: string; is_nullable: string; has_default: number }>(
     `SELECT table_name, column_name, data_type, is_nullable, (column_default IS NOT NULL) AS has_default
-       FROM information_schema.columns WHERE table_schema = current_schema() ORDER BY table_name, ordinal_position`,
+       FROM information_schema.columns WHERE table_schema = current_schema() AND table_name <> 'schema_migrations' ORDER BY table_name, ordinal_position`,
   )
   const keys = await db.all<{ table_name: string; column_name: string }>(
     `SELECT k.table_name, k.column_name FROM information_schema.table_constraints c
@@ -78,12 +80,13 @@ describe('the PostgreSQL schema', () => {
   const fresh = freshDatabase()
   let pg: Sql
   let lite: DB
+  let applied: string[]
 
   beforeAll(async () => {
     pg = openPostgres(fresh.url)
     // The file's database starts empty: nothing of another file's run is in it.
     expect(await pg.get("SELECT count(*) AS n FROM information_schema.tables WHERE table_schema = 'public'")).toEqual({ n: 0 })
-    await migratePostgres(pg)
+    applied = await migrate(pg)
     lite = await liteDb()
   })
   afterAll(async () => {
@@ -91,11 +94,10 @@ describe('the PostgreSQL schema', () => {
     await pg?.close()
   })
 
-  it('has a PostgreSQL file or a shared one for every SQLite migration', async () => {
-    const numbers = (fs: string[]) => fs.map((f) => f.slice(0, f.indexOf('_')))
-    const lite = (lite_: DB) =>
-      (lite_.prepare('SELECT version FROM schema_migrations ORDER BY version').all() as { version: string }[]).map((r) => r.version)
-    expect(numbers(postgresMigrationFiles())).toEqual(numbers(lite(await liteDb())))
+  it('runs every migration SQLite runs, and none twice', async () => {
+    const recorded = (lite.prepare('SELECT version FROM schema_migrations ORDER BY version').all() as { version: string }[]).map((r) => r.version)
+    expect(applied).toEqual(recorded)
+    expect(await migrate(pg)).toEqual([])
   })
 
   it('has the same tables and columns, with the same broad types, nullability, keys and defaults', async () => {
@@ -160,52 +162,45 @@ describe('the PostgreSQL schema', () => {
   })
 })
 
-// The same writes on both engines leave the same change numbers: a unit cache
+// The repositories number the writes to units themselves: the same writes
+// through them leave the same change numbers on both engines, so a unit cache
 // reading either one reads the same units again.
 describe('the unit change numbering', () => {
   const fresh = freshDatabase()
   let pg: Sql
-  let lite: DB
+  let lite: Sql
 
   beforeAll(async () => {
     pg = openPostgres(fresh.url)
-    await migratePostgres(pg)
-    lite = await liteDb()
+    await migrate(pg)
+    lite = await openDb(':memory:')
   })
   afterAll(async () => {
-    lite?.close()
+    await lite?.close()
     await pg?.close()
   })
 
-  const steps: [string, string, ...(string | number | null)[]][] = [
-    ['a user', "INSERT INTO users (id, phone, password_hash, password_salt, created_at) VALUES (7, '13900000000', 'h', 's', 1)"],
-    ['an industry', "INSERT INTO dict (id, type, name) VALUES (1, '1', 'Food')"],
-    [
-      'three units',
-      'INSERT INTO enters (id, enter_name, user_id, created_at, updated_at) VALUES (10, ?, 7, 1, 1), (11, ?, 7, 1, 1), (12, ?, NULL, 1, 1)',
-      'a',
-      'b',
-      'c',
-    ],
-    ['an edit of one', 'UPDATE enters SET enter_name = ? WHERE id = 11', 'b2'],
-    ['an edit that matches none', 'UPDATE enters SET enter_name = ? WHERE id = 99', 'z'],
-    ['a unit moved to a new id', 'UPDATE enters SET id = 20 WHERE id = 12'],
-    ['a removed unit', 'DELETE FROM enters WHERE id = 10'],
-    // The foreign key's SET NULL is an update of the units the user had.
-    ['the owner deleted', 'DELETE FROM users WHERE id = 7'],
-    ['an industry renamed', "UPDATE dict SET name = 'Food & drink' WHERE id = 1"],
-    ['a unit again', "INSERT INTO enters (id, enter_name, created_at, updated_at) VALUES (30, 'd', 1, 1)"],
+  const unit = (name: string) => ({ enter_name: name, created_at: 1, updated_at: 1 })
+  const steps: [string, (db: Sql) => Promise<unknown>][] = [
+    ['units added', (db) => repos(db).units.addUnits([unit('a'), unit('b'), unit('c')])],
+    ['an edit of one', (db) => repos(db).units.update(2, { enter_name: 'b2' }, undefined, 2)],
+    ['an edit of its pictures', (db) => repos(db).units.update(3, {}, ['/m/x.jpg', '/m/y.jpg'], 3)],
+    ['a membership', (db) => repos(db).units.setMembership(1, 2, 10_000, 4)],
+    ['an edit that matches no unit', (db) => repos(db).units.update(99, { enter_name: 'z' }, undefined, 5)],
+    ['a unit again', (db) => repos(db).units.addUnits([unit('d')])],
   ]
 
   it.each(steps.map((s, i) => [s[0], i] as const))('numbers the same after %s', async (_name, i) => {
-    const [, text, ...params] = steps[i]
-    lite.prepare(text).run(...params)
-    await pg.run(text, ...params)
-    const state = async (read: (q: string) => Promise<unknown>) => ({
-      seq: await read('SELECT id, seq FROM enter_change_seq'),
-      changes: await read('SELECT enter_id, seq FROM enter_changes ORDER BY enter_id'),
+    const step = steps[i][1]
+    await step(lite)
+    await step(pg)
+    const state = async (db: Sql) => ({
+      seq: await repos(db).units.changeSeq(),
+      since: (await repos(db).units.changedSince(0, 100)).sort((a, b) => a - b),
+      changes: await db.all('SELECT enter_id, seq FROM enter_changes ORDER BY enter_id'),
     })
-    const want = await state(async (q) => lite.prepare(q).all())
-    expect(await state((q) => pg.all(q))).toEqual(want)
+    const want = await state(lite)
+    expect(want.seq).toBe(i + 1)
+    expect(await state(pg)).toEqual(want)
   })
 })

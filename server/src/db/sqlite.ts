@@ -47,8 +47,17 @@ export class SqliteSql implements Sql {
     return this.open === undefined || this.context.getStore() === this.open
   }
 
-  /** Runs `fn` once the connection is free for the caller's context. */
-  private async when<T>(fn: () => T): Promise<T> {
+  /** Runs `fn` once the connection is free for the caller's context: at once, unless another context's transaction is open. */
+  private when<T>(fn: () => T): Promise<T> {
+    if (!this.mayRun()) return this.afterOpen(fn)
+    try {
+      return Promise.resolve(fn())
+    } catch (e) {
+      return Promise.reject(e as Error)
+    }
+  }
+
+  private async afterOpen<T>(fn: () => T): Promise<T> {
     while (!this.mayRun()) await (this.open as Tx).ended
     return fn()
   }
@@ -91,6 +100,8 @@ export class SqliteSql implements Sql {
       throw e
     } finally {
       this.open = undefined
+      // Off between transactions: while on, Node follows the context through every promise of every request.
+      this.context.disable()
       end()
     }
   }

@@ -2,7 +2,7 @@
 import { ORDER } from '../../../src/records/rules/orders.js'
 import type { Product } from '../../../src/records/rules/pricing.js'
 import type { DB } from '../db/index.js'
-import { marks } from './sql.js'
+import { holdLock, marks } from './sql.js'
 
 export interface OrderRow {
   id: number
@@ -162,11 +162,14 @@ export class OrdersRepo {
     )
   }
 
-  /** Places the order awaiting payment, using up the WeChat code; an earlier unpaid order of the unit is closed. */
-  place(n: NewOrder, now: number): Promise<number> {
+  /**
+   * Places the order awaiting payment, using up the WeChat code; an earlier
+   * unpaid order of the unit is closed. Nothing, when the code was used already.
+   */
+  place(n: NewOrder, now: number): Promise<number | undefined> {
     const { db } = this
     return db.transaction(async () => {
-      await db.run('UPDATE wx_codes SET used = 1 WHERE code = ?', n.wxCode.code)
+      if ((await db.run('UPDATE wx_codes SET used = 1 WHERE code = ? AND used = 0', n.wxCode.code)).changes !== 1) return undefined
       await db.run('UPDATE orders SET status = ? WHERE enter_id = ? AND status = ?', ORDER.CLOSED, n.enterId, ORDER.PENDING)
       const row = await db.get<{ id: number }>(
         `INSERT INTO orders (order_number, user_id, enter_id, status, product_id, order_params, level, days, kind,
@@ -194,6 +197,11 @@ export class OrdersRepo {
       )
       return (row as { id: number }).id
     })
+  }
+
+  /** Takes the buyer's lock for the transaction: payments and refunds of one buyer run one at a time. */
+  holdBuyer(userId: number): Promise<void> {
+    return holdLock(this.db, `buyer:${userId}`)
   }
 
   async hasInvoice(orderId: number): Promise<boolean> {

@@ -16,6 +16,8 @@ export async function fileBinding(ctx: Ctx, a: { userId: number; enterName: stri
   const { claims, users, atomically } = repos(ctx.db)
   const now = ctx.now()
   return await atomically(async () => {
+    // Claims to one credit code are filed one at a time, whichever process takes them.
+    await claims.holdCode(a.orgCode)
     const live = await claims.liveOfCode(a.orgCode)
     if (live.some((b) => b.user_id !== a.userId)) throw new ApiError(Code.NOT_FOUND, '该企业已被其他账号绑定')
     if (live.length) throw new ApiError(Code.CONFLICT, live[0].status === AUDIT.AWAITING ? '该单位的绑定申请正在审核中' : '该单位已绑定在您的账号下')

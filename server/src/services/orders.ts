@@ -1,5 +1,5 @@
 import type { Ctx } from '../context.js'
-import { ApiError, Code } from '../envelope.js'
+import { ApiError, bad, Code } from '../envelope.js'
 import { DAY_MS, formatTime } from '../time.js'
 import { ORDER, PAY_WINDOW_MS } from '../../../src/records/rules/orders.js'
 import type { Product } from '../../../src/records/rules/pricing.js'
@@ -65,6 +65,8 @@ export async function confirmPayment(ctx: Ctx, o: OrderRow): Promise<void> {
   const now = ctx.now()
   // The transaction commits closing an order; the refusal is raised after it.
   const refusal = await atomically(async (): Promise<string | undefined> => {
+    // One payment of a buyer at a time, whichever process confirms it: each sees what the one before it paid.
+    await orders.holdBuyer(o.user_id)
     const fresh = (await orders.byId(o.id)) as OrderRow
     if (fresh.status === ORDER.PAID) return undefined
     if (fresh.status !== ORDER.PENDING || now - fresh.created_at > PAY_WINDOW_MS) {
@@ -122,8 +124,11 @@ export async function completeRefund(ctx: Ctx, orderId: number): Promise<OrderRo
   const { orders, units, atomically } = repos(ctx.db)
   const now = ctx.now()
   return await atomically(async () => {
-    const o = await orders.byId(orderId)
-    if (!o) throw new ApiError(Code.NOT_FOUND, '订单不存在')
+    const buyer = await orders.byId(orderId)
+    if (!buyer) throw new ApiError(Code.NOT_FOUND, '订单不存在')
+    // Read again under the buyer's lock: a refund completed twice at once takes the membership back once.
+    await orders.holdBuyer(buyer.user_id)
+    const o = (await orders.byId(orderId)) as OrderRow
     if (o.status !== ORDER.REFUNDING) throw new ApiError(Code.CONFLICT, '只有退款中的订单可以完成退款')
     if (!(await stillWithBuyer(ctx, o))) throw new ApiError(Code.CONFLICT, REFUND_COMPLETION_AFTER_HANDOVER)
     const unit = await loadEnter(ctx, o.enter_id)
@@ -196,7 +201,10 @@ export async function loadOrder(ctx: Ctx, id: number): Promise<OrderRow> {
 
 /** Places the order awaiting payment, using up the WeChat code; an earlier unpaid order of the unit is closed. */
 export async function placeOrder(ctx: Ctx, n: NewOrder): Promise<number> {
-  return await repos(ctx.db).orders.place(n, ctx.now())
+  const id = await repos(ctx.db).orders.place(n, ctx.now())
+  // Another order took the WeChat code since it was checked.
+  if (id === undefined) throw bad('微信登录已失效，请重试')
+  return id
 }
 
 /** Orders with a refund requested, oldest request first. */
