@@ -49,7 +49,7 @@ export async function prepareEngines(engines: Engine[]): Promise<Engines> {
     console.log(`PostgreSQL cluster up in ${(performance.now() - began).toFixed(0)} ms`)
   }
   return {
-    async database(engine, dataDir) {
+    async database(engine, dataDir): Promise<BenchDatabase> {
       if (engine === 'sqlite') {
         const file = `${dataDir}/vellora.db`
         return { engine, env: {}, open: () => openSqlite(file) }
