@@ -8,7 +8,7 @@ import path from 'node:path'
 import type { Ctx } from './context.js'
 import { DEMO_DIR } from './app.js'
 import { backupDb, DB_FILE, restoreDb } from './db/backup.js'
-import { openDb, type DB } from './db/index.js'
+import { openDatabase, type DB } from './db/index.js'
 import { approveBinding, loadBinding, pendingBindings, refuseBinding, type ClaimRow } from './services/bindings.js'
 import { findOrder, refundRequests, stillWithBuyer } from './services/orders.js'
 import { refundOrder } from './services/pay.js'
@@ -16,7 +16,7 @@ import { loadEnter, unitPosition, updateUnit } from './services/units.js'
 import { CATALOGUE_KINDS, exportFile, importRows, KINDS, parseFile, RefusedFile, type ImportReport, type Kind } from './seed/catalogue.js'
 import { resetDemo } from './seed/seed.js'
 import { initCatalogue } from './seed/starter.js'
-import { loadOrCreateSecret, settingsFromEnv } from './settings.js'
+import { describeDatabase, loadOrCreateSecret, settingsFromEnv } from './settings.js'
 import { formatTime } from './time.js'
 
 class Refused extends Error {}
@@ -109,6 +109,7 @@ const COMMANDS: Record<string, Command> = {
     max: 1,
     existing: true,
     run: async ({ args: [file], ctx }) => {
+      onlySqlite('backup', 'pg_dump (for example: pg_dump --format=custom --file=vellora.dump "$DATABASE_URL")')
       try {
         const counts = await backupDb((await ctx()).db, path.resolve(file))
         console.log(`Backed up to ${path.resolve(file)}: ${rowsText(counts)}.`)
@@ -123,6 +124,7 @@ const COMMANDS: Record<string, Command> = {
     min: 1,
     max: 1,
     run: async ({ args: [file] }) => {
+      onlySqlite('restore', 'pg_restore (for example: pg_restore --clean --if-exists --dbname="$DATABASE_URL" vellora.dump)')
       mkdirSync(env.dataDir, { recursive: true, mode: 0o700 })
       try {
         const { counts, kept } = restoreDb(path.resolve(file), env.dataDir)
@@ -252,7 +254,8 @@ function helpText(): string {
     ...Object.entries(COMMANDS).map(([n, c]) => `  ${`${n} ${c.args}`.trim()}\n      ${c.about}`),
     '',
     'Every command works on the data folder of DATA_DIR (default ./data), which must be the one the server is',
-    'started with; each command names the folder it used.',
+    'started with, and on its database: the SQLite file there, or the PostgreSQL database of DATABASE_URL;',
+    'each command names the folder and the database it used.',
   ].join('\n')
 }
 
@@ -285,6 +288,12 @@ function refusals(r: ImportReport): string {
 const env = settingsFromEnv()
 let db: DB | undefined
 
+/** Refuses a task only SQLite's file allows when the database is PostgreSQL, naming PostgreSQL's own tool for it. */
+function onlySqlite(task: string, tool: string): void {
+  if (env.databaseUrl)
+    refuse(`${task} copies the SQLite file; the database is PostgreSQL (DATABASE_URL): use ${tool}, with the server stopped for a restore`)
+}
+
 async function main(argv: string[]): Promise<number> {
   const words = argv.filter((w) => !w.startsWith('--'))
   const options = new Set(argv.filter((w) => w.startsWith('--')))
@@ -309,7 +318,9 @@ async function main(argv: string[]): Promise<number> {
   const dbFile = path.join(env.dataDir, DB_FILE)
   if (name !== 'help') {
     console.log(`Data folder: ${env.dataDir} (${process.env.DATA_DIR ? 'DATA_DIR' : 'DATA_DIR not set: ./data'}; the server must use the same)`)
-    if (command.existing && !existsSync(dbFile)) {
+    console.log(`Database: ${describeDatabase(env)}`)
+    // PostgreSQL's database is made by its operator; an empty one gets the schema when opened.
+    if (command.existing && !env.databaseUrl && !existsSync(dbFile)) {
       console.error(`No database at ${dbFile}: set DATA_DIR to the server's data folder (or run init for a new one).`)
       return 1
     }
@@ -318,7 +329,7 @@ async function main(argv: string[]): Promise<number> {
     if (!db) {
       const mediaDir = path.join(env.dataDir, 'media')
       mkdirSync(mediaDir, { recursive: true, mode: 0o700 })
-      db = await openDb(dbFile)
+      db = await openDatabase(env, dbFile)
       const log = { info: (m: string) => console.log(m) } as unknown as Ctx['log']
       ctxValue = { db, settings: { ...env, secret: env.secret ?? loadOrCreateSecret(env.dataDir) }, now: Date.now, log, mediaDir, demoDir: DEMO_DIR }
     }

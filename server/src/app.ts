@@ -8,7 +8,7 @@ import path from 'node:path'
 import zlib from 'node:zlib'
 import { fileURLToPath } from 'node:url'
 import type { Ctx } from './context.js'
-import { openDb, type DB } from './db/index.js'
+import { openDatabase, type DB } from './db/index.js'
 import { Code } from './envelope.js'
 import { guardHosts } from './hosts.js'
 import { API_PREFIX } from './http.js'
@@ -36,7 +36,7 @@ export const REPO_DIR = path.resolve(SERVER_DIR, '..')
 export const DEMO_DIR = path.join(SERVER_DIR, 'demo')
 
 export interface BuildOptions {
-  /** SQLite file, or ':memory:'; default `<dataDir>/vellora.db`. */
+  /** SQLite file, or ':memory:'; default `<dataDir>/vellora.db`. Unused when the settings name a PostgreSQL database. */
   dbPath?: string
   dataDir?: string
   mode?: Mode
@@ -111,7 +111,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<VelloraSe
     mode: options.mode ?? options.settings?.mode ?? fromEnv.mode,
     secret,
   }
-  const db: DB = await openDb(options.dbPath ?? path.join(dataDir, 'vellora.db'))
+  const db: DB = await openDatabase(settings, options.dbPath)
   setHashConcurrency(settings.hashConcurrency)
 
   const app = Fastify({

@@ -201,7 +201,7 @@ describe('feedback', () => {
     expect((await s.post('/qkv/system/feedback', { ...base, content: '好', imagesJson: '["https://x.example/a.png"]' }, token)).code).toBe(400)
     const ok = await s.post('/qkv/system/feedback', { ...base, content: '  ', imagesJson: '["/qkv-server/media/demo-pic-1-1.svg"]' }, token)
     expect(ok.code).toBe(200)
-    const rows = rawDb(s).prepare('SELECT content, images_json FROM feedback').all()
+    const rows = await rawDb(s).all('SELECT content, images_json FROM feedback')
     expect(rows).toEqual([{ content: '  ', images_json: '["/qkv-server/media/demo-pic-1-1.svg"]' }])
   })
 })

@@ -15,9 +15,12 @@ beforeAll(async () => {
 afterAll(() => s.close())
 
 const TABLES = ['users', 'enters', 'enter_images', 'bindings', 'favorites', 'notes', 'orders', 'invoices', 'feedback', 'uploads', 'dict', 'articles']
-function fingerprint(): string {
+async function fingerprint(): Promise<string> {
   const db = rawDb(s)
-  return JSON.stringify(TABLES.map((t) => db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()))
+  const tables: string[][] = []
+  // Rows in an order of their own: the engines return them in theirs.
+  for (const t of TABLES) tables.push((await db.all(`SELECT * FROM ${t}`)).map((r) => JSON.stringify(r)).sort())
+  return JSON.stringify(tables)
 }
 
 const LONG = 'x'.repeat(10_000)
@@ -57,7 +60,7 @@ describe('bad input gets a failure envelope and changes nothing', () => {
     if (url === '/qkv/enter/edit_enter' && field === 'enterId') delete fill.enterId
     if (url === '/qkv/workuser/apply_invoice' || url === '/qkv/ordermanage/oper_order') fill.orderId ??= orderId
     if (url === '/qkv/order_pay/to_pay') fill.orderId = units['未开通会员'].id
-    const before = fingerprint()
+    const before = await fingerprint()
     const search = field === 'content'
     for (const value of [...SQL, LONG]) {
       const r = await s.post(url, { ...fill, [field]: value }, owner)
@@ -66,7 +69,7 @@ describe('bad input gets a failure envelope and changes nothing', () => {
       if (search && value !== LONG) expect(r.data.dataList).toEqual([])
       else expect([field, value.slice(0, 20), r.code]).not.toEqual([field, value.slice(0, 20), 200])
     }
-    expect(fingerprint()).toBe(before)
+    expect(await fingerprint()).toBe(before)
   })
 
   it('stores metacharacters in free text verbatim and matches them literally in searches', async () => {
@@ -88,10 +91,10 @@ describe('bad input gets a failure envelope and changes nothing', () => {
     ['unknown operation', '/qkv/ordermanage/oper_order', { orderId: 1, operType: 7 }],
     ['unknown dictionary', '/qkv/system/public_dict', { type: '7' }],
   ])('%s', async (_n, url, fields) => {
-    const before = fingerprint()
+    const before = await fingerprint()
     const r = await s.post(url, fields, owner)
     expect(r.code).toBe(400)
-    expect(fingerprint()).toBe(before)
+    expect(await fingerprint()).toBe(before)
   })
 
   it('refuses a field sent twice, a JSON object where a text belongs and an empty JSON body', async () => {
@@ -136,11 +139,11 @@ describe('uploads', () => {
     ['an oversized video', 'video', Buffer.concat([MP4, Buffer.alloc(300 * 1024)]), 413],
   ] as const)('refuses %s and leaves nothing on disk', async (_n, kind, file, code) => {
     const before = onDisk()
-    const rows = fingerprint()
+    const rows = await fingerprint()
     const r = await s.upload(kind, file, owner, { filename: 'x.png' })
     expect(r.code).toBe(code)
     expect(onDisk()).toEqual(before)
-    expect(fingerprint()).toBe(rows)
+    expect(await fingerprint()).toBe(rows)
   })
 
   it('serves no file outside the media names', async () => {

@@ -85,8 +85,12 @@ describe('list_enter', () => {
     const all = (await list({ searchType: '2', cityCode: '310100', pageSize: 100 })).data.dataList
     expect(all.length).toBeGreaterThan(0)
     // non-members do not show their region, so the city is read from the store
-    const cityOf = rawDb(s).prepare('SELECT enter_city_code AS c FROM enters WHERE id = ?')
-    expect(all.every((u: any) => (cityOf.get(u.id) as any).c === '310100')).toBe(true)
+    const cities = await rawDb(s).all<{ c: string }>(
+      `SELECT enter_city_code AS c FROM enters WHERE id IN (${all.map(() => '?').join(', ')})`,
+      ...all.map((u: any) => u.id as number),
+    )
+    expect(cities.length).toBe(all.length)
+    expect(cities.every((r) => r.c === '310100')).toBe(true)
     expect(all.some((u: any) => u.memberStatus !== 2)).toBe(true)
     const word = all[0].enterName.slice(2, 4)
     const hits = (await list({ searchType: '2', content: word, cityCode: '310100', enterTradeOne: all[0].enterTradeOne, pageSize: 100 })).data

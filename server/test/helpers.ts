@@ -1,9 +1,23 @@
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import type Database from 'better-sqlite3'
 import { buildServer, type BuildOptions, type VelloraServer } from '../src/app.js'
-import { sqliteHandle } from '../src/db/index.js'
+import type { Sql } from '../src/db/index.js'
+import { migratedDatabase } from './pg.js'
+
+/** The engine this run's servers use: the test project sets VELLORA_TEST_ENGINE. */
+export const engine: 'sqlite' | 'postgres' = process.env.VELLORA_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite'
+
+/**
+ * A database for one server of a test, as settings: on SQLite none (the server
+ * opens its own, in memory or in its data folder), on PostgreSQL a fresh
+ * migrated database of its own, dropped by `drop`.
+ */
+export async function testDatabase(): Promise<{ settings: { databaseUrl?: string }; drop: () => Promise<void> }> {
+  if (engine === 'sqlite') return { settings: {}, drop: async () => {} }
+  const d = await migratedDatabase()
+  return { settings: { databaseUrl: d.url }, drop: d.drop }
+}
 
 export const OWNER = '13800000002'
 export const VISITOR = '13800000001'
@@ -32,16 +46,24 @@ export interface TestServer {
 export async function testServer(opts: Partial<BuildOptions> = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'vellora-test-'))
   const clock = { t: Date.now() }
-  const app = await buildServer({
-    dbPath: ':memory:',
-    dataDir,
-    seed: true,
-    logger: false,
-    now: () => clock.t,
-    env: {},
-    ...opts,
-    settings: { maxImageBytes: 64 * 1024, maxVideoBytes: 256 * 1024, ...opts.settings },
-  })
+  const database = await testDatabase()
+  let app: VelloraServer
+  try {
+    app = await buildServer({
+      dbPath: ':memory:',
+      dataDir,
+      seed: true,
+      logger: false,
+      now: () => clock.t,
+      env: {},
+      ...opts,
+      settings: { maxImageBytes: 64 * 1024, maxVideoBytes: 256 * 1024, ...database.settings, ...opts.settings },
+    })
+  } catch (e) {
+    await database.drop()
+    rmSync(dataDir, { recursive: true, force: true })
+    throw e
+  }
   const post = async (url: string, fields: Record<string, unknown> = {}, token?: string): Promise<Reply> => {
     const body = new URLSearchParams()
     for (const [k, v] of Object.entries({ platSource: '1005', ...fields })) {
@@ -94,8 +116,12 @@ export async function testServer(opts: Partial<BuildOptions> = {}): Promise<Test
     upload,
     mediaFiles: () => readdirSync(path.join(dataDir, 'media')),
     close: async () => {
-      await app.close()
-      rmSync(dataDir, { recursive: true, force: true })
+      try {
+        await app.close()
+      } finally {
+        await database.drop()
+        rmSync(dataDir, { recursive: true, force: true })
+      }
     },
   }
 }
@@ -129,7 +155,7 @@ export async function ownerUnits(s: TestServer, token: string): Promise<Record<s
 }
 
 /**
- * The server's SQLite connection itself, for a test's own look at the rows. A
+ * The server's database, for a test's own look at the rows, on either engine. A
  * write through it is numbered for no one: the units kept in memory miss it.
  */
-export const rawDb = (s: TestServer): Database.Database => sqliteHandle(s.app.vellora.db)
+export const rawDb = (s: TestServer): Sql => s.app.vellora.db

@@ -17,12 +17,7 @@ beforeEach(async () => {
 afterEach(() => s.close())
 
 const db = () => rawDb(s)
-const one = (sql: string, ...args: unknown[]) =>
-  Object.values(
-    db()
-      .prepare(sql)
-      .get(...args) ?? {},
-  ) as string[]
+const one = async (sql: string, ...args: number[]) => Object.values((await db().get(sql, ...args)) ?? {}) as string[]
 
 let orgSerial = 0
 /** Each application needs a phone check of its own and a company not yet claimed. */
@@ -42,7 +37,7 @@ interface MediaField {
   refusal: string
   send(url: string): Promise<Reply>
   /** The addresses the record names after the send. */
-  names(): string[]
+  names(): Promise<string[]>
 }
 
 const FIELDS: MediaField[] = [
@@ -76,7 +71,8 @@ const FIELDS: MediaField[] = [
     demo: 'demo-pic-1-2.svg',
     refusal: '图片地址无效，请重新上传',
     send: (url) => s.post('/qkv/enter/edit_enter', { enterId: unitId, imagesJson: JSON.stringify([url]) }, owner),
-    names: () => (db().prepare('SELECT img_url FROM enter_images WHERE enter_id = ?').all(unitId) as { img_url: string }[]).map((r) => r.img_url),
+    names: async () =>
+      (await db().all<{ img_url: string }>('SELECT img_url FROM enter_images WHERE enter_id = ? ORDER BY sort, id', unitId)).map((r) => r.img_url),
   },
   {
     field: 'video (edit_enter enterVideoUrl)',
@@ -92,8 +88,8 @@ const FIELDS: MediaField[] = [
     demo: 'demo-pic-1-3.svg',
     refusal: '图片地址无效，请重新上传',
     send: (url) => s.post('/qkv/system/feedback', { content: '页面打不开', imagesJson: JSON.stringify([url]) }, owner),
-    names: () =>
-      (db().prepare('SELECT images_json FROM feedback WHERE user_id = ?').all(ownerId) as { images_json: string }[]).flatMap((r) =>
+    names: async () =>
+      (await db().all<{ images_json: string }>('SELECT images_json FROM feedback WHERE user_id = ?', ownerId)).flatMap((r) =>
         JSON.parse(r.images_json),
       ),
   },
@@ -109,28 +105,28 @@ describe('media a record names', () => {
 
     const refused = await f.send(theirs)
     expect(refused).toMatchObject({ code: 400, message: f.refusal })
-    expect(f.names()).not.toContain(theirs)
+    expect(await f.names()).not.toContain(theirs)
 
     expect((await f.send(mine)).code).toBe(200)
-    expect(f.names()).toContain(mine)
+    expect(await f.names()).toContain(mine)
 
     const demo = '/qkv-server/media/' + f.demo
     expect((await f.send(demo)).code).toBe(200)
-    expect(f.names()).toContain(demo)
+    expect(await f.names()).toContain(demo)
   })
 
   it('keeps what a unit already names through an edit, without opening the way to other uploads of that user', async () => {
     // the unit's earlier owner left a picture of theirs on it
     const left = await media(PNG, other, 'img')
     const more = await media(PNG, other, 'img')
-    db().prepare('INSERT INTO enter_images (enter_id, img_url, sort) VALUES (?, ?, 0)').run(unitId, left)
+    await db().run('INSERT INTO enter_images (enter_id, img_url, sort) VALUES (?, ?, 0)', unitId, left)
     const mine = await media(PNG, owner, 'img')
     const pictures = FIELDS.find((f) => f.field.startsWith('pictures')) as MediaField
     const edit = (list: string[]) => s.post('/qkv/enter/edit_enter', { enterId: unitId, imagesJson: JSON.stringify(list) }, owner)
 
     expect((await edit([left, more])).code).toBe(400)
     expect((await edit([left, mine])).code).toBe(200)
-    expect(pictures.names()).toEqual([left, mine])
+    expect(await pictures.names()).toEqual([left, mine])
     // once dropped, it is no longer the unit's to name
     expect((await edit([mine])).code).toBe(200)
     expect((await edit([mine, left])).code).toBe(400)

@@ -33,7 +33,7 @@ async function pay(token: string, enterId: number, action: 'confirm' | 'cancel',
   return order.data.orderId as number
 }
 
-const userId = (phone: string) => (rawDb(s).prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number }).id
+const userId = async (phone: string) => ((await rawDb(s).get('SELECT id FROM users WHERE phone = ?', phone)) as { id: number }).id
 
 describe('an order never paid', () => {
   it('holds nothing paid: no amount, voucher or pay time, in the list and the detail alike', async () => {
@@ -131,8 +131,8 @@ describe('a refund after the unit changed hands', () => {
   }
   async function bindTo(phone: string, enterId: number) {
     const ctx = s.app.vellora
-    const row = rawDb(s).prepare('SELECT enter_name, org_code FROM enters WHERE id = ?').get(enterId) as { enter_name: string; org_code: string }
-    const user = userId(phone)
+    const row = (await rawDb(s).get('SELECT enter_name, org_code FROM enters WHERE id = ?', enterId)) as { enter_name: string; org_code: string }
+    const user = await userId(phone)
     await fileBinding(ctx, { userId: user, enterName: row.enter_name, orgCode: row.org_code, licenseUrl: 'x' })
     await approveBinding(ctx, (await latestBinding(ctx, enterId, user))!)
   }

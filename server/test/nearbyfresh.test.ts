@@ -2,8 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { openDb, sqliteHandle, type Sql } from '../src/db/index.js'
-import { ALL_UNITS, writingUnits } from '../src/repos/sql.js'
+import { openDatabase, type Sql } from '../src/db/index.js'
+import { ALL_UNITS, named, writingUnits } from '../src/repos/sql.js'
 import { seedBulkUnits } from '../src/seed/seed.js'
 import { DAY, OWNER, ownerUnits, testServer, VISITOR, type TestServer } from './helpers.js'
 
@@ -35,9 +35,9 @@ const byId = (rows: any[], id: number) => rows.find((u) => u.id === id)
 const placeOf = (u: any) => ({ lat: Number(u.enterLat), lng: Number(u.enterLng) })
 const localMs = (t: string) => new Date(t.replace(' ', 'T')).getTime()
 
-/** Another connection on the server's file, as the operator's tasks open it; its writes are numbered as every writer's are. */
+/** Another connection on the server's database, as the operator's tasks open it; its writes are numbered as every writer's are. */
 async function otherProcess(fn: (db: Sql) => Promise<void>): Promise<void> {
-  const db = await openDb(path.join(dbDir, 'vellora.db'))
+  const db = await openDatabase(s.app.vellora.settings, path.join(dbDir, 'vellora.db'))
   try {
     await fn(db)
   } finally {
@@ -142,24 +142,25 @@ describe('the nearby list after a change', () => {
 describe('the nearby order over many units', () => {
   it('matches distance order, then the units without a public location by id, on every page and from anywhere', async () => {
     await seedBulkUnits(s.app.vellora, 1500)
-    const db = sqliteHandle(s.app.vellora.db)
-    const expected = (here: { lat: number; lng: number }, offset: number, limit: number) => {
+    const db = s.app.vellora.db
+    const expected = async (here: { lat: number; lng: number }, offset: number, limit: number) => {
       const k = Math.max(0.01, Math.cos((here.lat * Math.PI) / 180))
       const pub = 'COALESCE(member_level, 0) > 0 AND COALESCE(member_over, 0) > @now AND enter_lat IS NOT NULL AND enter_lng IS NOT NULL'
-      return (
-        db
-          .prepare(
-            `SELECT id FROM enters WHERE listed = 1 ORDER BY (${pub}) DESC,
-               CASE WHEN ${pub} THEN (enter_lat - @lat) * (enter_lat - @lat) + ((enter_lng - @lng) * @k) * ((enter_lng - @lng) * @k) END, id
-             LIMIT @limit OFFSET @offset`,
-          )
-          .all({ ...here, k, now: s.clock.t, limit, offset }) as { id: number }[]
-      ).map((r) => r.id)
+      const rows = await db.all<{ id: number }>(
+        ...named(
+          `SELECT id FROM enters WHERE listed = 1 ORDER BY (${pub}) DESC,
+             CASE WHEN ${pub} THEN (enter_lat - @lat) * (enter_lat - @lat) + ((enter_lng - @lng) * @k) * ((enter_lng - @lng) * @k) END, id
+           LIMIT @limit OFFSET @offset`,
+          { ...here, k, now: s.clock.t, limit, offset },
+        ),
+      )
+      return rows.map((r) => r.id)
     }
     const publicCount = (
-      db
-        .prepare('SELECT COUNT(*) AS n FROM enters WHERE listed = 1 AND member_level > 0 AND member_over > ? AND enter_lat IS NOT NULL')
-        .get(s.clock.t) as { n: number }
+      (await db.get(
+        'SELECT COUNT(*) AS n FROM enters WHERE listed = 1 AND member_level > 0 AND member_over > ? AND enter_lat IS NOT NULL',
+        s.clock.t,
+      )) as { n: number }
     ).n
     // in a city, between cities, on the far side of the world, at the date line and at a pole
     const places = [
@@ -180,7 +181,7 @@ describe('the nearby order over many units', () => {
         expect(
           r.data.dataList.map((u: any) => u.id),
           `${JSON.stringify(here)} page ${pageIndex} of ${pageSize}`,
-        ).toEqual(expected(here, (pageIndex - 1) * pageSize, pageSize))
+        ).toEqual(await expected(here, (pageIndex - 1) * pageSize, pageSize))
       }
     }
   })

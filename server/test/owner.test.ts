@@ -35,16 +35,16 @@ describe('add_enter', () => {
     const found = (await s.post('/qkv/enter/list_enter', { searchType: '2', content: '示例新公司' })).data.dataList
     expect(found).toEqual([])
     // the operator's approval, as `npm run admin -- approve <id>` does it
-    const b = rawDb(s).prepare('SELECT id, enter_id, user_id FROM bindings WHERE status = 1 AND enter_id = ?').get(mine[0].id) as any
-    rawDb(s).prepare('UPDATE bindings SET status = 2 WHERE id = ?').run(b.id)
-    rawDb(s).prepare('UPDATE enters SET user_id = ?, listed = 1 WHERE id = ?').run(b.user_id, b.enter_id)
+    const b = (await rawDb(s).get('SELECT id, enter_id, user_id FROM bindings WHERE status = 1 AND enter_id = ?', mine[0].id)) as any
+    await rawDb(s).run('UPDATE bindings SET status = 2 WHERE id = ?', b.id)
+    await rawDb(s).run('UPDATE enters SET user_id = ?, listed = 1 WHERE id = ?', b.user_id, b.enter_id)
     expect((await s.post('/qkv/enter/list_enter', { searchType: '2', content: '示例新公司' })).data.dataList).toHaveLength(1)
   })
 
   it('answers 404 for a company bound to another account', async () => {
     const visitor = await s.login(VISITOR)
     await checkPhone(visitor, VISITOR)
-    const orgCode = (rawDb(s).prepare('SELECT org_code FROM enters WHERE id = ?').get(units['高级会员'].id) as any).org_code
+    const orgCode = ((await rawDb(s).get('SELECT org_code FROM enters WHERE id = ?', units['高级会员'].id)) as any).org_code
     const r = await s.post('/qkv/enter/add_enter', { enterName: '抢注', orgCode, licenseUrl: '/qkv-server/media/demo-license.svg' }, visitor)
     expect(r.code).toBe(404)
     expect((await s.post('/qkv/enter/list_enter', { searchType: 6 }, visitor)).data.dataList).toEqual([])
@@ -92,7 +92,7 @@ describe('applications for a company that exists only as applications', () => {
     expect((await s.post('/qkv/enter/add_enter', form('甲公司'), visitor)).code).toBe(200)
     await checkPhone(buyer, BUYER)
     expect((await s.post('/qkv/enter/add_enter', form('乙公司'), buyer)).code).toBe(404) // pending elsewhere
-    rawDb(s).prepare("UPDATE bindings SET status = 3 WHERE status = 1 AND enter_name = '甲公司'").run() // refused
+    await rawDb(s).run("UPDATE bindings SET status = 3 WHERE status = 1 AND enter_name = '甲公司'") // refused
     s.clock.t += 61_000
     await checkPhone(buyer, BUYER)
     expect((await s.post('/qkv/enter/add_enter', form('乙公司'), buyer)).code).toBe(200)
@@ -106,7 +106,7 @@ describe('applications for a company that exists only as applications', () => {
     expect((await mine(buyer)).find((u: any) => u.auditStatus === 1)).toMatchObject({ id: pending.id, enterName: '乙公司' })
     // withdrawing the last application of a unit removes the unit
     expect((await s.post('/qkv/enter/unbind_enter', { enterId: pending.id }, buyer)).code).toBe(200)
-    expect(rawDb(s).prepare('SELECT COUNT(*) AS n FROM enters WHERE org_code = ?').get('91310115MA1H7XYW0K')).toEqual({ n: 0 })
+    expect(await rawDb(s).get('SELECT COUNT(*) AS n FROM enters WHERE org_code = ?', '91310115MA1H7XYW0K')).toEqual({ n: 0 })
   })
 })
 

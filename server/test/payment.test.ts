@@ -169,14 +169,14 @@ describe('payment sandbox', () => {
     expect((await s.post('/sandbox/wx/pay', { ...sandboxFields, package: 'Sign=WXPay', paySign: 'A'.repeat(64), action: 'confirm' })).code).toBe(404)
     const paid = await s.post('/sandbox/wx/pay', { ...sandboxFields, package: 'Sign=WXPay', paySign: order.data.paySign, action: 'confirm' })
     expect(paid.data).toMatchObject({ orderStatus: 2, memberStatus: 2, memberLevel: 1 })
-    const stored = rawDb(s).prepare('SELECT openid FROM orders WHERE id = ?').get(order.data.orderId) as any
+    const stored = (await rawDb(s).get('SELECT openid FROM orders WHERE id = ?', order.data.orderId)) as any
     expect(stored.openid).toBe(wx.openid)
   })
 
   it('gives the first-purchase price to one paid order only, also with two orders placed before paying', async () => {
     const token = await s.login(OWNER)
     const units = await ownerUnits(s, token)
-    rawDb(s).prepare('DELETE FROM orders').run() // the owner has never bought
+    await rawDb(s).run('DELETE FROM orders') // the owner has never bought
     const [quarter] = await prices()
     const first = await toPay(token, units['未开通会员'].id, quarter, 68)
     const second = await toPay(token, units['会员已过期'].id, quarter, 68)
@@ -303,7 +303,7 @@ describe('orders', () => {
     }
     expect((await s.post('/qkv/workuser/apply_invoice', { ...invoice, email: 'fin_a.b-c@mail.my-co.cn' }, token)).code).toBe(200)
     expect((await s.post('/qkv/workuser/apply_invoice', { ...invoice, email: 'x@y.com' }, token)).code).toBe(409)
-    const stored = rawDb(s).prepare('SELECT money_fen FROM invoices WHERE order_id = ?').get(paid.id) as any
+    const stored = (await rawDb(s).get('SELECT money_fen FROM invoices WHERE order_id = ?', paid.id)) as any
     expect(stored.money_fen).toBe(Math.round(paid.orderRealPay * 100)) // the paid amount, not the sent one
     expect((await s.post('/qkv/workuser/apply_invoice', { ...invoice, orderId: byState(5).id, email: 'x@y.com' }, token)).code).toBe(409)
 

@@ -12,7 +12,7 @@ beforeAll(async () => {
 })
 afterAll(() => s.close())
 
-const rows = (sql: string) => rawDb(s).prepare(sql).all() as Array<Record<string, any>>
+const rows = (sql: string) => rawDb(s).all<Record<string, any>>(sql)
 
 // Every picture and video address the demo data hands out must be a file the server has.
 describe('demo media', () => {
@@ -21,13 +21,13 @@ describe('demo media', () => {
     const add = (list: Array<Record<string, unknown>>) => {
       for (const row of list) for (const v of Object.values(row)) if (typeof v === 'string' && v.startsWith('/qkv-server/media/')) urls.add(v)
     }
-    add(rows('SELECT enter_logo, enter_bg, enter_video_url, enter_portal_video_url FROM enters'))
-    add(rows('SELECT img_url FROM enter_images'))
-    add(rows('SELECT remark FROM dict'))
-    add(rows('SELECT * FROM banners'))
-    add(rows('SELECT * FROM articles'))
-    add(rows('SELECT license_url FROM bindings'))
-    for (const a of rows('SELECT content FROM articles')) for (const m of a.content.matchAll(/src="([^"]+)"/g)) urls.add(m[1])
+    add(await rows('SELECT enter_logo, enter_bg, enter_video_url, enter_portal_video_url FROM enters'))
+    add(await rows('SELECT img_url FROM enter_images'))
+    add(await rows('SELECT remark FROM dict'))
+    add(await rows('SELECT * FROM banners'))
+    add(await rows('SELECT * FROM articles'))
+    add(await rows('SELECT license_url FROM bindings'))
+    for (const a of await rows('SELECT content FROM articles')) for (const m of a.content.matchAll(/src="([^"]+)"/g)) urls.add(m[1])
     expect(urls.size).toBeGreaterThan(300)
     const wrong: string[] = []
     for (const url of urls) {
@@ -48,8 +48,8 @@ describe('demo media', () => {
     expect(stale).toEqual([])
   })
 
-  it("draws each unit's own brand on its logo and its own name on its pictures", () => {
-    const units = rows('SELECT id, enter_name, enter_logo FROM enters')
+  it("draws each unit's own brand on its logo and its own name on its pictures", async () => {
+    const units = await rows('SELECT id, enter_name, enter_logo FROM enters')
     const logos = new Set(units.map((u) => u.enter_logo))
     expect(logos.size).toBe(units.length)
     for (const u of units) {
@@ -57,7 +57,7 @@ describe('demo media', () => {
       expect([u.enter_name, brand]).toEqual([u.enter_name, expect.stringMatching(/^[\u4e00-\u9fff]{2,4}$/)])
       const logo = readFileSync(path.join(DEMO_DIR, path.basename(u.enter_logo)), 'utf8')
       expect([...logo.matchAll(/>([^<>]+)<\/text>/g)].map((m) => m[1]).join('')).toBe(brand)
-      for (const p of rows(`SELECT img_url FROM enter_images WHERE enter_id = ${u.id}`)) {
+      for (const p of await rows(`SELECT img_url FROM enter_images WHERE enter_id = ${u.id}`)) {
         expect(readFileSync(path.join(DEMO_DIR, path.basename(p.img_url)), 'utf8')).toContain(`>${u.enter_name}</text>`)
       }
     }
@@ -65,10 +65,10 @@ describe('demo media', () => {
 })
 
 describe('demo content', () => {
-  it('names every unit as its own trade names its businesses', () => {
-    const units = rows(`SELECT e.enter_name, one.name AS one, two.name AS two FROM enters e
+  it('names every unit as its own trade names its businesses', async () => {
+    const units = await rows(`SELECT e.enter_name, one.name AS one, two.name AS two FROM enters e
       JOIN dict one ON one.id = e.enter_trade_one JOIN dict two ON two.id = e.enter_trade_two AND two.parent_id = one.id`)
-    expect(units.length).toBe(rows('SELECT id FROM enters').length)
+    expect(units.length).toBe((await rows('SELECT id FROM enters')).length)
     const misfiled = units.filter((u) => {
       const sub = INDUSTRIES.find((i) => i.name === u.one)?.subs.find((x) => x.name === u.two)
       return !sub?.suffix.some((suffix) => u.enter_name.replace(/（[^）]*）$/, '').endsWith(suffix))
@@ -76,15 +76,15 @@ describe('demo content', () => {
     expect(misfiled).toEqual([])
   })
 
-  it('writes no Latin words but the product name into what the directory shows', () => {
+  it('writes no Latin words but the product name into what the directory shows', async () => {
     const texts = [
-      ...rows('SELECT enter_name, enter_remark, video_detail_title, video_detail_content, enter_person_name, enter_address FROM enters').flatMap(
-        Object.values,
-      ),
-      ...rows("SELECT name FROM dict WHERE type = '1'").map((r) => r.name),
-      ...rows('SELECT title, content FROM articles').flatMap((a) => [a.title, a.content.replace(/<[^>]+>/g, '')]),
-      ...rows('SELECT content FROM notes').map((r) => r.content),
-      ...rows('SELECT hotword FROM hotwords').map((r) => r.hotword),
+      ...(
+        await rows('SELECT enter_name, enter_remark, video_detail_title, video_detail_content, enter_person_name, enter_address FROM enters')
+      ).flatMap(Object.values),
+      ...(await rows("SELECT name FROM dict WHERE type = '1'")).map((r) => r.name),
+      ...(await rows('SELECT title, content FROM articles')).flatMap((a) => [a.title, a.content.replace(/<[^>]+>/g, '')]),
+      ...(await rows('SELECT content FROM notes')).map((r) => r.content),
+      ...(await rows('SELECT hotword FROM hotwords')).map((r) => r.hotword),
       ...readdirSync(DEMO_DIR)
         .filter((f) => f.endsWith('.svg'))
         .flatMap((f) => [...readFileSync(path.join(DEMO_DIR, f), 'utf8').matchAll(/>([^<>]+)<\/text>/g)].map((m) => m[1])),

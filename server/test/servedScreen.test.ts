@@ -54,7 +54,7 @@ describe('the served page', () => {
   it('keeps text from the data from ending the data block or becoming markup, and the script policy as it is', async () => {
     const s = await server()
     const evil = '</script><img src=x onerror=alert(1)>&"\u2028'
-    rawDb(s).prepare('INSERT INTO hotwords (hotword, sort) VALUES (?, -1)').run(evil)
+    await rawDb(s).run('INSERT INTO hotwords (hotword, sort) VALUES (?, -1)', evil)
     const res = await s.app.inject({ method: 'GET', url: '/' })
     expect(res.body).not.toContain('<img src=x')
     expect(res.body).toContain('&#60;/script&#62;&#60;img src=x onerror=alert(1)&#62;&#38;&#34;')

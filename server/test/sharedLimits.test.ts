@@ -9,7 +9,7 @@ import type { NewOrder } from '../src/repos/orders.js'
 import { noteFailure, heldOff, MAX_FAILURES } from '../src/services/failures.js'
 import { admitUpload, type Admitted } from '../src/services/uploads.js'
 import { sendCode } from '../src/services/verify.js'
-import { OWNER } from './helpers.js'
+import { OWNER, testDatabase } from './helpers.js'
 
 // Two servers on one database, as two processes would run: what one lets in
 // counts for the other. (Asked at the very same moment they would wait on the
@@ -19,11 +19,13 @@ import { OWNER } from './helpers.js'
 let dataDir: string
 let a: VelloraServer
 let b: VelloraServer
+let database: Awaited<ReturnType<typeof testDatabase>>
 const clock = { t: Date.now() }
 const PER_HOUR = 4
 
 beforeEach(async () => {
   dataDir = mkdtempSync(path.join(tmpdir(), 'vellora-shared-'))
+  database = await testDatabase()
   const open = () =>
     buildServer({
       dataDir,
@@ -32,7 +34,7 @@ beforeEach(async () => {
       logger: false,
       env: {},
       now: () => clock.t,
-      settings: { uploadsPerHour: PER_HOUR },
+      settings: { uploadsPerHour: PER_HOUR, ...database.settings },
     })
   a = await open()
   b = await open()
@@ -40,6 +42,7 @@ beforeEach(async () => {
 afterEach(async () => {
   await a.close()
   await b.close()
+  await database.drop()
   rmSync(dataDir, { recursive: true, force: true })
 })
 

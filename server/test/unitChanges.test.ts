@@ -11,7 +11,7 @@ import { unitCache } from '../src/services/unitCache.js'
 import { updateUnit } from '../src/services/units.js'
 import { importRows } from '../src/seed/catalogue.js'
 import { resetDemo, seedBulkUnits } from '../src/seed/seed.js'
-import { DAY, OWNER, ownerUnits, PNG, rawDb, testServer, VISITOR, type Reply, type TestServer } from './helpers.js'
+import { DAY, OWNER, ownerUnits, PNG, rawDb, testDatabase, testServer, VISITOR, type Reply, type TestServer } from './helpers.js'
 
 // Every process keeps copies of the units and reads again only those the
 // database says were written since it last looked: a write that is not
@@ -24,24 +24,24 @@ beforeEach(async () => {
 afterEach(() => s.close())
 
 /** The rows of the units and of the dictionary as they stand, and the write number. */
-function snapshot() {
+async function snapshot() {
   const db = rawDb(s)
-  const units = new Map((db.prepare('SELECT * FROM enters').all() as EnterRow[]).map((r) => [r.id, JSON.stringify(r)]))
-  const dict = JSON.stringify(db.prepare('SELECT * FROM dict ORDER BY id').all())
-  const seq = (db.prepare('SELECT seq FROM enter_change_seq').get() as { seq: number }).seq
+  const units = new Map((await db.all<EnterRow>('SELECT * FROM enters')).map((r) => [r.id, JSON.stringify(r)]))
+  const dict = JSON.stringify(await db.all('SELECT * FROM dict ORDER BY id'))
+  const seq = ((await db.get('SELECT seq FROM enter_change_seq')) as { seq: number }).seq
   return { units, dict, seq }
 }
 
 /** Runs a step and checks that every unit it changed, added or removed is among those numbered since (0 standing for all). */
 async function numbered(what: string, step: () => Promise<unknown>): Promise<void> {
-  const before = snapshot()
+  const before = await snapshot()
   // a write stamps the unit with the clock: a moved clock shows every row it touched
   s.clock.t += 1000
   await step()
-  const after = snapshot()
+  const after = await snapshot()
   const changed = [...new Set([...before.units.keys(), ...after.units.keys()])].filter((id) => before.units.get(id) !== after.units.get(id))
   const marked = new Set(
-    (rawDb(s).prepare('SELECT enter_id FROM enter_changes WHERE seq > ?').all(before.seq) as { enter_id: number }[]).map((r) => r.enter_id),
+    (await rawDb(s).all<{ enter_id: number }>('SELECT enter_id FROM enter_changes WHERE seq > ?', before.seq)).map((r) => r.enter_id),
   )
   if (marked.has(0)) return
   expect(after.dict === before.dict, `${what}: the dictionary changed without counting as a write to every unit`).toBe(true)
@@ -73,7 +73,7 @@ describe('every write to a unit', () => {
       ok(await s.post('/qkv/enter/add_enter', { enterName: '新申请的公司', orgCode: '91310115MA1H7XYW0K', licenseUrl }, visitor)),
     )
     const applied = (await s.post('/qkv/enter/list_enter', { searchType: 6 }, visitor)).data.dataList[0]
-    const userId = (rawDb(s).prepare('SELECT id FROM users WHERE phone = ?').get(VISITOR) as { id: number }).id
+    const userId = ((await rawDb(s).get('SELECT id FROM users WHERE phone = ?', VISITOR)) as { id: number }).id
     await numbered('an approval', async () => approveBinding(ctx, (await latestBinding(ctx, applied.id, userId))!))
     await numbered('a withdrawal of an approved claim', async () => removeBinding(ctx, (await latestBinding(ctx, applied.id, userId))!))
     // a refund takes a membership back
@@ -99,7 +99,17 @@ describe('every write to a unit', () => {
 
   it('reaches the very next answer of another server on the same database', async () => {
     const dataDir = mkdtempSync(path.join(tmpdir(), 'vellora-two-'))
-    const open = () => buildServer({ dataDir, dbPath: path.join(dataDir, 'vellora.db'), seed: true, logger: false, env: {}, now: () => s.clock.t })
+    const database = await testDatabase()
+    const open = () =>
+      buildServer({
+        dataDir,
+        dbPath: path.join(dataDir, 'vellora.db'),
+        seed: true,
+        logger: false,
+        env: {},
+        now: () => s.clock.t,
+        settings: database.settings,
+      })
     let a: VelloraServer | undefined
     let b: VelloraServer | undefined
     try {
@@ -131,6 +141,7 @@ describe('every write to a unit', () => {
     } finally {
       await a?.close()
       await b?.close()
+      await database.drop()
       rmSync(dataDir, { recursive: true, force: true })
     }
   })

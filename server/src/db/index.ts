@@ -1,6 +1,10 @@
 // The database behind the repositories: SQLite by default (one file in the
-// data folder), or any engine that speaks the port.
+// data folder), or PostgreSQL when DATABASE_URL names one.
+import path from 'node:path'
+import type { Settings } from '../settings.js'
+import { migrate } from './migrate.js'
 import type { Sql } from './port.js'
+import { openPostgres } from './postgres.js'
 import { openSqlite } from './sqlite.js'
 
 export type { Engine, Param, Sql } from './port.js'
@@ -12,6 +16,29 @@ export type DB = Sql
 /** Opens the SQLite file (or ':memory:') with its schema brought up to date. */
 export function openDb(file: string): Promise<Sql> {
   return openSqlite(file)
+}
+
+/** The SQLite file of the data folder, when no DATABASE_URL names a PostgreSQL database. */
+export const SQLITE_FILE = 'vellora.db'
+
+/**
+ * The database the settings name, its schema brought up to date: PostgreSQL at
+ * `databaseUrl` when set, else the SQLite file in the data folder (or `sqliteFile`,
+ * ':memory:' for tests).
+ */
+export async function openDatabase(
+  settings: Pick<Settings, 'databaseUrl' | 'databasePoolSize' | 'dataDir'>,
+  sqliteFile = path.join(settings.dataDir, SQLITE_FILE),
+): Promise<Sql> {
+  if (!settings.databaseUrl) return openSqlite(sqliteFile)
+  const db = openPostgres(settings.databaseUrl, { poolSize: settings.databasePoolSize })
+  try {
+    await migrate(db)
+  } catch (e) {
+    await db.close()
+    throw e
+  }
+  return db
 }
 
 export async function getMeta(db: Sql, key: string): Promise<string | undefined> {

@@ -1,7 +1,7 @@
 // What the operator's imports and exports, the starter catalogue and the demo
 // data write and read in bulk: all their SQL, the same on every engine.
 import type { DB, Param } from '../db/index.js'
-import { ALL_UNITS, marks, named, noteUnitWrite, writingUnits } from './sql.js'
+import { ALL_UNITS, holdLock, marks, named, noteUnitWrite, writingUnits } from './sql.js'
 
 /** The tables the demo data fills, children before parents. */
 const DEMO_TABLES = [
@@ -106,6 +106,18 @@ export class LoadsRepo {
    */
   load<T>(fn: () => Promise<T>): Promise<T> {
     return writingUnits(this.db, ALL_UNITS, fn)
+  }
+
+  /**
+   * Runs `fn` in a transaction that no other process runs beside it: two
+   * servers starting at once on one empty database seed it once (the second
+   * waits, then finds it seeded).
+   */
+  alone<T>(name: string, fn: () => Promise<T>): Promise<T> {
+    return this.db.transaction(async () => {
+      await holdLock(this.db, `load:${name}`)
+      return fn()
+    })
   }
 
   /** Marks a point inside the load to go back to (a refused row's writes go, the load goes on). */

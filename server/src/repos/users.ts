@@ -174,12 +174,13 @@ export class FailuresRepo {
     await this.db.run(
       ...named(
         `INSERT INTO failures (scope, phone, client, count, first_at, locked_until)
-           VALUES (@scope, @phone, @client, 1, @now, CASE WHEN 1 >= @max THEN @now + @lock ELSE NULL END)
+           VALUES (@scope, @phone, @client, 1, @now, CASE WHEN 1 >= @max THEN CAST(@until AS BIGINT) ELSE NULL END)
          ON CONFLICT (scope, phone, client) DO UPDATE SET
            count = ${next},
            first_at = CASE WHEN ${fresh} THEN @now ELSE failures.first_at END,
-           locked_until = CASE WHEN ${next} >= @max THEN @now + @lock ELSE NULL END`,
-        { scope, phone, client, now: r.now, window: r.windowMs, max: r.max, lock: r.lockMs },
+           locked_until = CASE WHEN ${next} >= @max THEN CAST(@until AS BIGINT) ELSE NULL END`,
+        // The hold's end is summed here: PostgreSQL cannot tell the type of a sum of two parameters, nor of a parameter alone in a CASE.
+        { scope, phone, client, now: r.now, window: r.windowMs, max: r.max, until: r.now + r.lockMs },
       ),
     )
   }

@@ -56,14 +56,17 @@ function orgCode(r: Rng): string {
   return s
 }
 
-export async function seedIfEmpty(ctx: Ctx): Promise<boolean> {
-  if (await getMeta(ctx.db, 'seeded')) return false
-  const counts = await repos(ctx.db).loads.counts()
-  if (counts.users > 0) return false
-  // a catalogue loaded by the operator (admin init or import) is not topped up with the demo
-  if (counts.dict > 0) return false
-  await seedDemo(ctx)
-  return true
+export function seedIfEmpty(ctx: Ctx): Promise<boolean> {
+  const { loads } = repos(ctx.db)
+  return loads.alone('seed', async () => {
+    if (await getMeta(ctx.db, 'seeded')) return false
+    const counts = await loads.counts()
+    if (counts.users > 0) return false
+    // a catalogue loaded by the operator (admin init or import) is not topped up with the demo
+    if (counts.dict > 0) return false
+    await seedDemo(ctx)
+    return true
+  })
 }
 
 /** Wipes all data (and uploaded files) and seeds the demo directory again. */
