@@ -130,12 +130,12 @@ try {
   const lite = summaries.get('sqlite')
   const post = summaries.get('postgres')
   if (lite && post) {
-    console.log('\nside by side (medians)   ---------- SQLite ----------   -------- PostgreSQL --------   ---- PostgreSQL / SQLite ----')
-    console.log('scenario                   p50 ms   p99 ms     req/s     p50 ms   p99 ms     req/s       p50     p99   req/s')
+    console.log('\nside by side (medians)       ---------- SQLite ----------   -------- PostgreSQL --------   ---- PostgreSQL / SQLite ----')
+    console.log('scenario                       p50 ms   p99 ms     req/s     p50 ms   p99 ms     req/s       p50     p99   req/s')
     lite.forEach((l, i) => {
       const p = post[i]
       console.log(
-        `${l.name.padEnd(24)} ${f(l.p50).padStart(8)} ${f(l.p99).padStart(8)} ${f(l.rps, 0).padStart(9)}   ${f(p.p50).padStart(8)} ${f(p.p99).padStart(8)} ${f(p.rps, 0).padStart(9)}` +
+        `${l.name.padEnd(28)} ${f(l.p50).padStart(8)} ${f(l.p99).padStart(8)} ${f(l.rps, 0).padStart(9)}   ${f(p.p50).padStart(8)} ${f(p.p99).padStart(8)} ${f(p.rps, 0).padStart(9)}` +
           `   ${ratio(l.p50, p.p50).padStart(7)} ${ratio(l.p99, p.p99).padStart(7)} ${ratio(l.rps, p.rps).padStart(7)}`,
       )
     })

@@ -69,7 +69,21 @@ export async function prepareEngines(engines: Engine[]): Promise<Engines> {
       return { engine, url, env: { DATABASE_URL: url }, open: async () => openPostgres(url, { poolSize: 4 }) }
     },
     async close() {
-      await cluster?.stop()
+      if (!cluster) return
+      // pg's pool answers its end before the connections are gone; stopping the cluster
+      // under them would have each server report a lost connection.
+      const admin = new pg.Client({ connectionString: cluster.url })
+      await admin.connect()
+      try {
+        for (const until = Date.now() + 3000; Date.now() < until;) {
+          const r = await admin.query("SELECT COUNT(*)::int AS n FROM pg_stat_activity WHERE datname LIKE 'bench\\_%'")
+          if (r.rows[0].n === 0) break
+          await new Promise((resolve) => setTimeout(resolve, 50))
+        }
+      } finally {
+        await admin.end()
+      }
+      await cluster.stop()
     },
   }
 }
