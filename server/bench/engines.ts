@@ -52,7 +52,8 @@ export async function prepareEngines(engines: Engine[]): Promise<Engines> {
     async database(engine, dataDir): Promise<BenchDatabase> {
       if (engine === 'sqlite') {
         const file = `${dataDir}/vellora.db`
-        return { engine, env: {}, open: () => openSqlite(file) }
+        // Empty, so a DATABASE_URL in the caller's environment does not turn this run into a PostgreSQL one.
+        return { engine, env: { DATABASE_URL: '' }, open: () => openSqlite(file) }
       }
       if (!cluster) throw new Error('no PostgreSQL cluster was started')
       const name = `bench_${randomBytes(6).toString('hex')}`
