@@ -5,6 +5,7 @@ import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { openDb, sqliteHandle, type Sql } from '../src/db/index.js'
 import { migrate, migrationsFor, MIGRATIONS_DIR } from '../src/db/migrate.js'
+import { engine } from './helpers.js'
 
 let dir: string
 beforeEach(() => {
@@ -21,7 +22,8 @@ async function scratch(): Promise<Sql> {
   return db
 }
 
-describe('the SQLite port', () => {
+// The SQLite engine itself: the PostgreSQL one has its own tests against a real server.
+describe.skipIf(engine === 'postgres')('the SQLite port', () => {
   it('binds booleans as 1 and 0, answers new ids through RETURNING and counts changed rows', async () => {
     const db = await scratch()
     const row = await db.get<{ id: number }>('INSERT INTO t (v, b) VALUES (?, ?) RETURNING id', 'a', true)
@@ -113,12 +115,12 @@ describe('the migrations', () => {
     const files = readdirSync(MIGRATIONS_DIR)
     const sqlite = migrationsFor('sqlite', files).map((m) => m.version)
     expect(sqlite.length).toBeGreaterThan(0)
-    // the PostgreSQL twins are written beside these; every SQLite-only file needs one
-    const own = files.filter((f) => f.endsWith('.sqlite.sql')).map((f) => f.replace('.sqlite.sql', ''))
-    expect(own.every((v) => sqlite.includes(v))).toBe(true)
+    // a file written for one engine only leaves the other without that step (migrationsFor throws)
+    expect(migrationsFor('postgres', files).map((m) => m.version)).toEqual(sqlite)
   })
 
-  it('open a database made when the recorded names were file names without applying anything twice', async () => {
+  // A SQLite file from before the engines had files of their own.
+  it.skipIf(engine === 'postgres')('open a database made when the recorded names were file names without applying anything twice', async () => {
     // The database as the earlier code left it: the first five files applied and recorded by file name.
     const file = path.join(dir, 'old.db')
     const old = new Database(file)

@@ -320,3 +320,28 @@ describe('list_article', () => {
     expect(hits.every((a: any) => a.title.includes('酒店'))).toBe(true)
   })
 })
+
+describe('a word search', () => {
+  it('finds Latin letters whatever their case, and takes % and _ as themselves, in units and news alike', async () => {
+    const own = await testServer()
+    try {
+      const token = await own.login(OWNER)
+      const unit = (await ownerUnits(own, token))['高级会员']
+      expect((await own.post('/qkv/enter/edit_enter', { enterId: unit.id, enterName: 'ABC咖啡100%_店' }, token)).code).toBe(200)
+      const article = (await rawDb(own).get<{ id: number }>('SELECT MIN(id) AS id FROM articles'))!.id
+      await rawDb(own).run('UPDATE articles SET title = ? WHERE id = ?', 'Vellora 新版上线', article)
+      const unitsFor = async (content: string) =>
+        ((await own.post('/qkv/enter/list_enter', { searchType: '2', pageIndex: 1, pageSize: 100, content })).data?.dataList ?? 'refused').map(
+          (u: any) => u.id,
+        )
+      const newsFor = async (content: string) =>
+        (await own.post('/qkv/article/list_article', { searchType: '1', pageIndex: 1, pageSize: 10, content })).data.dataList.map((a: any) => a.id)
+      for (const word of ['abc', 'ABC', 'aBc咖啡', '100%', '%_']) expect([word, await unitsFor(word)]).toEqual([word, [unit.id]])
+      // a wildcard in the word is no wildcard: these match no name
+      for (const word of ['A%C', 'AB_咖']) expect([word, await unitsFor(word)]).toEqual([word, []])
+      for (const word of ['vellora', 'VELLORA', 'Vellora 新']) expect([word, await newsFor(word)]).toEqual([word, [article]])
+    } finally {
+      await own.close()
+    }
+  })
+})

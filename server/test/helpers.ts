@@ -2,7 +2,7 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { buildServer, type BuildOptions, type VelloraServer } from '../src/app.js'
-import type { Sql } from '../src/db/index.js'
+import { openDatabase, type Sql } from '../src/db/index.js'
 import { migratedDatabase } from './pg.js'
 
 /** The engine this run's servers use: the test project sets VELLORA_TEST_ENGINE. */
@@ -40,6 +40,19 @@ export interface TestServer {
   upload(kind: 'img' | 'video', file: Buffer, token: string, opts?: { filename?: string; fields?: Record<string, string> }): Promise<Reply>
   mediaFiles(): string[]
   close(): Promise<void>
+}
+
+/** An empty database with the schema on the run's engine, for a test that speaks to it without a server; `close` drops it. */
+export async function scratchDatabase(): Promise<{ db: Sql; close: () => Promise<void> }> {
+  const database = await testDatabase()
+  const db = await openDatabase({ dataDir: tmpdir(), databasePoolSize: 4, ...database.settings }, ':memory:')
+  return {
+    db,
+    close: async () => {
+      await db.close()
+      await database.drop()
+    },
+  }
 }
 
 /** A seeded in-memory server with its own data folder and a clock the test can move. */
@@ -125,6 +138,10 @@ export async function testServer(opts: Partial<BuildOptions> = {}): Promise<Test
     },
   }
 }
+
+/** The environment that points a process started by a test (the admin) at the server's database, when that is not the data folder's file. */
+export const databaseEnv = (app: VelloraServer): { DATABASE_URL?: string } =>
+  app.vellora.settings.databaseUrl ? { DATABASE_URL: app.vellora.settings.databaseUrl } : {}
 
 /** Smallest valid pictures and a video header, enough for the type check by leading bytes. */
 export const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')

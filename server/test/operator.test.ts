@@ -5,10 +5,10 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { buildServer, type VelloraServer } from '../src/app.js'
-import { openDb, sqliteHandle } from '../src/db/index.js'
+import { openDatabase, sqliteHandle, tableNames } from '../src/db/index.js'
 import { parseCsv, writeCsv } from '../src/seed/csv.js'
 import { settingsFromEnv } from '../src/settings.js'
-import { testServer } from './helpers.js'
+import { databaseEnv, engine, testDatabase, testServer } from './helpers.js'
 
 const root = new URL('../..', import.meta.url).pathname
 const temps: string[] = []
@@ -24,7 +24,27 @@ interface Run {
   stdout: string
   stderr: string
 }
-const adminEnv = (dataDir: string) => ({ ...process.env, DATA_DIR: dataDir, VELLORA_MODE: 'production' })
+/** The database settings of each data folder made by `dataFolder`: on PostgreSQL a database of its own. */
+const databases = new Map<string, { databaseUrl?: string }>()
+const drops: (() => Promise<void>)[] = []
+afterAll(async () => {
+  for (const drop of drops) await drop()
+})
+/** A data folder with a database of the run's engine: an SQLite file made when first opened, or an empty PostgreSQL database. */
+async function dataFolder(name: string): Promise<string> {
+  const dir = tempDir(name)
+  const database = await testDatabase()
+  databases.set(dir, database.settings)
+  drops.push(database.drop)
+  return dir
+}
+const databaseOf = (dataDir: string) => databases.get(dataDir) ?? {}
+const adminEnv = (dataDir: string) => ({
+  ...process.env,
+  DATA_DIR: dataDir,
+  VELLORA_MODE: 'production',
+  ...(databaseOf(dataDir).databaseUrl ? { DATABASE_URL: databaseOf(dataDir).databaseUrl } : {}),
+})
 const admin = (dataDir: string, ...args: string[]): Run =>
   spawnSync(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', ...args], { cwd: root, env: adminEnv(dataDir), encoding: 'utf8' })
 /** The same, without blocking this process: a server in it keeps answering meanwhile. */
@@ -39,7 +59,7 @@ const adminAsync = (dataDir: string, ...args: string[]): Promise<Run> =>
   })
 
 async function productionServer(dataDir: string): Promise<VelloraServer> {
-  return buildServer({ dataDir, mode: 'production', logger: false, env: {} })
+  return buildServer({ dataDir, mode: 'production', logger: false, env: {}, settings: databaseOf(dataDir) })
 }
 async function post(app: VelloraServer, url: string, fields: Record<string, string> = {}) {
   const r = await app.inject({
@@ -51,16 +71,38 @@ async function post(app: VelloraServer, url: string, fields: Record<string, stri
   return r.json() as { code: number; message: string; data: any }
 }
 
-/** Every row of every table, for comparing two databases. */
-function dump(file: string): Record<string, unknown[]> {
+/** Every row of every table of an SQLite file, opened read-only, in the form of `dump`. */
+function dumpFile(file: string): Record<string, unknown[]> {
   const db = new Database(file, { readonly: true })
   try {
     const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as {
       name: string
     }[]
-    return Object.fromEntries(tables.map(({ name }) => [name, db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all()]))
+    return Object.fromEntries(
+      tables.map(({ name }) => [
+        name,
+        db
+          .prepare(`SELECT * FROM "${name}"`)
+          .all()
+          .map((r) => JSON.stringify(r))
+          .sort(),
+      ]),
+    )
   } finally {
     db.close()
+  }
+}
+
+/** Every row of every table of the data folder's database, for comparing two databases. */
+async function dump(dataDir: string): Promise<Record<string, unknown[]>> {
+  const db = await openDatabase({ dataDir, databasePoolSize: 2, ...databaseOf(dataDir) })
+  try {
+    const out: Record<string, unknown[]> = {}
+    // Rows in an order of their own: the engines return them in theirs.
+    for (const name of await tableNames(db)) out[name] = (await db.all(`SELECT * FROM "${name}"`)).map((r) => JSON.stringify(r)).sort()
+    return out
+  } finally {
+    await db.close()
   }
 }
 
@@ -108,7 +150,7 @@ describe('admin commands', () => {
   })
 
   it('init loads the starter catalogue into an empty production database, which the server then serves', async () => {
-    const dir = tempDir('init')
+    const dir = await dataFolder('init')
     const r = admin(dir, 'init')
     expect(r.status).toBe(0)
     expect(r.stdout).toContain(`Data folder: ${dir} (DATA_DIR`)
@@ -134,9 +176,8 @@ describe('admin commands', () => {
       const news = (await post(app, '/qkv/article/list_article', { pageIndex: '1', pageSize: '10' })).data
       expect(JSON.stringify(news)).toContain('欢迎使用 Vellora 商家名录')
       // no demo users, no demo units
-      const db = sqliteHandle(app.vellora.db)
       for (const t of ['users', 'enters', 'orders', 'bindings'])
-        expect([t, (db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n]).toEqual([t, 0])
+        expect([t, ((await app.vellora.db.get(`SELECT COUNT(*) AS n FROM ${t}`)) as { n: number }).n]).toEqual([t, 0])
       // sign-up needs the SMS adapter: production without one says so
       expect((await post(app, '/qkv/system/send_verify', { phone: '13912345678' })).code).not.toBe(200)
 
@@ -157,6 +198,7 @@ describe('import and export', () => {
     // the demo directory, on a database file the admin can open
     const demo = await testServer({ dbPath: undefined })
     await demo.app.close()
+    databases.set(demo.dataDir, { databaseUrl: databaseEnv(demo.app).DATABASE_URL })
     const out = tempDir('export')
     const file = (n: string) => path.join(out, n)
     for (const [kind, name] of [
@@ -179,8 +221,8 @@ describe('import and export', () => {
       ['catalogue.json', 'units.json'],
       ['industries.csv', 'units.csv'],
     ]) {
-      const dir = tempDir('import')
-      await (await openDb(path.join(dir, 'vellora.db'))).close()
+      const dir = await dataFolder('import')
+      await (await openDatabase({ dataDir: dir, databasePoolSize: 2, ...databaseOf(dir) })).close()
       if (catalogueFile.endsWith('.csv')) {
         for (const f of ['industries.csv', 'products.csv', 'articles.csv']) expect(admin(dir, 'import', file(f)).status).toBe(0)
       } else expect(admin(dir, 'import', file(catalogueFile)).stderr).toBe('')
@@ -203,13 +245,14 @@ describe('import and export', () => {
     const back = admin(demo.dataDir, 'import', file('units.json'), '--dry-run')
     expect(back.status).toBe(1)
     expect(back.stderr.split('\n').filter((l) => l.includes('已绑定到用户或在审核中'))).toHaveLength(6)
-    rmSync(demo.dataDir, { recursive: true, force: true })
-  })
+    await demo.close()
+    // Some twenty admin processes, each starting Node and TypeScript: slow on a loaded machine.
+  }, 90_000)
 
-  it('reports every refused row with its reason, on a dry run and on a real one, and writes nothing', () => {
-    const dir = tempDir('refuse')
+  it('reports every refused row with its reason, on a dry run and on a real one, and writes nothing', async () => {
+    const dir = await dataFolder('refuse')
     expect(admin(dir, 'init').status).toBe(0)
-    const before = dump(path.join(dir, 'vellora.db'))
+    const before = await dump(dir)
     const csv = path.join(dir, 'units.csv')
     writeFileSync(
       csv,
@@ -251,7 +294,7 @@ describe('import and export', () => {
       refusals.forEach((x, i) => expect(lines[i]).toContain(x))
       expect(r.stderr).toContain('Nothing was written.')
       // the good first row was not written either
-      expect(dump(path.join(dir, 'vellora.db'))).toEqual(before)
+      expect(await dump(dir)).toEqual(before)
     }
 
     // a clean dry run answers what it would do, and still writes nothing
@@ -259,7 +302,7 @@ describe('import and export', () => {
     const dry = admin(dir, 'import', csv, '--dry-run')
     expect(dry.status).toBe(0)
     expect(dry.stdout).toContain('1 units added')
-    expect(dump(path.join(dir, 'vellora.db'))).toEqual(before)
+    expect(await dump(dir)).toEqual(before)
 
     for (const [name, content, reason] of [
       ['bad.csv', 'colour,size\nred,1\n', 'its header names no kind'],
@@ -278,11 +321,12 @@ describe('import and export', () => {
       expect([name, r.status]).toEqual([name, 1])
       expect(r.stderr).toContain(reason)
     }
-    expect(dump(path.join(dir, 'vellora.db'))).toEqual(before)
+    expect(await dump(dir)).toEqual(before)
   })
 })
 
-describe('backup and restore', () => {
+// SQLite's online backup of its file and a restore of the file; PostgreSQL has its own tools for both.
+describe.skipIf(engine === 'postgres')('backup and restore', () => {
   it('backs up while the server writes, and a restore into a stopped data folder finds every row', async () => {
     const dir = tempDir('live')
     expect(admin(dir, 'init').status).toBe(0)
@@ -306,16 +350,16 @@ describe('backup and restore', () => {
     expect([r.status, r.stderr]).toEqual([0, ''])
     expect(r.stdout).toMatch(/Backed up to .*: .*hotwords/)
     await app.close()
-    const saved = dump(backup)
+    const saved = dumpFile(backup)
     // the copy holds a moment's state: at least what was committed before it began, in one piece
     expect(saved.hotwords.length).toBeGreaterThanOrEqual(6 + atStart)
-    expect(saved.dict.length).toBe(dump(path.join(dir, 'vellora.db')).dict.length)
+    expect(saved.dict.length).toBe((await dump(dir)).dict.length)
 
     // into another machine's empty data folder, and over this one's (whose database is kept)
     for (const target of [tempDir('restored'), dir]) {
       const res = admin(target, 'restore', backup)
       expect([res.status, res.stderr]).toEqual([0, ''])
-      expect(dump(path.join(target, 'vellora.db'))).toEqual(saved)
+      expect(await dump(target)).toEqual(saved)
     }
     const again = await productionServer(dir)
     try {
@@ -325,13 +369,13 @@ describe('backup and restore', () => {
     }
   })
 
-  it('refuses to restore under a running server, or from a file that is no backup', () => {
+  it('refuses to restore under a running server, or from a file that is no backup', async () => {
     const dir = tempDir('running')
     expect(admin(dir, 'init').status).toBe(0)
     const backup = path.join(dir, 'copy.db')
     expect(admin(dir, 'backup', backup).status).toBe(0)
     expect(admin(dir, 'backup', backup).stderr).toContain('exists already')
-    const before = dump(path.join(dir, 'vellora.db'))
+    const before = await dump(dir)
     // a live process holds the folder, as the server does once it listens
     writeFileSync(path.join(dir, 'server.pid'), `${process.pid}\n`)
     const r = admin(dir, 'restore', backup)
@@ -349,8 +393,28 @@ describe('backup and restore', () => {
       expect(x.status).toBe(1)
       expect(x.stderr).toContain(reason)
     }
-    expect(dump(path.join(dir, 'vellora.db'))).toEqual(before)
+    expect(await dump(dir)).toEqual(before)
     expect(admin(dir, 'restore', backup).status).toBe(0)
+  })
+})
+
+describe.runIf(engine === 'postgres')('backup and restore on PostgreSQL', () => {
+  it("refuses both, naming PostgreSQL's own tools, and leaves the database as it was", async () => {
+    const dir = await dataFolder('pg-backup')
+    expect(admin(dir, 'init').status).toBe(0)
+    const before = await dump(dir)
+    const file = path.join(dir, 'copy.db')
+    for (const [task, tool] of [
+      ['backup', 'pg_dump'],
+      ['restore', 'pg_restore'],
+    ]) {
+      const r = admin(dir, task, file)
+      expect([task, r.status]).toEqual([task, 1])
+      expect(r.stderr).toContain(tool)
+      expect(r.stdout).toMatch(/Database: PostgreSQL at 127\.0\.0\.1:\d+\/s_/)
+    }
+    expect(existsSync(file)).toBe(false)
+    expect(await dump(dir)).toEqual(before)
   })
 })
 

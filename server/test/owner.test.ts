@@ -1,6 +1,6 @@
 import { execFileSync, spawnSync } from 'node:child_process'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { BUYER, DAY, MP4, OWNER, ownerUnits, PNG, testServer, VISITOR, type TestServer, rawDb } from './helpers.js'
+import { BUYER, databaseEnv, DAY, MP4, OWNER, ownerUnits, PNG, testServer, VISITOR, type TestServer, rawDb } from './helpers.js'
 
 let s: TestServer
 let owner: string
@@ -246,8 +246,12 @@ describe('edit_enter', () => {
 
 describe('admin command', () => {
   const root = new URL('../..', import.meta.url).pathname
-  const admin = (dataDir: string, ...args: string[]) =>
-    spawnSync('npx', ['tsx', 'server/src/admin.ts', ...args], { cwd: root, env: { ...process.env, DATA_DIR: dataDir }, encoding: 'utf8' })
+  const admin = (on: TestServer, ...args: string[]) =>
+    spawnSync('npx', ['tsx', 'server/src/admin.ts', ...args], {
+      cwd: root,
+      env: { ...process.env, DATA_DIR: on.dataDir, ...databaseEnv(on.app) },
+      encoding: 'utf8',
+    })
 
   it('prints its commands', () => {
     const out = execFileSync('npx', ['tsx', 'server/src/admin.ts'], {
@@ -256,7 +260,7 @@ describe('admin command', () => {
       encoding: 'utf8',
     })
     expect(out).toContain('approve <bindingId>')
-    expect(admin(s.dataDir, 'help').stdout).toContain('locate <unitId> <lat> <lng>')
+    expect(admin(s, 'help').stdout).toContain('locate <unitId> <lat> <lng>')
   })
 
   it("locates a unit on the running server's database, and refuses what is not a place", async () => {
@@ -274,12 +278,12 @@ describe('admin command', () => {
         ['999999', '31.2', '121.4'],
         ['x', '1', '2'],
       ]) {
-        const r = admin(onFile.dataDir, 'locate', ...args)
+        const r = admin(onFile, 'locate', ...args)
         expect([args, r.status]).toEqual([args, 1])
       }
       expect(await detail()).toEqual(before)
 
-      const r = admin(onFile.dataDir, 'locate', String(unit.id), '30.657', '104.083')
+      const r = admin(onFile, 'locate', String(unit.id), '30.657', '104.083')
       expect(r.status).toBe(0)
       expect(r.stdout).toContain(`unit ${unit.id}`)
       const after = await detail()

@@ -282,4 +282,58 @@ describe('the PostgreSQL engine', () => {
       expect(runs).toBe(1)
     })
   })
+
+  describe('named locks', () => {
+    // Each reads the count, then writes it one higher: correct only when they run one at a time.
+    const bump = (on: Sql, name: string) =>
+      on.transaction(async () => {
+        await on.lock(name)
+        const { v } = (await on.get<{ v: number }>('SELECT v FROM pair WHERE id = 1')) as { v: number }
+        await on.run('UPDATE pair SET v = ? WHERE id = 1', v + 1)
+      })
+
+    it('let many side by side through one at a time, each run again at most once', async () => {
+      // One run again at most: the run again takes the lock before it reads, so it cannot collide a second time.
+      const once = openPostgres(fresh.url, { poolSize: 12, retries: 1 })
+      try {
+        await Promise.all(Array.from({ length: 12 }, () => bump(once, 'counter')))
+      } finally {
+        await once.close()
+      }
+      expect(await db.get('SELECT v FROM pair WHERE id = 1')).toEqual({ v: 12 })
+    })
+
+    it('hold only for their own name, and only until the transaction ends', async () => {
+      let release!: () => void
+      const held = new Promise<void>((r) => (release = r))
+      let taken!: () => void
+      const holding = new Promise<void>((r) => (taken = r))
+      const holder = db.transaction(async () => {
+        await db.lock('a')
+        taken()
+        await held
+      })
+      await holding
+      // another name goes through while 'a' is held
+      await db.transaction(async () => {
+        await db.lock('b')
+        await db.run('UPDATE pair SET v = 5 WHERE id = 2')
+      })
+      let second = false
+      const waiting = db.transaction(async () => {
+        await db.lock('a')
+        second = true
+      })
+      await new Promise((r) => setTimeout(r, 100))
+      expect(second).toBe(false)
+      release()
+      await Promise.all([holder, waiting])
+      expect(second).toBe(true)
+      expect(await db.get('SELECT v FROM pair WHERE id = 2')).toEqual({ v: 5 })
+    })
+
+    it('are refused outside a transaction', async () => {
+      await expect(db.lock('x')).rejects.toThrow(/inside a transaction/)
+    })
+  })
 })

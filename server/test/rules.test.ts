@@ -11,12 +11,12 @@ import { ORDER, orderActions } from '../../src/records/rules/orders.js'
 import { reveals, trialDays, TRIAL_DAYS } from '../../src/records/rules/membership.js'
 import { quote, type Product } from '../../src/records/rules/pricing.js'
 import type { Ctx } from '../src/context.js'
-import { openDb, sqliteHandle } from '../src/db/index.js'
-import { clockParams, sqlDetailVideo, sqlLocationPublic, sqlNot, sqlPortalVideo, sqlRunning } from '../src/repos/membership.js'
+import { clockParams, sqlDetailVideo, sqlKnown, sqlLocationPublic, sqlNot, sqlPortalVideo, sqlRunning } from '../src/repos/membership.js'
+import { named } from '../src/repos/sql.js'
 import { unitRecord } from '../src/schemas.js'
 import { formatTime } from '../src/time.js'
 import { toEnterRecord, type EnterRow } from '../src/services/units.js'
-import { DAY } from './helpers.js'
+import { DAY, scratchDatabase } from './helpers.js'
 
 const NOW = new Date(2026, 5, 15, 10, 0, 0).getTime()
 const OWNER_ID = 7
@@ -116,18 +116,21 @@ describe('what a membership reveals', () => {
   })
 
   it('selects in SQL exactly the units the rules show to anyone', async () => {
-    const sql = await openDb(':memory:')
-    const db = sqliteHandle(sql)
-    const insert = db.prepare(
-      `INSERT INTO enters (id, enter_name, enter_video_url, enter_portal_video_url, video_trial_started_at, enter_lat, enter_lng,
-         member_level, member_over, listed, created_at, updated_at)
-       VALUES (@id, @enter_name, @enter_video_url, @enter_portal_video_url, @video_trial_started_at, @enter_lat, @enter_lng,
-         @member_level, @member_over, 1, 0, 0)`,
-    )
+    const scratch = await scratchDatabase()
+    const { db } = scratch
     const rows = CASES.map((c, i) => rowOf(c, i + 1))
-    for (const r of rows) insert.run(r)
-    const ids = (where: string) =>
-      (db.prepare(`SELECT e.id FROM enters e WHERE ${where} ORDER BY e.id`).all(clockParams(NOW)) as { id: number }[]).map((r) => r.id)
+    for (const r of rows)
+      await db.run(
+        ...named(
+          `INSERT INTO enters (id, enter_name, enter_video_url, enter_portal_video_url, video_trial_started_at, enter_lat, enter_lng,
+             member_level, member_over, listed, created_at, updated_at)
+           VALUES (@id, @enter_name, @enter_video_url, @enter_portal_video_url, @video_trial_started_at, @enter_lat, @enter_lng,
+             @member_level, @member_over, 1, 0, 0)`,
+          { ...r },
+        ),
+      )
+    const ids = async (where: string) =>
+      (await db.all<{ id: number }>(...named(`SELECT e.id FROM enters e WHERE ${where} ORDER BY e.id`, clockParams(NOW)))).map((r) => r.id)
     const by = (pick: (s: ReturnType<typeof reveals>) => boolean) =>
       rows
         .filter((r) =>
@@ -140,12 +143,13 @@ describe('what a membership reveals', () => {
           ),
         )
         .map((r) => r.id)
-    expect(ids(sqlRunning('e'))).toEqual(by((s) => s.running))
-    expect(ids(sqlLocationPublic('e'))).toEqual(by((s) => s.location))
-    expect(ids(sqlNot(sqlLocationPublic('e')))).toEqual(by((s) => !s.location))
-    expect(ids(sqlPortalVideo('e'))).toEqual(by((s) => s.portalVideo))
+    expect(await ids(sqlRunning('e'))).toEqual(by((s) => s.running))
+    expect(await ids(sqlLocationPublic('e'))).toEqual(by((s) => s.location))
+    expect(await ids(sqlNot(sqlLocationPublic('e')))).toEqual(by((s) => !s.location))
+    expect(await ids(sqlKnown(sqlLocationPublic('e')))).toEqual(by((s) => s.location))
+    expect(await ids(sqlPortalVideo('e'))).toEqual(by((s) => s.portalVideo))
     // a video never uploaded through the editor has no trial start: the lists leave it out
-    expect(ids(sqlDetailVideo('e'))).toEqual(
+    expect(await ids(sqlDetailVideo('e'))).toEqual(
       rows
         .filter((r) => {
           const s = reveals({ level: r.member_level, over: r.member_over, trialStartedAt: r.video_trial_started_at, hasPosition: false }, false, NOW)
@@ -153,7 +157,7 @@ describe('what a membership reveals', () => {
         })
         .map((r) => r.id),
     )
-    await sql.close()
+    await scratch.close()
   })
 })
 

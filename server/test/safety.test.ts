@@ -8,7 +8,7 @@ import { buildServer } from '../src/app.js'
 import { startupLines } from '../src/banner.js'
 import { settingsFromEnv, type Settings } from '../src/settings.js'
 import { sweepUploads } from '../src/services/uploads.js'
-import { BUYER, OWNER, ownerUnits, PASSWORD, PNG, testServer, VISITOR, type Reply, type TestServer } from './helpers.js'
+import { BUYER, engine, OWNER, ownerUnits, PASSWORD, PNG, testServer, VISITOR, type Reply, type TestServer } from './helpers.js'
 
 let s: TestServer
 beforeEach(async () => {
@@ -333,24 +333,32 @@ describe('links in answers', () => {
 })
 
 describe('durability and files', () => {
-  it('runs SQLite with synchronous FULL in WAL mode and keeps the database, secret and media to the server user', async () => {
+  // The SQLite file's journal and modes; PostgreSQL keeps its files itself.
+  it.skipIf(engine === 'postgres')('runs SQLite with synchronous FULL in WAL mode and keeps the database file to the server user', async () => {
     const onDisk = await testServer({ dbPath: undefined })
     try {
       const db = sqliteHandle(onDisk.app.vellora.db)
       expect(db.pragma('journal_mode', { simple: true })).toBe('wal')
       expect(db.pragma('synchronous', { simple: true })).toBe(2)
+      await onDisk.login(VISITOR)
+      const mode = (p: string) => statSync(p).mode & 0o777
+      const dir = onDisk.dataDir
+      expect([mode(path.join(dir, 'vellora.db')), mode(path.join(dir, 'vellora.db-wal'))]).toEqual([0o600, 0o600])
+    } finally {
+      await onDisk.close()
+    }
+  })
+
+  it('keeps the data folder, secret and media to the server user', async () => {
+    const onDisk = await testServer({ dbPath: undefined })
+    try {
       const token = await onDisk.login(VISITOR)
       const name = ((await onDisk.upload('img', PNG, token)).data as string).split('/').pop()!
       const mode = (p: string) => statSync(p).mode & 0o777
       const dir = onDisk.dataDir
-      expect([
-        mode(dir),
-        mode(path.join(dir, 'media')),
-        mode(path.join(dir, 'vellora.db')),
-        mode(path.join(dir, 'vellora.db-wal')),
-        mode(path.join(dir, 'server-secret')),
-        mode(path.join(dir, 'media', name)),
-      ]).toEqual([0o700, 0o700, 0o600, 0o600, 0o600, 0o600])
+      expect([mode(dir), mode(path.join(dir, 'media')), mode(path.join(dir, 'server-secret')), mode(path.join(dir, 'media', name))]).toEqual([
+        0o700, 0o700, 0o600, 0o600,
+      ])
     } finally {
       await onDisk.close()
     }

@@ -11,7 +11,7 @@ import { refundOrder } from '../src/services/pay.js'
 import { WxPayClient } from '../src/services/wechatpay/client.js'
 import { settingsFromEnv, wxpayFromEnv } from '../src/settings.js'
 import { FakeWeChatPay } from './fakes/wechatpay.js'
-import { BUYER, DAY, testServer, type TestServer } from './helpers.js'
+import { BUYER, databaseEnv, DAY, testServer, type TestServer } from './helpers.js'
 
 const root = new URL('../..', import.meta.url).pathname
 const OPENID = 'oBuyer-openid-0001'
@@ -303,7 +303,7 @@ describe('WeChat Pay refunds', () => {
 
   const admin = (...args: string[]): Promise<{ status: number | null; stdout: string; stderr: string }> =>
     new Promise((resolve) => {
-      const env = { ...process.env, DATA_DIR: dataDir, VELLORA_MODE: 'production', ...fake.env(tempDir()) }
+      const env = { ...process.env, DATA_DIR: dataDir, VELLORA_MODE: 'production', ...fake.env(tempDir()), ...databaseEnv(s.app) }
       const p = spawn(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', ...args], { cwd: root, env })
       let stdout = ''
       let stderr = ''

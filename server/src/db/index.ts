@@ -41,6 +41,17 @@ export async function openDatabase(
   return db
 }
 
+/** The names of the database's own tables, in order, on either engine. */
+export async function tableNames(db: Sql): Promise<string[]> {
+  const rows =
+    db.engine === 'sqlite'
+      ? await db.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
+      : await db.all<{ name: string }>(
+          "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() AND table_type = 'BASE TABLE' ORDER BY table_name",
+        )
+  return rows.map((r) => r.name)
+}
+
 export async function getMeta(db: Sql, key: string): Promise<string | undefined> {
   return (await db.get<{ value: string }>('SELECT value FROM meta WHERE key = ?', key))?.value
 }

@@ -26,5 +26,11 @@ export interface Sql {
    * joins the outer one. `fn` must not wait on anything but the database.
    */
   transaction<T>(fn: () => Promise<T>): Promise<T>
+  /**
+   * Takes the lock of `name` until the transaction ends: transactions that
+   * take the same name run one at a time, on every process. Call it inside a
+   * transaction, before it reads what the lock guards.
+   */
+  lock(name: string): Promise<void>
   close(): Promise<void>
 }

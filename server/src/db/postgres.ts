@@ -117,6 +117,10 @@ const retryable = (e: unknown) => RETRYABLE.has((e as { code?: string } | null)?
 
 interface Tx {
   client: pg.PoolClient
+  /** Names locked in it, so that a run again after a serialization failure takes them before its snapshot. */
+  locks: Set<string>
+  /** Names this attempt's client locked before BEGIN: held for the whole attempt already. */
+  held: ReadonlySet<string>
   /** The first statement that failed in it: PostgreSQL then refuses the rest and turns COMMIT into a rollback. */
   failed?: unknown
   /** Committed or rolled back; its client may serve another request by now. */
@@ -183,9 +187,10 @@ class PostgresSql implements Sql {
   async transaction<T>(fn: () => Promise<T>): Promise<T> {
     const outer = this.tx.getStore()
     if (outer && !outer.ended) return fn()
+    const locks = new Set<string>()
     for (let attempt = 0; ; attempt++) {
       try {
-        return await this.once(fn)
+        return await this.once(fn, locks)
       } catch (e) {
         if (!retryable(e) || attempt >= this.retries) throw e
         // Apart a little, so the two that collided do not meet again at once.
@@ -194,18 +199,35 @@ class PostgresSql implements Sql {
     }
   }
 
-  private async once<T>(fn: () => Promise<T>): Promise<T> {
+  /**
+   * One attempt of a transaction. `locks` holds the names an earlier attempt
+   * locked: a lock taken inside a serializable transaction comes after its
+   * snapshot, so the transactions that waited for it read what the holder
+   * wrote only through a serialization failure; this attempt takes them
+   * before it begins, and reads after the holder's commit. Adds the names it
+   * locks itself.
+   */
+  private async once<T>(fn: () => Promise<T>, locks: Set<string>): Promise<T> {
     const client = await this.pool.connect()
     let broken: Error | undefined
     // The connection failing while held here would otherwise be an unhandled error event, ending the process.
     const lost = (e: Error) => (broken = e)
     client.on('error', lost)
+    const held = new Set<string>()
     try {
+      // In one order, so two attempts holding some of the same names do not wait on each other.
+      for (const name of [...locks].sort()) {
+        await client.query({ text: 'SELECT pg_advisory_lock(hashtextextended($1, 0))', values: [name] }).catch((e: Error) => {
+          broken = e
+          throw e
+        })
+        held.add(name)
+      }
       await client.query(this.begin).catch((e: Error) => {
         broken = e
         throw e
       })
-      const tx: Tx = { client }
+      const tx: Tx = { client, locks, held }
       let result: T
       try {
         result = await this.tx.run(tx, fn)
@@ -220,10 +242,20 @@ class PostgresSql implements Sql {
       }
       return result
     } finally {
+      if (held.size && !broken) await client.query('SELECT pg_advisory_unlock_all()').catch((e: Error) => (broken = e))
       // A connection that could not begin or roll back is dropped, not handed to the next request.
       client.off('error', lost)
       client.release(broken)
     }
+  }
+
+  async lock(name: string): Promise<void> {
+    const tx = this.tx.getStore()
+    if (!tx || tx.ended) throw new Error('a lock is taken inside a transaction')
+    tx.locks.add(name)
+    if (tx.held.has(name)) return
+    // Released by the transaction's end; another session's lock of the name waits for it.
+    await this.query({ text: 'SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', values: [name] })
   }
 
   close(): Promise<void> {

@@ -106,6 +106,13 @@ export class SqliteSql implements Sql {
     }
   }
 
+  lock(_name: string): Promise<void> {
+    // A write transaction holds the file's lock from its start (BEGIN IMMEDIATE), and one runs at a time here:
+    // every transaction already runs alone.
+    if (this.open === undefined || this.context.getStore() !== this.open) return Promise.reject(new Error('a lock is taken inside a transaction'))
+    return Promise.resolve()
+  }
+
   close(): Promise<void> {
     this.handle.close()
     return Promise.resolve()

@@ -82,7 +82,8 @@ export class CatalogueRepo {
     const where = ['published_at <= @now']
     const params: Record<string, Param> = { now: now, limit: q.pageSize, offset: (q.pageIndex - 1) * q.pageSize }
     if (q.word) {
-      where.push("title LIKE @word ESCAPE '\\'")
+      // lower() on both sides: SQLite's LIKE ignores the case of ASCII letters, PostgreSQL's does not.
+      where.push("lower(title) LIKE lower(@word) ESCAPE '\\'")
       params.word = likePattern(q.word)
     }
     if (q.tradeOne !== undefined) {

@@ -389,17 +389,22 @@ export class LoadsRepo {
 
   // The demo's own rows
 
+  /** A claim to the unit under the unit's name and credit code. */
   async addBinding(b: DemoBinding): Promise<void> {
+    const u = await this.db.get<{ enter_name: string; org_code: string }>('SELECT enter_name, org_code FROM enters WHERE id = ?', b.enterId)
+    if (!u) throw new Error(`no unit ${b.enterId}`)
     await this.db.run(
       `INSERT INTO bindings (enter_id, user_id, status, enter_name, org_code, license_url, created_unit, created_at, reviewed_at)
-       SELECT id, ?, ?, enter_name, org_code, ?, ?, ?, ? FROM enters WHERE id = ?`,
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      b.enterId,
       b.userId,
       b.status,
+      u.enter_name,
+      u.org_code,
       b.licenseUrl,
       b.createdUnit,
       b.createdAt,
       b.reviewedAt,
-      b.enterId,
     )
   }
 

@@ -169,7 +169,9 @@ export class OrdersRepo {
   place(n: NewOrder, now: number): Promise<number | undefined> {
     const { db } = this
     return db.transaction(async () => {
-      if ((await db.run('UPDATE wx_codes SET used = 1 WHERE code = ? AND used = 0', n.wxCode.code)).changes !== 1) return undefined
+      // The sandbox's sign-in code is used up by one order; WeChat Pay's own sign-in leaves none here (code '').
+      if (n.wxCode.code !== '' && (await db.run('UPDATE wx_codes SET used = 1 WHERE code = ? AND used = 0', n.wxCode.code)).changes !== 1)
+        return undefined
       await db.run('UPDATE orders SET status = ? WHERE enter_id = ? AND status = ?', ORDER.CLOSED, n.enterId, ORDER.PENDING)
       const row = await db.get<{ id: number }>(
         `INSERT INTO orders (order_number, user_id, enter_id, status, product_id, order_params, level, days, kind,

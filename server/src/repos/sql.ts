@@ -46,9 +46,8 @@ export const ALL_UNITS: readonly number[] = [0]
 /**
  * Takes the lock of `name` until the transaction ends: a transaction that
  * checks a limit and then writes under it runs alone for that name. Call it
- * first inside the transaction. (SQLite holds one lock for the whole file
- * from the start; the row costs one write there.)
+ * first inside the transaction.
  */
-export async function holdLock(db: Sql, name: string): Promise<void> {
-  await db.run('INSERT INTO named_locks (name) VALUES (?) ON CONFLICT (name) DO UPDATE SET name = excluded.name', name)
+export function holdLock(db: Sql, name: string): Promise<void> {
+  return db.lock(name)
 }

@@ -270,7 +270,8 @@ export class UnitsRepo {
     }
 
     if (word) {
-      where.push("e.enter_name LIKE @word ESCAPE '\\'")
+      // lower() on both sides: SQLite's LIKE ignores the case of ASCII letters, PostgreSQL's does not.
+      where.push("lower(e.enter_name) LIKE lower(@word) ESCAPE '\\'")
       params.word = likePattern(word)
     }
     if (q.tradeOne !== undefined) {

@@ -169,18 +169,19 @@ export class FailuresRepo {
    * each count.
    */
   async count(scope: string, phone: string, client: string, r: { now: number; windowMs: number; max: number; lockMs: number }): Promise<void> {
-    const fresh = '(@now - failures.first_at > @window OR (failures.locked_until IS NOT NULL AND failures.locked_until <= @now))'
+    // Each parameter stands where its type is plain to both engines: beside a column, or cast.
+    const fresh = '(failures.first_at < @freshBefore OR (failures.locked_until IS NOT NULL AND failures.locked_until <= @now))'
     const next = `CASE WHEN ${fresh} THEN 1 ELSE failures.count + 1 END`
+    const lockUntil = 'CAST(@lockUntil AS BIGINT)'
     await this.db.run(
       ...named(
         `INSERT INTO failures (scope, phone, client, count, first_at, locked_until)
-           VALUES (@scope, @phone, @client, 1, @now, CASE WHEN 1 >= @max THEN CAST(@until AS BIGINT) ELSE NULL END)
+           VALUES (@scope, @phone, @client, 1, @now, CASE WHEN 1 >= @max THEN ${lockUntil} ELSE NULL END)
          ON CONFLICT (scope, phone, client) DO UPDATE SET
            count = ${next},
-           first_at = CASE WHEN ${fresh} THEN @now ELSE failures.first_at END,
-           locked_until = CASE WHEN ${next} >= @max THEN CAST(@until AS BIGINT) ELSE NULL END`,
-        // The hold's end is summed here: PostgreSQL cannot tell the type of a sum of two parameters, nor of a parameter alone in a CASE.
-        { scope, phone, client, now: r.now, window: r.windowMs, max: r.max, until: r.now + r.lockMs },
+           first_at = CASE WHEN ${fresh} THEN CAST(@now AS BIGINT) ELSE failures.first_at END,
+           locked_until = CASE WHEN ${next} >= @max THEN ${lockUntil} ELSE NULL END`,
+        { scope, phone, client, now: r.now, freshBefore: r.now - r.windowMs, max: r.max, lockUntil: r.now + r.lockMs },
       ),
     )
   }

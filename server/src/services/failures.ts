@@ -17,13 +17,12 @@ export async function heldOff(ctx: Ctx, scope: FailureScope, phone: string, clie
 /** Counts one wrong try of the client for the phone; the `max`th within the window holds the client off. */
 export async function noteFailure(ctx: Ctx, scope: FailureScope, phone: string, client: string, max = MAX_FAILURES): Promise<void> {
   const now = ctx.now()
-  const { failures, atomically } = repos(ctx.db)
-  await atomically(async () => {
-    // One statement reads and writes the count, so tries counted side by side by several processes all count.
-    await failures.count(scope, phone, client, { now, windowMs: FAILURE_WINDOW_MS, max, lockMs: LOCK_MS })
-    // Old rows of anyone are no longer useful; keep the table small.
-    await failures.dropStale(now - FAILURE_WINDOW_MS - LOCK_MS, now)
-  })
+  const { failures } = repos(ctx.db)
+  // One statement reads and writes the count, so tries counted side by side by several processes all count.
+  await failures.count(scope, phone, client, { now, windowMs: FAILURE_WINDOW_MS, max, lockMs: LOCK_MS })
+  // Old rows of anyone are no longer useful; keep the table small. Apart from the count: in one
+  // transaction, its look over every row would make every two tries counted at once collide.
+  await failures.dropStale(now - FAILURE_WINDOW_MS - LOCK_MS, now)
 }
 
 /** The row that counts a client's failed sign-ins across all phones. */
