@@ -1,11 +1,11 @@
 import { DEMO_ACCOUNTS } from './seed/seed.js'
 import { smsLine } from './services/sms.js'
-import type { Settings } from './settings.js'
+import { describeDatabase, type Settings } from './settings.js'
 
 /** What the server prints once it listens at `address`. */
 export function startupLines(settings: Settings, address: string, demoPasswordSet: boolean): string[] {
   const shown = address.replace('0.0.0.0', 'localhost').replace('[::]', 'localhost')
-  const lines = ['', `Vellora is running at ${shown}/  (${settings.mode} mode, data in ${settings.dataDir})`]
+  const lines = ['', `Vellora is running at ${shown}/  (${settings.mode} mode, data in ${settings.dataDir}, database: ${describeDatabase(settings)})`]
   if (settings.mode !== 'sandbox') return [...lines, smsLine(settings)]
   if (settings.hostSet) {
     lines.push(

@@ -154,6 +154,10 @@ describe('admin commands', () => {
     const r = admin(dir, 'init')
     expect(r.status).toBe(0)
     expect(r.stdout).toContain(`Data folder: ${dir} (DATA_DIR`)
+    // and the database it used: the folder's file, or the PostgreSQL database of DATABASE_URL
+    expect(r.stdout).toMatch(
+      engine === 'postgres' ? /\nDatabase: PostgreSQL at 127\.0\.0\.1:\d+\/s_\w+\n/ : `\nDatabase: SQLite at ${path.join(dir, 'vellora.db')}\n`,
+    )
     const again = admin(dir, 'init')
     expect(again.status).toBe(1)
     expect(again.stderr).toContain('already holds a catalogue')
@@ -412,6 +416,8 @@ describe.runIf(engine === 'postgres')('backup and restore on PostgreSQL', () => 
       expect([task, r.status]).toEqual([task, 1])
       expect(r.stderr).toContain(tool)
       expect(r.stdout).toMatch(/Database: PostgreSQL at 127\.0\.0\.1:\d+\/s_/)
+      // the URL's password stays out of what the admin prints
+      expect(r.stdout + r.stderr).not.toContain(new URL(databaseOf(dir).databaseUrl as string).password)
     }
     expect(existsSync(file)).toBe(false)
     expect(await dump(dir)).toEqual(before)

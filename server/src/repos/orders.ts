@@ -93,6 +93,8 @@ export class OrdersRepo {
 
   /** A page of the user's orders in the given states, newest first. */
   listOf(userId: number, states: readonly number[], limit: number, offset: number): Promise<OrderRow[]> {
+    // `IN ()` is no SQL on either engine.
+    if (!states.length) return Promise.resolve([])
     return this.db.all<OrderRow>(
       `SELECT * FROM orders WHERE user_id = ? AND deleted = 0 AND status IN (${marks(states.length)})
        ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
