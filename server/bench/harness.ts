@@ -3,13 +3,13 @@
  * a loopback port, demo-style users made through the API, paid orders through
  * the payment sandbox, and the check of what those orders stored.
  */
-import type { Database } from 'better-sqlite3'
 import { spawn, type ChildProcess } from 'node:child_process'
 import { closeSync, openSync } from 'node:fs'
 import http from 'node:http'
 import net from 'node:net'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import type { Sql } from '../src/db/port.js'
 import { DAY_MS, formatTime } from '../src/time.js'
 
 const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
@@ -151,13 +151,16 @@ export function percentile(sorted: number[], p: number): number {
 /**
  * Gives each user a listed unit of its own that nobody owns and that has no
  * membership, as an approved binding would (written in the database: the
- * server must be stopped). Answers the unit of each user.
+ * server must be stopped, or it would answer from what it keeps). Answers the
+ * unit of each user.
  */
-export function bindUnits(db: Database, userIds: number[]): number[] {
-  const free = db.prepare('SELECT id FROM enters WHERE listed = 1 AND user_id IS NULL ORDER BY id LIMIT ?').all(userIds.length) as { id: number }[]
+export async function bindUnits(db: Sql, userIds: number[]): Promise<number[]> {
+  const free = await db.all<{ id: number }>('SELECT id FROM enters WHERE listed = 1 AND user_id IS NULL ORDER BY id LIMIT ?', userIds.length)
   if (free.length < userIds.length) throw new Error(`only ${free.length} unowned units for ${userIds.length} payers`)
-  const bind = db.prepare('UPDATE enters SET user_id = ?, member_level = NULL, member_over = NULL WHERE id = ?')
-  db.transaction(() => userIds.forEach((userId, i) => bind.run(userId, free[i]!.id)))()
+  await db.transaction(async () => {
+    for (const [i, userId] of userIds.entries())
+      await db.run('UPDATE enters SET user_id = ?, member_level = NULL, member_over = NULL WHERE id = ?', userId, free[i]!.id)
+  })
   return free.map((u) => u.id)
 }
 
@@ -231,19 +234,23 @@ export interface Acknowledged {
  * before it ended. With `exact`, no order may be paid that was not
  * acknowledged (nothing was cut off in flight). Answers the faults found.
  */
-export function membershipFaults(db: Database, acked: Acknowledged[], exact: boolean): string[] {
+export async function membershipFaults(db: Sql, acked: Acknowledged[], exact: boolean): Promise<string[]> {
   const faults: string[] = []
-  const unitOf = db.prepare('SELECT member_level, member_over FROM enters WHERE id = ?')
-  const paidOf = db.prepare(
-    'SELECT id, kind, days, level, prev_over, pay_time FROM orders WHERE enter_id = ? AND pay_time IS NOT NULL ORDER BY pay_time, id',
-  )
-  const pendingOf = db.prepare('SELECT status FROM orders WHERE id = ?')
   for (const a of acked) {
-    const unit = unitOf.get(a.enterId) as { member_level: number | null; member_over: number | null }
-    const paid = paidOf.all(a.enterId) as { id: number; kind: string; days: number; level: number; prev_over: number | null; pay_time: number }[]
+    const unit = (await db.get<{ member_level: number | null; member_over: number | null }>(
+      'SELECT member_level, member_over FROM enters WHERE id = ?',
+      a.enterId,
+    ))!
+    const paid = await db.all<{ id: number; kind: string; days: number; level: number; prev_over: number | null; pay_time: number }>(
+      'SELECT id, kind, days, level, prev_over, pay_time FROM orders WHERE enter_id = ? AND pay_time IS NOT NULL ORDER BY pay_time, id',
+      a.enterId,
+    )
     const paidIds = new Set(paid.map((o) => o.id))
     for (const id of a.orders) {
-      if (!paidIds.has(id)) faults.push(`unit ${a.enterId}: acknowledged order ${id} is ${JSON.stringify(pendingOf.get(id) ?? 'missing')}`)
+      if (!paidIds.has(id))
+        faults.push(
+          `unit ${a.enterId}: acknowledged order ${id} is ${JSON.stringify((await db.get('SELECT status FROM orders WHERE id = ?', id)) ?? 'missing')}`,
+        )
     }
     if (exact && paid.length !== a.orders.size) faults.push(`unit ${a.enterId}: ${paid.length} paid orders stored, ${a.orders.size} acknowledged`)
     let over: number | null = null

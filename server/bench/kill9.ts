@@ -11,6 +11,7 @@
  *   BENCH_ROUNDS (5)   BENCH_WRITERS (40, half of them also paying)
  */
 import Database from 'better-sqlite3'
+import { SqliteSql } from '../src/db/sqlite.js'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
@@ -45,12 +46,12 @@ try {
   const users = await makeUsers(server.base, WRITERS, '167')
   // the payers' units are bound in the database, as an approved binding would bind them
   await stopServer(server)
-  const setup = new Database(dbFile)
-  const payerUnits = bindUnits(
+  const setup = new SqliteSql(new Database(dbFile))
+  const payerUnits = await bindUnits(
     setup,
     users.slice(0, PAYERS).map((u) => u.id),
   )
-  setup.close()
+  await setup.close()
   server = await startServer(dataDir, port, logFile)
   const product = await renewableProduct(server.base)
   const unitIds: number[] = []
@@ -118,13 +119,11 @@ try {
     await Promise.all(writers)
 
     server = await startServer(dataDir, port, logFile)
-    const db = new Database(dbFile, { readonly: true })
-    const stored = new Set(
-      (db.prepare("SELECT content FROM feedback WHERE content LIKE 'kill9 %'").all() as { content: string }[]).map((r) => r.content),
-    )
+    const db = new SqliteSql(new Database(dbFile, { readonly: true }))
+    const stored = new Set((await db.all<{ content: string }>("SELECT content FROM feedback WHERE content LIKE 'kill9 %'")).map((r) => r.content))
     // a paid order cut off in flight may have been stored without its reply: only what was acknowledged must be there
-    const orderFaults = membershipFaults(db, payments, false)
-    db.close()
+    const orderFaults = await membershipFaults(db, payments, false)
+    await db.close()
     let missing = [...feedback].filter((t) => !stored.has(t)).length + orderFaults.length
     for (let i = 0; i < users.length; i++) {
       const r = await post(server.base, '/qkv/enter/list_enter', { searchType: '3', pageIndex: 1, pageSize: 100 }, users[i].token)

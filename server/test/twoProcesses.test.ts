@@ -136,12 +136,13 @@ describe('two server processes on one PostgreSQL', () => {
     const visitor = await token(b, VISITOR)
     const before = (await post(b, '/qkv/enter/detail_enter', { enterId: unit.id }, visitor)).data
     expect(before.enterName).toBe(unit.enterName)
-    await post(b, '/qkv/enter/list_enter', { searchType: 1, pageIndex: 1, pageSize: 50, content: unit.enterName }, visitor)
+    // searchType 2 is the whole directory (1 holds only the units with a video)
+    await post(b, '/qkv/enter/list_enter', { searchType: 2, pageIndex: 1, pageSize: 50, content: unit.enterName }, visitor)
     const name = '两处同见' + String(Date.now()).slice(-6)
     const saved = await post(a, '/qkv/enter/edit_enter', { enterId: unit.id, enterName: name }, t)
     expect(saved.code, saved.message).toBe(200)
     expect((await post(b, '/qkv/enter/detail_enter', { enterId: unit.id }, visitor)).data.enterName).toBe(name)
-    const found = (await post(b, '/qkv/enter/list_enter', { searchType: 1, pageIndex: 1, pageSize: 50, content: name }, visitor)).data
+    const found = (await post(b, '/qkv/enter/list_enter', { searchType: 2, pageIndex: 1, pageSize: 50, content: name }, visitor)).data
       .dataList as any[]
     expect(found.map((u) => u.id)).toContain(unit.id)
   })
@@ -177,7 +178,7 @@ describe('two server processes on one PostgreSQL', () => {
     const seen = (await post(b, '/qkv/enter/detail_enter', { enterId: unit.id }, t)).data
     expect(seen).toMatchObject({ memberStatus: 2, memberLevel: paid.data.memberLevel })
     const detail = await post(b, '/qkv/ordermanage/order_detail', { orderId: order.data.orderId }, t)
-    expect(detail.data.orderStatus ?? detail.data.status).toBe(2)
+    expect(detail.data.order).toMatchObject({ id: order.data.orderId, orderStatus: 2 })
   })
 
   it('a lockout reached through one holds on the other', async () => {
