@@ -1,6 +1,7 @@
 // The database behind the repositories: SQLite by default (one file in the
 // data folder), or PostgreSQL when DATABASE_URL names one.
 import path from 'node:path'
+import pg from 'pg'
 import type { Settings } from '../settings.js'
 import { migrate } from './migrate.js'
 import type { Sql } from './port.js'
@@ -33,12 +34,32 @@ export async function openDatabase(
   if (!settings.databaseUrl) return openSqlite(sqliteFile)
   const db = openPostgres(settings.databaseUrl, { poolSize: settings.databasePoolSize })
   try {
-    await migrate(db)
+    await migrateAlone(settings.databaseUrl, db)
   } catch (e) {
     await db.close()
     throw e
   }
   return db
+}
+
+/** The advisory lock that server processes starting together take in turn to bring the schema up to date. */
+const MIGRATION_LOCK = 7_283_164_215
+
+/**
+ * Migrates while holding a lock of the whole database on a connection of its
+ * own: processes starting at once on an empty database would otherwise both
+ * create the same tables. The next one finds the migrations recorded.
+ */
+async function migrateAlone(url: string, db: Sql): Promise<void> {
+  const holder = new pg.Client({ connectionString: url })
+  await holder.connect()
+  try {
+    await holder.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK])
+    await migrate(db)
+  } finally {
+    // ending the session gives the lock back
+    await holder.end()
+  }
 }
 
 /** The names of the database's own tables, in order, on either engine. */
