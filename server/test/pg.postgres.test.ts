@@ -200,19 +200,22 @@ describe('the PostgreSQL engine', () => {
       expect(await db.all('SELECT name FROM items')).toEqual([{ name: 'outside' }])
     })
 
-    it('lose no write when two read the same row, then write it', async () => {
-      const bothRead = meet()
+    it('lose no write when two read the same row under its lock, then write it', async () => {
       let runs = 0
+      let reads = 0
       const increment = () =>
         db.transaction(async () => {
           runs++
+          await db.lock('pair:1')
           const { v } = (await db.get<{ v: number }>('SELECT v FROM pair WHERE id = 1')) as { v: number }
-          await bothRead()
+          reads++
+          // the other one is waiting for the lock meanwhile, not reading
+          await new Promise((r) => setTimeout(r, 30))
           await db.run('UPDATE pair SET v = ? WHERE id = 1', v + 1)
         })
       await Promise.all([increment(), increment()])
       expect(await db.get('SELECT v FROM pair WHERE id = 1')).toEqual({ v: 2 })
-      expect(runs).toBe(3)
+      expect([runs, reads]).toEqual([2, 2])
     })
 
     it('run again after a deadlock, until both have committed', async () => {

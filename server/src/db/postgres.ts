@@ -11,10 +11,12 @@ export interface PostgresOptions {
   /** Times a transaction is run again after a serialization failure or a deadlock. */
   retries?: number
   /**
-   * How transactions see each other. Serializable by default: the repositories
-   * were written against SQLite, where one write transaction runs at a time, and
-   * read a row, decide, then write; PostgreSQL then makes one of two colliding
-   * transactions fail with a serialization failure, and it is run again.
+   * How transactions see each other. Read committed by default: where a
+   * transaction reads, decides and writes, it first takes the lock of what it
+   * decides on (`lock`: the buyer, the phone, the credit code) or writes with a
+   * condition, and each statement after the lock sees what the one before it
+   * committed. Serializable also refuses harmless overlaps (two phones' codes
+   * in one index page), which under a crowd of sign-ups ran out of retries.
    */
   isolation?: 'serializable' | 'read committed'
   /** Where a connection lost while idle in the pool is told; the pool replaces it. */
@@ -138,7 +140,7 @@ class PostgresSql implements Sql {
   constructor(url: string, opts: PostgresOptions) {
     this.pool = new pg.Pool({ connectionString: url, max: opts.poolSize ?? 10, types })
     this.retries = opts.retries ?? 4
-    this.begin = `BEGIN ISOLATION LEVEL ${(opts.isolation ?? 'serializable').toUpperCase()}`
+    this.begin = `BEGIN ISOLATION LEVEL ${(opts.isolation ?? 'read committed').toUpperCase()}`
     const onIdleError = opts.onIdleError ?? ((e: Error) => console.error(`PostgreSQL connection lost: ${e.message}`))
     this.pool.on('error', onIdleError)
   }
