@@ -38,6 +38,8 @@ export class UnitCache {
   private records = new Map<number, { row: EnterRow; rec: Readonly<Record<string, unknown>>; from: number; until: number }>()
   /** The sync under way; the next one starts after it, so each take reads the number afresh. */
   private syncing: Promise<void> = Promise.resolve()
+  /** The sync waiting for the one under way: it has not read the number yet, so every take asking meanwhile shares it. */
+  private waiting: Promise<void> | null = null
 
   private readonly repo: UnitsRepo
 
@@ -47,7 +49,13 @@ export class UnitCache {
 
   /** Reads again what was written since the last look; resolves once the copies hold every write committed before the call. */
   sync(): Promise<void> {
-    const next = this.syncing.then(() => this.syncOnce())
+    // Many answers at once would otherwise each wait for a round trip of their own, one after another.
+    if (this.waiting) return this.waiting
+    const next = this.syncing.then(() => {
+      this.waiting = null
+      return this.syncOnce()
+    })
+    this.waiting = next
     // A failed read leaves the copies as they were; the next take tries again.
     this.syncing = next.catch(() => {})
     return next
