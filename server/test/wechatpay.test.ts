@@ -9,7 +9,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { seedDemo } from '../src/seed/seed.js'
 import { refundOrder } from '../src/services/pay.js'
 import { WxPayClient } from '../src/services/wechatpay/client.js'
-import { settingsFromEnv, wxpayFromEnv } from '../src/settings.js'
+import { startupLines } from '../src/banner.js'
+import { settingsFromEnv, wxpayFromEnv, type Settings } from '../src/settings.js'
 import { FakeWeChatPay } from './fakes/wechatpay.js'
 import { BUYER, databaseEnv, DAY, testServer, type TestServer } from './helpers.js'
 
@@ -96,6 +97,16 @@ const memberOf = async (unitId: number) => {
 const daysLeft = (over: string) => Math.round((new Date(over.replace(/-/g, '/')).getTime() - s.clock.t) / DAY)
 
 describe('WeChat Pay settings', () => {
+  it('are told at start, never showing a secret', () => {
+    const full = fake.env(tempDir())
+    const banner = (env: Record<string, string>) =>
+      startupLines({ ...settingsFromEnv({ VELLORA_MODE: 'production', ...env }), secret: 'x' } as Settings, 'http://0.0.0.0:8080', false).join('\n')
+    expect(banner({})).toContain('Payment: not configured (set the WXPAY_* settings)')
+    const text = banner(full)
+    expect(text).toContain(`Payment: WeChat Pay (merchant ${full.WXPAY_MCH_ID}`)
+    for (const secret of [full.WXPAY_APP_SECRET, full.WXPAY_API_V3_KEY]) expect(text).not.toContain(secret)
+  })
+
   it('are all required once one is given, each missing one named', () => {
     const dir = tempDir()
     const full = fake.env(dir)
