@@ -46,10 +46,6 @@ export function text(f: Fields, name: string, o: TextOpts & { invalid?: string }
   return v
 }
 
-export function reqText(f: Fields, name: string, o: TextOpts): string {
-  return text(f, name, { ...o, required: true }) as string
-}
-
 /** An id field: a positive whole number; "" / "null" / "undefined" / absent give undefined. */
 export function id(f: Fields, name: string): number | undefined {
   const v = raw(f, name)

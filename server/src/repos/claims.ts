@@ -2,7 +2,7 @@
 // application: all their SQL.
 import { AUDIT } from '../../../src/records/rules/reviews.js'
 import type { DB } from '../db/index.js'
-import { holdLock, noteUnitWrite, writingUnits } from './sql.js'
+import { noteUnitWrite, writingUnits } from './sql.js'
 
 /** A claim of a user to a unit, in a review state. */
 export interface BindingRow {
@@ -26,7 +26,7 @@ export class ClaimsRepo {
 
   /** Takes the credit code's lock for the transaction: the check for live claims and the claim it allows run alone. */
   holdCode(orgCode: string): Promise<void> {
-    return holdLock(this.db, `claim:${orgCode}`)
+    return this.db.lock(`claim:${orgCode}`)
   }
 
   /** Claims awaiting review or approved on the units of the credit code. */

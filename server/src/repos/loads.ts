@@ -1,7 +1,7 @@
 // What the operator's imports and exports, the starter catalogue and the demo
 // data write and read in bulk: all their SQL, the same on every engine.
 import type { DB, Param } from '../db/index.js'
-import { ALL_UNITS, holdLock, marks, named, noteUnitWrite, writingUnits } from './sql.js'
+import { ALL_UNITS, marks, named, noteUnitWrite, writingUnits } from './sql.js'
 
 /** The tables the demo data fills, children before parents. */
 const DEMO_TABLES = [
@@ -115,7 +115,7 @@ export class LoadsRepo {
    */
   alone<T>(name: string, fn: () => Promise<T>): Promise<T> {
     return this.db.transaction(async () => {
-      await holdLock(this.db, `load:${name}`)
+      await this.db.lock(`load:${name}`)
       return fn()
     })
   }

@@ -1,6 +1,6 @@
 // Uploaded media files: all their SQL.
 import type { DB } from '../db/index.js'
-import { holdLock, named } from './sql.js'
+import { named } from './sql.js'
 
 export type Admission = 'ok' | 'rate' | 'quota'
 
@@ -33,7 +33,7 @@ export class MediaRepo {
   admit(token: string, userId: number, now: number, since: number, perHour: number, quota: number): Promise<Admission> {
     const { db } = this
     return db.transaction(async () => {
-      await holdLock(db, `upload:${userId}`)
+      await db.lock(`upload:${userId}`)
       const row = await db.get<{ n: number }>(
         `SELECT (SELECT COUNT(*) FROM uploads WHERE user_id = ? AND created_at > ?)
               + (SELECT COUNT(*) FROM upload_slots WHERE user_id = ? AND created_at > ?) AS n`,
@@ -69,7 +69,7 @@ export class MediaRepo {
   ): Promise<boolean> {
     const { db } = this
     return db.transaction(async () => {
-      await holdLock(db, `upload:${u.userId}`)
+      await db.lock(`upload:${u.userId}`)
       if ((await this.bytesOf(u.userId)) + u.size > quota) return false
       await this.add(u, now)
       await this.release(token)

@@ -2,7 +2,7 @@
 import { ORDER } from '../../../src/records/rules/orders.js'
 import type { Product } from '../../../src/records/rules/pricing.js'
 import type { DB } from '../db/index.js'
-import { holdLock, marks } from './sql.js'
+import { marks } from './sql.js'
 
 export interface OrderRow {
   id: number
@@ -205,7 +205,7 @@ export class OrdersRepo {
 
   /** Takes the buyer's lock for the transaction: payments and refunds of one buyer run one at a time. */
   holdBuyer(userId: number): Promise<void> {
-    return holdLock(this.db, `buyer:${userId}`)
+    return this.db.lock(`buyer:${userId}`)
   }
 
   async hasInvoice(orderId: number): Promise<boolean> {

@@ -42,12 +42,3 @@ export function writingUnits<T>(db: Sql, ids: readonly number[], write: () => Pr
 
 /** The dictionary's names are in every unit's record: a write to it counts as one to every unit. */
 export const ALL_UNITS: readonly number[] = [0]
-
-/**
- * Takes the lock of `name` until the transaction ends: a transaction that
- * checks a limit and then writes under it runs alone for that name. Call it
- * first inside the transaction.
- */
-export function holdLock(db: Sql, name: string): Promise<void> {
-  return db.lock(name)
-}

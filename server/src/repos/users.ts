@@ -1,6 +1,6 @@
 // Users and what they send: all their SQL.
 import type { DB } from '../db/index.js'
-import { holdLock, named } from './sql.js'
+import { named } from './sql.js'
 
 export interface UserRow {
   id: number
@@ -258,6 +258,6 @@ export class CodesRepo {
 
   /** Takes the phone's lock for the transaction: a check of the send limits and the send it allows run alone. */
   holdSends(phone: string): Promise<void> {
-    return holdLock(this.db, `sms:${phone}`)
+    return this.db.lock(`sms:${phone}`)
   }
 }

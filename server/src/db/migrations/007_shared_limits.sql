@@ -1,12 +1,5 @@
 -- Limits that hold for every server process on the database.
 
--- A row per name, written at the start of a transaction that checks a limit and
--- then writes under it (an SMS send per phone, an upload per user): the row's
--- lock makes such transactions run one at a time for one name on every engine.
-CREATE TABLE named_locks (
-  name TEXT PRIMARY KEY
-);
-
 -- Uploads let in and still arriving: each counts in its user's hourly rate
 -- until its file is stored or given up, from whichever process received it.
 -- One older than the rate's hour counts no more (its process went away).
