@@ -11,7 +11,7 @@ import { bindNetwork, bindUpdate, pageAreaHeight, shellState, syncShell } from '
 import { keepScrollOnTurn } from './shell/keepScroll'
 import type { PageStack } from '../runtime/stack'
 import { createWebPlatform, networkStatus, prepareToast, windowSize } from '../platform/web'
-import { afterNextFrame, onFirstInput, yieldToBrowser } from '../platform/web/later'
+import { afterNextFrame, onFirstInput, pageSettled, yieldToBrowser } from '../platform/web/later'
 import { drawInSteps } from '../components/drawSteps'
 import { platform } from '../platform'
 import { loadPage } from './pages'
@@ -56,17 +56,8 @@ const loadPageCode = pageCodeLoader({
   reload: () => reloadForNewBuild({ storage: window.sessionStorage, now: () => Date.now(), reload: () => location.reload() }),
 })
 
-/** Runs `run` once the page has loaded. */
-function whenLoaded(run: () => void): void {
-  if (document.readyState === 'complete') run()
-  else addEventListener('load', run, { once: true })
-}
-
 /** What no one needs before the first tap or key waits for it, or for the app to have been up a while. */
 const UNTIL_INPUT = 10000
-
-/** How long after the page's load the service worker's code comes without a tap, in ms. */
-const SETTLE = 2000
 
 /**
  * The app's screen, drawn in a layer over the static first screen: a step at
@@ -149,11 +140,11 @@ export async function start(): Promise<void> {
   await drawOverFirstScreen(root, booted.stack)
   // the toast comes once the user does something
   onFirstInput(window, prepareToast, UNTIL_INPUT)
-  // the service worker's side of the page comes after the page's load, at the first tap or once the
-  // page has settled; the worker itself registers later still (installing it fetches the whole build)
-  whenLoaded(() =>
-    onFirstInput(window, () => void import('../platform/web/serviceWorker').then((m) => bindUpdate(m.browserServiceWorker()), passOver), SETTLE),
-  )
+  // the service worker's side of the page comes once the page has settled; the worker itself
+  // registers later still (installing it fetches the whole build)
+  void pageSettled()
+    .then(() => import('../platform/web/serviceWorker'))
+    .then((m) => bindUpdate(m.browserServiceWorker()), passOver)
   // what keeps the reading place when the phone turns reads the layout: once a frame has laid it out
   await afterNextFrame()
   keepScrollOnTurn(root, window)

@@ -76,3 +76,22 @@ export function afterNextFrame(fallback = 100): Promise<void> {
     })
   })
 }
+
+/** How long after the page's load it counts as settled without a tap, in ms. */
+export const SETTLE = 2000
+
+let settling: Promise<void> | undefined
+
+/**
+ * Resolves once the page has settled: at the user's first interaction after
+ * the page's load, or `SETTLE` ms after it. For what no one needs while the
+ * first screen comes up, and what the first screen shows in a simpler form
+ * until then.
+ */
+export function pageSettled(win: Window = window): Promise<void> {
+  return (settling ??= new Promise((resolve) => {
+    const settle = () => void onFirstInput(win, resolve, SETTLE)
+    if (win.document.readyState === 'complete') settle()
+    else win.addEventListener('load', settle, { once: true })
+  }))
+}

@@ -199,9 +199,12 @@ function focusIn(held: Held, soon = false): void {
   if (active === held.opener || !parts.some((p) => p !== active && p.contains(active))) target.focus({ preventScroll: true })
 }
 
-/** An overlay opened: the keyboard and the screen reader are held in it until `release`. */
-export function holdModal(hold: ModalHold): Modal {
-  const held: Held = { hold, opener: document.activeElement, drawn: false }
+/**
+ * An overlay opened: the keyboard and the screen reader are held in it until
+ * `release`. `opener` is the control the focus was on when it opened.
+ */
+export function holdModal(hold: ModalHold, opener: Element | null = document.activeElement): Modal {
+  const held: Held = { hold, opener, drawn: false }
   stack.push(held)
   if (stack.length === 1) listen(true)
   focusIn(held, true)

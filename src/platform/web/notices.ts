@@ -7,7 +7,7 @@ import { overlayOpened } from '../../runtime/overlays'
 import type { ModalOptions, ModalResult, Notices } from '../ports'
 import { loadOnce } from './later'
 import { passOver } from '../../runtime/report'
-import { holdModal } from './modal'
+import { holdModalLater } from './modalLater'
 
 const toastLib = loadOnce(() => import('./toast'))
 const dialogLib = loadOnce(() => import('./dialog'))
@@ -56,7 +56,7 @@ export function askDialog(ask: DialogAsk): Promise<boolean> {
       settle(false)
     }
     const closed = overlayOpened({ close: cancel })
-    const modal = holdModal({
+    const modal = holdModalLater({
       parts: dialogParts,
       escape: ask.showCancel !== false ? cancel : undefined,
       first: () => document.querySelector<HTMLElement>('.van-dialog .van-dialog__confirm'),
@@ -121,7 +121,7 @@ export function previewImages(urls: string[], current?: string): void {
   }
   // back while the viewer loads: it never opens
   const closed = overlayOpened({ close })
-  const modal = holdModal({ parts: () => parts(), escape: close, first: () => parts()[0] as HTMLElement | undefined })
+  const modal = holdModalLater({ parts: () => parts(), escape: close, first: () => parts()[0] as HTMLElement | undefined })
   const done = () => {
     closed()
     modal.release()
