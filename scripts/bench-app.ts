@@ -4,7 +4,9 @@
 // phone's network (150 ms RTT, 1.6 Mbps) with 4x CPU, both first visits; a
 // repeat visit (the service worker installed and warm) and an offline visit,
 // at 4x CPU; and the longest task while the first screen's data arrives, in
-// 5 runs of 5 loads. Prints medians, the ratios to the floor, what the first
+// 5 runs of 5 loads: the app's, from its start on, and apart from it the
+// browser's own parse and first drawing of the static screen before that,
+// beside the floor's. Prints medians, the ratios to the floor, what the first
 // screen fetches, and every figure beside its goal.
 //
 //   BENCH_RUNS=9 npm run bench:app      (default 7 loads of each page per profile)
@@ -64,8 +66,15 @@ interface Sample {
   cls: number
   longestTask: number
   /**
-   * The longest task that started once the first screen's data had come: with
-   * the page (the data the server wrote in) or in the first API reply; 0 on
+   * The longest task that started before the app did: the browser's own parse
+   * of the page and its first layout and paint of the static screen, which a
+   * page with no script at all (the floor, all of whose tasks count here) has too.
+   */
+  longestFirstFrame: number
+  /**
+   * The longest task that started once the first screen's data had come (with
+   * the page, the data the server wrote in, or in the first API reply) and
+   * the app had started: the app taking the data over and drawing it. 0 on
    * the floor, which has no data to take.
    */
   longestAfterReply: number
@@ -156,7 +165,10 @@ async function load(browser: Browser, url: string, profile: Profile, record?: (p
     // the data the server wrote into the page came with the page
     const served = m.served ? (nav?.responseEnd ?? 0) : Infinity
     const firstReply = Math.min(served, ...replies.map((e) => e.responseEnd))
-    const afterReply = m.tasks.filter(([start]) => start >= firstReply).map(([, duration]) => duration)
+    // the app marks its start (APP_START_MARK in src/app/start.ts)
+    const appStart = performance.getEntriesByName('vellora:app-start')[0]?.startTime ?? Infinity
+    const afterReply = m.tasks.filter(([start]) => start >= Math.max(firstReply, appStart)).map(([, duration]) => duration)
+    const firstFrame = m.tasks.filter(([start]) => start < appStart).map(([, duration]) => duration)
     // nothing is on screen before the first paint
     // (no named functions in here: the page has no helper for their names)
     return {
@@ -164,6 +176,7 @@ async function load(browser: Browser, url: string, profile: Profile, record?: (p
       hotWords: Math.max(m.hotWords, fcp),
       cls: m.cls,
       longestTask: Math.max(0, ...m.tasks.map(([, d]) => d)),
+      longestFirstFrame: Math.max(0, ...firstFrame),
       longestAfterReply: Math.max(0, ...afterReply),
     }
   })
@@ -276,7 +289,8 @@ async function main() {
       row('hot words on screen', 'hotWords', ms, true)
       row('layout shift', 'cls', (n) => n.toFixed(3), false)
       row('longest task', 'longestTask', ms, false)
-      row('longest task once the data is in', 'longestAfterReply', ms, false)
+      row("longest task before the app starts (the page's own parse and first drawing)", 'longestFirstFrame', ms, false)
+      row('longest task once the data is in and the app has started', 'longestAfterReply', ms, false)
       if (profile.visit === 'offline') offlineHotWords = m('app', 'hotWords')
       console.log()
     }
@@ -285,14 +299,28 @@ async function main() {
     // the longest task while the data arrives, in runs of loads on the first profile
     const TASK_RUNS = 5
     const TASK_LOADS = 5
+    // beside it, the page's own first frame, the app's and the floor's, loaded in turn
     const runMaxima: number[] = []
+    const firstFrames: Record<'app' | 'floor', number[]> = { app: [], floor: [] }
     for (let run = 0; run < TASK_RUNS; run++) {
       let longest = 0
-      for (let i = 0; i < TASK_LOADS; i++) longest = Math.max(longest, (await load(browser, pages.app, PROFILES[0]!)).longestAfterReply)
+      const frame = { app: 0, floor: 0 }
+      for (let i = 0; i < TASK_LOADS; i++) {
+        const app = await load(browser, pages.app, PROFILES[0]!)
+        longest = Math.max(longest, app.longestAfterReply)
+        frame.app = Math.max(frame.app, app.longestFirstFrame)
+        frame.floor = Math.max(frame.floor, (await load(browser, pages.floor, PROFILES[0]!)).longestFirstFrame)
+      }
       runMaxima.push(longest)
+      firstFrames.app.push(frame.app)
+      firstFrames.floor.push(frame.floor)
     }
     console.log(`## longest task while the data arrives, 4x CPU, loopback, ${TASK_RUNS} runs of ${TASK_LOADS} loads`)
-    console.log(`- each run's longest: ${runMaxima.map(ms).join(', ')}\n`)
+    console.log(`- once the data is in and the app has started, each run's longest: ${runMaxima.map(ms).join(', ')}`)
+    console.log(
+      `- before the app starts (the browser parsing the page and drawing the static screen), each run's longest: ` +
+        `app ${firstFrames.app.map(ms).join(', ')}; floor ${firstFrames.floor.map(ms).join(', ')}\n`,
+    )
 
     const fetched = await firstScreenBytes(browser, pages.app)
     const js = fetched.filter((f) => f.type === 'script')
@@ -330,8 +358,8 @@ async function main() {
     }
     goals.push(['first-screen JS', '≤ 45 KB gz', jsGz <= 45 * 1024])
     figure['first-screen JS'] = `${kb(jsGz)} gz`
-    goals.push(['longest task while the data arrives (5 runs of 5)', '≤ 50 ms', Math.max(...runMaxima) <= 50])
-    figure['longest task while the data arrives (5 runs of 5)'] = ms(Math.max(...runMaxima))
+    goals.push(['longest task while the data arrives, once the app has started (5 runs of 5)', '≤ 50 ms', Math.max(...runMaxima) <= 50])
+    figure['longest task while the data arrives, once the app has started (5 runs of 5)'] = ms(Math.max(...runMaxima))
     console.log('\n## goals')
     console.log('| figure | measured | goal | met |')
     console.log('|---|---|---|---|')

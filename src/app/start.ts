@@ -81,7 +81,11 @@ async function drawOverFirstScreen(root: HTMLElement, stack: PageStack): Promise
   steps.done()
 }
 
+/** The user-timing mark of the moment the app starts taking the first screen over; what comes before it is the page's own. */
+const APP_START_MARK = 'vellora:app-start'
+
 export async function start(): Promise<void> {
+  performance.mark(APP_START_MARK)
   // read before the app's style sheet goes in, while the layout is the static screen's
   windowSize()
   let history: ReturnType<typeof bindHistory> | undefined

@@ -11,12 +11,13 @@ describe('the first screen drawn in steps', () => {
     expect(drawnParts()).toEqual([DRAW_STEP.shell])
     const seen = [drawnParts()]
     while (steps.nextStep()) seen.push(drawnParts())
-    // the shell, then the pages' heads, the blocks under them, what lies below: each adds one part, in that order
+    // the shell, then the pages' heads, the blocks under them in two steps, what lies below: each adds one part, in that order
     expect(seen).toEqual([
       [DRAW_STEP.shell],
       [DRAW_STEP.shell, DRAW_STEP.pages],
       [DRAW_STEP.shell, DRAW_STEP.pages, DRAW_STEP.blocks],
-      [DRAW_STEP.shell, DRAW_STEP.pages, DRAW_STEP.blocks, DRAW_STEP.below],
+      [DRAW_STEP.shell, DRAW_STEP.pages, DRAW_STEP.blocks, DRAW_STEP.moreBlocks],
+      [DRAW_STEP.shell, DRAW_STEP.pages, DRAW_STEP.blocks, DRAW_STEP.moreBlocks, DRAW_STEP.below],
     ])
     expect(Math.max(...parts)).toBe(LAST_DRAW_STEP)
     // past the last step it stays there

@@ -1,7 +1,7 @@
 // The app's first screen is drawn in steps, each in a task of its own, so
 // that no step holds the main thread long while the page starts: the shell
-// first, then the pages' heads, their first screens' blocks, then what lies
-// below. Views hold back their later parts on a step. Outside the start
+// first, then the pages' heads, their first screens' blocks (in two steps),
+// then what lies below. Views hold back their later parts on a step. Outside the start
 // (headless, tests, every later draw) all steps count as drawn.
 import { shallowRef } from 'vue'
 
@@ -11,10 +11,12 @@ export const DRAW_STEP = {
   shell: 0,
   /** Each page's view, its head first. */
   pages: 1,
-  /** The blocks of a page's first screen under its head. */
+  /** The first blocks of a page's first screen under its head. */
   blocks: 2,
+  /** The rest of the blocks of its first screen. */
+  moreBlocks: 3,
   /** What sits below a page's first screen (lists, the sign-in prompt). */
-  below: 3,
+  below: 4,
 } as const
 
 export const LAST_DRAW_STEP = DRAW_STEP.below
