@@ -1,7 +1,8 @@
 // A long list of units on the home, served page after page: it asks for the
 // next page at its bottom until a short page ends it, Tab reaches rows far
 // below the first screen with their ring drawn, and scrolling it moves nothing
-// on screen.
+// on screen. Its Chinese text is drawn in the system's CJK face by name, not
+// through the browser's fallback, which shaped each run twice.
 import { describe, expect, inject, it } from 'vitest'
 import { snap, useBrowser } from './browser'
 import { demoSession } from './helpers'
@@ -86,5 +87,52 @@ describe('a long list of units on the home', () => {
     }, HOME)
     expect(focus).toEqual({ name: `长列表单位 ${far}`, tag: 'BUTTON', inView: true, drawn: true, ring: true })
     await snap(page, 'home-long-list-focus')
+  })
+
+  it("draws Chinese text in the system's CJK face through the named face, letters and digits in the sans face", async (ctx) => {
+    const page = await phone.open('', await demoSession('13800000002'))
+    await page.locator(`${HOME} [data-test="brand-row"]`).first().waitFor()
+    const installed = await page.evaluate(() =>
+      new FontFace('probe', "local('Noto Sans CJK SC'), local('Source Han Sans SC')").load().then(
+        () => true,
+        () => false,
+      ),
+    )
+    // a system without the face gets the fallback, as before
+    if (!installed) ctx.skip()
+    // both weights of the named face found their local font once the rows used them (a name that
+    // matches nothing leaves the face in error, and the text silently back on the slow fallback)
+    await page.evaluate(() => document.fonts.ready)
+    const faces = await page.evaluate(() =>
+      [...document.fonts].filter((f) => f.family.replace(/['"]/g, '') === 'Vellora CJK').map((f) => `${f.weight} ${f.status}`),
+    )
+    // (the first screen's inline rules and the app's style sheet declare the same faces)
+    expect([...new Set(faces)].sort()).toEqual(['100 500 loaded', '600 900 loaded'])
+
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('DOM.enable')
+    await cdp.send('CSS.enable')
+    const { root } = await cdp.send('DOM.getDocument', { depth: 0 })
+    const fontsOf = async (selector: string) => {
+      const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector })
+      const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId })
+      return fonts.map((f) => f.familyName)
+    }
+    const CJK = /Noto Sans CJK SC|Source Han Sans SC/
+    // a unit's name in bold and its remark in regular weight: their Chinese in the simplified Chinese face
+    for (const part of ['.unit-row__name', '.unit-row__remark']) {
+      const fonts = await fontsOf(`${HOME} [data-test="brand-row"] ${part}`)
+      expect(fonts.filter((f) => CJK.test(f))).toHaveLength(1)
+    }
+    // text without Chinese characters keeps the system's sans face
+    await page.evaluate((sel) => {
+      const probe = document.createElement('span')
+      probe.id = 'latin-probe'
+      probe.textContent = 'Vellora 2024'
+      document.querySelector(sel)!.appendChild(probe)
+    }, HOME)
+    const latin = await fontsOf('#latin-probe')
+    expect(latin.length).toBeGreaterThan(0)
+    expect(latin.filter((f) => CJK.test(f))).toEqual([])
   })
 })

@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createApp, h, nextTick, ref, type App } from 'vue'
 import type { EnterRecord } from '../../records/types'
 import UnitRows from './UnitRows.vue'
+import { SHOWN_EVENT } from './layAhead'
 import { rowGroups } from './rowGroups'
 
 const units = (n: number, from = 0): EnterRecord[] => Array.from({ length: n }, (_, i) => ({ id: from + i, enterName: `单位${from + i}` }))
@@ -42,7 +43,14 @@ describe('unit rows', () => {
     const tapped: EnterRecord[] = []
     const el = document.createElement('div')
     document.body.appendChild(el)
-    mounted = createApp({ render: () => h(UnitRows, { rows: list.value, rowTest: 'brand-row', onTap: (row: EnterRecord) => tapped.push(row) }) })
+    // the list sits among other blocks of its page, as on the home
+    mounted = createApp({
+      render: () => [
+        h('p', { class: 'before' }),
+        h(UnitRows, { rows: list.value, rowTest: 'brand-row', onTap: (row: EnterRecord) => tapped.push(row) }),
+        h('p', { class: 'after' }),
+      ],
+    })
     mounted.mount(el)
     await nextTick()
     return { el, list, tapped }
@@ -66,5 +74,55 @@ describe('unit rows', () => {
     expect(now).toHaveLength(35)
     expect([...now].slice(0, 25)).toEqual([...first])
     expect(names(el)).toEqual(list.value.map((r) => r.enterName))
+  })
+
+  describe('a group that shows has its neighbours laid out ahead, in a task of their own', () => {
+    /** Which elements were asked where they are, by the text of their row name or their class. */
+    function layoutQueries() {
+      const asked: string[] = []
+      vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
+        asked.push(this.querySelector('.unit-row__name')?.textContent ?? this.className)
+        return new DOMRect()
+      })
+      return asked
+    }
+    const show = (group: Element, skipped: boolean) => group.dispatchEvent(Object.assign(new Event(SHOWN_EVENT), { skipped }))
+    const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0))
+    afterEach(() => vi.restoreAllMocks())
+
+    it.each([
+      ['a middle group', 2, ['单位39', '单位19']],
+      ['the first group', 0, ['单位19']],
+      ['the last group', 4, ['单位39']],
+    ])('%s that shows: the last row of each group beside it, after the frame', async (_, at, expected) => {
+      const { el } = await draw(units(45))
+      const groups = el.querySelectorAll('.unit-rows__group')
+      expect(groups).toHaveLength(5)
+      const asked = layoutQueries()
+      show(groups[at]!, false)
+      expect(asked).toEqual([])
+      await nextTick()
+      await nextTask()
+      expect(asked).toEqual(expected)
+    })
+
+    it('a group that goes out of sight lays nothing out', async () => {
+      const { el } = await draw(units(45))
+      const asked = layoutQueries()
+      show(el.querySelectorAll('.unit-rows__group')[2]!, true)
+      await nextTask()
+      expect(asked).toEqual([])
+    })
+
+    it('a group removed before its turn is left alone', async () => {
+      const { el, list } = await draw(units(45))
+      const asked = layoutQueries()
+      show(el.querySelectorAll('.unit-rows__group')[3]!, false)
+      list.value = units(25)
+      await nextTick()
+      await nextTask()
+      // the group after it is gone; the one before it is still there, now the list's last, rows 20 to 24
+      expect(asked).toEqual(['单位24'])
+    })
   })
 })
