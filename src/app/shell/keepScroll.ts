@@ -58,17 +58,20 @@ export interface ScrollKeeping {
   stop(): void
 }
 
+/** A scroll area with no scroll event for this long, in ms, has come to rest (a scroll moves it every frame). */
+const AT_REST = 60
+
 export function keepScrollOnTurn(root: HTMLElement, win: Window): ScrollKeeping {
   const anchors = new Map<HTMLElement, Anchor | undefined>()
   let pending = new Set<HTMLElement>()
-  let frame = 0
+  let timer: ReturnType<typeof setTimeout> | undefined
   // scroll events that follow our own adjustment (and the browser's cutting
   // off in the turned layout) do not move the anchor
   let restoring = 0
   let width = win.innerWidth
 
   const record = () => {
-    frame = 0
+    timer = undefined
     for (const area of pending) anchors.set(area, area.scrollTop > 0 ? anchorOf(area) : undefined)
     pending = new Set()
   }
@@ -76,7 +79,10 @@ export function keepScrollOnTurn(root: HTMLElement, win: Window): ScrollKeeping 
   const onScroll = (e: Event) => {
     if (restoring || !(e.target instanceof HTMLElement)) return
     pending.add(e.target)
-    frame ||= win.requestAnimationFrame(record)
+    // the place is taken once the scroll has come to rest, not in every frame of it:
+    // finding the element at the top edge reads the layout
+    clearTimeout(timer)
+    timer = setTimeout(record, AT_REST)
   }
 
   const onResize = () => {
@@ -103,7 +109,7 @@ export function keepScrollOnTurn(root: HTMLElement, win: Window): ScrollKeeping 
     stop() {
       root.removeEventListener('scroll', onScroll, { capture: true })
       win.removeEventListener('resize', onResize)
-      if (frame) win.cancelAnimationFrame(frame)
+      clearTimeout(timer)
     },
   }
 }
