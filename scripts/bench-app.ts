@@ -127,7 +127,8 @@ async function makeFloor(browser: Browser, baseUrl: string): Promise<string> {
           } catch {
             // a selector this engine cannot query
           }
-        } else if (!(rule instanceof CSSFontFaceRule)) used.push(rule.cssText)
+          // faces the system has (local() only) are the first screen's too; no font file is fetched
+        } else if (!(rule instanceof CSSFontFaceRule) || !/url\(/.test(rule.style.getPropertyValue('src'))) used.push(rule.cssText)
       }
     }
     const doc = document.documentElement.cloneNode(true) as HTMLElement
