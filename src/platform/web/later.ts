@@ -78,7 +78,7 @@ export function afterNextFrame(fallback = 100): Promise<void> {
 }
 
 /** How long after the page's load it counts as settled without a tap, in ms. */
-export const SETTLE = 2000
+const SETTLE = 2000
 
 let settling: Promise<void> | undefined
 
@@ -88,10 +88,10 @@ let settling: Promise<void> | undefined
  * first screen comes up, and what the first screen shows in a simpler form
  * until then.
  */
-export function pageSettled(win: Window = window): Promise<void> {
+export function pageSettled(): Promise<void> {
   return (settling ??= new Promise((resolve) => {
-    const settle = () => void onFirstInput(win, resolve, SETTLE)
-    if (win.document.readyState === 'complete') settle()
-    else win.addEventListener('load', settle, { once: true })
+    const settle = () => void onFirstInput(window, resolve, SETTLE)
+    if (document.readyState === 'complete') settle()
+    else addEventListener('load', settle, { once: true })
   }))
 }
